@@ -1,0 +1,60 @@
+// Shared pre-step of `npm start` and `npm test`: install what is missing, rebuild what is stale.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync, readdirSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const forTests = process.env.npm_lifecycle_event === 'pretest' || process.argv.includes('--tests');
+
+function has(cmd) {
+  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', cmd], { stdio: 'ignore' }).status === 0;
+}
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let m = 0;
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name === 'out' || name === 'dist') continue;
+    m = Math.max(m, newest(join(path, name)));
+  }
+  return m;
+}
+
+// npm packages
+const lock = join(root, 'package-lock.json');
+const installed = join(root, 'node_modules', '.package-lock.json');
+if (!existsSync(installed) || newest(lock) > newest(installed)) {
+  console.log('[prestep] installing npm packages');
+  execFileSync('npm', [process.env.CI ? 'ci' : 'install', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+}
+
+// Debian packages, only where we may install them (root with apt-get)
+if (process.platform === 'linux' && process.getuid?.() === 0 && has('apt-get')) {
+  const wanted = [['chromium', 'chromium']];
+  if (forTests) {
+    wanted.push(['xvfb-run', 'xvfb'], ['openbox', 'openbox'], ['wmctrl', 'wmctrl'], ['xdotool', 'xdotool'],
+      ['xprop', 'x11-utils'], ['zenity', 'zenity'], ['xdg-open', 'xdg-utils'], ['pdftoppm', 'poppler-utils']);
+  }
+  const missing = wanted.filter(([cmd]) => !has(cmd)).map(([, pkg]) => pkg);
+  if (missing.length > 0 && !process.env.KORVANE_CHROMIUM) {
+    console.log(`[prestep] installing ${missing.join(' ')}`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    execFileSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });
+  }
+}
+
+// Builds
+const sources = Math.max(
+  newest(join(root, 'app', 'host')), newest(join(root, 'app', 'common')), newest(join(root, 'app', 'src')),
+  newest(join(root, 'app', 'index.html')), newest(join(root, 'app', 'lan-student.html')),
+  newest(join(root, 'app', 'vite.config.ts')), newest(join(root, 'app', 'package.json')),
+  newest(join(root, 'scripts', 'build.mjs')), newest(join(root, 'app', 'tsconfig.host.json')),
+);
+const stamp = join(root, 'app', 'out', '.build-stamp');
+if (!existsSync(stamp) || sources > newest(stamp) || !existsSync(join(root, 'app', 'dist', 'index.html'))) {
+  execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' });
+}
