@@ -28,6 +28,7 @@ export default defineConfig({
           environment: 'node',
           include: ['tests/e2e/**/*.test.ts'],
           fileParallelism: false,
+          globalSetup: ['tests/e2e/harness/globalSetup.ts'],
           testTimeout: 90_000,
           hookTimeout: 60_000,
         },

@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 
 // The page is opened from a file address, so every asset path stays relative.
 export default defineConfig({
-  root: __dirname,
+  root: import.meta.dirname,
   base: './',
   plugins: [react()],
   build: {

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { buildSwitches, graphicsMode, needsNoSandbox } from './switches.js';
+
+const base = { platform: 'linux' as NodeJS.Platform, env: {}, uid: 1000, portable: false, profileDir: '/p' };
+
+describe('graphics mode', () => {
+  it.each([
+    ['nothing', {}, [], { SAFE_GFX: false, FORCE_GPU: false, GPU_RELAUNCHED: false }],
+    ['OSTIV_SAFE_GRAPHICS=1', { OSTIV_SAFE_GRAPHICS: '1' }, [], { SAFE_GFX: true, FORCE_GPU: false, GPU_RELAUNCHED: false }],
+    ['OSTIV_SAFE_GRAPHICS=true is not 1', { OSTIV_SAFE_GRAPHICS: 'true' }, [], { SAFE_GFX: false, FORCE_GPU: false, GPU_RELAUNCHED: false }],
+    ['--safe-graphics', {}, ['--safe-graphics'], { SAFE_GFX: true, FORCE_GPU: false, GPU_RELAUNCHED: false }],
+    ['OSTIV_FORCE_GPU=1', { OSTIV_FORCE_GPU: '1' }, [], { SAFE_GFX: false, FORCE_GPU: true, GPU_RELAUNCHED: false }],
+    ['relaunch', {}, ['--safe-graphics', '--gpu-relaunched'], { SAFE_GFX: true, FORCE_GPU: false, GPU_RELAUNCHED: true }],
+  ])('%s', (_l, env, argv, mode) => {
+    expect(graphicsMode(env, argv)).toEqual(mode);
+  });
+
+  it('safe graphics wins over forced GPU', () => {
+    const args = buildSwitches({ ...base, mode: graphicsMode({}, ['--safe-graphics', '--force-gpu']) });
+    expect(args).toEqual(expect.arrayContaining(['--disable-gpu', '--disable-gpu-compositing']));
+    expect(args.some((a) => a.includes('gpu-rasterization') || a === '--ignore-gpu-blocklist')).toBe(false);
+  });
+
+  it('forced GPU adds the four rasterisation switches', () => {
+    const args = buildSwitches({ ...base, mode: graphicsMode({}, ['--force-gpu']) });
+    expect(args).toEqual(
+      expect.arrayContaining(['--ignore-gpu-blocklist', '--enable-gpu-rasterization', '--enable-oop-rasterization', '--enable-zero-copy']),
+    );
+  });
+});
+
+describe('sandbox', () => {
+  it.each([
+    ['installed, ordinary user', base, false],
+    ['root', { ...base, uid: 0 }, true],
+    ['from the Linux image', { ...base, env: { APPIMAGE: '/home/o/Korvane.AppImage' } }, true],
+    ['portable on Linux', { ...base, portable: true }, true],
+    ['portable on Windows', { ...base, platform: 'win32' as NodeJS.Platform, portable: true }, false],
+  ])('%s', (_l, input, noSandbox) => {
+    expect(needsNoSandbox(input)).toBe(noSandbox);
+    expect(buildSwitches({ ...input, mode: graphicsMode({}, []) }).includes('--no-sandbox')).toBe(noSandbox);
+  });
+
+  it('speaks over the pipe only, keeps the basic password store and the app window', () => {
+    const args = buildSwitches({ ...base, mode: graphicsMode({}, []) });
+    expect(args).toContain('--remote-debugging-pipe');
+    expect(args).toContain('--password-store=basic');
+    expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+    expect(args.find((a) => a.startsWith('--app='))).toMatch(/^--app=data:text\/html,/);
+  });
+});

@@ -1,0 +1,85 @@
+// Chromium's command line for the window, built from the host's graphics mode and where it runs.
+
+export const WINDOW_WIDTH = 1280;
+export const WINDOW_HEIGHT = 800;
+export const WINDOW_BACKGROUND = '#0f172a';
+export const WINDOW_CLASS = 'Korvane';
+
+/** Shown while the real page loads: `--app=about:blank` would open a tabbed window. */
+export const PLACEHOLDER_URL =
+  'data:text/html,' + encodeURIComponent(`<!doctype html><title>Korvane</title><body style="margin:0;background:${WINDOW_BACKGROUND}"></body>`);
+
+export interface GraphicsMode {
+  SAFE_GFX: boolean;
+  FORCE_GPU: boolean;
+  GPU_RELAUNCHED: boolean;
+}
+
+export function graphicsMode(env: NodeJS.ProcessEnv, argv: readonly string[]): GraphicsMode {
+  return {
+    SAFE_GFX: env['OSTIV_SAFE_GRAPHICS'] === '1' || argv.includes('--safe-graphics'),
+    FORCE_GPU: env['OSTIV_FORCE_GPU'] === '1' || argv.includes('--force-gpu'),
+    GPU_RELAUNCHED: argv.includes('--gpu-relaunched'),
+  };
+}
+
+export interface SwitchInput {
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  uid: number | undefined;
+  portable: boolean;
+  mode: GraphicsMode;
+  profileDir: string;
+  lang?: string;
+  extensionDir?: string | null;
+}
+
+export function graphicsSwitches(mode: GraphicsMode): string[] {
+  if (mode.SAFE_GFX) return ['--disable-gpu', '--disable-gpu-compositing'];
+  if (mode.FORCE_GPU) {
+    return ['--ignore-gpu-blocklist', '--enable-gpu-rasterization', '--enable-oop-rasterization', '--enable-zero-copy'];
+  }
+  return [];
+}
+
+/** The sandbox stays on for an ordinary installed start. */
+export function needsNoSandbox(input: Pick<SwitchInput, 'platform' | 'env' | 'uid' | 'portable'>): boolean {
+  if (input.uid === 0) return true; // Chromium refuses to start its sandbox as root
+  if (input.platform !== 'linux') return false;
+  // The sandbox launcher cannot get raised rights from an image mount or a stick without permission bits.
+  return Boolean(input.env['APPIMAGE']) || input.portable;
+}
+
+export function buildSwitches(input: SwitchInput): string[] {
+  const args = [
+    `--user-data-dir=${input.profileDir}`,
+    '--remote-debugging-pipe',
+    `--app=${PLACEHOLDER_URL}`,
+    `--class=${WINDOW_CLASS}`,
+    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+    '--allow-file-access-from-files',
+    '--auto-accept-this-tab-capture',
+    '--password-store=basic',
+    `--lang=${input.lang ?? 'tr'}`,
+    // Background services reach for hosts a school network does not offer.
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-breakpad',
+    '--disable-domain-reliability',
+    '--disable-default-apps',
+    '--no-service-autorun',
+    '--disable-search-engine-choice-screen',
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+    // Hides the "unsupported command-line flag" banner that --no-sandbox brings.
+    '--test-type',
+  ];
+  if (input.extensionDir) {
+    args.push(`--disable-extensions-except=${input.extensionDir}`, `--load-extension=${input.extensionDir}`);
+  }
+  args.push(...graphicsSwitches(input.mode));
+  if (needsNoSandbox(input)) args.push('--no-sandbox');
+  return args;
+}

@@ -1,0 +1,67 @@
+// Test entry: the production host plus two seams, the application folder and a control
+// socket through which end-to-end tests read the window state and evaluate in the page.
+import { rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { setAppDirForTests } from '../appPaths.js';
+import { hostRuntime } from '../hostRuntime.js';
+
+const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const appDirArg = arg('test-app-dir');
+if (appDirArg) setAppDirForTests(appDirArg);
+
+async function answer(line: string): Promise<unknown> {
+  let req: { id?: unknown; op?: string; expression?: string; method?: string; params?: unknown };
+  try {
+    req = JSON.parse(line);
+  } catch {
+    return { error: 'bad json' };
+  }
+  try {
+    const mw = hostRuntime.mainWindow;
+    switch (req.op) {
+      case 'state': {
+        if (!mw) return { id: req.id, result: { window: false } };
+        const bounds = mw.win.isDestroyed() ? null : await mw.win.bounds();
+        return {
+          id: req.id,
+          result: { window: true, readyShown: mw.readyShown, visible: mw.win.isVisible(), bounds, chromiumPid: hostRuntime.browser?.pid ?? null },
+        };
+      }
+      case 'eval':
+        if (!mw) throw new Error('no window');
+        return { id: req.id, result: await mw.win.evaluate(req.expression ?? 'undefined') };
+      case 'cdp':
+        if (!hostRuntime.browser) throw new Error('no browser');
+        return { id: req.id, result: await hostRuntime.browser.browserSession.send(req.method as never, req.params as never) };
+      default:
+        return { id: req.id, error: `unknown op ${String(req.op)}` };
+    }
+  } catch (e) {
+    return { id: req.id, error: (e as Error).message };
+  }
+}
+
+// Listen only once main has the lock and its window: a second start must not take the socket.
+await import('../main.js');
+
+const controlPath = arg('test-control');
+if (controlPath) {
+  rmSync(controlPath, { force: true });
+  const server = createServer((conn) => {
+    conn.setEncoding('utf8');
+    let buf = '';
+    conn.on('data', (chunk: string) => {
+      buf += chunk;
+      let nl: number;
+      while ((nl = buf.indexOf('\n')) >= 0) {
+        const line = buf.slice(0, nl);
+        buf = buf.slice(nl + 1);
+        void answer(line).then((reply) => conn.write(JSON.stringify(reply) + '\n'));
+      }
+    });
+    conn.on('error', () => conn.destroy());
+  });
+  server.listen(controlPath);
+  server.unref();
+}
+

@@ -1,0 +1,51 @@
+// `npm test`: unit projects, then the end-to-end project under a virtual display,
+// closing with one summary line over all projects.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const resultsDir = join(root, '.vitest-results');
+rmSync(resultsDir, { recursive: true, force: true });
+mkdirSync(resultsDir, { recursive: true });
+const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
+const extra = process.argv.slice(2);
+
+function run(name, projects, wrap) {
+  const out = join(resultsDir, `${name}.json`);
+  const args = [vitest, 'run', ...projects.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...extra];
+  let cmd = process.execPath;
+  let argv = args;
+  if (wrap) {
+    cmd = 'xvfb-run';
+    argv = ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...args];
+  }
+  const r = spawnSync(cmd, argv, { cwd: root, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0' } });
+  return { out, status: r.status ?? 1, error: r.error };
+}
+
+const runs = [run('unit', ['node', 'jsdom'], false)];
+const needsDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+runs.push(run('e2e', ['e2e'], needsDisplay));
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+let broken = false;
+for (const r of runs) {
+  if (r.error) console.error(r.error.message);
+  if (!existsSync(r.out)) {
+    broken = true;
+    continue;
+  }
+  const data = JSON.parse(readFileSync(r.out, 'utf8'));
+  passed += data.numPassedTests ?? 0;
+  failed += data.numFailedTests ?? 0;
+  skipped += (data.numPendingTests ?? 0) + (data.numTodoTests ?? 0);
+  // A file that failed to load counts as a failure even with no test inside.
+  for (const file of data.testResults ?? []) if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failed += 1;
+  if (r.status !== 0 && data.numFailedTests === 0 && data.numFailedTestSuites === 0) broken = true;
+}
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 || broken ? 1 : 0);

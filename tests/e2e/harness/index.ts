@@ -1,0 +1,252 @@
+// Starts the real host with Chromium, each test in its own temporary application folder and
+// portable folder, and reads what the window manager shows.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+export const builtApp = join(repoRoot, 'app');
+const testEntry = join(builtApp, 'out', 'host', 'testing', 'e2eEntry.js');
+const productionEntry = join(builtApp, 'out', 'host', 'main.js');
+
+const temps: string[] = [];
+
+export function tempDir(prefix = 'korvane-e2e-'): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  temps.push(dir);
+  return dir;
+}
+
+export function removeTemps(): void {
+  for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true });
+}
+
+export interface AppFolderOptions {
+  /** HTML of dist/index.html; the built page when absent. */
+  page?: string;
+  /** Text of dist/client-environment.json; the built one when absent. */
+  environment?: string;
+  edition?: string;
+}
+
+/** A temporary application folder: package description, page and environment file. */
+export function makeAppFolder(opts: AppFolderOptions = {}): string {
+  const dir = tempDir('korvane-app-');
+  const dist = join(dir, 'dist');
+  if (opts.page === undefined) {
+    cpSync(join(builtApp, 'dist'), dist, { recursive: true });
+  } else {
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(join(dist, 'index.html'), opts.page);
+    cpSync(join(builtApp, 'dist', 'client-environment.json'), join(dist, 'client-environment.json'));
+  }
+  if (opts.environment !== undefined) writeFileSync(join(dist, 'client-environment.json'), opts.environment);
+  const pkg: Record<string, unknown> = { name: 'korvane', version: '0.0.0-test' };
+  if (opts.edition !== undefined) pkg['korvaneEdition'] = opts.edition;
+  writeFileSync(join(dir, 'package.json'), JSON.stringify(pkg));
+  return dir;
+}
+
+export interface HostProcess {
+  readonly proc: ChildProcess;
+  readonly pid: number;
+  readonly portableDir: string;
+  readonly controlPath: string;
+  stdout(): string;
+  stderr(): string;
+  exited(): Promise<number | null>;
+  exitCode(): number | null | undefined;
+  control<T = unknown>(op: string, extra?: Record<string, unknown>): Promise<T>;
+  kill(signal?: NodeJS.Signals): void;
+}
+
+export interface StartOptions {
+  appDir: string;
+  portableDir?: string;
+  args?: string[];
+  env?: Record<string, string | undefined>;
+  /** Run app/out/host/main.js as a user would, without the test seams. */
+  production?: boolean;
+}
+
+const running = new Set<HostProcess>();
+
+export function startHost(opts: StartOptions): HostProcess {
+  const portableDir = opts.portableDir ?? tempDir('korvane-portable-');
+  const controlPath = join(portableDir, 'control.sock');
+  const env: NodeJS.ProcessEnv = { ...process.env, ...opts.env };
+  delete env['KORVANE_ENV'];
+  delete env['KORVANE_DEV_URL'];
+  for (const [k, v] of Object.entries(opts.env ?? {})) if (v === undefined) delete env[k];
+  const args = opts.production
+    ? [productionEntry, `--portable=${portableDir}`, ...(opts.args ?? [])]
+    : [testEntry, `--test-app-dir=${opts.appDir}`, `--test-control=${controlPath}`, `--portable=${portableDir}`, ...(opts.args ?? [])];
+  const proc = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  proc.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
+  proc.stderr!.setEncoding('utf8').on('data', (d: string) => (err += d));
+  let code: number | null | undefined;
+  const exit = new Promise<number | null>((resolve) => proc.on('exit', (c) => resolve((code = c))));
+  const host: HostProcess = {
+    proc,
+    pid: proc.pid!,
+    portableDir,
+    controlPath,
+    stdout: () => out,
+    stderr: () => err,
+    exited: () => exit,
+    exitCode: () => code,
+    control: (op, extra) => controlRequest(controlPath, { op, ...extra }),
+    kill: (signal = 'SIGTERM') => {
+      if (code === undefined) proc.kill(signal);
+    },
+  };
+  running.add(host);
+  void exit.then(() => running.delete(host));
+  return host;
+}
+
+/** Ends every host a test left running, and any host relaunched from its portable folder. */
+export async function stopAllHosts(): Promise<void> {
+  for (const h of [...running]) {
+    h.kill('SIGTERM');
+    await Promise.race([h.exited(), sleepUntil(5_000)]);
+    h.kill('SIGKILL');
+  }
+  for (const pid of hostPidsMatching('korvane-portable-')) {
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {
+      // gone
+    }
+  }
+}
+
+function sleepUntil(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+export function controlRequest<T>(path: string, req: Record<string, unknown>, timeoutMs = 10_000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const socket = createConnection(path);
+    let buf = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`control ${String(req['op'])} timed out`));
+    }, timeoutMs);
+    socket.setEncoding('utf8');
+    socket.on('connect', () => socket.write(JSON.stringify(req) + '\n'));
+    socket.on('data', (d: string) => {
+      buf += d;
+      const nl = buf.indexOf('\n');
+      if (nl < 0) return;
+      clearTimeout(timer);
+      socket.destroy();
+      const reply = JSON.parse(buf.slice(0, nl)) as { result?: T; error?: string };
+      if (reply.error) reject(new Error(reply.error));
+      else resolve(reply.result as T);
+    });
+    socket.on('error', (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
+  });
+}
+
+/** Polls `check` until it gives a truthy value; never a fixed sleep in a test. */
+export async function waitFor<T>(check: () => T | Promise<T>, what: string, timeoutMs = 15_000, everyMs = 100): Promise<NonNullable<T>> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await check();
+      if (v) return v as NonNullable<T>;
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    await sleepUntil(everyMs);
+  }
+}
+
+// ---- window manager
+
+export interface WmWindow {
+  id: string;
+  pid: number;
+  wmClass: string;
+  title: string;
+}
+
+export function listWindows(): WmWindow[] {
+  const r = spawnSync('wmctrl', ['-lpx'], { encoding: 'utf8' });
+  if (r.status !== 0) return [];
+  return r.stdout
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => {
+      const [id = '', , pid = '0', wmClass = '', , ...title] = line.split(/\s+/);
+      return { id, pid: Number(pid), wmClass, title: title.join(' ') };
+    });
+}
+
+export function appWindows(): WmWindow[] {
+  return listWindows().filter((w) => /korvane/i.test(w.wmClass));
+}
+
+export function windowStates(id: string): string {
+  return spawnSync('xprop', ['-id', id, '_NET_WM_STATE'], { encoding: 'utf8' }).stdout ?? '';
+}
+
+export function isMaximized(id: string): boolean {
+  const s = windowStates(id);
+  return s.includes('_NET_WM_STATE_MAXIMIZED_VERT') && s.includes('_NET_WM_STATE_MAXIMIZED_HORZ');
+}
+
+export function activeWindowId(): number | null {
+  const out = spawnSync('xprop', ['-root', '_NET_ACTIVE_WINDOW'], { encoding: 'utf8' }).stdout ?? '';
+  const m = /window id # (0x[0-9a-f]+)/i.exec(out);
+  return m ? parseInt(m[1]!, 16) : null;
+}
+
+// ---- processes
+
+export function cmdline(pid: number): string[] {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+export function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+  } catch {
+    return false;
+  }
+}
+
+/** Host (node) processes whose command line mentions `needle`. */
+export function hostPidsMatching(needle: string): number[] {
+  const r = spawnSync('pgrep', ['-f', needle], { encoding: 'utf8' });
+  return (r.stdout ?? '')
+    .split('\n')
+    .filter(Boolean)
+    .map(Number)
+    .filter((pid) => pid !== process.pid && cmdline(pid)[0]?.endsWith('node') && alive(pid));
+}
+
+export function chromiumPidsFor(profileNeedle: string): number[] {
+  const r = spawnSync('pgrep', ['-f', `--user-data-dir=.*${profileNeedle}`], { encoding: 'utf8' });
+  return (r.stdout ?? '')
+    .split('\n')
+    .filter(Boolean)
+    .map(Number)
+    .filter((pid) => alive(pid) && !cmdline(pid).some((a) => a.startsWith('--type=')));
+}
