@@ -3,7 +3,6 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   test: {
-    reporters: ['default', ['json', { outputFile: '.vitest-results/results.json' }]],
     projects: [
       {
         test: {
