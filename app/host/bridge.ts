@@ -6,10 +6,18 @@ import {
   rejectNotImplemented,
   type HostHandlers,
   type InternalHandlers,
+  type BridgeEventName,
   type UpdateCheckResult,
   type UpdaterDownloadResult,
 } from '../common/bridge-contract.js';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import * as aptPaket from './aptPaket.js';
+import { EVENT_DISPATCH, WIRE_KEY } from './bridgeScript.js';
+import { getRepoDir, repoHandlers } from './dataRepository.js';
+import { hostState } from './hostState.js';
 import * as boardKey from './boardKey.js';
 import { hostRuntime } from './hostRuntime.js';
 import * as lanServer from './lan-server.js';
@@ -33,6 +41,115 @@ export interface MainHandlers {
 
 type AnyHandler = (ctx: CallContext, ...args: unknown[]) => unknown;
 
+export const SPOOL_MIN_BYTES = 256 * 1024; // larger byte results travel as a file the page fetches
+const SPOOL_TTL_MS = 60_000; // a spool file the page never fetched is removed after this
+const UPLOAD_MAX_BYTES = 160 * 1024 * 1024; // the largest argument the view may send in pieces
+const UPLOAD_TTL_MS = 120_000; // pieces of an argument that never completes are dropped
+
+// ---- large arguments, in pieces
+
+interface Upload {
+  kind: 'bytes' | 'text';
+  parts: string[];
+  size: number;
+  done: boolean;
+  timer: NodeJS.Timeout;
+}
+const uploads = new Map<string, Upload>();
+
+function dropUpload(key: string): void {
+  const u = uploads.get(key);
+  if (u) clearTimeout(u.timer);
+  uploads.delete(key);
+}
+
+function receiveUpload(ctx: CallContext, id: unknown, kind: unknown, chunk: unknown, last: unknown): true {
+  if (typeof id !== 'string' || id.length > 64 || (kind !== 'bytes' && kind !== 'text') || typeof chunk !== 'string') {
+    throw new Error('bad upload');
+  }
+  const key = `${ctx.pageId}:${id}`;
+  let u = uploads.get(key);
+  if (!u) {
+    u = { kind, parts: [], size: 0, done: false, timer: setTimeout(() => dropUpload(key), UPLOAD_TTL_MS) };
+    u.timer.unref();
+    uploads.set(key, u);
+  }
+  if (u.done || u.kind !== kind) throw new Error('bad upload');
+  u.size += kind === 'bytes' ? Math.floor((chunk.length * 3) / 4) : chunk.length;
+  if (u.size > UPLOAD_MAX_BYTES) {
+    dropUpload(key);
+    throw new Error('upload too large');
+  }
+  u.parts.push(chunk);
+  if (last === true) u.done = true;
+  return true;
+}
+
+function takeUpload(ctx: CallContext, id: unknown): Uint8Array | string {
+  const key = `${ctx.pageId}:${String(id)}`;
+  const u = uploads.get(key);
+  if (!u || !u.done) throw new Error('bad upload');
+  dropUpload(key);
+  if (u.kind === 'text') return u.parts.join('');
+  return new Uint8Array(Buffer.concat(u.parts.map((p) => Buffer.from(p, 'base64'))));
+}
+
+/** Turns the wire form of the view's arguments back into bytes and texts. */
+export function decodeArgs(ctx: CallContext, value: unknown, depth = 0): unknown {
+  if (!value || typeof value !== 'object' || depth > 4) return value;
+  if (Array.isArray(value)) return value.map((v) => decodeArgs(ctx, v, depth + 1));
+  const rec = value as Record<string, unknown>;
+  if (Object.hasOwn(rec, WIRE_KEY)) {
+    if (rec[WIRE_KEY] === 'b' && typeof rec['d'] === 'string') return new Uint8Array(Buffer.from(rec['d'], 'base64'));
+    if (rec[WIRE_KEY] === 'u') return takeUpload(ctx, rec['id']);
+    throw new Error('bad argument');
+  }
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(rec)) out[k] = decodeArgs(ctx, v, depth + 1);
+  return out;
+}
+
+// ---- large results, as one-time spool files outside the data root
+
+const spoolFiles = new Map<string, { path: string; pageId: string; timer: NodeJS.Timeout }>();
+
+export function spoolDir(): string {
+  return join(hostState.userDataDir, 'spool');
+}
+
+/** Spool files from an earlier run are of no use to anyone. */
+export function clearSpool(): void {
+  rmSync(spoolDir(), { recursive: true, force: true });
+}
+
+export function isSpoolFile(path: string): boolean {
+  for (const f of spoolFiles.values()) if (f.path === path) return true;
+  return false;
+}
+
+function releaseSpool(id: string, pageId?: string): boolean {
+  const f = spoolFiles.get(id);
+  if (!f || (pageId !== undefined && f.pageId !== pageId)) return false;
+  clearTimeout(f.timer);
+  spoolFiles.delete(id);
+  rmSync(f.path, { force: true });
+  return true;
+}
+
+function encodeResult(ctx: CallContext, value: unknown): unknown {
+  if (!(value instanceof Uint8Array)) return value;
+  if (value.length <= SPOOL_MIN_BYTES) return { [WIRE_KEY]: 'b', d: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') };
+  const id = randomBytes(16).toString('hex');
+  const dir = spoolDir();
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const path = join(dir, `${id}.bin`);
+  writeFileSync(path, value, { mode: 0o600 });
+  const timer = setTimeout(() => releaseSpool(id), SPOOL_TTL_MS);
+  timer.unref();
+  spoolFiles.set(id, { path, pageId: ctx.pageId, timer });
+  return { [WIRE_KEY]: 's', id, url: pathToFileURL(path).href };
+}
+
 let registry: (HostHandlers<CallContext> & InternalHandlers<CallContext>) | null = null;
 const pageIds = new WeakMap<Page, string>();
 let nextPageId = 1;
@@ -48,6 +165,7 @@ function pageIdOf(page: Page): string {
 
 export function createHandlers(main: MainHandlers): HostHandlers<CallContext> & InternalHandlers<CallContext> {
   const later = rejectNotImplemented;
+  const repo = repoHandlers(getRepoDir);
   return {
     [INTERNAL_OPERATIONS.firstPaint]: () => {
       const mw = hostRuntime.mainWindow;
@@ -59,21 +177,25 @@ export function createHandlers(main: MainHandlers): HostHandlers<CallContext> & 
       if (mw) onWindowResized(mw);
       return true as const;
     },
-    [INTERNAL_OPERATIONS.spoolDone]: later,
+    [INTERNAL_OPERATIONS.spoolDone]: (ctx, id) => typeof id === 'string' && releaseSpool(id, ctx.pageId),
     [INTERNAL_OPERATIONS.devToolsAllowed]: later,
+    [INTERNAL_OPERATIONS.upload]: (ctx, id, kind, chunk, last) => receiveUpload(ctx, id, kind, chunk, last),
 
     getPlatformInfo: later,
     'app.quit': later,
     'app.saveFailed': later,
-    'fs.read': later,
-    'fs.write': later,
-    'fs.writeBinary': later,
-    'fs.exists': later,
-    'fs.delete': later,
-    'fs.list': later,
-    'fs.fileUrl': later,
-    'fs.readBinary': later,
-    'fs.setDirty': later,
+    'fs.read': (_ctx, ...args) => repo['fs.read'](args[0]),
+    'fs.write': (_ctx, ...args) => repo['fs.write'](...(args as [unknown, unknown])),
+    'fs.writeBinary': (_ctx, ...args) => repo['fs.writeBinary'](...(args as [unknown, unknown])),
+    'fs.exists': (_ctx, ...args) => repo['fs.exists'](args[0]),
+    'fs.delete': (_ctx, ...args) => repo['fs.delete'](args[0]),
+    'fs.list': (_ctx, rel) => repo['fs.list'](rel),
+    'fs.fileUrl': (_ctx, ...args) => repo['fs.fileUrl'](args[0]),
+    'fs.readBinary': (_ctx, ...args) => repo['fs.readBinary'](args[0]),
+    'fs.setDirty': (_ctx, dirty) => {
+      hostState.isDirty = dirty === true;
+      return true as const;
+    },
     'video.importDialog': later,
     'audio.importDialog': later,
     'model3d.importDialog': later,
@@ -126,15 +248,27 @@ export async function dispatchBridgeCall(op: string, args: unknown[], caller: Bi
     throw new Error('not implemented');
   }
   const handler = registry[op as keyof typeof registry] as AnyHandler;
-  return handler({ pageId: pageIdOf(caller.page) }, ...args);
+  const ctx = { pageId: pageIdOf(caller.page) };
+  // Decoding and the handler call run without a wait in between: writes to one file are queued
+  // in the order their requests arrive.
+  const decoded = args.map((a) => decodeArgs(ctx, a));
+  return encodeResult(ctx, await handler(ctx, ...decoded));
 }
 
-/** Runs in every page before its own code: the first-paint and resize signals. */
-export const INTERNAL_INIT_SCRIPT = `(() => {
-  const call = globalThis.__korvaneHost;
-  if (typeof call !== 'function' || location.protocol !== 'file:' || window.top !== window) return;
-  const fire = () => requestAnimationFrame(() => requestAnimationFrame(() => call({ op: ${JSON.stringify(INTERNAL_OPERATIONS.firstPaint)}, args: [] })));
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fire, { once: true });
-  else fire();
-  addEventListener('resize', () => call({ op: ${JSON.stringify(INTERNAL_OPERATIONS.resized)}, args: [] }));
-})();`;
+/** Sends an event to the main window's view; an event with no live view is lost. */
+export async function sendToView(name: BridgeEventName, payload?: unknown): Promise<void> {
+  const mw = hostRuntime.mainWindow;
+  if (!mw || mw.win.isDestroyed()) return;
+  try {
+    await mw.win.page.evaluate(
+      ([fn, n, p]) => {
+        const dispatch = (globalThis as unknown as Record<string, ((n: string, p: unknown) => void) | undefined>)[fn];
+        dispatch?.(n, p);
+      },
+      [EVENT_DISPATCH, name, payload ?? null] as const,
+    );
+  } catch {
+    // a page between loads has no listener to hear it
+  }
+}
+

@@ -12,6 +12,7 @@ const { spawn } = await import('node:child_process');
 const fs = await import('node:fs');
 const os = await import('node:os');
 const path = await import('node:path');
+const { fileURLToPath } = await import('node:url');
 const { appPackagePath } = await import('./appPaths.js');
 const { hostState } = await import('./hostState.js');
 const { hostLog } = await import('./logs.js');
@@ -32,7 +33,10 @@ const { watchGpuProcess } = await import('./shell/gpuWatch.js');
 const { installHostBinding } = await import('./shell/hostBinding.js');
 const mainWindowModule = await import('./mainWindow.js');
 const { hostRuntime } = await import('./hostRuntime.js');
-const { registerBridgeHandlers, dispatchBridgeCall, INTERNAL_INIT_SCRIPT } = await import('./bridge.js');
+const { registerBridgeHandlers, dispatchBridgeCall, clearSpool, isSpoolFile } = await import('./bridge.js');
+const { bridgeInitScript } = await import('./bridgeScript.js');
+const { installFileGuard } = await import('./shell/interception.js');
+const { fileUrlDecision } = await import('./gizliYollar.js');
 const edition = await import('./edition.js');
 
 type ShellBrowser = import('./shell/launcher.js').ShellBrowser;
@@ -58,21 +62,23 @@ hostState.isDev = Boolean(DEV_URL);
 hostState.lastZoomFactor = 1;
 hostState.userDataDir = edition.defaultUserDataDir(hostState.BASIC_SURUM);
 
-// 7. Portable decision: until the full rules land only --portable=<dir> is honoured.
-const portableArg = argv.find((a) => a.startsWith('--portable='));
-if (portableArg) {
-  const root = path.resolve(portableArg.slice('--portable='.length));
-  const dataDir = path.join(root, hostState.VERI_KLASORU);
-  try {
-    fs.mkdirSync(dataDir, { recursive: true });
-    hostState.userDataDir = dataDir;
-    hostState.portableState = { portable: true, dataDir, source: 'arg', fallbackReason: null };
-  } catch (e) {
-    hostState.portableState = { portable: false, dataDir: null, source: 'arg', fallbackReason: (e as Error).message };
-    hostLog.warn(`[portable] veri klasörü kullanılamadı: ${(e as Error).message}`);
-  }
+// 7. Portable decision; it may move the user data folder, so it runs before anything reads it.
+{
+  const { setupPortableMode } = await import('./portable.js');
+  const { appDir } = await import('./appPaths.js');
+  const decision = setupPortableMode({
+    isDev: hostState.isDev,
+    veriKlasoru: hostState.VERI_KLASORU,
+    launcherPath: null,
+    appDir: appDir(),
+    argv: process.argv,
+    log: hostLog,
+  });
+  hostState.portableState = decision.state;
+  if (decision.userDataDir) hostState.userDataDir = decision.userDataDir;
 }
 fs.mkdirSync(hostState.userDataDir, { recursive: true });
+clearSpool();
 
 // 8. Single-instance lock, keyed by the user data folder. Links are not needed for it, so it is
 // always taken; the link probe only decides where Chromium's profile may live.
@@ -243,7 +249,24 @@ async function onAppReady(shell: ShellBrowser): Promise<void> {
     (caller) => caller.page === shell.page && caller.frame === shell.page.mainFrame() && mainWindowModule.isAppPageUrl(caller.frame.url()),
     (op, args, caller) => dispatchBridgeCall(op, args, caller),
   );
-  await shell.context.addInitScript(INTERNAL_INIT_SCRIPT);
+  await shell.context.addInitScript(bridgeInitScript());
+  // 1. The file-address guard, before the first load of our page.
+  const { appDir } = await import('./appPaths.js');
+  await installFileGuard(
+    shell.page,
+    (url) => {
+      let spool = '';
+      try {
+        spool = fileURLToPath(url);
+      } catch {
+        // not a local file address; the decision below refuses it
+      }
+      if (spool && isSpoolFile(spool)) return { allow: true };
+      const d = fileUrlDecision(url, { appDir: appDir(), repoDir: getRepoDir(), userDataDir: hostState.userDataDir, spoolFile: null });
+      return d.allow ? { allow: true } : d;
+    },
+    (line) => hostLog.warn(line),
+  );
   const stopGpuWatch = watchGpuProcess(shell.browserSession, onGpuProcessGone);
   const mw = await mainWindowModule.createWindow(shell, {
     relaunchSafeGraphics: (reason) => void relaunchSafeGraphics(reason),

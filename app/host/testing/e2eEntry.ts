@@ -4,6 +4,7 @@ import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { setAppDirForTests } from '../appPaths.js';
 import { hostRuntime } from '../hostRuntime.js';
+import { hostState } from '../hostState.js';
 
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const appDirArg = arg('test-app-dir');
@@ -24,12 +25,43 @@ async function answer(line: string): Promise<unknown> {
         const bounds = mw.win.isDestroyed() ? null : await mw.win.bounds();
         return {
           id: req.id,
-          result: { window: true, readyShown: mw.readyShown, visible: mw.win.isVisible(), bounds, chromiumPid: hostRuntime.browser?.pid ?? null },
+          result: {
+            window: true,
+            readyShown: mw.readyShown,
+            visible: mw.win.isVisible(),
+            bounds,
+            chromiumPid: hostRuntime.browser?.pid ?? null,
+            portable: hostState.portableState,
+            isDirty: hostState.isDirty,
+          },
         };
       }
       case 'eval':
         if (!mw) throw new Error('no window');
         return { id: req.id, result: await mw.win.evaluate(req.expression ?? 'undefined') };
+      case 'frames': {
+        // Calls the binding from every frame, as page code in that frame could.
+        if (!mw) throw new Error('no window');
+        const name = String((req as { call?: unknown }).call ?? '');
+        const frames = mw.win.page.frames();
+        const out = [];
+        for (const f of frames) {
+          const error = await f
+            .evaluate(
+              (n) => (globalThis as unknown as Record<string, (c: unknown) => Promise<unknown>>)[n]!({ op: 'fs.exists', args: ['x'] }).then(() => null, (e: Error) => e.message),
+              name,
+            )
+            .catch((e: Error) => `evaluate: ${e.message}`);
+          out.push({ url: f.url(), error });
+        }
+        return { id: req.id, result: out };
+      }
+      case 'emit': {
+        const { sendToView } = await import('../bridge.js');
+        const r = req as { name?: string; payload?: unknown; noPayload?: boolean };
+        await sendToView(r.name as never, r.noPayload ? undefined : r.payload);
+        return { id: req.id, result: true };
+      }
       case 'cdp':
         if (!hostRuntime.browser) throw new Error('no browser');
         return { id: req.id, result: await hostRuntime.browser.browserSession.send(req.method as never, req.params as never) };

@@ -30,11 +30,13 @@ export interface AppFolderOptions {
   /** Text of dist/client-environment.json; the built one when absent. */
   environment?: string;
   edition?: string;
+  /** Where to put the folder; a fresh temporary folder when absent. */
+  under?: string;
 }
 
 /** A temporary application folder: package description, page and environment file. */
 export function makeAppFolder(opts: AppFolderOptions = {}): string {
-  const dir = tempDir('korvane-app-');
+  const dir = opts.under ?? tempDir('korvane-app-');
   const dist = join(dir, 'dist');
   if (opts.page === undefined) {
     cpSync(join(builtApp, 'dist'), dist, { recursive: true });
@@ -65,7 +67,10 @@ export interface HostProcess {
 
 export interface StartOptions {
   appDir: string;
-  portableDir?: string;
+  /** The --portable= folder; a fresh one when absent, none at all when null. */
+  portableDir?: string | null;
+  /** Where the control socket goes when there is no portable folder. */
+  controlDir?: string;
   args?: string[];
   env?: Record<string, string | undefined>;
   /** Run app/out/host/main.js as a user would, without the test seams. */
@@ -75,15 +80,16 @@ export interface StartOptions {
 const running = new Set<HostProcess>();
 
 export function startHost(opts: StartOptions): HostProcess {
-  const portableDir = opts.portableDir ?? tempDir('korvane-portable-');
-  const controlPath = join(portableDir, 'control.sock');
+  const portableDir = opts.portableDir === null ? '' : (opts.portableDir ?? tempDir('korvane-portable-'));
+  const controlPath = join(portableDir || opts.controlDir || tempDir('korvane-control-'), 'control.sock');
+  const portableArgs = portableDir ? [`--portable=${portableDir}`] : [];
   const env: NodeJS.ProcessEnv = { ...process.env, ...opts.env };
   delete env['KORVANE_ENV'];
   delete env['KORVANE_DEV_URL'];
   for (const [k, v] of Object.entries(opts.env ?? {})) if (v === undefined) delete env[k];
   const args = opts.production
-    ? [productionEntry, `--portable=${portableDir}`, ...(opts.args ?? [])]
-    : [testEntry, `--test-app-dir=${opts.appDir}`, `--test-control=${controlPath}`, `--portable=${portableDir}`, ...(opts.args ?? [])];
+    ? [productionEntry, ...portableArgs, ...(opts.args ?? [])]
+    : [testEntry, `--test-app-dir=${opts.appDir}`, `--test-control=${controlPath}`, ...portableArgs, ...(opts.args ?? [])];
   const proc = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let err = '';
@@ -117,7 +123,7 @@ export async function stopAllHosts(): Promise<void> {
     await Promise.race([h.exited(), sleepUntil(5_000)]);
     h.kill('SIGKILL');
   }
-  for (const pid of hostPidsMatching('korvane-portable-')) {
+  for (const pid of [...hostPidsMatching('korvane-portable-'), ...hostPidsMatching('korvane-stick-')]) {
     try {
       process.kill(pid, 'SIGTERM');
     } catch {
