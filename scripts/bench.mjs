@@ -66,6 +66,12 @@ console.log(`startup→first paint: ${fmt(host)}`);
 console.log(`bare Chromium, same switches, empty data: page: ${fmt(bare)}`);
 console.log(`ratio of medians: ${(host.median / bare.median).toFixed(2)} (goal ≤ 1.3)`);
 
+const { benchBridge } = await import('./bench-bridge.mjs');
+for (const line of await benchBridge(root)) console.log(line);
+
+const { benchDownload } = await import('./bench-net.mjs');
+for (const line of await benchDownload(root)) console.log(line);
+
 // Translation lookup, loaded through Vite so the TypeScript dictionaries need no build of their own.
 const { createServer } = await import('vite');
 const server = await createServer({

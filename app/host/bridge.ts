@@ -16,7 +16,10 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as aptPaket from './aptPaket.js';
 import { EVENT_DISPATCH, WIRE_KEY } from './bridgeScript.js';
-import { getRepoDir, repoHandlers } from './dataRepository.js';
+import { getRepoDir, repoHandlers, resolveForWrite } from './dataRepository.js';
+import { createDownloads } from './downloads.js';
+import { gizliErisimiEngelle } from './gizliYollar.js';
+import { trustedNet } from './trustedNet.js';
 import { hostState } from './hostState.js';
 import * as boardKey from './boardKey.js';
 import { hostRuntime } from './hostRuntime.js';
@@ -166,6 +169,11 @@ function pageIdOf(page: Page): string {
 export function createHandlers(main: MainHandlers): HostHandlers<CallContext> & InternalHandlers<CallContext> {
   const later = rejectNotImplemented;
   const repo = repoHandlers(getRepoDir);
+  const net = trustedNet;
+  const dl = createDownloads({
+    resolveForWrite: (root, target) => resolveForWrite(root, target),
+    korunuyor: (root, path) => gizliErisimiEngelle(root, path, 'net.download') !== false,
+  });
   return {
     [INTERNAL_OPERATIONS.firstPaint]: () => {
       const mw = hostRuntime.mainWindow;
@@ -201,13 +209,13 @@ export function createHandlers(main: MainHandlers): HostHandlers<CallContext> & 
     'model3d.importDialog': later,
     'pdf.importDialog': later,
     'pdf.copyPicked': later,
-    'bundle.fetchText': later,
-    'bundle.fetchManifest': later,
-    'net.download': later,
-    'net.fetchBinary': later,
-    'net.abortFetch': later,
-    'net.httpJson': later,
-    'net.diagnose': later,
+    'bundle.fetchText': (_ctx, url) => net.bundleFetchText(url),
+    'bundle.fetchManifest': (_ctx, url, etag) => net.bundleFetchManifest(url, etag),
+    'net.download': (ctx, url, rel, opts) => dl.netDownload(ctx.pageId, url, rel, opts),
+    'net.fetchBinary': (ctx, url, opts) => net.netFetchBinary(ctx.pageId, url, opts),
+    'net.abortFetch': (ctx, id) => net.netAbortFetch(ctx.pageId, id),
+    'net.httpJson': (_ctx, url, opts) => net.netHttpJson(url, opts),
+    'net.diagnose': (_ctx, base) => net.netDiagnose(base),
     'board.status': () => boardKey.boardStatus(),
     'board.register': (_ctx, req) => boardKey.boardRegister(req),
     'board.reset': () => boardKey.boardReset(),

@@ -267,6 +267,16 @@ async function onAppReady(shell: ShellBrowser): Promise<void> {
     },
     (line) => hostLog.warn(line),
   );
+  // 5. The video service's embedded player refuses to play without a Referer.
+  {
+    const { VIDEO_REFERER_PATTERNS, videoRefererHeaders } = await import('./videoReferer.js');
+    const { installBrowserHeaderHook } = await import('./shell/interception.js');
+    await installBrowserHeaderHook(
+      shell.browserSession,
+      VIDEO_REFERER_PATTERNS.map((p) => p.urlPattern),
+      (url, type, headers) => videoRefererHeaders(url, type, headers),
+    ).catch((e: unknown) => hostLog.warn('[youtube] referer kancası kurulamadı:', e));
+  }
   const stopGpuWatch = watchGpuProcess(shell.browserSession, onGpuProcessGone);
   const mw = await mainWindowModule.createWindow(shell, {
     relaunchSafeGraphics: (reason) => void relaunchSafeGraphics(reason),

@@ -45,3 +45,34 @@ export async function installFileGuard(
   await session.send('Fetch.enable', { patterns: [{ urlPattern: 'file://*', requestStage: 'Request' }] });
   return session;
 }
+
+/** CDP's resource types, as the header rules name them ("xhr" covers fetch too). */
+export function resourceTypeName(cdpType: string | undefined): string {
+  const t = (cdpType ?? '').toLowerCase();
+  if (t === 'fetch' || t === 'xhr') return 'xhr';
+  if (t === 'document') return 'mainFrame';
+  return t;
+}
+
+/**
+ * Request-header rules for every target of the browser, embedded cross-origin frames included
+ * (a page-level session does not see requests made inside an out-of-process frame).
+ */
+export async function installBrowserHeaderHook(
+  browserSession: CDPSession,
+  urlPatterns: readonly string[],
+  rewrite: (url: string, resourceType: string, headers: Record<string, string>) => Record<string, string> | null,
+): Promise<void> {
+  browserSession.on('Fetch.requestPaused', (ev: RequestPausedEvent & { request: { headers: Record<string, string> } }) => {
+    let headers: Record<string, string> | null = null;
+    try {
+      headers = rewrite(ev.request.url, resourceTypeName(ev.resourceType), ev.request.headers);
+    } catch {
+      headers = null;
+    }
+    const params: { requestId: string; headers?: { name: string; value: string }[] } = { requestId: ev.requestId };
+    if (headers) params.headers = Object.entries(headers).map(([name, value]) => ({ name, value }));
+    void browserSession.send('Fetch.continueRequest', params).catch(() => undefined);
+  });
+  await browserSession.send('Fetch.enable', { patterns: urlPatterns.map((urlPattern) => ({ urlPattern, requestStage: 'Request' as const })) });
+}

@@ -50,6 +50,12 @@ export function needsNoSandbox(input: Pick<SwitchInput, 'platform' | 'env' | 'ui
   return Boolean(input.env['APPIMAGE']) || input.portable;
 }
 
+// A test entry may add switches (a host-resolver map to a loopback stand-in, say).
+let extraSwitchesForTests: string[] = [];
+export function setExtraSwitchesForTests(args: string[]): void {
+  extraSwitchesForTests = [...args];
+}
+
 export function buildSwitches(input: SwitchInput): string[] {
   const args = [
     `--user-data-dir=${input.profileDir}`,
@@ -81,5 +87,6 @@ export function buildSwitches(input: SwitchInput): string[] {
   }
   args.push(...graphicsSwitches(input.mode));
   if (needsNoSandbox(input)) args.push('--no-sandbox');
+  args.push(...extraSwitchesForTests);
   return args;
 }

@@ -5,8 +5,11 @@ import { createServer } from 'node:net';
 import { setAppDirForTests } from '../appPaths.js';
 import { hostRuntime } from '../hostRuntime.js';
 import { hostState } from '../hostState.js';
+import { setExtraSwitchesForTests } from '../shell/switches.js';
 
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const chromiumArgs = process.argv.filter((a) => a.startsWith('--test-chromium-arg=')).map((a) => a.slice('--test-chromium-arg='.length));
+if (chromiumArgs.length > 0) setExtraSwitchesForTests(chromiumArgs);
 const appDirArg = arg('test-app-dir');
 if (appDirArg) setAppDirForTests(appDirArg);
 

@@ -1,0 +1,52 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeAppFolder, removeTemps, startHost, stopAllHosts, waitFor, type HostProcess } from './harness/index.js';
+
+// The video service's hosts are mapped to a loopback stand-in through Chromium's resolver.
+const EMBED_HOST = 'www.youtube-nocookie.com';
+const REFERER = 'https://korvane.com.tr/';
+
+let server: Server;
+let port = 0;
+const seen = new Map<string, IncomingHttpHeaders>();
+let host: HostProcess;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seen.set(req.url ?? '', req.headers);
+    if (req.url?.startsWith('/embed/')) {
+      res.setHeader('Content-Type', 'text/html');
+      res.end('<!doctype html><img src="/poster.png"><script>fetch("/api/player").then(() => {});</script>');
+      return;
+    }
+    res.end('ok');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  port = (server.address() as { port: number }).port;
+  const page = `<!doctype html><html><body><iframe src="http://${EMBED_HOST}/embed/abc"></iframe></body></html>`;
+  host = startHost({
+    appDir: makeAppFolder({ page }),
+    args: [`--test-chromium-arg=--host-resolver-rules=MAP ${EMBED_HOST} 127.0.0.1:${port}`],
+  });
+  await waitFor(() => seen.has('/api/player') && seen.has('/poster.png'), 'the embed and its requests', 20_000);
+});
+
+afterAll(async () => {
+  await stopAllHosts();
+  server.close();
+  removeTemps();
+});
+
+describe('embedded video player', () => {
+  it('its document arrives with our Referer', () => {
+    expect(seen.get('/embed/abc')?.referer).toBe(REFERER);
+  });
+
+  it('a request from inside the embed keeps its own Referer', () => {
+    expect(seen.get('/poster.png')?.referer).toBe(`http://${EMBED_HOST}/embed/abc`);
+  });
+
+  it("the embed's same-origin fetch gets our origin as Origin", () => {
+    expect(seen.get('/api/player')?.origin).toBe(REFERER.replace(/\/$/, ''));
+  });
+});
