@@ -586,6 +586,8 @@ export interface InternalOperations {
   '__korvane.spoolDone': { args: [spoolId: string]; result: boolean };
   /** whether F12 / Ctrl+Shift+I may open the developer tools now */
   '__korvane.devToolsAllowed': { args: []; result: boolean };
+  /** the page entered or left element full screen; the host re-applies the zoom factor */
+  '__korvane.elementFullScreen': { args: []; result: true };
   /** one piece of a large argument (base64 bytes or text), reassembled by the host until `last` */
   '__korvane.upload': { args: [uploadId: string, kind: 'bytes' | 'text', chunk: string, last: boolean]; result: true };
 }
@@ -598,6 +600,7 @@ export const INTERNAL_OPERATIONS = Object.freeze({
   spoolDone: '__korvane.spoolDone',
   devToolsAllowed: '__korvane.devToolsAllowed',
   upload: '__korvane.upload',
+  elementFullScreen: '__korvane.elementFullScreen',
 } as const satisfies Record<string, InternalOperationName>);
 
 /** Names under the reserved prefix: refused by the view-facing dispatch and never nested into `ostiv`. */

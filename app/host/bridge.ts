@@ -24,7 +24,17 @@ import { hostState } from './hostState.js';
 import * as boardKey from './boardKey.js';
 import { hostRuntime } from './hostRuntime.js';
 import * as lanServer from './lan-server.js';
-import { onFirstPaint, onWindowResized } from './mainWindow.js';
+import {
+  handleDevtoolsRequest,
+  handleIsFullScreen,
+  handleSetFullScreen,
+  handleSetZoomFactor,
+  onElementFullScreenChange,
+  onFirstPaint,
+  onWindowResized,
+} from './mainWindow.js';
+import { getPlatformInfo } from './platformInfo.js';
+import { defaultSecureStore, handleSafeDecrypt, handleSafeEncrypt } from './shell/secureStore.js';
 import type { BindingCaller } from './shell/hostBinding.js';
 import * as teacherStore from './teacherStore.js';
 
@@ -166,6 +176,16 @@ function pageIdOf(page: Page): string {
   return id;
 }
 
+function requireQuit(): import('./quitHandshake.js').QuitHandshake {
+  if (!hostRuntime.quit) throw new Error('not implemented');
+  return hostRuntime.quit;
+}
+
+function requireDialogs(): import('./dialogs.js').Dialogs {
+  if (!hostRuntime.dialogs) throw new Error('not implemented');
+  return hostRuntime.dialogs;
+}
+
 export function createHandlers(main: MainHandlers): HostHandlers<CallContext> & InternalHandlers<CallContext> {
   const later = rejectNotImplemented;
   const repo = repoHandlers(getRepoDir);
@@ -186,12 +206,27 @@ export function createHandlers(main: MainHandlers): HostHandlers<CallContext> & 
       return true as const;
     },
     [INTERNAL_OPERATIONS.spoolDone]: (ctx, id) => typeof id === 'string' && releaseSpool(id, ctx.pageId),
-    [INTERNAL_OPERATIONS.devToolsAllowed]: later,
+    [INTERNAL_OPERATIONS.devToolsAllowed]: async () => {
+      const mw = hostRuntime.mainWindow;
+      return mw ? handleDevtoolsRequest(mw) : false;
+    },
+    [INTERNAL_OPERATIONS.elementFullScreen]: () => {
+      const mw = hostRuntime.mainWindow;
+      if (mw) onElementFullScreenChange(mw);
+      return true as const;
+    },
     [INTERNAL_OPERATIONS.upload]: (ctx, id, kind, chunk, last) => receiveUpload(ctx, id, kind, chunk, last),
 
-    getPlatformInfo: later,
-    'app.quit': later,
-    'app.saveFailed': later,
+    getPlatformInfo: () =>
+      getPlatformInfo({
+        getScreenInfo: async () => {
+          const screen = await hostRuntime.mainWindow?.win.primaryScreen();
+          return screen ? { width: screen.width, scaleFactor: screen.devicePixelRatio } : null;
+        },
+        safeStorageAvailable: () => defaultSecureStore().isAvailable(),
+      }),
+    'app.quit': () => requireQuit().handleAppQuit(),
+    'app.saveFailed': (_ctx, message) => requireQuit().handleSaveFailed(message),
     'fs.read': (_ctx, ...args) => repo['fs.read'](args[0]),
     'fs.write': (_ctx, ...args) => repo['fs.write'](...(args as [unknown, unknown])),
     'fs.writeBinary': (_ctx, ...args) => repo['fs.writeBinary'](...(args as [unknown, unknown])),
@@ -200,15 +235,12 @@ export function createHandlers(main: MainHandlers): HostHandlers<CallContext> & 
     'fs.list': (_ctx, rel) => repo['fs.list'](rel),
     'fs.fileUrl': (_ctx, ...args) => repo['fs.fileUrl'](args[0]),
     'fs.readBinary': (_ctx, ...args) => repo['fs.readBinary'](args[0]),
-    'fs.setDirty': (_ctx, dirty) => {
-      hostState.isDirty = dirty === true;
-      return true as const;
-    },
-    'video.importDialog': later,
-    'audio.importDialog': later,
-    'model3d.importDialog': later,
-    'pdf.importDialog': later,
-    'pdf.copyPicked': later,
+    'fs.setDirty': (_ctx, dirty) => requireQuit().handleSetDirty(dirty),
+    'video.importDialog': (_ctx, dest) => requireDialogs().importOne('video.importDialog', dest),
+    'audio.importDialog': (_ctx, dest) => requireDialogs().importOne('audio.importDialog', dest),
+    'model3d.importDialog': (_ctx, dest) => requireDialogs().importOne('model3d.importDialog', dest),
+    'pdf.importDialog': () => requireDialogs().pdfImportDialog(),
+    'pdf.copyPicked': (_ctx, pickId, idx, dest) => requireDialogs().pdfCopyPicked(pickId, idx, dest),
     'bundle.fetchText': (_ctx, url) => net.bundleFetchText(url),
     'bundle.fetchManifest': (_ctx, url, etag) => net.bundleFetchManifest(url, etag),
     'net.download': (ctx, url, rel, opts) => dl.netDownload(ctx.pageId, url, rel, opts),
@@ -221,12 +253,12 @@ export function createHandlers(main: MainHandlers): HostHandlers<CallContext> & 
     'board.reset': () => boardKey.boardReset(),
     'auth.verifyTeacher': (_ctx, schoolId, email, password) => teacherStore.verifyTeacher(schoolId, email, password),
     'auth.hasStore': (_ctx, schoolId) => teacherStore.hasStore(schoolId),
-    'file.saveAs': later,
-    printToPdf: later,
-    'shell.openExternal': later,
-    'view.setZoomFactor': later,
-    'view.setFullScreen': later,
-    'view.isFullScreen': later,
+    'file.saveAs': (_ctx, options) => requireDialogs().saveAs(options),
+    printToPdf: (_ctx, options) => requireDialogs().printToPdf(options),
+    'shell.openExternal': (_ctx, url) => requireDialogs().openExternal(url),
+    'view.setZoomFactor': (_ctx, factor) => handleSetZoomFactor(factor),
+    'view.setFullScreen': (_ctx, on) => handleSetFullScreen(on),
+    'view.isFullScreen': () => handleIsFullScreen(),
     'lan.start': async (_ctx, opts) => {
       try {
         const o = opts && typeof opts === 'object' ? (opts as { port?: number; boardTag?: string }) : {};
@@ -237,8 +269,8 @@ export function createHandlers(main: MainHandlers): HostHandlers<CallContext> & 
     },
     'lan.stop': () => lanServer.stopServer(),
     'lan.status': () => lanServer.getInfo(),
-    'safe.encrypt': later,
-    'safe.decrypt': later,
+    'safe.encrypt': (_ctx, plain) => handleSafeEncrypt(plain),
+    'safe.decrypt': (_ctx, b64) => handleSafeDecrypt(b64),
     'pkg.check': () => aptPaket.pkgCheck(),
     'pkg.apply': () => aptPaket.pkgApply(),
     'updater.check': () => main.updaterCheck(),

@@ -33,10 +33,8 @@ const { watchGpuProcess } = await import('./shell/gpuWatch.js');
 const { installHostBinding } = await import('./shell/hostBinding.js');
 const mainWindowModule = await import('./mainWindow.js');
 const { hostRuntime } = await import('./hostRuntime.js');
-const { registerBridgeHandlers, dispatchBridgeCall, clearSpool, isSpoolFile } = await import('./bridge.js');
+const { registerBridgeHandlers, dispatchBridgeCall, clearSpool } = await import('./bridge.js');
 const { bridgeInitScript } = await import('./bridgeScript.js');
-const { installFileGuard } = await import('./shell/interception.js');
-const { fileUrlDecision } = await import('./gizliYollar.js');
 const edition = await import('./edition.js');
 
 type ShellBrowser = import('./shell/launcher.js').ShellBrowser;
@@ -142,7 +140,10 @@ hostState.SAFE_GFX = mode.SAFE_GFX;
 hostState.FORCE_GPU = mode.FORCE_GPU;
 hostState.GPU_RELAUNCHED = mode.GPU_RELAUNCHED;
 const profileDir = profileDirFor(hostState.userDataDir, linksWork);
+const { writeZoomExtension } = await import('./shell/zoomHelper.js');
+const extensionDir = writeZoomExtension(path.join(profileDir, '..', path.basename(profileDir) + '-zoom-helper'));
 const chromiumArgs = buildSwitches({
+  extensionDir,
   platform: process.platform,
   env: process.env,
   uid: process.getuid?.(),
@@ -151,20 +152,46 @@ const chromiumArgs = buildSwitches({
   profileDir,
 });
 
-// Shutdown until the quit handshake: close Chromium, release the lock, exit 0.
-let shuttingDown: Promise<never> | null = null;
-function shutdown(code = 0): Promise<never> {
-  shuttingDown ??= (async () => {
+// Ending the process: close Chromium (killed after ~3 s), release the lock, exit 0.
+let tearingDown: Promise<never> | null = null;
+function quitApp(code = 0): Promise<never> {
+  tearingDown ??= (async () => {
     hostState.isAppQuitting = true;
-    void lanServer.stopServer().catch(() => undefined);
+    hostRuntime.dialogPort?.dispose();
+    await hostRuntime.mainWindow?.win.closeWithoutTrap().catch(() => undefined);
     await hostRuntime.browser?.close().catch(() => undefined);
     await lock?.release().catch(() => undefined);
     lock = null;
     process.exit(code);
   })();
-  return shuttingDown;
+  return tearingDown;
 }
-for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(sig, () => void shutdown(0));
+
+// The save-and-quit handshake: every close and quit asks the view to save first.
+const { QuitHandshake } = await import('./quitHandshake.js');
+const quit = new QuitHandshake({
+  window: () => {
+    const mw = hostRuntime.mainWindow;
+    if (!mw) return null;
+    return {
+      isAlive: () => !mw.win.isDestroyed(),
+      rendererAlive: () => mw.win.rendererAlive(),
+      sendSaveAndQuit: () => {
+        void import('./bridge.js').then((b) => b.sendToView('onSaveAndQuit'));
+      },
+    };
+  },
+  dialogs: { showMessage: (o) => dialogPort().showMessage(o) },
+  quitApp: () => void quitApp(0),
+  stopRoomServer: () => lanServer.stopServer(),
+});
+hostRuntime.quit = quit;
+for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(sig, () => void quit.onBeforeQuit());
+
+function dialogPort(): import('./shell/dialogPort.js').DialogPort {
+  if (!hostRuntime.dialogPort) throw new Error('no dialog port');
+  return hostRuntime.dialogPort;
+}
 
 // 11. Safe-graphics relaunch, by a dead GPU process before show or by the first-paint watchdog.
 let relaunching = false;
@@ -214,9 +241,34 @@ registerBridgeHandlers({
     error: hostState.portableState.portable ? 'PORTABLE' : UPDATER_NOT_CONFIGURED,
   }),
   updaterDownload: async () => ({ ok: false, error: hostState.portableState.portable ? 'PORTABLE' : UPDATER_NOT_CONFIGURED }),
-  updaterInstall: async () => undefined,
+  // Quit-and-install passes through the handshake like every other quit.
+  updaterInstall: async () => {
+    quit.onBeforeQuit();
+  },
 });
 process.on('unhandledRejection', (reason) => hostLog.error('[host] unhandledRejection:', reason));
+
+// Dialogs of the system, attached to our window; a test entry may have put a scripted port in place.
+{
+  const { createDialogPort, xWindowIdByClass, createSpawnRunner } = await import('./shell/dialogPort.js');
+  const { WINDOW_CLASS } = await import('./shell/switches.js');
+  const { Dialogs, repoAccess } = await import('./dialogs.js');
+  if (!hostRuntime.dialogPort) {
+    const runner = createSpawnRunner();
+    hostRuntime.dialogPort = createDialogPort({ runner, windowId: () => xWindowIdByClass(runner, WINDOW_CLASS) });
+  }
+  const port = hostRuntime.dialogPort;
+  hostRuntime.dialogs = new Dialogs({
+    dialogs: port,
+    repo: repoAccess(),
+    printPage: async () => {
+      const mw = hostRuntime.mainWindow;
+      if (!mw || mw.win.isDestroyed()) throw new Error('no window');
+      return mw.win.printToPdf();
+    },
+    opener: { open: (url) => hostRuntime.opener.open(url) },
+  });
+}
 
 // 12. Ready: start Chromium, then install the hooks and the window in order.
 function setupDownloadRedirect(): void {
@@ -242,6 +294,29 @@ function setupDownloadRedirect(): void {
   });
 }
 
+async function setupMediaPermissions(shell: ShellBrowser): Promise<void> {
+  const { GRANT_TYPES } = await import('./windowPolicies.js');
+  const granted = [...new Set(Object.values(GRANT_TYPES).flat())];
+  const origins = ['file://'];
+  const devOrigin = DEV_URL ? new URL(DEV_URL).origin : null;
+  if (hostState.isDev && devOrigin) origins.push(devOrigin);
+  for (const origin of origins) {
+    await shell.browserSession.send('Browser.grantPermissions', { origin, permissions: granted as never });
+  }
+  for (const name of DENIED_PERMISSIONS) {
+    await shell.browserSession.send('Browser.setPermission', { permission: { name }, setting: 'denied' } as never).catch(() => undefined);
+  }
+}
+
+// Prompting permissions we never grant: no prompt may ever cover the board. The screen wake lock
+// keeps Chromium's own grant, which the keep-awake service needs.
+const DENIED_PERMISSIONS = [
+  'geolocation', 'midi', 'midiSysex', 'sensors', 'idleDetection', 'localFonts', 'windowManagement', 'storageAccess',
+  'topLevelStorageAccess', 'nfc', 'keyboardLock', 'handTracking', 'webAppInstallation', 'speakerSelection',
+  'capturedSurfaceControl', 'videoCapturePanTiltZoom', 'webPrinting', 'smartCard', 'paymentHandler', 'backgroundFetch',
+  'periodicBackgroundSync', 'durableStorage',
+];
+
 async function onAppReady(shell: ShellBrowser): Promise<void> {
   // The bridge binding exists before any page code runs.
   await installHostBinding(
@@ -250,23 +325,10 @@ async function onAppReady(shell: ShellBrowser): Promise<void> {
     (op, args, caller) => dispatchBridgeCall(op, args, caller),
   );
   await shell.context.addInitScript(bridgeInitScript());
-  // 1. The file-address guard, before the first load of our page.
-  const { appDir } = await import('./appPaths.js');
-  await installFileGuard(
-    shell.page,
-    (url) => {
-      let spool = '';
-      try {
-        spool = fileURLToPath(url);
-      } catch {
-        // not a local file address; the decision below refuses it
-      }
-      if (spool && isSpoolFile(spool)) return { allow: true };
-      const d = fileUrlDecision(url, { appDir: appDir(), repoDir: getRepoDir(), userDataDir: hostState.userDataDir, spoolFile: null });
-      return d.allow ? { allow: true } : d;
-    },
-    (line) => hostLog.warn(line),
-  );
+  // 1.-2. The file-address guard, the navigation lock and, in development, the policy header are
+  // one interception of the window's page, installed by createWindow before its first load.
+  // 3. Permissions: ours are granted to our origin only, every other prompt is denied.
+  await setupMediaPermissions(shell).catch((e: unknown) => hostLog.warn('[permissions] kurulamadı:', e));
   // 5. The video service's embedded player refuses to play without a Referer.
   {
     const { VIDEO_REFERER_PATTERNS, videoRefererHeaders } = await import('./videoReferer.js');
@@ -290,7 +352,11 @@ async function onAppReady(shell: ShellBrowser): Promise<void> {
       clearInterval(stopWhenShown);
     }
   }, 250);
-  if (hostState.portableState.fallbackReason) hostLog.warn(`[portable] ${hostState.portableState.fallbackReason}`);
+  // 8. The portable warning, after the window exists and without waiting for it.
+  if (hostState.portableState.fallbackReason) {
+    const { showPortableWarning } = await import('./dialogs.js');
+    showPortableWarning(hostState.portableState, dialogPort());
+  }
 }
 
 try {
@@ -302,10 +368,10 @@ try {
   hostRuntime.browser = shell;
   // Closing the window ends the host; a relaunch closes Chromium itself and exits on its own.
   shell.onDisconnected(() => {
-    if (!relaunching) void shutdown(0);
+    if (!relaunching) void quitApp(0);
   });
   await onAppReady(shell);
 } catch (e) {
   hostLog.error('[host] başlatılamadı:', e);
-  await shutdown(1);
+  await quitApp(1);
 }

@@ -19,6 +19,9 @@ export interface MainWindow {
   readyShown: boolean;
   showFallbackTimer: NodeJS.Timeout | null;
   gpuHangTimer: NodeJS.Timeout | null;
+  fullScreen: boolean;
+  devtoolsAllowed: boolean;
+  zoomHelper: import('./shell/zoomHelper.js').ZoomHelper | null;
 }
 
 export interface WindowDeps {
@@ -46,7 +49,16 @@ export function izinliYukleme(target: string, opts: { appDir: string; isDev: boo
     const root = resolve(opts.appDir);
     return local === root || local.startsWith(root.endsWith(sep) ? root : root + sep);
   }
-  if (opts.isDev && opts.devUrl) return target.startsWith(opts.devUrl);
+  // A text prefix would also admit "http://localhost:51730/": the parsed origins must match first.
+  if (opts.isDev && opts.devUrl) {
+    let dev: URL;
+    try {
+      dev = new URL(opts.devUrl);
+    } catch {
+      return false;
+    }
+    return dev.origin !== 'null' && url.origin === dev.origin && url.pathname.startsWith(dev.pathname);
+  }
   return false;
 }
 
@@ -87,12 +99,22 @@ async function enforceMinimumSize(win: ShellWindow): Promise<void> {
 }
 
 export function onWindowResized(mw: MainWindow): void {
-  if (!mw.win.isDestroyed()) void enforceMinimumSize(mw.win).catch(() => undefined);
+  if (mw.win.isDestroyed()) return;
+  void enforceMinimumSize(mw.win).catch(() => undefined);
+  void syncFullScreen(mw).catch(() => undefined);
 }
 
 export async function createWindow(shell: ShellBrowser, deps: WindowDeps): Promise<MainWindow> {
   const win = await ShellWindow.attach(shell);
-  const mw: MainWindow = { win, readyShown: false, showFallbackTimer: null, gpuHangTimer: null };
+  const mw: MainWindow = {
+    win,
+    readyShown: false,
+    showFallbackTimer: null,
+    gpuHangTimer: null,
+    fullScreen: false,
+    devtoolsAllowed: false,
+    zoomHelper: null,
+  };
   hostRuntime.mainWindow = mw;
 
   // Show rules and both first-paint watchdogs.
@@ -128,6 +150,7 @@ export async function createWindow(shell: ShellBrowser, deps: WindowDeps): Promi
   });
 
   const devUrl = deps.devUrl;
+  await installWindowFeatures(shell, mw, devUrl);
   const target = hostState.isDev && devUrl ? devUrl : pathToFileURL(join(distDir(), 'index.html')).href;
   try {
     await win.load(target);
@@ -139,3 +162,173 @@ export async function createWindow(shell: ShellBrowser, deps: WindowDeps): Promi
   return mw;
 }
 
+
+// ---- view operations, zoom and full screen
+
+const DEVTOOLS_POLL_MS = 1_000; // creating or deleting the marker takes effect within a second
+
+async function applyZoom(mw: MainWindow, factor: number): Promise<void> {
+  if (mw.win.isDestroyed()) return;
+  const { zoomHelper } = mw;
+  if (!(await zoomHelper?.setZoom(factor))) hostLog.warn('[view] setZoomFactor hatası:', 'yakınlaştırma yardımcısı yok');
+}
+
+/** Zoom to 1, then to the last factor: rebuilding an element full-screen surface otherwise compounds them. */
+export async function normalizeZoom(mw: MainWindow): Promise<void> {
+  await applyZoom(mw, 1);
+  await applyZoom(mw, hostState.lastZoomFactor);
+}
+
+export async function handleSetZoomFactor(factor: unknown): Promise<true> {
+  const { clampZoomFactor } = await import('./windowPolicies.js');
+  hostState.lastZoomFactor = clampZoomFactor(factor);
+  const mw = hostRuntime.mainWindow;
+  if (mw && !mw.win.isDestroyed()) await applyZoom(mw, hostState.lastZoomFactor);
+  return true;
+}
+
+/** Sends `view.onFullScreenChange` only when the window's state really changed. */
+async function syncFullScreen(mw: MainWindow): Promise<void> {
+  if (mw.win.isDestroyed()) return;
+  const now = await mw.win.isFullScreen().catch(() => mw.fullScreen);
+  if (now === mw.fullScreen) return;
+  mw.fullScreen = now;
+  const { sendToView } = await import('./bridge.js');
+  await sendToView('view.onFullScreenChange', now);
+}
+
+export async function handleSetFullScreen(on: unknown): Promise<true> {
+  const mw = hostRuntime.mainWindow;
+  if (mw && !mw.win.isDestroyed()) {
+    try {
+      await mw.win.setFullScreen(Boolean(on));
+      await syncFullScreen(mw);
+    } catch (e) {
+      hostLog.warn('[view] setFullScreen hatası:', e);
+    }
+  }
+  return true;
+}
+
+export async function handleIsFullScreen(): Promise<boolean> {
+  const mw = hostRuntime.mainWindow;
+  if (!mw || mw.win.isDestroyed()) return false;
+  return mw.win.isFullScreen().catch(() => false);
+}
+
+export function onElementFullScreenChange(mw: MainWindow): void {
+  void normalizeZoom(mw);
+}
+
+// ---- developer tools
+
+function devtoolsAllowedNow(): boolean {
+  return devtoolsCheck();
+}
+
+let devtoolsCheck: () => boolean = () => false;
+
+/** Asked at every F12 / Ctrl+Shift+I: refreshes the page's flag and logs a refusal. */
+export async function handleDevtoolsRequest(mw: MainWindow): Promise<boolean> {
+  const allowed = devtoolsAllowedNow();
+  if (!allowed) {
+    const { DEVTOOLS_REFUSED_WARNING } = await import('./windowPolicies.js');
+    hostLog.warn(DEVTOOLS_REFUSED_WARNING);
+  }
+  await pushDevtoolsFlag(mw, allowed);
+  return allowed;
+}
+
+async function pushDevtoolsFlag(mw: MainWindow, allowed: boolean): Promise<void> {
+  mw.devtoolsAllowed = allowed;
+  if (mw.win.isDestroyed()) return;
+  const { DEVTOOLS_FLAG_SETTER } = await import('./lockdownScript.js');
+  await mw.win.page
+    .evaluate(([fn, v]) => (globalThis as unknown as Record<string, ((v: boolean) => void) | undefined>)[fn]?.(v), [DEVTOOLS_FLAG_SETTER, allowed] as const)
+    .catch(() => undefined);
+}
+
+/** Foreign content, lock-down, developer tools, zoom and full screen of the main window. */
+async function installWindowFeatures(shell: ShellBrowser, mw: MainWindow, devUrl: string | undefined): Promise<void> {
+  const policies = await import('./windowPolicies.js');
+  const { installPageInterception } = await import('./shell/interception.js');
+  const { watchTargets } = await import('./shell/targets.js');
+  const { getRepoDir } = await import('./dataRepository.js');
+  const { fileUrlDecision } = await import('./gizliYollar.js');
+  const { isSpoolFile } = await import('./bridge.js');
+  const { lockdownInitScript } = await import('./lockdownScript.js');
+  const { ZoomHelper } = await import('./shell/zoomHelper.js');
+  const isDev = hostState.isDev;
+  const openExternal = (url: string) => void hostRuntime.opener.open(url).catch((e: unknown) => hostLog.warn('[shell] tarayıcı açılamadı:', e));
+
+  devtoolsCheck = () => policies.devtoolsIzniVar({ isDev, env: process.env, repoDir: getRepoDir });
+  mw.zoomHelper = new ZoomHelper(shell.context);
+
+  let devHeaders: Parameters<typeof installPageInterception>[1]['devDocumentHeaders'];
+  if (isDev && devUrl) {
+    const csp = await import('./guvenlikPolitikasi.js');
+    const origin = csp.baslangicKokeni(devUrl);
+    if (origin) {
+      devHeaders = {
+        urlPattern: `${origin}/*`,
+        rewrite: (url, headers) => csp.policyHeadersFor({ url, mainFrameDocument: true, headers }, { isDev, devUrl }),
+      };
+    }
+  }
+  await installPageInterception(mw.win.page, {
+    file: (url) => {
+      let local = '';
+      try {
+        local = fileURLToPath(url);
+      } catch {
+        // not a local file address; the decision below refuses it
+      }
+      if (local && isSpoolFile(local)) return { allow: true };
+      const d = fileUrlDecision(url, { appDir: appDir(), repoDir: getRepoDir(), userDataDir: hostState.userDataDir, spoolFile: null });
+      return d.allow ? { allow: true } : d;
+    },
+    navigation: (url) => {
+      const d = policies.navigationDecision(url, { appDir: appDir(), isDev, devUrl });
+      return d.kind === 'allow' ? { allow: true } : { allow: false, logLine: d.logLine, openExternal: d.openExternal };
+    },
+    onRefusedNavigation: (v) => {
+      hostLog.warn(v.logLine);
+      if (v.openExternal) openExternal(v.openExternal);
+    },
+    warn: (line) => hostLog.warn(line),
+    ...(devHeaders ? { devDocumentHeaders: devHeaders } : {}),
+  });
+
+  await mw.win.onWindowOpen((url) => {
+    const d = policies.newWindowDecision(url);
+    if (d.kind === 'open-external') openExternal(d.url);
+    else if (d.kind === 'refuse') hostLog.warn(d.logLine);
+  });
+  const mainTarget = await mw.win.targetId();
+  await watchTargets(shell.browserSession, { mainTargetId: () => mainTarget, devtoolsAllowed: () => mw.devtoolsAllowed });
+  await shell.context.addInitScript(lockdownInitScript());
+
+  // The marker is polled so the key guard's flag follows it.
+  const poll = setInterval(() => {
+    if (mw.win.isDestroyed()) return clearInterval(poll);
+    const allowed = devtoolsAllowedNow();
+    if (allowed !== mw.devtoolsAllowed) void pushDevtoolsFlag(mw, allowed);
+  }, DEVTOOLS_POLL_MS);
+  poll.unref();
+
+  // Closes arrive as the trap's beforeunload box: keep the page, then ask the handshake.
+  mw.win.onDialog((type, dismiss) => {
+    void dismiss().then(() => {
+      if (type !== 'beforeunload') return;
+      const hs = hostRuntime.quit;
+      if (hs && hs.confirmWindowClose()) hs.onBeforeQuit();
+    });
+  });
+
+  // Chromium remembers the zoom of file addresses between runs; each load gets ours.
+  mw.win.onLoad(() => {
+    void mw.win.grantUserActivation().catch(() => undefined);
+    void applyZoom(mw, hostState.lastZoomFactor);
+    void pushDevtoolsFlag(mw, mw.devtoolsAllowed);
+  });
+}

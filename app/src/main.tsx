@@ -9,6 +9,10 @@ function Placeholder() {
   );
 }
 
+// Until the application's own boot lands, closing saves nothing and quits at once.
+const bridge = (window as unknown as { ostiv?: { onSaveAndQuit(cb: () => void): unknown; app: { quit(): Promise<unknown> } } }).ostiv;
+bridge?.onSaveAndQuit(() => void bridge.app.quit());
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <Placeholder />

@@ -4,9 +4,9 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeAppFolder, removeTemps, startHost, stopAllHosts, tempDir, waitFor, type HostProcess } from './harness/index.js';
+import { ANSWERS_QUIT, makeAppFolder, removeTemps, startHost, stopAllHosts, tempDir, waitFor, type HostProcess } from './harness/index.js';
 
-const PAGE = '<!doctype html><html><head><title>fixture</title></head><body><h1>fixture</h1></body></html>';
+const PAGE = `<!doctype html><html><head><title>fixture</title>${ANSWERS_QUIT}</head><body><h1>fixture</h1></body></html>`;
 
 let host: HostProcess;
 let appDir: string;
@@ -107,15 +107,15 @@ describe('events', () => {
     await evalPage(`(() => {
       window.seen = { a: [], b: [], kimlik: [], fs: [] };
       const cb = (...args) => window.seen.a.push(args.length);
-      window.offA = ostiv.onSaveAndQuit(cb);
-      window.offB = ostiv.onSaveAndQuit(() => window.seen.b.push(1));
+      window.offA = ostiv.onKesildi(cb);
+      window.offB = ostiv.onKesildi(() => window.seen.b.push(1));
       ostiv.onKimlikDegisti((p) => window.seen.kimlik.push(p));
       ostiv.view.onFullScreenChange((p) => window.seen.fs.push(p));
       return true;
     })()`);
-    await host.control('emit', { name: 'onSaveAndQuit', payload: { ignored: true } });
+    await host.control('emit', { name: 'onKesildi', payload: { ignored: true } });
     await evalPage('(window.offA(), window.offA(), true)');
-    await host.control('emit', { name: 'onSaveAndQuit' });
+    await host.control('emit', { name: 'onKesildi' });
     await host.control('emit', { name: 'onKimlikDegisti', noPayload: true });
     await host.control('emit', { name: 'onKimlikDegisti', payload: { degisen: ['7'], silinen: [], zaman: 5 } });
     await host.control('emit', { name: 'view.onFullScreenChange', noPayload: true });

@@ -1,37 +1,81 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-// One raw protocol session per page with Fetch patterns. Playwright's routes switch the HTTP
-// cache off, so the guard pauses requests itself and lets Chromium serve what it allows
-// (byte ranges of media included).
+// One raw protocol session per page with Fetch patterns: the file guard on file://*, the
+// navigation lock on main-frame documents, and in development the policy header on the dev
+// origin's documents. Playwright's routes switch the HTTP cache off, so we pause requests
+// ourselves and let Chromium serve what is allowed (byte ranges of media included).
 
 export type FileDecision =
   | { allow: true }
   | { allow: false; status: number; statusText: string; logLine: string | null };
 
-interface RequestPausedEvent {
-  requestId: string;
-  request: { url: string };
-  resourceType?: string;
+export type NavigationVerdict = { allow: true } | { allow: false; logLine: string; openExternal: string | null };
+
+export interface HeaderEntry {
+  name: string;
+  value: string;
 }
 
-export async function installFileGuard(
-  page: Page,
-  decide: (url: string) => FileDecision,
-  warn: (line: string) => void,
-): Promise<CDPSession> {
+export interface PageInterceptionRules {
+  file(url: string): FileDecision;
+  navigation(url: string): NavigationVerdict;
+  onRefusedNavigation(v: Extract<NavigationVerdict, { allow: false }>): void;
+  warn(line: string): void;
+  /** Development only: the dev origin's documents get our policy header at response stage. */
+  devDocumentHeaders?: { urlPattern: string; rewrite(url: string, headers: HeaderEntry[]): HeaderEntry[] | null };
+}
+
+interface RequestPausedEvent {
+  requestId: string;
+  request: { url: string; headers: Record<string, string> };
+  frameId?: string;
+  resourceType?: string;
+  responseStatusCode?: number;
+  responseHeaders?: HeaderEntry[];
+}
+
+export async function installPageInterception(page: Page, rules: PageInterceptionRules): Promise<CDPSession> {
   const session = await page.context().newCDPSession(page);
+  const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+  const mainFrameId = tree.frameTree.frame.id;
+  const cont = (requestId: string) => void session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+
   session.on('Fetch.requestPaused', (ev: RequestPausedEvent) => {
+    const url = ev.request.url;
+    if (ev.responseStatusCode !== undefined) {
+      // Response stage: only the dev origin's documents are paused here.
+      let headers: HeaderEntry[] | null = null;
+      try {
+        headers = ev.resourceType === 'Document' && ev.frameId === mainFrameId ? (rules.devDocumentHeaders?.rewrite(url, ev.responseHeaders ?? []) ?? null) : null;
+      } catch {
+        headers = null;
+      }
+      if (headers) {
+        void session
+          .send('Fetch.continueResponse', { requestId: ev.requestId, responseCode: ev.responseStatusCode, responseHeaders: headers })
+          .catch(() => undefined);
+      } else {
+        void session.send('Fetch.continueResponse', { requestId: ev.requestId }).catch(() => cont(ev.requestId));
+      }
+      return;
+    }
+    if (ev.resourceType === 'Document' && ev.frameId === mainFrameId) {
+      const nav = rules.navigation(url);
+      if (!nav.allow) {
+        rules.onRefusedNavigation(nav);
+        void session.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+        return;
+      }
+    }
+    if (!url.startsWith('file:')) return cont(ev.requestId);
     let decision: FileDecision;
     try {
-      decision = decide(ev.request.url);
+      decision = rules.file(url);
     } catch {
       decision = { allow: false, status: 400, statusText: 'Bad Request', logLine: null };
     }
-    if (decision.allow) {
-      void session.send('Fetch.continueRequest', { requestId: ev.requestId }).catch(() => undefined);
-      return;
-    }
-    if (decision.logLine) warn(decision.logLine);
+    if (decision.allow) return cont(ev.requestId);
+    if (decision.logLine) rules.warn(decision.logLine);
     void session
       .send('Fetch.fulfillRequest', {
         requestId: ev.requestId,
@@ -42,7 +86,12 @@ export async function installFileGuard(
       })
       .catch(() => undefined);
   });
-  await session.send('Fetch.enable', { patterns: [{ urlPattern: 'file://*', requestStage: 'Request' }] });
+  const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' | 'Response' }[] = [
+    { urlPattern: 'file://*', requestStage: 'Request' },
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  ];
+  if (rules.devDocumentHeaders) patterns.push({ urlPattern: rules.devDocumentHeaders.urlPattern, resourceType: 'Document', requestStage: 'Response' });
+  await session.send('Fetch.enable', { patterns });
   return session;
 }
 
@@ -63,14 +112,14 @@ export async function installBrowserHeaderHook(
   urlPatterns: readonly string[],
   rewrite: (url: string, resourceType: string, headers: Record<string, string>) => Record<string, string> | null,
 ): Promise<void> {
-  browserSession.on('Fetch.requestPaused', (ev: RequestPausedEvent & { request: { headers: Record<string, string> } }) => {
+  browserSession.on('Fetch.requestPaused', (ev: RequestPausedEvent) => {
     let headers: Record<string, string> | null = null;
     try {
       headers = rewrite(ev.request.url, resourceTypeName(ev.resourceType), ev.request.headers);
     } catch {
       headers = null;
     }
-    const params: { requestId: string; headers?: { name: string; value: string }[] } = { requestId: ev.requestId };
+    const params: { requestId: string; headers?: HeaderEntry[] } = { requestId: ev.requestId };
     if (headers) params.headers = Object.entries(headers).map(([name, value]) => ({ name, value }));
     void browserSession.send('Fetch.continueRequest', params).catch(() => undefined);
   });

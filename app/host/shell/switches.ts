@@ -79,6 +79,8 @@ export function buildSwitches(input: SwitchInput): string[] {
     '--no-service-autorun',
     '--disable-search-engine-choice-screen',
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+    // Pinch zoom would scale the page under the pen; the interface has its own zoom.
+    '--disable-pinch',
     // Hides the "unsupported command-line flag" banner that --no-sandbox brings.
     '--test-type',
   ];

@@ -38,6 +38,9 @@ export class ShellWindow {
     page.on('close', () => {
       this.destroyed = true;
     });
+    page.on('crash', () => {
+      this.crashed = true;
+    });
     shell.onDisconnected(() => {
       this.destroyed = true;
     });
@@ -47,6 +50,55 @@ export class ShellWindow {
     const session = await shell.context.newCDPSession(shell.page);
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
     return new ShellWindow(shell, shell.page, session, windowId);
+  }
+
+  private cachedTargetId: string | null = null;
+
+  /** The DevTools target of the page, fixed for its life. */
+  async targetId(): Promise<string> {
+    if (!this.cachedTargetId) {
+      const r = (await this.session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      this.cachedTargetId = r.targetInfo.targetId;
+    }
+    return this.cachedTargetId;
+  }
+
+  knownTargetId(): string | null {
+    return this.cachedTargetId;
+  }
+
+  /** Every window the page asks to open, by address; Chromium still makes the target, which the watcher closes. */
+  async onWindowOpen(cb: (url: string) => void): Promise<void> {
+    this.session.on('Page.windowOpen', (e: { url: string }) => cb(e.url));
+    await this.session.send('Page.enable');
+  }
+
+  private crashed = false;
+
+  rendererAlive(): boolean {
+    return !this.crashed && !this.isDestroyed();
+  }
+
+  /** Chromium shows a beforeunload box only after a user activation; the host grants one. */
+  async grantUserActivation(): Promise<void> {
+    await this.session.send('Runtime.evaluate', { expression: '0', userGesture: true });
+  }
+
+  async printToPdf(): Promise<Uint8Array> {
+    const r = (await this.session.send('Page.printToPDF', {
+      printBackground: true,
+      preferCSSPageSize: true,
+      marginTop: 0,
+      marginBottom: 0,
+      marginLeft: 0,
+      marginRight: 0,
+    })) as { data: string };
+    return new Uint8Array(Buffer.from(r.data, 'base64'));
+  }
+
+  /** Closes the page without its beforeunload trap. */
+  async closeWithoutTrap(): Promise<void> {
+    if (!this.page.isClosed()) await this.page.close({ runBeforeUnload: false });
   }
 
   isDestroyed(): boolean {
@@ -128,7 +180,10 @@ export class ShellWindow {
   }
 
   onCrash(cb: () => void): void {
-    this.page.on('crash', cb);
+    this.page.on('crash', () => {
+      this.crashed = true;
+      cb();
+    });
   }
 
   onMainFrameLoadFailed(cb: (errorText: string, url: string) => void): void {
@@ -143,6 +198,11 @@ export class ShellWindow {
 
   onDownload(cb: (item: DownloadItem) => void): void {
     this.page.on('download', cb);
+  }
+
+  /** Every JavaScript dialog of the page; `beforeunload` is the close trap speaking. */
+  onDialog(cb: (type: string, dismiss: () => Promise<void>) => void): void {
+    this.page.on('dialog', (d) => cb(d.type(), () => d.dismiss().catch(() => undefined)));
   }
 
   onClosed(cb: () => void): void {

@@ -1,15 +1,31 @@
 // Test entry: the production host plus two seams, the application folder and a control
 // socket through which end-to-end tests read the window state and evaluate in the page.
-import { rmSync } from 'node:fs';
+import { appendFileSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { setAppDirForTests } from '../appPaths.js';
 import { hostRuntime } from '../hostRuntime.js';
 import { hostState } from '../hostState.js';
 import { setExtraSwitchesForTests } from '../shell/switches.js';
 
+let scriptedCalls: () => readonly unknown[] = () => [];
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const chromiumArgs = process.argv.filter((a) => a.startsWith('--test-chromium-arg=')).map((a) => a.slice('--test-chromium-arg='.length));
 if (chromiumArgs.length > 0) setExtraSwitchesForTests(chromiumArgs);
+const dialogScript = arg('test-dialog-script');
+if (dialogScript) {
+  const { createScriptedDialogPort } = await import('../shell/dialogPort.js');
+  const port = createScriptedDialogPort(JSON.parse(readFileSync(dialogScript, 'utf8')));
+  hostRuntime.dialogPort = port;
+  scriptedCalls = () => port.calls;
+}
+const openerLog = arg('test-opener-log');
+if (openerLog) {
+  hostRuntime.opener = {
+    open: async (url: string) => {
+      appendFileSync(openerLog, url + '\n');
+    },
+  };
+}
 const appDirArg = arg('test-app-dir');
 if (appDirArg) setAppDirForTests(appDirArg);
 
@@ -59,6 +75,8 @@ async function answer(line: string): Promise<unknown> {
         }
         return { id: req.id, result: out };
       }
+      case 'dialogs':
+        return { id: req.id, result: scriptedCalls() };
       case 'emit': {
         const { sendToView } = await import('../bridge.js');
         const r = req as { name?: string; payload?: unknown; noPayload?: boolean };

@@ -21,8 +21,12 @@ export function tempDir(prefix = 'korvane-e2e-'): string {
 }
 
 export function removeTemps(): void {
-  for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true });
+  // Chromium may still be flushing a killed host's profile for a moment.
+  for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }
+
+/** A fixture page's answer to the save-and-quit handshake, as the real view gives it. */
+export const ANSWERS_QUIT = '<script>window.ostiv && ostiv.onSaveAndQuit(() => ostiv.app.quit());</script>';
 
 export interface AppFolderOptions {
   /** HTML of dist/index.html; the built page when absent. */
@@ -118,14 +122,29 @@ export function startHost(opts: StartOptions): HostProcess {
 
 /** Ends every host a test left running, and any host relaunched from its portable folder. */
 export async function stopAllHosts(): Promise<void> {
-  for (const h of [...running]) {
-    h.kill('SIGTERM');
-    await Promise.race([h.exited(), sleepUntil(5_000)]);
-    h.kill('SIGKILL');
-  }
-  for (const pid of [...hostPidsMatching('korvane-portable-'), ...hostPidsMatching('korvane-stick-')]) {
+  // A page that never answers the handshake is closed by the host's 10 s watchdog.
+  await Promise.all(
+    [...running].map(async (h) => {
+      h.kill('SIGTERM');
+      await Promise.race([h.exited(), sleepUntil(12_000)]);
+      h.kill('SIGKILL');
+      await h.exited();
+    }),
+  );
+  // Hosts that a host relaunched itself are not our children: end them the same way.
+  const strays = [...hostPidsMatching('korvane-portable-'), ...hostPidsMatching('korvane-stick-')];
+  for (const pid of strays) {
     try {
       process.kill(pid, 'SIGTERM');
+    } catch {
+      // gone
+    }
+  }
+  const deadline = Date.now() + 12_000;
+  while (strays.some(alive) && Date.now() < deadline) await sleepUntil(100);
+  for (const pid of strays.filter(alive)) {
+    try {
+      process.kill(pid, 'SIGKILL');
     } catch {
       // gone
     }

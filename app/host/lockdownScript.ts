@@ -1,0 +1,52 @@
+import { INTERNAL_OPERATIONS } from '../common/bridge-contract.js';
+import { BINDING_NAME } from './shell/hostBinding.js';
+import { keyGuardSource } from './windowPolicies.js';
+
+// Runs in every frame before its own code. It only prevents Chromium's defaults: the view's
+// own handlers still see every key, so its shortcuts keep working.
+
+export const DEVTOOLS_FLAG_SETTER = '__korvaneDevtools';
+
+export function lockdownInitScript(): string {
+  return `(() => {
+  const guard = ${keyGuardSource()};
+  const call = globalThis[${JSON.stringify(BINDING_NAME)}];
+  const top = window.top === window;
+  let devtoolsAllowed = false;
+  if (top) {
+    Object.defineProperty(window, ${JSON.stringify(DEVTOOLS_FLAG_SETTER)}, {
+      value: (v) => { devtoolsAllowed = v === true; },
+      enumerable: false, writable: false, configurable: false,
+    });
+  }
+  const ask = (op) => { if (top && typeof call === 'function') call({ op, args: [] }).catch(() => {}); };
+  addEventListener('keydown', (e) => {
+    const action = guard(e, devtoolsAllowed);
+    if (action === 'block' || action === 'devtools-refused') e.preventDefault();
+    if (action === 'devtools-open' || action === 'devtools-refused') ask(${JSON.stringify(INTERNAL_OPERATIONS.devToolsAllowed)});
+  }, true);
+  addEventListener('wheel', (e) => { if (e.ctrlKey) e.preventDefault(); }, { passive: false, capture: true });
+  // Bubbling phase: a screen that handles a drop or a context menu itself still gets it first.
+  addEventListener('contextmenu', (e) => e.preventDefault());
+  addEventListener('dragover', (e) => e.preventDefault());
+  addEventListener('drop', (e) => e.preventDefault());
+  if (top) {
+    // Close trap: every close of the window asks the host first. A reload of the page (the data
+    // wipe reloads) is not a close, so the trap stands aside for it.
+    let reloading = false;
+    if (globalThis.navigation) navigation.addEventListener('navigate', (e) => { if (e.navigationType === 'reload') reloading = true; });
+    addEventListener('beforeunload', (e) => {
+      if (reloading) return;
+      e.preventDefault();
+      e.returnValue = '';
+    });
+    document.addEventListener('fullscreenchange', () => ask(${JSON.stringify(INTERNAL_OPERATIONS.elementFullScreen)}));
+    // The recorder captures the application's own view, never a picker on the touch board.
+    const md = navigator.mediaDevices;
+    if (md && typeof md.getDisplayMedia === 'function') {
+      const original = md.getDisplayMedia.bind(md);
+      md.getDisplayMedia = (constraints) => original({ preferCurrentTab: true, ...(constraints || {}) });
+    }
+  }
+})();`;
+}

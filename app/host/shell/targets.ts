@@ -1,0 +1,35 @@
+import type { CDPSession } from 'playwright-core';
+
+// Stray windows and DevTools are closed as they appear: the page's own window.open is refused
+// before it gets here, but a target can still be made by Chromium's own UI.
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+}
+
+export interface TargetWatchOptions {
+  mainTargetId: () => string | null;
+  devtoolsAllowed: () => boolean;
+}
+
+export function isDevtoolsTarget(t: TargetInfo): boolean {
+  return t.url.startsWith('devtools://') || t.type === 'devtools';
+}
+
+export async function watchTargets(session: CDPSession, opts: TargetWatchOptions): Promise<void> {
+  const check = (t: TargetInfo) => {
+    if (t.type !== 'page' && t.type !== 'devtools') return;
+    if (t.targetId === opts.mainTargetId()) return;
+    if (isDevtoolsTarget(t) && opts.devtoolsAllowed()) return;
+    if (!t.url && t.type === 'page') {
+      // A target still being created reports its address in a later change.
+      return;
+    }
+    void session.send('Target.closeTarget', { targetId: t.targetId }).catch(() => undefined);
+  };
+  session.on('Target.targetCreated', (e: { targetInfo: TargetInfo }) => check(e.targetInfo));
+  session.on('Target.targetInfoChanged', (e: { targetInfo: TargetInfo }) => check(e.targetInfo));
+  await session.send('Target.setDiscoverTargets', { discover: true });
+}
