@@ -209,6 +209,11 @@ export class ShellWindow {
     this.page.on('close', cb);
   }
 
+  /** A raw protocol command on the page's own session (test entries and diagnostics). */
+  async send(method: string, params?: Record<string, unknown>): Promise<unknown> {
+    return this.session.send(method as never, params as never);
+  }
+
   async evaluate<T>(expression: string): Promise<T> {
     return (await this.page.evaluate(expression)) as T;
   }

@@ -75,6 +75,11 @@ async function answer(line: string): Promise<unknown> {
         }
         return { id: req.id, result: out };
       }
+      case 'pagecdp':
+        if (!mw) throw new Error('no window');
+        return { id: req.id, result: await mw.win.send(String(req.method), req.params as Record<string, unknown>) };
+      case 'quitState':
+        return { id: req.id, result: { state: hostRuntime.quit?.state ?? null, isDirty: hostState.isDirty, isAppQuitting: hostState.isAppQuitting } };
       case 'dialogs':
         return { id: req.id, result: scriptedCalls() };
       case 'emit': {

@@ -21,6 +21,4 @@ export const useLanStore = create<LanState>()(() => ({
 }));
 
 /** Whether the phone shell can host a room itself; no phone room plug-in in this build. */
-export function nativeLanAvailable(): boolean {
-  return false;
-}
+export { nativeLanAvailable } from './nativeLan';

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDisk, installFakeHostBridge, type FakeHostBridge } from './testing/fakeHostBridge';
+import { installFakePhone } from './phone/testing/fakePlugins';
 
 type Modules = { chunks: typeof import('./chunkedJson'); storage: typeof import('./storage') };
 
@@ -223,12 +224,14 @@ describe('on the web', () => {
 });
 
 describe('on the phone', () => {
-  it('hands the list to the phone format, which this build does not carry', async () => {
-    modules = await load();
-    const runtime = await import('./runtime');
-    runtime.setPhoneShellForTests({ isNativePlatform: () => true });
-    await expect(modules.chunks.readChunkedJson(PAGE)).rejects.toThrow(modules.chunks.MOBILE_CHUNKS_UNAVAILABLE);
-    await expect(modules.chunks.writeChunkedJson(PAGE, [])).rejects.toThrow(modules.chunks.MOBILE_CHUNKS_UNAVAILABLE);
-    runtime.setPhoneShellForTests(null);
+  it('hands the list to the phone format on the phone', async () => {
+    const phone = installFakePhone();
+    try {
+      modules = await load();
+      await modules.chunks.writeChunkedJson(PAGE, [1, 2]);
+      expect(await modules.chunks.readChunkedJson(PAGE)).toEqual([1, 2]);
+    } finally {
+      phone.uninstall();
+    }
   });
 });

@@ -33,10 +33,9 @@ export interface MobileChunks {
   deleteMobileChunks(storage: RepositoryStorage, name: string): Promise<void>;
 }
 
-export const MOBILE_CHUNKS_UNAVAILABLE = 'Phone chunk format is not part of this build';
 
-// The phone build replaces this loader with the lazy import of its chunk module.
-const loadMobileChunks = (): Promise<MobileChunks> => Promise.reject(new Error(MOBILE_CHUNKS_UNAVAILABLE));
+// Loaded on first use, in the phone build only.
+const loadMobileChunks = (): Promise<MobileChunks> => import('./phone/mobileChunks');
 
 // --- meta ------------------------------------------------------------------------------------------
 

@@ -12,7 +12,8 @@ import {
   type Runtime,
 } from './runtime';
 import { getStorageBackendKind } from './storage';
-import { nativeLanAvailable } from '../classroom/lanStore';
+import { nativeLanAvailable } from '../classroom/nativeLan';
+import { getPlatform as shellPlatform, isPluginAvailable as shellPluginAvailable } from './phone/phoneShell';
 import { canCaptureMedia, canCaptureScreen } from '../media/capture';
 
 export { APP_VERSION, isDesktop, isPhone, isWeb };
@@ -71,11 +72,15 @@ export interface PhoneShellDetails {
   isPluginAvailable(name: string): boolean;
 }
 
-// The phone build brings its shell module; until it joins, the shell names no platform and no plug-in.
-let phoneShell: PhoneShellDetails | null = null;
+const nativeShell: PhoneShellDetails = {
+  getPlatform: shellPlatform,
+  isPluginAvailable: (name) => shellPluginAvailable(name as Parameters<typeof shellPluginAvailable>[0]),
+};
+let phoneShell: PhoneShellDetails | null = nativeShell;
 
+/** Replaces the phone shell's answers in tests; null goes back to the real adapter. */
 export function setPhoneShellDetailsForTests(details: PhoneShellDetails | null): void {
-  phoneShell = details;
+  phoneShell = details ?? nativeShell;
 }
 
 function phonePluginAvailable(name: string): boolean {

@@ -2,6 +2,7 @@
 // build flags.
 import type { ClientEnvironment, Ostiv } from '../../common/bridge-contract';
 import { korvaneEdition, version as packageVersion } from '../../package.json';
+import { isNativePlatform as shellIsNativePlatform } from './phone/phoneShell';
 
 /** What the build injects through Vite's `define` as `__KORVANE_BUILD__`. */
 export interface KorvaneBuildConstants {
@@ -86,16 +87,18 @@ export interface PhoneShellProbe {
   isNativePlatform(): boolean;
 }
 
-// The phone build brings its shell module; until it joins, no native platform is reported.
-let phoneShell: PhoneShellProbe | null = null;
+const nativePhoneShell: PhoneShellProbe = { isNativePlatform: shellIsNativePlatform };
+
+// The shell adapter answers; a test may stand in a probe of its own.
+let phoneShell: PhoneShellProbe = nativePhoneShell;
 
 export function setPhoneShellForTests(shell: PhoneShellProbe | null): void {
-  phoneShell = shell;
+  phoneShell = shell ?? nativePhoneShell;
 }
 
 export function isPhone(): boolean {
   try {
-    return phoneShell?.isNativePlatform() === true;
+    return phoneShell.isNativePlatform() === true;
   } catch {
     return false;
   }

@@ -303,10 +303,9 @@ export interface PhoneFileStore {
   nativeList(folder: string): Promise<RepoEntry[]>;
 }
 
-export const PHONE_STORE_UNAVAILABLE = 'Phone file store is not part of this build';
 
-// The phone build replaces this loader with the lazy import of its file store module.
-const loadBundledPhoneFileStore = (): Promise<PhoneFileStore> => Promise.reject(new Error(PHONE_STORE_UNAVAILABLE));
+// Loaded on first use: the desktop and web builds never fetch the phone's file store.
+const loadBundledPhoneFileStore = (): Promise<PhoneFileStore> => import('./phone/files');
 
 export function createPhoneBackend(load: () => Promise<PhoneFileStore> = loadBundledPhoneFileStore): RepositoryStorage {
   let loading: Promise<PhoneFileStore> | null = null;

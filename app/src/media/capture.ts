@@ -1,3 +1,4 @@
+import { isNativePlatform, isPluginAvailable } from '../core/phone/phoneShell';
 // What the view can record. Stand-in until the media subsystem lands: the view tests are the real
 // ones, the phone's native screen recorder is reported missing.
 import { isPhone } from '../core/runtime';
@@ -5,7 +6,7 @@ import { isPhone } from '../core/runtime';
 export type CaptureKind = 'audio' | 'screen';
 
 function nativeScreenRecordingSupported(): boolean {
-  return false;
+  return isNativePlatform() && isPluginAvailable('KorvaneScreenRecorder');
 }
 
 function mediaDevices(): Partial<MediaDevices> | undefined {

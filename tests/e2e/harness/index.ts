@@ -65,7 +65,7 @@ export interface HostProcess {
   stderr(): string;
   exited(): Promise<number | null>;
   exitCode(): number | null | undefined;
-  control<T = unknown>(op: string, extra?: Record<string, unknown>): Promise<T>;
+  control<T = unknown>(op: string, extra?: Record<string, unknown>, timeoutMs?: number): Promise<T>;
   kill(signal?: NodeJS.Signals): void;
 }
 
@@ -79,6 +79,10 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** Run app/out/host/main.js as a user would, without the test seams. */
   production?: boolean;
+  /** Answers of the system's dialogs by title (the test entry's scripted port). */
+  dialogScript?: Record<string, unknown>;
+  /** Record the addresses the host hands to the system browser in this file. */
+  openerLog?: string;
 }
 
 const running = new Set<HostProcess>();
@@ -87,13 +91,23 @@ export function startHost(opts: StartOptions): HostProcess {
   const portableDir = opts.portableDir === null ? '' : (opts.portableDir ?? tempDir('korvane-portable-'));
   const controlPath = join(portableDir || opts.controlDir || tempDir('korvane-control-'), 'control.sock');
   const portableArgs = portableDir ? [`--portable=${portableDir}`] : [];
+  const seamArgs: string[] = [];
+  if (opts.dialogScript) {
+    const file = join(tempDir('korvane-dialogs-'), 'script.json');
+    writeFileSync(file, JSON.stringify(opts.dialogScript));
+    seamArgs.push(`--test-dialog-script=${file}`);
+  }
+  if (opts.openerLog) seamArgs.push(`--test-opener-log=${opts.openerLog}`);
   const env: NodeJS.ProcessEnv = { ...process.env, ...opts.env };
   delete env['KORVANE_ENV'];
   delete env['KORVANE_DEV_URL'];
-  for (const [k, v] of Object.entries(opts.env ?? {})) if (v === undefined) delete env[k];
+  for (const [k, v] of Object.entries(opts.env ?? {})) {
+    if (v === undefined) delete env[k];
+    else env[k] = v;
+  }
   const args = opts.production
     ? [productionEntry, ...portableArgs, ...(opts.args ?? [])]
-    : [testEntry, `--test-app-dir=${opts.appDir}`, `--test-control=${controlPath}`, ...portableArgs, ...(opts.args ?? [])];
+    : [testEntry, `--test-app-dir=${opts.appDir}`, `--test-control=${controlPath}`, ...seamArgs, ...portableArgs, ...(opts.args ?? [])];
   const proc = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let err = '';
@@ -110,7 +124,7 @@ export function startHost(opts: StartOptions): HostProcess {
     stderr: () => err,
     exited: () => exit,
     exitCode: () => code,
-    control: (op, extra) => controlRequest(controlPath, { op, ...extra }),
+    control: (op, extra, timeoutMs) => controlRequest(controlPath, { op, ...extra }, timeoutMs),
     kill: (signal = 'SIGTERM') => {
       if (code === undefined) proc.kill(signal);
     },
@@ -221,6 +235,15 @@ export function listWindows(): WmWindow[] {
 
 export function appWindows(): WmWindow[] {
   return listWindows().filter((w) => /korvane/i.test(w.wmClass));
+}
+
+/** Activates the app's window and types keys into it, as a teacher at the board would. */
+export function typeKeys(...keys: string[]): void {
+  const win = appWindows()[0];
+  if (!win) throw new Error('no app window');
+  const xid = String(parseInt(win.id, 16));
+  spawnSync('xdotool', ['windowactivate', '--sync', xid], { timeout: 5_000 });
+  for (const k of keys) spawnSync('xdotool', ['key', '--clearmodifiers', k], { timeout: 5_000 });
 }
 
 export function windowStates(id: string): string {
