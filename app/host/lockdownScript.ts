@@ -31,12 +31,18 @@ export function lockdownInitScript(): string {
   addEventListener('dragover', (e) => e.preventDefault());
   addEventListener('drop', (e) => e.preventDefault());
   if (top) {
-    // Close trap: every close of the window asks the host first. A reload of the page (the data
-    // wipe reloads) is not a close, so the trap stands aside for it.
-    let reloading = false;
-    if (globalThis.navigation) navigation.addEventListener('navigate', (e) => { if (e.navigationType === 'reload') reloading = true; });
+    // Close trap: every close of the window asks the host first. The page's own navigations (the
+    // data wipe reloads; the navigation lock drops foreign ones) are not closes: their navigate
+    // event comes just before beforeunload in the same task, so the trap stands aside for them.
+    let navigating = false;
+    if (globalThis.navigation) {
+      navigation.addEventListener('navigate', () => {
+        navigating = true;
+        setTimeout(() => { navigating = false; }, 0);
+      });
+    }
     addEventListener('beforeunload', (e) => {
-      if (reloading) return;
+      if (navigating) return;
       e.preventDefault();
       e.returnValue = '';
     });

@@ -300,8 +300,18 @@ async function setupMediaPermissions(shell: ShellBrowser): Promise<void> {
   const origins = ['file://'];
   const devOrigin = DEV_URL ? new URL(DEV_URL).origin : null;
   if (hostState.isDev && devOrigin) origins.push(devOrigin);
+  // A grant replaces every earlier one for the origin, so each origin gets one call with every type
+  // this platform can grant (protected media ids cannot be granted on Linux).
+  const grantable: string[] = [];
+  for (const permission of granted) {
+    const ok = await shell.browserSession
+      .send('Browser.grantPermissions', { origin: 'file://', permissions: [permission] as never })
+      .then(() => true, () => false);
+    if (ok) grantable.push(permission);
+    else hostLog.info(`[permissions] ${permission} bu platformda verilemiyor`);
+  }
   for (const origin of origins) {
-    await shell.browserSession.send('Browser.grantPermissions', { origin, permissions: granted as never });
+    await shell.browserSession.send('Browser.grantPermissions', { origin, permissions: grantable as never });
   }
   for (const name of DENIED_PERMISSIONS) {
     await shell.browserSession.send('Browser.setPermission', { permission: { name }, setting: 'denied' } as never).catch(() => undefined);

@@ -252,7 +252,7 @@ async function pushDevtoolsFlag(mw: MainWindow, allowed: boolean): Promise<void>
 async function installWindowFeatures(shell: ShellBrowser, mw: MainWindow, devUrl: string | undefined): Promise<void> {
   const policies = await import('./windowPolicies.js');
   const { installPageInterception } = await import('./shell/interception.js');
-  const { watchTargets } = await import('./shell/targets.js');
+  const { watchTargets, closeDevtoolsTargets } = await import('./shell/targets.js');
   const { getRepoDir } = await import('./dataRepository.js');
   const { fileUrlDecision } = await import('./gizliYollar.js');
   const { isSpoolFile } = await import('./bridge.js');
@@ -312,7 +312,9 @@ async function installWindowFeatures(shell: ShellBrowser, mw: MainWindow, devUrl
   const poll = setInterval(() => {
     if (mw.win.isDestroyed()) return clearInterval(poll);
     const allowed = devtoolsAllowedNow();
-    if (allowed !== mw.devtoolsAllowed) void pushDevtoolsFlag(mw, allowed);
+    if (allowed === mw.devtoolsAllowed) return;
+    void pushDevtoolsFlag(mw, allowed);
+    if (!allowed) void closeDevtoolsTargets(shell.browserSession).catch(() => undefined);
   }, DEVTOOLS_POLL_MS);
   poll.unref();
 

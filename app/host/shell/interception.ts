@@ -63,7 +63,8 @@ export async function installPageInterception(page: Page, rules: PageInterceptio
       const nav = rules.navigation(url);
       if (!nav.allow) {
         rules.onRefusedNavigation(nav);
-        void session.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+        // Aborted, not blocked: Chromium then commits no error page and our page stays as it was.
+        void session.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'Aborted' }).catch(() => undefined);
         return;
       }
     }

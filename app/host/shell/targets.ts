@@ -33,3 +33,11 @@ export async function watchTargets(session: CDPSession, opts: TargetWatchOptions
   session.on('Target.targetInfoChanged', (e: { targetInfo: TargetInfo }) => check(e.targetInfo));
   await session.send('Target.setDiscoverTargets', { discover: true });
 }
+
+/** Closes every DevTools window now open (the marker was removed while one was open). */
+export async function closeDevtoolsTargets(session: CDPSession): Promise<void> {
+  const r = (await session.send('Target.getTargets')) as { targetInfos: TargetInfo[] };
+  for (const t of r.targetInfos.filter(isDevtoolsTarget)) {
+    await session.send('Target.closeTarget', { targetId: t.targetId }).catch(() => undefined);
+  }
+}

@@ -152,7 +152,9 @@ export class ShellWindow {
     if (on) {
       await this.setBounds({ windowState: 'fullscreen' });
     } else if (await this.isFullScreen()) {
-      await this.setBounds({ windowState: this.visible ? 'maximized' : 'normal' });
+      // Chromium goes from full screen only to normal; maximised comes after.
+      await this.setBounds({ windowState: 'normal' });
+      if (this.visible) await this.setBounds({ windowState: 'maximized' });
     }
   }
 
