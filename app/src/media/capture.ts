@@ -1,13 +1,8 @@
-import { isNativePlatform, isPluginAvailable } from '../core/phone/phoneShell';
-// What the view can record. Stand-in until the media subsystem lands: the view tests are the real
-// ones, the phone's native screen recorder is reported missing.
+// What the view can record: the view's own media tests, and on the phone its native screen recorder.
 import { isPhone } from '../core/runtime';
+import { nativeScreenRecordingSupported } from './screenRecorder';
 
 export type CaptureKind = 'audio' | 'screen';
-
-function nativeScreenRecordingSupported(): boolean {
-  return isNativePlatform() && isPluginAvailable('KorvaneScreenRecorder');
-}
 
 function mediaDevices(): Partial<MediaDevices> | undefined {
   return typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
