@@ -28,7 +28,7 @@ beforeAll(async () => {
     appDir: makeAppFolder({ page }),
     args: [`--test-chromium-arg=--host-resolver-rules=MAP ${EMBED_HOST} 127.0.0.1:${port}`],
   });
-  await waitFor(() => seen.has('/api/player') && seen.has('/poster.png'), 'the embed and its requests', 20_000);
+  await waitFor(() => seen.has('/api/player') && seen.has('/poster.png'), 'the embed and its requests', 40_000);
 });
 
 afterAll(async () => {

@@ -69,10 +69,11 @@ describe('closing the window', () => {
     await painted(host);
     const t0 = Date.now();
     spawnSync('wmctrl', ['-x', '-c', 'Korvane']);
-    expect(await exitsWithin(host, 13_000)).toBe(0);
+    await waitFor(() => host.stderr().includes('[KORVANE/EXIT]'), 'the watchdog', 14_000);
     const took = Date.now() - t0;
     expect(took).toBeGreaterThan(9_000);
     expect(took).toBeLessThan(11_500);
+    expect(await exitsWithin(host, 6_000)).toBe(0);
     expect(host.stderr()).toContain('[KORVANE/EXIT] renderer onay vermedi — zorla kapatılıyor');
   });
 

@@ -1,3 +1,5 @@
+import { readlinkSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 // Starts Chromium as the application's window over the DevTools pipe. A TCP debugging port
@@ -41,7 +43,30 @@ function pidAlive(pid: number): boolean {
   }
 }
 
+const PROFILE_RELEASE_WAIT_MS = 5_000; // a Chromium of the previous run may still be writing its profile
+
+/**
+ * A second Chromium on a profile still held by an exiting one hands itself over and quits at
+ * once, so a quick restart waits for the old one's profile lock to be released.
+ */
+async function waitForProfileRelease(profileDir: string): Promise<void> {
+  const deadline = Date.now() + PROFILE_RELEASE_WAIT_MS;
+  for (;;) {
+    let holder: number | null = null;
+    try {
+      const target = readlinkSync(join(profileDir, 'SingletonLock'));
+      const pid = Number(target.slice(target.lastIndexOf('-') + 1));
+      holder = Number.isInteger(pid) && pid > 0 ? pid : null;
+    } catch {
+      return; // no lock: nobody holds the profile
+    }
+    if (holder === null || !pidAlive(holder) || Date.now() > deadline) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 export async function launchChromium(opts: LaunchOptions): Promise<ShellBrowser> {
+  if (process.platform !== 'win32') await waitForProfileRelease(opts.profileDir);
   const context = await chromium.launchPersistentContext(opts.profileDir, {
     executablePath: opts.executablePath,
     headless: false,
@@ -95,7 +120,7 @@ export async function launchChromium(opts: LaunchOptions): Promise<ShellBrowser>
           }
         }
         // Wait until the process has really ended so its profile lock is free for the next start.
-        for (let i = 0; i < 40 && pid !== null && pidAlive(pid); i++) await new Promise((r) => setTimeout(r, 50));
+        for (let i = 0; i < 100 && pid !== null && pidAlive(pid); i++) await new Promise((r) => setTimeout(r, 50));
       })();
       return closing;
     },

@@ -1,9 +1,30 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { copyFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const HARNESS_DIST = join(here, '..', '..', '..', '.vitest-results', 'harness-dist');
+
+/** The view's modules on a page of their own, built like the application's page. */
+async function buildHarnessPage(): Promise<void> {
+  const { build } = await import('vite');
+  const root = join(here, 'page');
+  await build({
+    root,
+    base: './',
+    logLevel: 'warn',
+    configFile: false,
+    build: { outDir: HARNESS_DIST, emptyOutDir: true, target: 'chrome120' },
+  });
+  copyFileSync(join(here, '..', '..', '..', 'app', 'dist', 'client-environment.json'), join(HARNESS_DIST, 'client-environment.json'));
+}
 
 // One window manager per display: maximise and full screen need one.
 let wm: ChildProcess | null = null;
 
 export default async function setup(): Promise<() => void> {
+  await buildHarnessPage();
   if (process.env['DISPLAY'] && spawnSync('pgrep', ['-x', 'openbox']).status !== 0) {
     wm = spawn('openbox', [], { stdio: 'ignore', detached: false });
     for (let i = 0; i < 50; i++) {

@@ -28,7 +28,12 @@ export function removeTemps(): void {
 /** A fixture page's answer to the save-and-quit handshake, as the real view gives it. */
 export const ANSWERS_QUIT = '<script>window.ostiv && ostiv.onSaveAndQuit(() => ostiv.app.quit());</script>';
 
+/** The harness page of the view's modules, built by the global setup. */
+export const harnessDist = join(repoRoot, '.vitest-results', 'harness-dist');
+
 export interface AppFolderOptions {
+  /** Use the harness page instead of the built application. */
+  harness?: boolean;
   /** HTML of dist/index.html; the built page when absent. */
   page?: string;
   /** Text of dist/client-environment.json; the built one when absent. */
@@ -42,7 +47,9 @@ export interface AppFolderOptions {
 export function makeAppFolder(opts: AppFolderOptions = {}): string {
   const dir = opts.under ?? tempDir('korvane-app-');
   const dist = join(dir, 'dist');
-  if (opts.page === undefined) {
+  if (opts.harness) {
+    cpSync(harnessDist, dist, { recursive: true });
+  } else if (opts.page === undefined) {
     cpSync(join(builtApp, 'dist'), dist, { recursive: true });
   } else {
     mkdirSync(dist, { recursive: true });
