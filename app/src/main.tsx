@@ -1,20 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { RouterProvider } from 'react-router/dom';
+import { createAppRouter } from './shell/router';
+import { registerServiceWorker } from './updates/registerServiceWorker';
+import './shell/shell.css';
 
-function Placeholder() {
-  return (
-    <main style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-      <h1 style={{ fontWeight: 500, letterSpacing: '0.04em' }}>Korvane</h1>
-    </main>
-  );
-}
-
-// Until the application's own boot lands, closing saves nothing and quits at once.
-const bridge = (window as unknown as { ostiv?: { onSaveAndQuit(cb: () => void): unknown; app: { quit(): Promise<unknown> } } }).ostiv;
-bridge?.onSaveAndQuit(() => void bridge.app.quit());
+registerServiceWorker();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Placeholder />
+    <RouterProvider router={createAppRouter()} />
   </StrictMode>,
 );

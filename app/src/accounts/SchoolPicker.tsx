@@ -1,0 +1,4 @@
+// Stand-in until the first-run school selection lands.
+export function SchoolPicker() {
+  return null;
+}

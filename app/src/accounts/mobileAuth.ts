@@ -1,0 +1,49 @@
+// The phone's institutional sign-in as the shell drives it. Stand-in until the phone sign-in
+// lands: no event is ever announced and the upkeep has nothing to refresh.
+import type { AuthSession } from './authSession';
+import type { MobileAuthError } from './authErrors';
+
+export interface MobileAuthEvent {
+  session: AuthSession | null;
+  stale: boolean;
+  error?: MobileAuthError;
+}
+
+export type MobileAuthListener = (event: MobileAuthEvent) => void;
+
+const listeners = new Set<MobileAuthListener>();
+
+export function subscribeMobileAuth(listener: MobileAuthListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Announces an event to the listeners, as the sign-in service will (tests only until then). */
+export function announceMobileAuthForTests(event: MobileAuthEvent): void {
+  for (const listener of [...listeners]) listener(event);
+}
+
+export async function maintainMobileAuth(force = false): Promise<void> {
+  void force;
+}
+
+export async function maintainMobileAuthOnForeground(): Promise<void> {}
+
+/** Flushes the phone's progress queue while it runs; gives the stop. */
+export function startMobileProgressSync(): () => void {
+  return () => undefined;
+}
+
+export interface AppLifecycleHandlers {
+  onPause(): void | Promise<void>;
+  onResume(): void | Promise<void>;
+  onError(error: unknown): void;
+}
+
+/** Turns visibility and the native app-state events into pause and resume calls; gives the stop. */
+export function watchAppLifecycle(handlers: AppLifecycleHandlers): () => void {
+  void handlers;
+  return () => undefined;
+}

@@ -1,0 +1,8 @@
+// Stand-in until the pupils' join screen lands: the screen's title, route and query.
+import { PlaceholderPage } from '../shell/PlaceholderPage';
+
+export function JoinClassPage() {
+  return <PlaceholderPage title="classroom.joinTitle" />;
+}
+
+export default JoinClassPage;

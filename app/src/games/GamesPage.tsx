@@ -1,0 +1,8 @@
+// Stand-in until the games catalogue lands: the screen's title, route and query.
+import { PlaceholderPage } from '../shell/PlaceholderPage';
+
+export function GamesPage() {
+  return <PlaceholderPage title="games.title" />;
+}
+
+export default GamesPage;

@@ -1,0 +1,8 @@
+// Stand-in until the library lands: the screen's title, route and query.
+import { PlaceholderPage } from '../shell/PlaceholderPage';
+
+export function LibraryPage() {
+  return <PlaceholderPage title="home.library" />;
+}
+
+export default LibraryPage;

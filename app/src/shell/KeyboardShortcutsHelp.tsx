@@ -1,0 +1,4 @@
+// Stand-in until the shortcut card lands.
+export function KeyboardShortcutsHelp() {
+  return null;
+}

@@ -1,0 +1,4 @@
+// Stand-in until the first-run tour lands.
+export function OnboardingTour() {
+  return null;
+}

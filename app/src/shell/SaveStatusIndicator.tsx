@@ -1,0 +1,4 @@
+// Stand-in until the saving chip lands.
+export function SaveStatusIndicator() {
+  return null;
+}

@@ -1,0 +1,94 @@
+// Every screen address and the guards that decide which screen a path shows.
+import type { ReactNode } from 'react';
+import { Navigate, useRoutes, type RouteObject } from 'react-router';
+import { LoginScreen } from '../accounts/LoginScreen';
+import { MobileSignInScreen } from '../accounts/MobileSignInScreen';
+import { useAppStore } from '../core/store';
+import { AppLayout } from './AppLayout';
+import { currentBuild } from './build';
+export { FULL_SCREEN_PATHS, isFullScreenPath } from './fullScreenPaths';
+import {
+  ClassroomPage,
+  GameDetailPage,
+  GamesPage,
+  JoinClassPage,
+  LibraryPage,
+  MediaPage,
+  SettingsPage,
+  StopWatchPage,
+  StudentBoardPage,
+} from './lazyPage';
+import { LoadingSpinner } from './LoadingSpinner';
+import { SessionNoticeInset } from './SessionNoticeInset';
+import { SessionNoticeList, sessionNoticesFor } from './sessionNotices';
+import { useShellState } from './shellState';
+
+export const CATALOG_PATH = '/library?tab=catalog';
+
+function LoginRoute() {
+  const studentLocked = useAppStore((s) => s.studentMode && !s.studentUnlockIntent);
+  const { authBootstrapped } = useShellState();
+  if (studentLocked) return <Navigate to="/sinifa-katil" replace />;
+  if (!currentBuild().phoneInstitutional) return <LoginScreen />;
+  return authBootstrapped ? <MobileSignInScreen /> : <LoadingSpinner />;
+}
+
+function PhoneSessionNotices({ children }: { children: ReactNode }) {
+  const session = useAppStore((s) => s.authSession);
+  const stale = useAppStore((s) => s.authStale);
+  const lang = useAppStore((s) => s.user.lang);
+  const { lastMobileAuthError } = useShellState();
+  const notices = sessionNoticesFor({ session, stale, lastError: lastMobileAuthError, now: Date.now() });
+  return (
+    <SessionNoticeInset notices={notices.length > 0 ? <SessionNoticeList notices={notices} lang={lang} /> : null}>
+      {children}
+    </SessionNoticeInset>
+  );
+}
+
+function MainRoute() {
+  const hasSession = useAppStore((s) => s.authSession !== null);
+  const { authBootstrapped } = useShellState();
+  if (!currentBuild().phoneInstitutional) return <AppLayout />;
+  if (!authBootstrapped) return <LoadingSpinner />;
+  if (!hasSession) return <Navigate to="/login" replace />;
+  return (
+    <PhoneSessionNotices>
+      <AppLayout />
+    </PhoneSessionNotices>
+  );
+}
+
+function CatchAll() {
+  const studentMode = useAppStore((s) => s.studentMode);
+  return <Navigate to={studentMode ? '/sinifa-katil' : '/'} replace />;
+}
+
+/** In matching order; every redirect replaces the current history entry. */
+export const ROUTES: RouteObject[] = [
+  { path: '/login', element: <LoginRoute /> },
+  { path: '/sinifa-katil', element: <JoinClassPage /> },
+  { path: '/sinif/ogrenci', element: <StudentBoardPage /> },
+  {
+    path: '/',
+    element: <MainRoute />,
+    children: [
+      { index: true, element: <Navigate to="/library" replace /> },
+      { path: 'library', element: <LibraryPage /> },
+      { path: 'games', element: <GamesPage /> },
+      { path: 'games/:id', element: <GameDetailPage /> },
+      { path: 'stopwatch', element: <StopWatchPage /> },
+      { path: 'media', element: <MediaPage /> },
+      { path: 'settings', element: <SettingsPage /> },
+      { path: 'update', element: <Navigate to="/settings" replace /> },
+      { path: 'sinif', element: <ClassroomPage /> },
+      { path: 'store', element: <Navigate to={CATALOG_PATH} replace /> },
+      { path: 'kitaplarim', element: <Navigate to={CATALOG_PATH} replace /> },
+    ],
+  },
+  { path: '*', element: <CatchAll /> },
+];
+
+export function AppRoutes() {
+  return useRoutes(ROUTES);
+}

@@ -1,0 +1,131 @@
+// A "reload" of the whole view in a test: fresh modules of the shell and the core, the router on
+// the address fragment, and a fake host over a shared disk (or none, for the web build).
+import { act, cleanup, render, type RenderResult } from '@testing-library/react';
+import { RouterProvider } from 'react-router';
+import { toast } from 'sonner';
+import { vi } from 'vitest';
+import type { HostPlatformInfo } from '../../../common/bridge-contract';
+import { installFakePhone, type FakePhone } from '../../core/phone/testing/fakePlugins';
+import {
+  FakeDisk,
+  installFakeHostBridge,
+  type FakeHostBridge,
+  type ScriptedAnswers,
+} from '../../core/testing/fakeHostBridge';
+
+export const SETTINGS_FILE = '_repo.blg';
+
+export function hostPlatform(partial: Partial<HostPlatformInfo> = {}): HostPlatformInfo {
+  return {
+    displayDiagIn: 0,
+    platform: 'linux',
+    arch: 'x64',
+    release: '6.1',
+    version: '1.4.0',
+    isDesktop: true,
+    displayPhysW: 0,
+    displayScaleFactor: 1,
+    repoDir: '/fake-repo',
+    machineId: 'machine-a',
+    portable: false,
+    portableSource: null,
+    portableDataDir: null,
+    portableFallbackReason: null,
+    safeStorageAvailable: true,
+    updaterSupported: false,
+    legacyAppImage: false,
+    ...partial,
+  };
+}
+
+/** A settings file as the store writes it; `onboardingDone` so that no tour stands in the way. */
+export function settingsText(fields: Record<string, unknown> = {}): string {
+  return JSON.stringify({ __v: 8, onboardingDone: true, ...fields });
+}
+
+export interface ShellViewOptions {
+  /** The address fragment the view starts on. */
+  path?: string;
+  /** "phone": the fake phone shell (an Android phone of the institutional build) instead of a host. */
+  runtime?: 'desktop' | 'web' | 'phone';
+  /** Bound before the modules load, so that the view sees the phone from its first test. */
+  phone?: FakePhone;
+  disk?: FakeDisk;
+  answers?: ScriptedAnswers;
+  /** Render the router; false to drive modules without a screen. */
+  mount?: boolean;
+}
+
+export interface ShellView {
+  store: typeof import('../../core/store');
+  exitFlushers: typeof import('../../core/exitFlushers');
+  fake: FakeHostBridge | null;
+  phone: FakePhone | null;
+  disk: FakeDisk;
+  screen: RenderResult | null;
+  /** The path the router shows now. */
+  path(): string;
+  search(): string;
+  navigate(to: string, state?: unknown): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openShellView(options: ShellViewOptions = {}): Promise<ShellView> {
+  vi.resetModules();
+  window.history.replaceState(null, '', `#${options.path ?? '/'}`);
+  const disk = options.disk ?? new FakeDisk();
+  const phone = options.runtime === 'phone' ? (options.phone ?? installFakePhone()) : null;
+  const fake =
+    (options.runtime ?? 'desktop') === 'desktop'
+      ? installFakeHostBridge({
+          disk,
+          answers: {
+            getPlatformInfo: () => hostPlatform(),
+            'app.quit': () => true,
+            'app.saveFailed': () => true,
+            'view.setZoomFactor': () => true,
+            ...options.answers,
+          },
+        })
+      : null;
+  const [store, exitFlushers, routerModule, storage] = await Promise.all([
+    import('../../core/store'),
+    import('../../core/exitFlushers'),
+    import('../router'),
+    import('../../core/storage'),
+  ]);
+  const router = routerModule.createAppRouter();
+  let screen: RenderResult | null = null;
+  if (options.mount !== false) {
+    await act(async () => {
+      screen = render(<RouterProvider router={router} />);
+    });
+  }
+  return {
+    store,
+    exitFlushers,
+    fake,
+    phone,
+    disk,
+    get screen() {
+      return screen;
+    },
+    path: () => router.state.location.pathname,
+    search: () => router.state.location.search,
+    navigate: async (to, state) => {
+      await act(async () => {
+        await router.navigate(to, state === undefined ? undefined : { state });
+      });
+    },
+    async close() {
+      cleanup();
+      router.dispose();
+      toast.dismiss();
+      store.stopStoreAutoPersistForTests();
+      await storage.resetStorageForTests();
+      fake?.uninstall();
+      phone?.uninstall();
+      document.body.className = '';
+    },
+  };
+}

@@ -1,0 +1,6 @@
+// The shell's toasts, as plain functions for code outside components.
+import { toast } from 'sonner';
+
+export function toastError(text: string): void {
+  toast.error(text);
+}
