@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { clientEnvironment } from './host/clientEnvironment.js';
 
@@ -13,11 +13,36 @@ if (new URL(mobileApiBase).origin !== rendererEnv.panelOrigin) {
   throw new Error('KORVANE_MOBILE_API_BASE must be on the panel origin');
 }
 
+// Every built page carries the production policy as its meta element (file documents have no
+// response headers); the build fails when an emitted page's policy differs. Development pages get
+// the policy as a header from the host instead.
+function contentSecurityPolicy(): Plugin {
+  // The compiled host module: the build script compiles the host before the view.
+  const policy = import('./out/host/guvenlikPolitikasi.js') as Promise<typeof import('./host/guvenlikPolitikasi.js')>;
+  return {
+    name: 'korvane-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: async (html) => (await policy).withPolicyMeta(html, rendererEnv),
+    },
+    async generateBundle(_options, bundle) {
+      const { pagePolicyProblem, politikaMetni } = await policy;
+      const expected = politikaMetni('uretim', rendererEnv);
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue;
+        const problem = pagePolicyProblem(String(file.source), expected);
+        if (problem) this.error(`${file.fileName}: ${problem}`);
+      }
+    },
+  };
+}
+
 // The page is opened from a file address, so every asset path stays relative.
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicy()],
   define: {
     __KORVANE_BUILD__: JSON.stringify({ rendererEnv, mobileApiBase }),
   },

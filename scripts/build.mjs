@@ -10,11 +10,12 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 console.log('[build] host');
 execFileSync(bin('tsc'), ['-p', join(app, 'tsconfig.host.json')], { stdio: 'inherit' });
+const selection = process.env.KORVANE_ENV || 'production';
 console.log('[build] view');
-execFileSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: app, stdio: 'inherit' });
+// The policy module reads the environment when it loads; the selection names it.
+execFileSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: app, stdio: 'inherit', env: { ...process.env, KORVANE_ENV: selection } });
 
 const { clientEnvironment } = await import(pathToFileURL(join(app, 'out', 'host', 'clientEnvironment.js')).href);
-const selection = process.env.KORVANE_ENV || 'production';
 const env = clientEnvironment(selection, {
   bundleBase: process.env.KORVANE_BUNDLE_BASE,
   contentBase: process.env.KORVANE_CONTENT_BASE,

@@ -50,7 +50,7 @@ if (process.platform === 'linux' && process.getuid?.() === 0 && has('apt-get')) 
 // Builds
 const sources = Math.max(
   newest(join(root, 'app', 'host')), newest(join(root, 'app', 'common')), newest(join(root, 'app', 'src')),
-  newest(join(root, 'app', 'index.html')), newest(join(root, 'app', 'lan-student.html')),
+  newest(join(root, 'app', 'index.html')), newest(join(root, 'app', 'lan-student.html')), newest(join(root, 'app', 'public')),
   newest(join(root, 'app', 'vite.config.ts')), newest(join(root, 'app', 'package.json')),
   newest(join(root, 'scripts', 'build.mjs')), newest(join(root, 'app', 'tsconfig.host.json')),
 );

@@ -1,11 +1,6 @@
-import type { ClientEnvironment } from '../common/bridge-contract.js';
+import type { ClientEnvironment, PortableState } from '../common/bridge-contract.js';
 
-export interface PortableState {
-  portable: boolean;
-  dataDir: string | null;
-  source: string | null;
-  fallbackReason: string | null;
-}
+export type { PortableState };
 
 /** Process-wide state of the host, filled in order by the load sequence in main. */
 export interface HostState {

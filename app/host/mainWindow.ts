@@ -262,6 +262,8 @@ async function installWindowFeatures(shell: ShellBrowser, mw: MainWindow, devUrl
   const openExternal = (url: string) => void hostRuntime.opener.open(url).catch((e: unknown) => hostLog.warn('[shell] tarayıcı açılamadı:', e));
 
   devtoolsCheck = () => policies.devtoolsIzniVar({ isDev, env: process.env, repoDir: getRepoDir });
+  // Known before the watcher starts: in development the tools open with the page.
+  mw.devtoolsAllowed = devtoolsAllowedNow();
   mw.zoomHelper = new ZoomHelper(shell.context);
 
   let devHeaders: Parameters<typeof installPageInterception>[1]['devDocumentHeaders'];

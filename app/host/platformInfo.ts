@@ -4,29 +4,12 @@ import * as nodeOs from 'node:os';
 import { join, win32 } from 'node:path';
 import { appPackagePath } from './appPaths.js';
 import { getRepoDir } from './dataRepository.js';
-import { hostState, type PortableState } from './hostState.js';
+import type { HostPlatformInfo, PortableState } from '../common/bridge-contract.js';
+import { hostState } from './hostState.js';
 import { hostLog, type HostLog } from './logs.js';
 
 // The record the view asks for once at start-up; the field order is part of the contract.
-export interface HostPlatformInfo {
-  displayDiagIn: number;
-  platform: string;
-  arch: string;
-  release: string;
-  version: string;
-  isDesktop: true;
-  displayPhysW: number;
-  displayScaleFactor: number;
-  repoDir: string;
-  machineId: string;
-  portable: boolean;
-  portableSource: string | null;
-  portableDataDir: string | null;
-  portableFallbackReason: string | null;
-  safeStorageAvailable: boolean;
-  updaterSupported: boolean;
-  legacyAppImage: boolean;
-}
+export type { HostPlatformInfo };
 
 export const DISPLAY_QUERY_TIMEOUT_MS = 4_000; // a cold WMI query takes seconds; a hanging one must not hold the platform record
 const CM_PER_INCH = 2.54;
