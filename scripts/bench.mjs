@@ -72,7 +72,8 @@ for (const line of await benchBridge(root)) console.log(line);
 const { benchDownload } = await import('./bench-net.mjs');
 for (const line of await benchDownload(root)) console.log(line);
 
-// Translation lookup, loaded through Vite so the TypeScript dictionaries need no build of their own.
+// View modules, loaded through Vite so the TypeScript sources need no build of their own: the
+// translation lookup, the repository backends and the phone file store.
 const { createServer } = await import('vite');
 const server = await createServer({
   root: join(root, 'app'),
@@ -81,9 +82,25 @@ const server = await createServer({
   logLevel: 'warn',
   server: { middlewareMode: true, hmr: false, ws: false },
 });
+let repoRoots = null;
 try {
   const b = await server.ssrLoadModule('/src/core/i18n/bench.ts');
   for (const r of b.benchTranslate()) console.log(b.formatBenchLine(r));
+
+  // The desktop backend's files go to the host's real handlers, each bench over a new empty root.
+  repoRoots = mkdtempSync(join(tmpdir(), 'korvane-bench-repo-'));
+  const { repoHandlers } = await import(new URL('../app/out/host/dataRepository.js', import.meta.url).href);
+  const openHostRepository = () => {
+    const dir = mkdtempSync(join(repoRoots, 'root-'));
+    return repoHandlers(() => dir);
+  };
+  const storage = await server.ssrLoadModule('/src/core/bench.ts');
+  for (const line of await storage.benchInkSave({ openHostRepository })) console.log(line);
+  for (const line of await storage.benchSettingsFile({ openHostRepository })) console.log(line);
+
+  const phone = await server.ssrLoadModule('/src/core/phone/bench.ts');
+  for (const line of await phone.benchPhoneStorage()) console.log(line);
 } finally {
   await server.close();
+  if (repoRoots) rmSync(repoRoots, { recursive: true, force: true });
 }
