@@ -245,6 +245,19 @@ describe('a full disk', () => {
     expect(await repo.read('kitaplik/page.json')).toBe('newer');
   });
 
+  it('on the web a failing database read is an error, not a missing file', async () => {
+    storage = await loadStorage();
+    const repo = storage.getStorage();
+    await repo.write('_repo.blg', '{"__v":8}');
+    vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(() => {
+      throw new DOMException('The database connection is closing.', 'InvalidStateError');
+    });
+    await expect(repo.read('_repo.blg')).rejects.toThrow(/closing/);
+    vi.restoreAllMocks();
+    expect(await repo.read('_repo.blg')).toBe('{"__v":8}');
+    expect(await repo.read('nothing-here.json')).toBeNull();
+  });
+
   it.each([
     [{ message: 'write failed', code: 'ENOSPC' }, true],
     [{ message: 'Disk is full' }, true],

@@ -210,13 +210,11 @@ export function createWebBackend(databaseName: string = RENDERER_ENV.storageName
   }
 
   return {
+    // A missing record is null; a failing database is an error, not an empty file: the settings
+    // file read as missing would be overwritten with defaults.
     async read(path) {
-      try {
-        const value: unknown = await (await open()).get(WEB_STORE, webKey(path));
-        return typeof value === 'string' ? value : null;
-      } catch {
-        return null;
-      }
+      const value: unknown = await (await open()).get(WEB_STORE, webKey(path));
+      return typeof value === 'string' ? value : null;
     },
 
     async exists(path) {
