@@ -94,3 +94,39 @@ export async function benchBridge(root) {
     rmSync(work, { recursive: true, force: true });
   }
 }
+
+/** From host spawn to the sign-in screen's guest button, in a fresh portable folder each run. */
+export async function benchBoot(root, runs = 5) {
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const work = mkdtempSync(join(tmpdir(), 'korvane-bench-boot-'));
+    const sock = join(work, 'control.sock');
+    const t0 = performance.now();
+    const host = spawn(process.execPath, [join(root, 'app', 'out', 'host', 'testing', 'e2eEntry.js'), `--test-control=${sock}`, `--portable=${join(work, 'stick')}`], {
+      stdio: 'ignore',
+      env: { ...process.env, KORVANE_ENV: '' },
+    });
+    try {
+      for (;;) {
+        let ready = false;
+        try {
+          ready = await control(sock, {
+            op: 'eval',
+            expression: "[...document.querySelectorAll('button')].some((b) => b.textContent.includes('Misafir olarak devam et'))",
+          });
+        } catch {
+          // not listening yet
+        }
+        if (ready) break;
+        if (performance.now() - t0 > 60_000) throw new Error('no sign-in screen in 60 s');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      times.push(performance.now() - t0);
+    } finally {
+      host.kill('SIGTERM');
+      await new Promise((r) => host.on('exit', r));
+      rmSync(work, { recursive: true, force: true });
+    }
+  }
+  return times;
+}

@@ -66,7 +66,9 @@ console.log(`startup→first paint: ${fmt(host)}`);
 console.log(`bare Chromium, same switches, empty data: page: ${fmt(bare)}`);
 console.log(`ratio of medians: ${(host.median / bare.median).toFixed(2)} (goal ≤ 1.3)`);
 
-const { benchBridge } = await import('./bench-bridge.mjs');
+const { benchBridge, benchBoot } = await import('./bench-bridge.mjs');
+const boot = summary(await benchBoot(root, RUNS));
+console.log(`boot (spawn → guest button): ${fmt(boot)}; bare Chromium empty page ${bare.median.toFixed(0)} ms; ratio ${(boot.median / bare.median).toFixed(2)}`);
 for (const line of await benchBridge(root)) console.log(line);
 
 const { benchDownload } = await import('./bench-net.mjs');

@@ -175,11 +175,19 @@ describe('system dialogs', () => {
     const host = startHost({ appDir: makeAppFolder({ page: ANSWERING }) });
     await painted(host);
     const pending = host.control<{ canceled: boolean; filename?: string; size?: number }>('eval', { expression: "ostiv.video.importDialog('localVideos/v1')" }, 40_000);
+    let settled = false;
+    void pending.finally(() => (settled = true)).catch(() => undefined);
     const zenity = await waitFor(() => spawnSync('xdotool', ['search', '--name', 'Video seç'], { encoding: 'utf8' }).stdout.trim().split('\n')[0], 'zenity open', 10_000);
-    spawnSync('xdotool', ['windowactivate', '--sync', zenity], { timeout: 5_000 });
-    // A leading "/" opens the chooser's location entry, which takes the rest of the path.
-    spawnSync('xdotool', ['type', '--delay', '20', video]);
-    spawnSync('xdotool', ['key', 'Return']);
+    // Typed as a teacher would: focus the chooser, open its location entry, type the path, Return.
+    // Keys sent before the chooser has focus are lost, so the typing is repeated until it takes.
+    for (let attempt = 0; attempt < 5 && !settled; attempt++) {
+      spawnSync('xdotool', ['windowactivate', '--sync', zenity], { timeout: 5_000 });
+      spawnSync('xdotool', ['key', '--clearmodifiers', 'ctrl+l']);
+      spawnSync('xdotool', ['key', '--clearmodifiers', 'ctrl+a']);
+      spawnSync('xdotool', ['type', '--delay', '20', video]);
+      spawnSync('xdotool', ['key', 'Return']);
+      await waitFor(() => settled, 'the chooser to take the path', 3_000).catch(() => undefined);
+    }
     const r = await pending;
     expect(r).toEqual({ canceled: false, filename: 'deney.mp4', size: 4096 });
     const copied = join(host.portableDir, 'KorvaneData', 'OstivREPO', 'korvane-v2-production', 'localVideos', 'v1', 'deney.mp4');
