@@ -11,12 +11,12 @@ import {
   type UpdaterDownloadResult,
 } from '../common/bridge-contract.js';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, linkSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as aptPaket from './aptPaket.js';
 import { EVENT_DISPATCH, WIRE_KEY } from './bridgeScript.js';
-import { getRepoDir, repoHandlers, resolveForWrite } from './dataRepository.js';
+import { fsReadBinaryTarget, getRepoDir, repoHandlers, resolveForWrite } from './dataRepository.js';
 import { createDownloads } from './downloads.js';
 import { gizliErisimiEngelle } from './gizliYollar.js';
 import { trustedNet } from './trustedNet.js';
@@ -149,7 +149,32 @@ function releaseSpool(id: string, pageId?: string): boolean {
   return true;
 }
 
+function registerSpool(ctx: CallContext, id: string, path: string): unknown {
+  const timer = setTimeout(() => releaseSpool(id), SPOOL_TTL_MS);
+  timer.unref();
+  spoolFiles.set(id, { path, pageId: ctx.pageId, timer });
+  return { [WIRE_KEY]: 's', id, url: pathToFileURL(path).href };
+}
+
+/**
+ * A one-time spool file with the bytes of a repository file: a hard link where the file system
+ * allows one (the repository replaces files by rename, so the link keeps this version), else a copy.
+ */
+function spoolFileOf(ctx: CallContext, source: string): unknown {
+  const id = randomBytes(16).toString('hex');
+  const dir = spoolDir();
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const path = join(dir, `${id}.bin`);
+  try {
+    linkSync(source, path);
+  } catch {
+    copyFileSync(source, path);
+  }
+  return registerSpool(ctx, id, path);
+}
+
 function encodeResult(ctx: CallContext, value: unknown): unknown {
+  if (value && typeof value === 'object' && Object.hasOwn(value, WIRE_KEY)) return value;
   if (!(value instanceof Uint8Array)) return value;
   if (value.length <= SPOOL_MIN_BYTES) return { [WIRE_KEY]: 'b', d: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') };
   const id = randomBytes(16).toString('hex');
@@ -157,10 +182,7 @@ function encodeResult(ctx: CallContext, value: unknown): unknown {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const path = join(dir, `${id}.bin`);
   writeFileSync(path, value, { mode: 0o600 });
-  const timer = setTimeout(() => releaseSpool(id), SPOOL_TTL_MS);
-  timer.unref();
-  spoolFiles.set(id, { path, pageId: ctx.pageId, timer });
-  return { [WIRE_KEY]: 's', id, url: pathToFileURL(path).href };
+  return registerSpool(ctx, id, path);
 }
 
 let registry: (HostHandlers<CallContext> & InternalHandlers<CallContext>) | null = null;
@@ -234,7 +256,12 @@ export function createHandlers(main: MainHandlers): HostHandlers<CallContext> & 
     'fs.delete': (_ctx, ...args) => repo['fs.delete'](args[0]),
     'fs.list': (_ctx, rel) => repo['fs.list'](rel),
     'fs.fileUrl': (_ctx, ...args) => repo['fs.fileUrl'](args[0]),
-    'fs.readBinary': (_ctx, ...args) => repo['fs.readBinary'](args[0]),
+    'fs.readBinary': async (ctx, rel) => {
+      // A large file is handed over as a spool file of its own bytes, never read into memory here.
+      const target = await fsReadBinaryTarget(getRepoDir(), rel);
+      if (target && target.size > SPOOL_MIN_BYTES) return spoolFileOf(ctx, target.path) as never;
+      return repo['fs.readBinary'](rel);
+    },
     'fs.setDirty': (_ctx, dirty) => requireQuit().handleSetDirty(dirty),
     'video.importDialog': (_ctx, dest) => requireDialogs().importOne('video.importDialog', dest),
     'audio.importDialog': (_ctx, dest) => requireDialogs().importOne('audio.importDialog', dest),

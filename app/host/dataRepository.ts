@@ -33,7 +33,7 @@ export interface RepoFileHandle {
 export interface RepoDisk {
   /** Synchronous, so a request is queued in the order it arrived. */
   realpath(p: string): string;
-  stat(p: string): Promise<{ isDirectory(): boolean }>;
+  stat(p: string): Promise<{ isDirectory(): boolean; size?: number }>;
   lstat(p: string): Promise<{ isDirectory(): boolean }>;
   readFile(p: string): Promise<Buffer>;
   readdir(p: string): Promise<Dirent[]>;
@@ -253,6 +253,27 @@ export async function fsRead(root: string, rel: unknown, deps: RepoDeps = defaul
 export async function fsReadBinary(root: string, rel: unknown, deps: RepoDeps = defaultRepoDeps): Promise<Uint8Array | null> {
   const buf = await readOrNull(root, String(rel), 'fs.readBinary', deps);
   return buf === null ? null : new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+}
+
+/**
+ * `fs.readBinary` for large files: the path of the file the read would give, after the same checks,
+ * with its size, so the bridge can hand it over without reading it into memory; null when missing
+ * or refused.
+ */
+export async function fsReadBinaryTarget(
+  root: string,
+  rel: unknown,
+  deps: RepoDeps = defaultRepoDeps,
+): Promise<{ path: string; size: number } | null> {
+  const target = resolveForWrite(root, String(rel), deps);
+  if (gizliErisimiEngelle(root, target, 'fs.readBinary', deps.policy, deps.warn)) return null;
+  try {
+    const st = await deps.disk.stat(target);
+    return st.isDirectory() ? null : { path: target, size: st.size ?? 0 };
+  } catch (e) {
+    if (isMissing(e)) return null;
+    throw e;
+  }
 }
 
 async function existsAt(target: string, deps: RepoDeps): Promise<boolean> {
