@@ -99,6 +99,8 @@ try {
   const storage = await server.ssrLoadModule('/src/core/bench.ts');
   for (const line of await storage.benchInkSave({ openHostRepository })) console.log(line);
   for (const line of await storage.benchSettingsFile({ openHostRepository })) console.log(line);
+  const backupBench = await server.ssrLoadModule('/src/core/backupBench.ts');
+  for (const line of await backupBench.benchBackup({ openHostRepository })) console.log(line);
 
   const phone = await server.ssrLoadModule('/src/core/phone/bench.ts');
   for (const line of await phone.benchPhoneStorage()) console.log(line);

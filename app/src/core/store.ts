@@ -22,6 +22,7 @@ import {
   type RecentItemInput,
   type Theme,
 } from './appState';
+import { exportBackup, importBackup, type ImportSummary } from './backup';
 import { flushBeforeExit } from './exitFlushers';
 import type { LanguageCode } from './i18n';
 import {
@@ -109,6 +110,10 @@ export interface AppActions {
   setSaveDrawings(flag: boolean): void;
   setSchool(id: number | null, name?: string | null): void;
   setBundleBaseUrl(address: string): void;
+  /** The backup text of this board, or of the signed-in teacher on the phone. */
+  exportAll(): Promise<string>;
+  /** Restores a backup text; the caller reloads the view afterwards. */
+  importAll(text: string): Promise<ImportSummary>;
   /** Writes the settings file now; resolves once it is written, or at once when the gate holds it. */
   persist(): Promise<void>;
   hydrate(): Promise<void>;
@@ -437,6 +442,9 @@ export const useAppStore = create<AppState>()((set, get) => ({
     setBundleBaseOverride(bundleBaseUrl);
     set({ bundleBaseUrl });
   },
+
+  exportAll: () => exportBackup(get()),
+  importAll: (text) => importBackup(text, { getState: get, setState: (partial) => set(partial) }),
 
   persist: () => writeSettings(get()),
   hydrate: () => hydrateSettings({ getState: get, setState: (partial) => set(partial), settingsRead }),

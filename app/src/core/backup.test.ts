@@ -1,0 +1,353 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import hostileDesktop from './__fixtures__/backups/hostile-desktop.json?raw';
+import type { RepositoryStorage } from './storage';
+import { FakeDisk } from './testing/fakeHostBridge';
+import { openFreshView, type FreshView } from './testing/freshView';
+
+type Runtime = 'desktop' | 'web';
+
+interface BackupView extends FreshView {
+  backup: typeof import('./backup');
+  userBooks: typeof import('./userBooks');
+  chunks: typeof import('./chunkedJson');
+  repo: RepositoryStorage;
+}
+
+const opened: BackupView[] = [];
+
+async function openView(runtime: Runtime, disk = new FakeDisk()): Promise<BackupView> {
+  const view = await openFreshView({ runtime, disk });
+  const [backup, userBooks, chunks] = await Promise.all([import('./backup'), import('./userBooks'), import('./chunkedJson')]);
+  const opening: BackupView = { ...view, backup, userBooks, chunks, repo: view.storage.getStorage() };
+  opened.push(opening);
+  return opening;
+}
+
+async function allFiles(repo: RepositoryStorage, folder = ''): Promise<string[]> {
+  const paths: string[] = [];
+  for (const entry of await repo.list(folder)) {
+    const path = folder === '' ? entry.name : `${folder}/${entry.name}`;
+    if (entry.isDirectory) paths.push(...(await allFiles(repo, path)));
+    else paths.push(path);
+  }
+  return paths.sort();
+}
+
+let info: ReturnType<typeof vi.spyOn>;
+let warn: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  sessionStorage.clear();
+});
+
+afterEach(async () => {
+  // Newest first: each fake host puts back the one it replaced.
+  for (const view of opened.splice(0).reverse()) await view.close();
+  vi.restoreAllMocks();
+});
+
+const BOOK = 'kitaplik/default-board/guest/17';
+
+const REPOSITORY: Readonly<Record<string, string>> = {
+  '_repo.blg': '{"__v":8}',
+  'userBooks.json': '[{"id":"ub-1"}]',
+  'userBooks/ub-1/book.pdf': '%PDF-1.7',
+  'userBooks/ub-1/info.json': '{"title":"Matematik"}',
+  'exports/2025-03-05/page-1.png': 'png',
+  'exports/list.json': '[]',
+  'auth/session.json': '{"token":"secret"}',
+  'auth/prefs.json': '{"remember":true}',
+  'basic/device-token.json': '{"token":"secret"}',
+  'aws/bundle-5.json': '{"teachers":[]}',
+  'panel-sync/board-key.json': '{"key":"secret"}',
+  'panel-sync/teacher-hashes-5.json': '{"teachers":[]}',
+  'panel-sync/kesinti.flag': '1',
+  [`${BOOK}/page-1-meta.json`]: '{"chunksCount":0}',
+  [`${BOOK}/recordings.json`]: '[{"id":"rec-1"}]',
+  [`${BOOK}/recordings/rec-1-actions.json`]: '[{"t":0}]',
+  [`${BOOK}/recordings/old/rec-0-actions.json`]: '[{"t":0}]',
+};
+
+async function seed(view: BackupView, files: Readonly<Record<string, string>> = REPOSITORY): Promise<void> {
+  for (const [path, text] of Object.entries(files)) await view.repo.write(path, text);
+}
+
+describe.each<Runtime>(['desktop', 'web'])('the %s export', (runtime) => {
+  it('carries the texts but no binary, download, secret or file seven segments deep', async () => {
+    const view = await openView(runtime);
+    await seed(view);
+    const text = await view.store.useAppStore.getState().exportAll();
+    const files = Object.keys(JSON.parse(text).files).sort();
+    expect(files).toEqual(
+      [
+        '_repo.blg',
+        'auth/prefs.json',
+        `${BOOK}/page-1-meta.json`,
+        `${BOOK}/recordings.json`,
+        `${BOOK}/recordings/rec-1-actions.json`,
+        'userBooks.json',
+        'userBooks/ub-1/info.json',
+      ].sort(),
+    );
+    expect(info).toHaveBeenCalledWith(view.backup.skippedBinariesInfo(1));
+    expect(view.backup.skippedBinariesInfo(1)).toBe(
+      "[export] 1 ikili dosya yedeğe alınmadı (kitap PDF'leri panelden yeniden indirilebilir).",
+    );
+    expect(info).toHaveBeenCalledWith(view.backup.skippedDeepFilesInfo(1));
+    expect(text).not.toContain('secret');
+  });
+
+  it('writes the fields in their order, indented by two spaces', async () => {
+    const view = await openView(runtime);
+    const now = Date.UTC(2025, 2, 5);
+    const text = await view.backup.exportBackup(view.store.useAppStore.getState(), { now: () => now });
+    const parsed = JSON.parse(text);
+    expect(text.startsWith('{\n  "version": 2,\n  "exportedAt": ')).toBe(true);
+    expect(Object.keys(parsed)).toEqual(['version', 'exportedAt', 'appVersion', 'store', 'files']);
+    expect(parsed).toMatchObject({ exportedAt: now, appVersion: '2.0.0' });
+    expect(Object.keys(parsed.store)).toEqual([
+      'user', 'theme', 'highContrast', 'reducedMotion', 'lowSpecMode', 'fontScale', 'uiScale', 'uiScaleAuto',
+      'bookMenuScale', 'kutuphaneGorunum', 'palmRejection', 'eskiJestler', 'ucParmakSilgi', 'profiles',
+      'activeProfileId', 'recents', 'onboardingDone', 'boardTag', 'lastBoardMachineId', 'serverBaseUrl',
+      'saveDrawings', 'schoolId', 'schoolName', 'bundleBaseUrl', 'contentBaseUrl', 'classes', 'activeClassId',
+    ]);
+  });
+
+  it('round-trips the texts and the preferences into an empty repository', async () => {
+    const source = await openView(runtime);
+    await seed(source);
+    const state = source.store.useAppStore.getState();
+    state.setTheme('dark');
+    state.setFontScale(1.25);
+    state.setBoardTag('9-A');
+    const extra = state.addClass('9-A Fen');
+    state.setActiveClass(extra.id);
+    state.setActiveProfile(state.addProfile('Ayşe Öğretmen').id);
+    const text = await state.exportAll();
+    const exported: Record<string, string> = JSON.parse(text).files;
+
+    globalThis.indexedDB = new IDBFactory();
+    const target = await openView(runtime);
+    expect(await target.store.useAppStore.getState().importAll(text)).toEqual({ unmatchedTeachers: 0, teacherNames: false });
+    for (const [path, content] of Object.entries(exported)) expect(await target.repo.read(path)).toBe(content);
+    const restored = target.store.useAppStore.getState();
+    expect(restored).toMatchObject({ theme: 'dark', fontScale: 1.25, boardTag: '9-A', activeClassId: extra.id });
+    expect(restored.classes.map((cls) => cls.id)).toEqual(['cls-default', extra.id]);
+    expect(restored.user).toMatchObject({ name: 'Ayşe Öğretmen', logged: true });
+    expect(restored.profiles.map((profile) => profile.name)).toEqual(['Ayşe Öğretmen']);
+  });
+});
+
+describe('the store fields an import sets', () => {
+  const backupOf = (store: unknown): string => JSON.stringify({ version: 1, store });
+
+  it('keeps every field the export does not write, and the store\'s own value for a missing or mistyped one', async () => {
+    const view = await openView('desktop');
+    const store = view.store.useAppStore;
+    store.setState({ ready: true, boardRegistrationCode: 'MY-CODE', highContrast: true, kasaEtiketi: 'etiket' });
+    await store.getState().importAll(hostileDesktop);
+    expect(store.getState()).toMatchObject({
+      theme: 'dark',
+      ready: true,
+      hydrated: false,
+      authSession: null,
+      boardRegistrationCode: 'MY-CODE',
+      kasaEtiketi: 'etiket',
+      studentMode: false,
+      highContrast: true,
+      fontScale: 1,
+      profiles: [],
+    });
+  });
+
+  it('sanitises the board tag and server, overlays the user and checks the active class', async () => {
+    const view = await openView('desktop');
+    const store = view.store.useAppStore;
+    await store.getState().importAll(
+      backupOf({
+        boardTag: ' 9/A: ',
+        serverBaseUrl: ' http://10.0.0.5:8788/// ',
+        user: { name: 'Ayşe', lang: 'en', logged: false, id: 7 },
+        classes: [{ id: 'cls-x', name: 'X' }, { id: 'cls-x', name: 'copy' }, 'junk'],
+        activeClassId: 'cls-missing',
+        schoolId: 5,
+        bundleBaseUrl: 'https://cdn.korvane.com.tr/okul/',
+      }),
+    );
+    const state = store.getState();
+    expect(state).toMatchObject({ boardTag: '9A', serverBaseUrl: 'http://10.0.0.5:8788', activeClassId: 'cls-default', schoolId: 5 });
+    expect(state.user).toEqual({ id: 'guest', name: 'Ayşe', lang: 'en', logged: true });
+    expect(state.classes.map((cls) => cls.id)).toEqual(['cls-default', 'cls-x']);
+    expect(view.platform.getActiveSchoolId()).toBe(5);
+    expect(view.platform.getBundleBase()).toBe('https://cdn.korvane.com.tr/okul');
+  });
+
+  it('restores only files without a store, and only preferences without files', async () => {
+    const view = await openView('desktop');
+    const store = view.store.useAppStore;
+    await store.getState().importAll(JSON.stringify({ version: 2, files: { [`${BOOK}/a.json`]: '1' } }));
+    expect(store.getState().theme).toBe('light');
+    expect(await view.repo.read(`${BOOK}/a.json`)).toBe('1');
+    await store.getState().importAll(backupOf({ theme: 'dark' }));
+    expect(store.getState().theme).toBe('dark');
+    expect(view.fake!.callsTo('fs.write')).toHaveLength(1);
+  });
+});
+
+describe.each<Runtime>(['desktop', 'web'])('a hostile backup on %s', (runtime) => {
+  it('writes only the book\'s notes file and the migration sentinel, and logs the index that is no list', async () => {
+    const view = await openView(runtime);
+    await view.store.useAppStore.getState().importAll(hostileDesktop);
+    expect(await allFiles(view.repo)).toEqual(['.migration-v3-classes-done', `${BOOK}/notes.json`]);
+    if (view.fake) {
+      expect(view.fake.callsTo('fs.write').map((call) => call.args[0])).toEqual(['.migration-v3-classes-done', `${BOOK}/notes.json`]);
+    }
+    expect(warn).toHaveBeenCalledWith('Import file failed:', 'userBooks.json', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('1 dosya aktarılamadı:', ['userBooks.json']);
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['version 3', '{"version":3,"files":{"kitaplik/a.json":"1"}}', 'Bilinmeyen yedek sürümü', 'UNKNOWN_BACKUP_VERSION'],
+    ['no version', '{"files":{"kitaplik/a.json":"1"}}', 'Bilinmeyen yedek sürümü', 'UNKNOWN_BACKUP_VERSION'],
+    ['the text null', 'null', 'Geçersiz yedek dosyası', 'INVALID_BACKUP'],
+    ['an empty object', '{}', 'Geçersiz yedek dosyası', 'INVALID_BACKUP'],
+    ['a list', '[{"version":2}]', 'Geçersiz yedek dosyası', 'INVALID_BACKUP'],
+  ])('%s is refused with its message before anything is written', async (_, text, message, code) => {
+    const view = await openView('desktop');
+    await expect(view.store.useAppStore.getState().importAll(text)).rejects.toMatchObject({ message, code });
+    expect(view.fake!.callsTo('fs.write')).toEqual([]);
+  });
+
+  it('gives the parser\'s error for a text that is not JSON', async () => {
+    const view = await openView('desktop');
+    await expect(view.store.useAppStore.getState().importAll('{"version": 2, files')).rejects.toBeInstanceOf(SyntaxError);
+    expect(view.fake!.callsTo('fs.write')).toEqual([]);
+  });
+
+  it('logs a failed write and goes on with the rest', async () => {
+    const view = await openView('desktop');
+    view.fake!.failWrites(`${BOOK}/a.json`, 'ENAMETOOLONG: name too long, open');
+    await view.store.useAppStore.getState().importAll(JSON.stringify({ version: 2, files: { [`${BOOK}/a.json`]: 'a', [`${BOOK}/b.json`]: 'b' } }));
+    expect(await view.repo.read(`${BOOK}/b.json`)).toBe('b');
+    expect(warn).toHaveBeenCalledWith('Import file failed:', `${BOOK}/a.json`, expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('1 dosya aktarılamadı:', [`${BOOK}/a.json`]);
+  });
+});
+
+describe('after an import', () => {
+  it('rewrites every chunk of a list written again, since the chunk files may have changed', async () => {
+    const view = await openView('desktop');
+    const list = `${BOOK}/page-1`;
+    const items = Array.from({ length: 250 }, (_, i) => ({ i }));
+    await view.chunks.writeChunkedJson(list, items);
+    await view.store.useAppStore.getState().importAll(
+      JSON.stringify({ version: 2, files: { [`${list}-chunk-0.json`]: '[]', [`${list}-chunk-1.json`]: '[]' } }),
+    );
+    const before = view.fake!.callsTo('fs.write').length;
+    await view.chunks.writeChunkedJson(list, items);
+    const chunkWrites = view.fake!.callsTo('fs.write').slice(before).map((call) => call.args[0]);
+    expect(chunkWrites).toEqual([`${list}-chunk-0.json`, `${list}-chunk-1.json`, `${list}-chunk-2.json`, `${list}-meta.json`]);
+    expect(await view.chunks.readChunkedJson(list)).toEqual(items);
+  });
+
+  it('lands a library append queued during the import after it, on top of the restored entries', async () => {
+    const view = await openView('desktop', new FakeDisk({ 'userBooks.json': '[{"id":"ub-local"}]' }));
+    const hold = view.fake!.holdWrites(`${BOOK}/notes.json`);
+    const importing = view.store.useAppStore.getState().importAll(
+      JSON.stringify({ version: 2, files: { [`${BOOK}/notes.json`]: '{}', 'userBooks.json': '[{"id":"ub-1"},{"id":"ub-2"}]' } }),
+    );
+    await hold.untilWaiting(1);
+    const append = view.userBooks.updateUserBookIndex((entries) => [...entries, { id: 'ub-new' }]);
+    hold.release();
+    await Promise.all([importing, append]);
+    expect(JSON.parse((await view.repo.read('userBooks.json'))!)).toEqual([{ id: 'ub-1' }, { id: 'ub-2' }, { id: 'ub-new' }]);
+  });
+
+  it('keeps the merged preferences through the next start', async () => {
+    const disk = new FakeDisk();
+    const view = await openView('desktop', disk);
+    const store = view.store.useAppStore;
+    await store.getState().hydrate();
+    await store.getState().importAll(JSON.stringify({ version: 2, store: { theme: 'dark', fontScale: 1.5 } }));
+    await store.getState().persist();
+    const next = await openView('desktop', disk);
+    await next.store.useAppStore.getState().hydrate();
+    expect(next.store.useAppStore.getState()).toMatchObject({ theme: 'dark', fontScale: 1.5 });
+  });
+});
+
+describe('path policies', () => {
+  it.each([
+    ['devtools-ac', true],
+    ['auth/session.json', true],
+    ['auth/Session.JSON', true],
+    ['auth/session.b64', true],
+    ['basic/device-token.json', true],
+    ['aws/bundle-5.json', true],
+    ['aws/bundle-school.enc', true],
+    ['aws/sub/bundle-5.json', false],
+    ['panel-sync/board-key.json', true],
+    ['PANEL-SYNC/Board-Key.json', true],
+    ['panel-sync/board-key.json.', true],
+    ['panel-sync/teacher-hashes-12.json', true],
+    ['panel-sync/kesinti.flag', true],
+    ['panel-sync/kesinti.flag/inside', true],
+    ['panel-sync/board-key.json.tmp-1-2-abcdef', true],
+    ['panel-sync/teacher-hashes-3.json.tmp-1-2-abcdef', true],
+    ['panel-sync/notes.json', false],
+    ['auth/prefs.json', false],
+  ])('isSecretRepoPath(%j) is %s', async (path, secret) => {
+    const { isSecretRepoPath } = await import('./backup');
+    expect(isSecretRepoPath(path)).toBe(secret);
+  });
+
+  it.each([
+    ['_repo.blg', true],
+    ['oyunlar.json', true],
+    ['.migration-v4-boardtag-done', true],
+    ['.migration-', false],
+    ['.migration-V4', false],
+    ['notes.json', false],
+    ['kitaplik/a/b.json', true],
+    ['panel-sync/notes.json', true],
+    ['panel-sync/board-key.json', false],
+    ['auth/session.json', false],
+    ['exports/a.json', false],
+    ['Kitaplik/a.json', false],
+    ['kitaplik/../_repo.blg', false],
+    ['kitaplik/./a.json', false],
+    ['kitaplik//a.json', false],
+    ['kitaplik/a.json/', false],
+    ['/kitaplik/a.json', false],
+    ['kitaplik\\a.json', false],
+    ['kitaplik/a\0.json', false],
+    ['', false],
+  ])('isRestorablePath(%j) is %s', async (path, restorable) => {
+    const { isRestorablePath } = await import('./backup');
+    expect(isRestorablePath(path)).toBe(restorable);
+  });
+});
+
+describe('the file name and the teachers notice', () => {
+  it('names the file after the local date with two-digit month and day', async () => {
+    const { backupFileName } = await import('./backup');
+    expect(backupFileName(new Date(2025, 2, 5, 23, 59))).toBe('korvane-backup-2025-03-05.json');
+  });
+
+  it('leaves the notice only for unmatched teachers, and it is taken once', async () => {
+    const { noteImportedTeachers, takeImportTeachersNotice, EMPTY_IMPORT_SUMMARY } = await import('./backup');
+    noteImportedTeachers(EMPTY_IMPORT_SUMMARY);
+    expect(takeImportTeachersNotice()).toBeNull();
+    noteImportedTeachers({ unmatchedTeachers: 2, teacherNames: false });
+    expect(sessionStorage.getItem('korvane:import-teachers-notice')).toBe('unnamed');
+    expect(takeImportTeachersNotice()).toBe('unnamed');
+    expect(takeImportTeachersNotice()).toBeNull();
+  });
+});

@@ -1,0 +1,416 @@
+// "Yedekle" and "Geri yükle": every text file of the repository and the teacher's preferences in one
+// JSON file, restored on the same board or another. The phone build hands both over to its own
+// backup, which carries only what the signed-in teacher owns.
+import { clampBookMenuScale, type AppData, type AppUser } from './appState';
+import { BackupError } from './backupError';
+import { clearChunkCache } from './chunkedJson';
+import { availableLanguages } from './i18n';
+import { noteImportedTeachers, takeImportTeachersNotice, type ImportSummary } from './importTeachersNotice';
+import { normalizeBaseUrl, setActiveSchoolId, setBundleBaseOverride, setContentBaseOverride } from './platform';
+import { joinRepoPath, sanitizeBoardTag } from './repoPaths';
+import { isPhone } from './runtime';
+import { dedupeClasses } from './settingsFile';
+import { getStorage, type RepositoryStorage } from './storage';
+import { updateUserBookIndex } from './userBooks';
+import { updateLocalAudioIndex, updateLocalModelIndex, updateLocalVideoIndex, type LocalMediaIndexUpdater } from '../media/localMediaIndex';
+
+export { noteImportedTeachers, takeImportTeachersNotice, type ImportSummary };
+
+export const BACKUP_VERSION = 2;
+export const ACCEPTED_BACKUP_VERSIONS: readonly number[] = Object.freeze([1, 2]);
+export const INVALID_BACKUP_MESSAGE = 'Geçersiz yedek dosyası';
+export const UNKNOWN_BACKUP_VERSION_MESSAGE = 'Bilinmeyen yedek sürümü';
+export const IMPORT_FILE_FAILED_WARNING = 'Import file failed:';
+export const importFailuresWarning = (count: number): string => `${count} dosya aktarılamadı:`;
+export const skippedBinariesInfo = (count: number): string =>
+  `[export] ${count} ikili dosya yedeğe alınmadı (kitap PDF'leri panelden yeniden indirilebilir).`;
+export const skippedDeepFilesInfo = (count: number): string =>
+  `[export] ${count} dosya klasör derinliği sınırının altında kaldığı için yedeğe alınmadı.`;
+export const NOT_AN_INDEX_LIST = 'Index file is not a JSON list';
+
+const DEFAULT_APP_VERSION = '2.0.0';
+// The root is depth 0. A book's recording events lie six segments deep
+// (kitaplik/<board>/<teacher>/<book>/recordings/<id>-actions.json), so folders down to depth 5 are listed.
+const MAX_LISTED_FOLDER_DEPTH = 5;
+const EXPORTS_FOLDER = 'exports';
+const BINARY_NAME = /\.(pdf|webm|mp4|m4a|mp3|png|jpg|jpeg|webp|gif|zip)$/i;
+const MIGRATION_SENTINEL = /^\.migration-[a-z0-9-]+$/;
+const JSON_INDENT = 2;
+
+export const BACKUP_ROOT_FILES: readonly string[] = Object.freeze([
+  '_repo.blg',
+  'userBooks.json',
+  'localVideos.json',
+  'localAudios.json',
+  'local3d.json',
+  'oyunlar.json',
+  'answerLinks.json',
+]);
+
+export const BACKUP_ROOT_FOLDERS: readonly string[] = Object.freeze([
+  'userBooks',
+  'kitaplik',
+  'auth',
+  'aws',
+  'basic',
+  'panel-sync',
+  'covers',
+  'area-images',
+  'area-media',
+  'localVideos',
+  'localAudios',
+  'local3d',
+]);
+
+export const EMPTY_IMPORT_SUMMARY: Readonly<ImportSummary> = Object.freeze({ unmatchedTeachers: 0, teacherNames: false });
+
+/** The index files with their one serialised writer each: an import never writes them directly. */
+const INDEX_UPDATERS: Readonly<Record<string, (updater: LocalMediaIndexUpdater) => Promise<void>>> = Object.freeze({
+  'userBooks.json': (updater) => updateUserBookIndex(updater),
+  'localAudios.json': updateLocalAudioIndex,
+  'localVideos.json': updateLocalVideoIndex,
+  'local3d.json': updateLocalModelIndex,
+});
+
+type Loose = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+// --- the file --------------------------------------------------------------------------------------
+
+/** The preferences a backup carries, in the order it writes them. */
+export interface DesktopBackupStore {
+  user: AppUser;
+  theme: AppData['theme'];
+  highContrast: boolean;
+  reducedMotion: boolean;
+  lowSpecMode: boolean;
+  fontScale: number;
+  uiScale: number;
+  uiScaleAuto: boolean;
+  bookMenuScale: number;
+  kutuphaneGorunum: AppData['kutuphaneGorunum'];
+  palmRejection: boolean;
+  eskiJestler: boolean;
+  ucParmakSilgi: boolean;
+  profiles: AppData['profiles'];
+  activeProfileId: string | null;
+  recents: AppData['recents'];
+  onboardingDone: boolean;
+  boardTag: string;
+  lastBoardMachineId: string;
+  serverBaseUrl: string;
+  saveDrawings: boolean;
+  schoolId: number | null;
+  schoolName: string;
+  bundleBaseUrl: string;
+  contentBaseUrl: string;
+  classes: AppData['classes'];
+  activeClassId: string;
+}
+
+export interface DesktopBackup {
+  version: typeof BACKUP_VERSION;
+  /** ms since 1970 */
+  exportedAt: number;
+  appVersion: string;
+  store: DesktopBackupStore;
+  files: Record<string, string>;
+}
+
+function backupStoreOf(state: AppData): DesktopBackupStore {
+  return {
+    user: { ...state.user, logged: false },
+    theme: state.theme,
+    highContrast: state.highContrast,
+    reducedMotion: state.reducedMotion,
+    lowSpecMode: state.lowSpecMode,
+    fontScale: state.fontScale,
+    uiScale: state.uiScale,
+    uiScaleAuto: state.uiScaleAuto,
+    bookMenuScale: state.bookMenuScale,
+    kutuphaneGorunum: state.kutuphaneGorunum,
+    palmRejection: state.palmRejection,
+    eskiJestler: state.eskiJestler,
+    ucParmakSilgi: state.ucParmakSilgi,
+    profiles: state.profiles,
+    activeProfileId: state.activeProfileId,
+    recents: state.recents,
+    onboardingDone: state.onboardingDone,
+    boardTag: state.boardTag,
+    lastBoardMachineId: state.lastBoardMachineId,
+    serverBaseUrl: state.serverBaseUrl,
+    saveDrawings: state.saveDrawings,
+    schoolId: state.schoolId,
+    schoolName: state.schoolName,
+    bundleBaseUrl: state.bundleBaseUrl,
+    contentBaseUrl: state.contentBaseUrl,
+    classes: state.classes,
+    activeClassId: state.activeClassId,
+  };
+}
+
+/** "korvane-backup-" and the local date as year-month-day. */
+export function backupFileName(date: Date = new Date()): string {
+  const month = String(date.getMonth() + 1).padStart(2, '0');
+  const day = String(date.getDate()).padStart(2, '0');
+  return `korvane-backup-${date.getFullYear()}-${month}-${day}.json`;
+}
+
+// --- path policies ---------------------------------------------------------------------------------
+
+const PANEL_SYNC_FOLDER = 'panel-sync';
+const BOARD_KEY_FILE = 'board-key.json';
+const OUTAGE_FLAG_FILE = 'kesinti.flag';
+const TEACHER_VAULT = /^teacher-hashes-.+\.json$/;
+const VAULT_TEMPORARY = /^(board-key\.json|teacher-hashes-.+\.json)\.tmp-/;
+const CACHED_BUNDLE = /^aws\/bundle-[^/]*\.(json|enc)$/;
+const SECRET_FILES: ReadonlySet<string> = new Set(['devtools-ac', 'auth/session.b64', 'auth/session.json', 'basic/device-token.json']);
+
+// Windows reads names without regard to case and drops trailing dots and blanks; so does this test.
+const foldSegment = (segment: string): string => segment.toLowerCase().replace(/[. ]+$/, '');
+
+function isVaultName(name: string): boolean {
+  return name === BOARD_KEY_FILE || name === OUTAGE_FLAG_FILE || TEACHER_VAULT.test(name) || VAULT_TEMPORARY.test(name);
+}
+
+/** The sign-in session, the device token, the cached school bundles and the host's vaults. */
+export function isSecretRepoPath(path: string): boolean {
+  const segments = path.split('/').map(foldSegment);
+  const folded = segments.join('/');
+  if (SECRET_FILES.has(folded) || CACHED_BUNDLE.test(folded)) return true;
+  // A folder of a vault's name counts too: the outage flag is present whenever anything has its name.
+  return segments.length >= 2 && segments[0] === PANEL_SYNC_FOLDER && isVaultName(segments[1]!);
+}
+
+const isMigrationSentinel = (name: string): boolean => MIGRATION_SENTINEL.test(name);
+
+/** Whether an import may write this path. */
+export function isRestorablePath(path: unknown): boolean {
+  if (typeof path !== 'string' || path === '' || path.startsWith('/') || path.includes('\\') || path.includes('\0')) {
+    return false;
+  }
+  const segments = path.split('/');
+  if (segments.some((segment) => segment === '' || segment === '.' || segment === '..')) return false;
+  if (isSecretRepoPath(path)) return false;
+  if (segments.length === 1) return BACKUP_ROOT_FILES.includes(path) || isMigrationSentinel(path);
+  return BACKUP_ROOT_FOLDERS.includes(segments[0]!);
+}
+
+// --- export ----------------------------------------------------------------------------------------
+
+export interface ExportOptions {
+  now?: () => number;
+}
+
+interface ExportWalk {
+  readonly storage: RepositoryStorage;
+  readonly files: Record<string, string>;
+  binaries: number;
+  tooDeep: number;
+}
+
+async function countFiles(storage: RepositoryStorage, folder: string): Promise<number> {
+  let count = 0;
+  for (const entry of await storage.list(folder)) {
+    count += entry.isDirectory ? await countFiles(storage, joinRepoPath(folder, entry.name)) : 1;
+  }
+  return count;
+}
+
+async function walkForExport(walk: ExportWalk, folder: string, depth: number): Promise<void> {
+  for (const entry of await walk.storage.list(folder)) {
+    const path = joinRepoPath(folder, entry.name);
+    if (path === EXPORTS_FOLDER || path.startsWith(`${EXPORTS_FOLDER}/`) || isSecretRepoPath(path)) continue;
+    if (entry.isDirectory) {
+      if (depth < MAX_LISTED_FOLDER_DEPTH) await walkForExport(walk, path, depth + 1);
+      else walk.tooDeep += await countFiles(walk.storage, path);
+      continue;
+    }
+    if (BINARY_NAME.test(entry.name)) {
+      walk.binaries += 1;
+      continue;
+    }
+    const text = await walk.storage.read(path);
+    if (text !== null) walk.files[path] = text;
+  }
+}
+
+/** The backup text of this board; on the phone, the phone backup. */
+export async function exportBackup(state: AppData, options: ExportOptions = {}): Promise<string> {
+  if (isPhone()) {
+    const { exportScopedBackup } = await import('./phoneBackup');
+    return exportScopedBackup(state, options.now ? { now: options.now } : {});
+  }
+  // No prototype: a repository file named "__proto__" is a file like any other.
+  const walk: ExportWalk = { storage: getStorage(), files: Object.create(null) as Record<string, string>, binaries: 0, tooDeep: 0 };
+  await walkForExport(walk, '', 0);
+  if (walk.binaries > 0) console.info(skippedBinariesInfo(walk.binaries));
+  if (walk.tooDeep > 0) console.info(skippedDeepFilesInfo(walk.tooDeep));
+  const backup: DesktopBackup = {
+    version: BACKUP_VERSION,
+    exportedAt: (options.now ?? Date.now)(),
+    appVersion: state.platform?.version || DEFAULT_APP_VERSION,
+    store: backupStoreOf(state),
+    files: walk.files,
+  };
+  return JSON.stringify(backup, null, JSON_INDENT);
+}
+
+// --- import ----------------------------------------------------------------------------------------
+
+/** What an import needs of the store. */
+export interface BackupTarget {
+  getState(): AppData;
+  setState(partial: Partial<AppData>): void;
+}
+
+/** The parsed backup, refused before anything is written when it cannot be one. */
+export function parseBackup(text: string): Loose & { version: number } {
+  if (typeof text !== 'string') throw new BackupError(INVALID_BACKUP_MESSAGE, 'INVALID_BACKUP');
+  const parsed: unknown = JSON.parse(text);
+  if (!isRecord(parsed) || Object.keys(parsed).length === 0) throw new BackupError(INVALID_BACKUP_MESSAGE, 'INVALID_BACKUP');
+  if (typeof parsed.version !== 'number' || !ACCEPTED_BACKUP_VERSIONS.includes(parsed.version)) {
+    throw new BackupError(UNKNOWN_BACKUP_VERSION_MESSAGE, 'UNKNOWN_BACKUP_VERSION');
+  }
+  return parsed as Loose & { version: number };
+}
+
+/** Restores a backup text; the caller reloads the view afterwards. */
+export async function importBackup(text: string, target: BackupTarget): Promise<ImportSummary> {
+  const backup = parseBackup(text);
+  if (isPhone()) {
+    const { importScopedBackup } = await import('./phoneBackup');
+    const { preferences, summary } = await importScopedBackup(backup, () => target.getState());
+    target.setState(preferences);
+    return summary;
+  }
+  if (isRecord(backup.files)) {
+    await restoreFiles(backup.files);
+    // Chunk files may have been replaced under the cache's knowledge of them.
+    clearChunkCache();
+  }
+  if (isRecord(backup.store)) restorePreferences(backup.store, target);
+  return EMPTY_IMPORT_SUMMARY;
+}
+
+function parseIndexList(text: string): unknown[] | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+async function restoreFiles(files: Loose): Promise<void> {
+  const storage = getStorage();
+  const failed: string[] = [];
+  const fail = (path: string, error: unknown) => {
+    failed.push(path);
+    console.warn(IMPORT_FILE_FAILED_WARNING, path, error);
+  };
+  const restorable = Object.entries(files).filter(
+    (entry): entry is [string, string] => isRestorablePath(entry[0]) && isText(entry[1]),
+  );
+
+  // Each index joins its own queue before any file is written, so a library or media change queued
+  // during the import lands on top of the restored list instead of under it.
+  const indexJobs: Promise<void>[] = [];
+  for (const [path, text] of restorable) {
+    const update = INDEX_UPDATERS[path];
+    if (!update) continue;
+    const list = parseIndexList(text);
+    if (list === null) fail(path, new Error(NOT_AN_INDEX_LIST));
+    else indexJobs.push(update(() => list).catch((error: unknown) => fail(path, error)));
+  }
+  for (const [path, text] of restorable) {
+    if (INDEX_UPDATERS[path]) continue;
+    try {
+      await storage.write(path, text);
+    } catch (error) {
+      fail(path, error);
+    }
+  }
+  await Promise.all(indexJobs);
+  if (failed.length > 0) console.warn(importFailuresWarning(failed.length), failed);
+}
+
+// --- preferences -----------------------------------------------------------------------------------
+
+const LANGUAGE_CODES: ReadonlySet<string> = new Set(availableLanguages.map((option) => option.code));
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
+const hasTextId = (value: unknown): boolean => isRecord(value) && isText(value.id) && value.id !== '';
+
+type FieldReader = (value: unknown) => { ok: true; value: unknown } | { ok: false };
+const keep = (test: (value: unknown) => boolean): FieldReader => (value) => (test(value) ? { ok: true, value } : { ok: false });
+const mapText = (map: (text: string) => unknown): FieldReader => (value) => (isText(value) ? { ok: true, value: map(value) } : { ok: false });
+const listOf = (test: (item: unknown) => boolean): FieldReader => (value) =>
+  Array.isArray(value) ? { ok: true, value: value.filter(test) } : { ok: false };
+
+// A value of the wrong kind keeps the store's own: screens read these fields before the reload.
+const PLAIN_FIELDS: Readonly<Partial<Record<keyof DesktopBackupStore, FieldReader>>> = {
+  theme: keep((value) => value === 'light' || value === 'dark'),
+  highContrast: keep(isBoolean),
+  reducedMotion: keep(isBoolean),
+  lowSpecMode: keep(isBoolean),
+  fontScale: keep(isFiniteNumber),
+  uiScale: keep(isFiniteNumber),
+  uiScaleAuto: keep(isBoolean),
+  bookMenuScale: (value) => (isFiniteNumber(value) ? { ok: true, value: clampBookMenuScale(value) } : { ok: false }),
+  kutuphaneGorunum: keep((value) => value === 'konu' || value === 'kitap'),
+  palmRejection: keep(isBoolean),
+  eskiJestler: keep(isBoolean),
+  ucParmakSilgi: keep(isBoolean),
+  profiles: listOf(hasTextId),
+  activeProfileId: keep((value) => value === null || (isText(value) && value !== '')),
+  recents: listOf(isRecord),
+  onboardingDone: keep(isBoolean),
+  lastBoardMachineId: keep(isText),
+  saveDrawings: keep(isBoolean),
+  schoolId: keep((value) => value === null || (isFiniteNumber(value) && value > 0)),
+  schoolName: keep(isText),
+  bundleBaseUrl: mapText(normalizeBaseUrl),
+  contentBaseUrl: mapText(normalizeBaseUrl),
+};
+
+function restoredUser(current: AppUser, stored: unknown): AppUser {
+  const user: AppUser = { ...current, logged: true };
+  if (!isRecord(stored)) return user;
+  if (isText(stored.id)) user.id = stored.id;
+  if (isText(stored.name)) user.name = stored.name;
+  if (isText(stored.lang) && LANGUAGE_CODES.has(stored.lang)) user.lang = stored.lang as AppUser['lang'];
+  return user;
+}
+
+/** The store fields a backup sets; every field it does not carry keeps the store's value. */
+export function mergeBackupPreferences(current: AppData, stored: Loose): Partial<AppData> {
+  const own = (key: string): unknown => (Object.hasOwn(stored, key) ? stored[key] : undefined);
+  const merged: Partial<Record<keyof AppData, unknown>> = {};
+  for (const [field, read] of Object.entries(PLAIN_FIELDS) as [keyof DesktopBackupStore, FieldReader][]) {
+    if (!Object.hasOwn(stored, field)) continue;
+    const result = read(stored[field]);
+    if (result.ok) merged[field] = result.value;
+  }
+  const storedClasses = own('classes');
+  const classes = dedupeClasses(Array.isArray(storedClasses) && storedClasses.length > 0 ? storedClasses : current.classes);
+  const storedActive = own('activeClassId');
+  merged.classes = classes;
+  merged.activeClassId = isText(storedActive) && classes.some((cls) => cls.id === storedActive) ? storedActive : classes[0]!.id;
+  const storedTag = own('boardTag');
+  merged.boardTag = isText(storedTag) ? sanitizeBoardTag(storedTag) : current.boardTag;
+  const storedServer = own('serverBaseUrl');
+  merged.serverBaseUrl = isText(storedServer) ? normalizeBaseUrl(storedServer) : current.serverBaseUrl;
+  merged.user = restoredUser(current.user, own('user'));
+  return merged as Partial<AppData>;
+}
+
+function restorePreferences(stored: Loose, target: BackupTarget): void {
+  target.setState(mergeBackupPreferences(target.getState(), stored));
+  const state = target.getState();
+  setActiveSchoolId(isFiniteNumber(state.schoolId) ? state.schoolId : undefined);
+  setBundleBaseOverride(isText(state.bundleBaseUrl) ? state.bundleBaseUrl : '');
+  setContentBaseOverride(isText(state.contentBaseUrl) ? state.contentBaseUrl : '');
+}

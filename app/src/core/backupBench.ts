@@ -1,0 +1,109 @@
+// What "Yedekle" and "Geri yükle" cost on a full board, for `npm run bench`: 2,000 text files of about
+// 10 KB each, exported and imported into an empty repository, on the web backend over
+// fake-indexeddb and on the desktop backend over the host's own repository handlers.
+import 'fake-indexeddb/auto';
+import { initialAppData, type AppData } from './appState';
+import { exportBackup, importBackup, type BackupTarget } from './backup';
+import type { HostRepoHandlers, ViewBenchOptions } from './bench';
+import { RENDERER_ENV } from './runtime';
+import { getStorage, getStorageBackendKind, resetStorageForTests } from './storage';
+
+const FILES = 2000;
+const FILE_CHARS = 10_000; // a page's ink meta and notes; 2,000 of them make a full board's 20 MB
+const FILES_PER_BOOK = 50;
+
+type BackendName = 'web' | 'desktop';
+type BenchGlobals = typeof globalThis & { ostiv?: unknown };
+
+const BACKEND_LABELS: Readonly<Record<BackendName, string>> = {
+  web: 'web (fake-indexeddb)',
+  desktop: 'desktop (host repository module)',
+};
+
+async function deleteWebDatabase(name: string): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error ?? new Error(`Could not delete database ${name}`));
+  });
+}
+
+/** Points the view at a new, empty repository of the backend. */
+async function openEmpty(backend: BackendName, options: ViewBenchOptions): Promise<void> {
+  await resetStorageForTests();
+  if (backend === 'web') {
+    delete (globalThis as BenchGlobals).ostiv;
+    await deleteWebDatabase(RENDERER_ENV.storageNamespace);
+  } else {
+    const handlers: HostRepoHandlers = options.openHostRepository();
+    (globalThis as BenchGlobals).ostiv = {
+      isDesktop: true,
+      fs: {
+        read: (rel: string) => handlers['fs.read'](rel),
+        write: (rel: string, text: string) => handlers['fs.write'](rel, text),
+        exists: (rel: string) => handlers['fs.exists'](rel),
+        delete: (rel: string) => handlers['fs.delete'](rel),
+        list: (rel?: string) => handlers['fs.list'](rel),
+      },
+    };
+  }
+  if (getStorageBackendKind() !== backend) throw new Error(`bench expected the ${backend} backend, the view chose ${getStorageBackendKind()}`);
+}
+
+async function release(): Promise<void> {
+  await resetStorageForTests();
+  delete (globalThis as BenchGlobals).ostiv;
+  await deleteWebDatabase(RENDERER_ENV.storageNamespace);
+}
+
+function fileText(index: number): string {
+  const filler = `sayfa ${index} — `.repeat(Math.ceil(FILE_CHARS / 12));
+  return JSON.stringify({ page: index, note: filler.slice(0, FILE_CHARS) });
+}
+
+async function seed(): Promise<void> {
+  const storage = getStorage();
+  for (let i = 0; i < FILES; i += 1) {
+    const book = Math.floor(i / FILES_PER_BOOK);
+    await storage.write(`kitaplik/default-board/guest/${book}/page-${i}-meta.json`, fileText(i));
+  }
+}
+
+function stateTarget(): BackupTarget & { state: AppData } {
+  const target = {
+    state: initialAppData(),
+    getState: () => target.state,
+    setState: (partial: Partial<AppData>) => {
+      target.state = { ...target.state, ...partial };
+    },
+  };
+  return target;
+}
+
+/** Export and import times and the backup's size on the web and desktop backends. */
+export async function benchBackup(options: ViewBenchOptions): Promise<string[]> {
+  const now = options.now ?? (() => performance.now());
+  const lines: string[] = [];
+  for (const backend of ['web', 'desktop'] as const) {
+    try {
+      await openEmpty(backend, options);
+      await seed();
+      const target = stateTarget();
+      let start = now();
+      const text = await exportBackup(target.state);
+      const exportMs = now() - start;
+      await openEmpty(backend, options);
+      start = now();
+      await importBackup(text, target);
+      const importMs = now() - start;
+      const megabytes = new TextEncoder().encode(text).length / 1_048_576;
+      lines.push(
+        `backup, ${BACKEND_LABELS[backend]}, ${FILES} text files: exportAll ${exportMs.toFixed(2)} ms, ` +
+          `importAll ${importMs.toFixed(2)} ms into an empty repository, backup ${megabytes.toFixed(1)} MB`,
+      );
+    } finally {
+      await release();
+    }
+  }
+  return lines;
+}
