@@ -1,9 +1,9 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtApp } from './harness/index.js';
+import { builtApp, repoRoot } from './harness/index.js';
 
 // The web build: the same dist served over loopback HTTP, opened in a plain Chromium without the bridge.
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png' };
@@ -53,5 +53,68 @@ describe('web build', () => {
     await expect.poll(() => page.getByText('Kitaplık').first().isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await page.close();
+  });
+});
+
+describe('web build backup', () => {
+  it('a note and the theme come back in a fresh browser from the downloaded backup, without secrets', async () => {
+    const harness = createServer((req, res) => {
+      const root = join(repoRoot, '.vitest-results', 'harness-dist');
+      const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '');
+      const file = join(root, path === '/' ? 'index.html' : path);
+      if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
+        res.statusCode = 404;
+        res.end();
+        return;
+      }
+      res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
+      createReadStream(file).pipe(res);
+    });
+    await new Promise<void>((r) => harness.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(harness.address() as { port: number }).port}/`;
+    try {
+      const first = await browser.newContext({ acceptDownloads: true });
+      const page = await first.newPage();
+      await page.goto(url);
+      await page.waitForFunction(() => 'harness' in window);
+      await page.evaluate(async () => {
+        const h = (window as unknown as { harness: Record<string, (...a: unknown[]) => Promise<unknown>> }).harness;
+        await h['hydrate']!();
+        await h['writeFile']!('kitaplik/tahta/ogretmen/kitap/notlar.json', '{"not":"ödev"}');
+        await h['writeFile']!('panel-sync/board-key.json', '{"key":"gizli"}');
+        await h['setTheme']!('dark');
+      });
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.evaluate(() => (window as unknown as { harness: { exportBackup(): Promise<unknown> } }).harness.exportBackup()),
+      ]);
+      const text = readFileSync((await download.path())!, 'utf8');
+      expect(download.suggestedFilename()).toMatch(/^korvane-backup-\d{4}-\d{2}-\d{2}\.json$/);
+      expect(text).toContain('notlar.json');
+      expect(text).not.toContain('board-key');
+      expect(text).not.toContain('gizli');
+      await first.close();
+
+      const fresh = await browser.newContext();
+      const restored = await fresh.newPage();
+      await restored.goto(url);
+      await restored.waitForFunction(() => 'harness' in window);
+      await restored.evaluate(async (backup) => {
+        const h = (window as unknown as { harness: Record<string, (...a: unknown[]) => Promise<unknown>> }).harness;
+        await h['hydrate']!();
+        await h['importBackup']!(backup);
+      }, text);
+      await restored.reload();
+      await restored.waitForFunction(() => 'harness' in window);
+      const after = await restored.evaluate(async () => {
+        const h = (window as unknown as { harness: Record<string, (...a: unknown[]) => unknown> }).harness;
+        await h['hydrate']!();
+        return { note: await h['readFile']!('kitaplik/tahta/ogretmen/kitap/notlar.json'), theme: h['theme']!() };
+      });
+      expect(after).toEqual({ note: '{"not":"ödev"}', theme: 'dark' });
+      await fresh.close();
+    } finally {
+      harness.close();
+    }
   });
 });

@@ -2,6 +2,9 @@
 // build) loads it, and tests call these functions through `window.harness`.
 import { readChunkedJson, writeChunkedJson } from '../../../../app/src/core/chunkedJson';
 import { FORMAT_CASES, normalizeBlanks } from '../../../../app/src/core/i18n/formatCases';
+import { saveFile } from '../../../../app/src/core/actions';
+import { backupFileName } from '../../../../app/src/core/backup';
+import { getStorage } from '../../../../app/src/core/storage';
 import { useAppStore } from '../../../../app/src/core/store';
 
 const bridge = (window as unknown as { ostiv?: { onSaveAndQuit(cb: () => void): unknown; app: { quit(): Promise<unknown> } } }).ostiv;
@@ -28,6 +31,27 @@ const harness = {
   async setLanguage(code: 'tr' | 'en'): Promise<void> {
     useAppStore.getState().setLanguage(code);
     await useAppStore.getState().persist();
+  },
+  async writeFile(path: string, text: string): Promise<void> {
+    await getStorage().write(path, text);
+  },
+  async readFile(path: string): Promise<string | null> {
+    return getStorage().read(path);
+  },
+  async setTheme(theme: 'light' | 'dark'): Promise<void> {
+    useAppStore.getState().setTheme(theme);
+    await useAppStore.getState().persist();
+  },
+  theme(): string {
+    return useAppStore.getState().theme;
+  },
+  /** "Yedekle": the backup saved the way this runtime saves files (a download in the browser). */
+  async exportBackup(): Promise<unknown> {
+    const text = await useAppStore.getState().exportAll();
+    return saveFile({ content: text, mimeType: 'application/json', defaultName: backupFileName() });
+  },
+  async importBackup(text: string): Promise<unknown> {
+    return useAppStore.getState().importAll(text);
   },
   formatCases(): { name: string; tr: string; en: string; gotTr: string; gotEn: string }[] {
     return FORMAT_CASES.map((c) => ({
