@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeAppFolder, removeTemps, startHost, stopAllHosts, tempDir, waitFor, type HostProcess } from './harness/index.js';
@@ -52,5 +52,23 @@ describe('the view core in the real host', () => {
     const rows = await call<{ name: string; tr: string; en: string; gotTr: string; gotEn: string }[]>(host, 'harness.formatCases()');
     expect(rows.length).toBeGreaterThan(5);
     for (const r of rows) expect({ name: r.name, tr: r.gotTr, en: r.gotEn }).toEqual({ name: r.name, tr: r.tr, en: r.en });
+  });
+});
+
+describe('file actions in the real host', () => {
+  it('a 20 MB PDF saved through the host dialog is byte-identical; full screen follows', async () => {
+    const out = join(tempDir(), 'kitap.pdf');
+    const host = startHost({ appDir: makeAppFolder({ harness: true }), dialogScript: { Kaydet: { path: out } } });
+    await waitFor(() => host.control<boolean>('eval', { expression: 'Boolean(window.harness)' }), 'harness page', 20_000);
+    const size = 20 * 1024 * 1024;
+    const r = await host.control<{ success: boolean }>('eval', { expression: `harness.saveBytes('kitap.pdf', ${size})` }, 60_000);
+    expect(r).toMatchObject({ success: true });
+    const bytes = readFileSync(out);
+    expect(bytes.length).toBe(size);
+    let same = true;
+    for (let i = 0; i < size && same; i += 4099) same = bytes[i] === ((i * 31 + (i >> 10)) & 255);
+    expect(same).toBe(true);
+    expect(await host.control('eval', { expression: 'harness.setFullscreen(true)' })).toBe(true);
+    await waitFor(() => host.control<{ bounds: { windowState: string } }>('state').then((s) => s.bounds.windowState === 'fullscreen'), 'window full screen');
   });
 });

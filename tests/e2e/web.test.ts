@@ -118,3 +118,72 @@ describe('web build backup', () => {
     }
   });
 });
+
+describe('web build file actions', () => {
+  let harnessServer: Server;
+  let harnessUrl = '';
+  beforeAll(async () => {
+    harnessServer = createServer((req, res) => {
+      const root = join(repoRoot, '.vitest-results', 'harness-dist');
+      const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '');
+      const file = join(root, path === '/' ? 'index.html' : path);
+      if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
+        res.statusCode = 404;
+        res.end();
+        return;
+      }
+      res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
+      createReadStream(file).pipe(res);
+    });
+    await new Promise<void>((r) => harnessServer.listen(0, '127.0.0.1', r));
+    harnessUrl = `http://127.0.0.1:${(harnessServer.address() as { port: number }).port}/`;
+  });
+  afterAll(() => harnessServer?.close());
+
+  async function harnessPage() {
+    const context = await browser.newContext({ acceptDownloads: true });
+    const page = await context.newPage();
+    await page.goto(harnessUrl);
+    await page.waitForFunction(() => 'harness' in window);
+    return { context, page };
+  }
+  type H = { harness: Record<string, (...a: unknown[]) => unknown> };
+
+  it('exports two DOM pages, one with an image, as a two-page PDF at 0.75 pt per CSS px', async () => {
+    const { context, page } = await harnessPage();
+    await page.evaluate(() => (window as unknown as H).harness['makePages']!(2, 400, 300));
+    const [download] = await Promise.all([page.waitForEvent('download'), page.evaluate(() => (window as unknown as H).harness['exportPdf']!('ders.pdf'))]);
+    const { PDFDocument } = await import('pdf-lib');
+    const pdf = await PDFDocument.load(readFileSync((await download.path())!));
+    expect(pdf.getPageCount()).toBe(2);
+    for (const p of pdf.getPages()) expect(p.getSize()).toEqual({ width: 300, height: 225 });
+    await context.close();
+  });
+
+  it('a small cap stops at page 2 with PdfTooLargeError and downloads nothing; an abort rejects with its reason', async () => {
+    const { context, page } = await harnessPage();
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    // A tiny first page and a large second one: the cap lets page 1 through and stops at page 2.
+    await page.evaluate(() => (window as unknown as H).harness['makePages']!(3, 400, 300, [[20, 20], [1280, 1810], [400, 300]]));
+    const capped = await page.evaluate(() => (window as unknown as H).harness['exportPdf']!('ders.pdf', { maxEncodedBytes: 20_000 }));
+    expect(capped).toMatchObject({ thrown: 'PdfTooLargeError', pagesDone: 1 });
+    const aborted = await page.evaluate(() => (window as unknown as H).harness['exportPdf']!('ders.pdf', { abortAfter: 1 }));
+    expect(aborted).toMatchObject({ message: 'vazgeçildi' });
+    // Let any stray download surface before counting.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    expect(downloads).toBe(0);
+    await context.close();
+  });
+
+  it('a text save downloads under the cleaned name with the same bytes', async () => {
+    const { context, page } = await harnessPage();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(() => (window as unknown as H).harness['saveText']!('ödev: 5/A.txt', 'Merhaba öğrenciler')),
+    ]);
+    expect(download.suggestedFilename()).toBe('ödev_ 5_A.txt');
+    expect(readFileSync((await download.path())!, 'utf8')).toBe('Merhaba öğrenciler');
+    await context.close();
+  });
+});

@@ -13,7 +13,7 @@ async function buildHarnessPage(): Promise<void> {
   await build({
     root,
     base: './',
-    logLevel: 'warn',
+    logLevel: 'error',
     configFile: false,
     build: { outDir: HARNESS_DIST, emptyOutDir: true, target: 'chrome120' },
   });

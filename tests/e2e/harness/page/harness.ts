@@ -2,9 +2,10 @@
 // build) loads it, and tests call these functions through `window.harness`.
 import { readChunkedJson, writeChunkedJson } from '../../../../app/src/core/chunkedJson';
 import { FORMAT_CASES, normalizeBlanks } from '../../../../app/src/core/i18n/formatCases';
-import { saveFile } from '../../../../app/src/core/actions';
+import { exportPdfPages, isFullscreen, saveFile, setFullscreen } from '../../../../app/src/core/actions';
 import { backupFileName } from '../../../../app/src/core/backup';
 import { getStorage } from '../../../../app/src/core/storage';
+import { pdfExportTools } from '../../../../app/src/media/pdfExportTools';
 import { useAppStore } from '../../../../app/src/core/store';
 
 const bridge = (window as unknown as { ostiv?: { onSaveAndQuit(cb: () => void): unknown; app: { quit(): Promise<unknown> } } }).ostiv;
@@ -52,6 +53,76 @@ const harness = {
   },
   async importBackup(text: string): Promise<unknown> {
     return useAppStore.getState().importAll(text);
+  },
+  /** Pages of w×h CSS px built in the document; the first holds an image. */
+  makePages(count: number, w: number, h: number, sizes?: [number, number][]): number {
+    document.querySelectorAll('.pdf-page').forEach((n) => n.remove());
+    for (let i = 0; i < count; i++) {
+      const page = document.createElement('div');
+      page.className = 'pdf-page';
+      const [pw, ph] = sizes?.[i] ?? [w, h];
+      page.style.cssText = `width:${pw}px;height:${ph}px;background:#fff;color:#111;font:24px sans-serif;position:relative`;
+      page.textContent = `Sayfa ${i + 1}`;
+      if (i === 0) {
+        const img = document.createElement('img');
+        // A small inline drawing, so the page holds a real decoded image.
+        img.src = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80"><circle cx="40" cy="40" r="36" fill="#2563eb"/></svg>');
+        img.width = 80;
+        img.height = 80;
+        page.append(img);
+      }
+      document.body.append(page);
+    }
+    return count;
+  },
+  async exportPdf(name: string, opts: { maxEncodedBytes?: number; abortAfter?: number } = {}): Promise<unknown> {
+    const pages = [...document.querySelectorAll<HTMLElement>('.pdf-page')];
+    const controller = new AbortController();
+    let pagesDone = 0;
+    try {
+      return await exportPdfPages(pages, name, {
+        ...(opts.maxEncodedBytes ? { maxEncodedBytes: opts.maxEncodedBytes } : {}),
+        signal: controller.signal,
+        onProgress: (done) => {
+          pagesDone = done;
+          if (opts.abortAfter !== undefined && done >= opts.abortAfter) controller.abort(new Error('vazgeçildi'));
+        },
+      });
+    } catch (e) {
+      return { thrown: (e as Error).name, message: (e as Error).message, pagesDone };
+    }
+  },
+  /** The export of the pages in the document, with the size of every page image it embedded. */
+  async benchPdf(name: string): Promise<{ ms: number; pages: number; pngBytes: number[] }> {
+    const pages = [...document.querySelectorAll<HTMLElement>('.pdf-page')];
+    const pngBytes: number[] = [];
+    const tools = {
+      ...pdfExportTools,
+      createPdf: async () => {
+        const doc = await pdfExportTools.createPdf();
+        const embed = doc.embedPng.bind(doc);
+        doc.embedPng = (png: Uint8Array) => {
+          pngBytes.push(png.byteLength);
+          return embed(png);
+        };
+        return doc;
+      },
+    };
+    const t = performance.now();
+    await exportPdfPages(pages, name, { tools });
+    return { ms: performance.now() - t, pages: pages.length, pngBytes };
+  },
+  async saveText(name: string, text: string): Promise<unknown> {
+    return saveFile({ content: text, defaultName: name });
+  },
+  async saveBytes(name: string, size: number): Promise<unknown> {
+    const bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 10)) & 255;
+    return saveFile({ content: bytes, mimeType: 'application/pdf', defaultName: name });
+  },
+  async setFullscreen(on: boolean): Promise<boolean> {
+    await setFullscreen(on);
+    return isFullscreen();
   },
   formatCases(): { name: string; tr: string; en: string; gotTr: string; gotEn: string }[] {
     return FORMAT_CASES.map((c) => ({
