@@ -1,32 +1,17 @@
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtApp, repoRoot } from './harness/index.js';
+import { builtApp, harnessDist, serveFolder } from './harness/index.js';
 
 // The web build: the same dist served over loopback HTTP, opened in a plain Chromium without the bridge.
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png' };
-
-let server: Server;
+let site: { url: string; close(): void };
 let browser: Browser;
 let base = '';
 
 beforeAll(async () => {
-  const root = join(builtApp, 'dist');
-  server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '');
-    const file = join(root, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
-      res.statusCode = 404;
-      res.end();
-      return;
-    }
-    res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+  site = await serveFolder(join(builtApp, 'dist'));
+  base = site.url;
   browser = await chromium.launch({
     executablePath: process.env['KORVANE_CHROMIUM'] || '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
@@ -35,7 +20,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  server?.close();
+  site?.close();
 });
 
 describe('web build', () => {
@@ -58,20 +43,8 @@ describe('web build', () => {
 
 describe('web build backup', () => {
   it('a note and the theme come back in a fresh browser from the downloaded backup, without secrets', async () => {
-    const harness = createServer((req, res) => {
-      const root = join(repoRoot, '.vitest-results', 'harness-dist');
-      const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '');
-      const file = join(root, path === '/' ? 'index.html' : path);
-      if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
-        res.statusCode = 404;
-        res.end();
-        return;
-      }
-      res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
-      createReadStream(file).pipe(res);
-    });
-    await new Promise<void>((r) => harness.listen(0, '127.0.0.1', r));
-    const url = `http://127.0.0.1:${(harness.address() as { port: number }).port}/`;
+    const harness = await serveFolder(harnessDist);
+    const url = harness.url;
     try {
       const first = await browser.newContext({ acceptDownloads: true });
       const page = await first.newPage();
@@ -120,25 +93,13 @@ describe('web build backup', () => {
 });
 
 describe('web build file actions', () => {
-  let harnessServer: Server;
+  let harnessSite: { url: string; close(): void };
   let harnessUrl = '';
   beforeAll(async () => {
-    harnessServer = createServer((req, res) => {
-      const root = join(repoRoot, '.vitest-results', 'harness-dist');
-      const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '');
-      const file = join(root, path === '/' ? 'index.html' : path);
-      if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
-        res.statusCode = 404;
-        res.end();
-        return;
-      }
-      res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
-      createReadStream(file).pipe(res);
-    });
-    await new Promise<void>((r) => harnessServer.listen(0, '127.0.0.1', r));
-    harnessUrl = `http://127.0.0.1:${(harnessServer.address() as { port: number }).port}/`;
+    harnessSite = await serveFolder(harnessDist);
+    harnessUrl = harnessSite.url;
   });
-  afterAll(() => harnessServer?.close());
+  afterAll(() => harnessSite?.close());
 
   async function harnessPage() {
     const context = await browser.newContext({ acceptDownloads: true });
