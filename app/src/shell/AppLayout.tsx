@@ -14,8 +14,12 @@ import { LoadingSpinner } from './LoadingSpinner';
 import { NAV_ITEMS, filterNavItems, type NavItem } from './navItems';
 import { OnlineChip } from './OnlineChip';
 import { isFullScreenPath } from './fullScreenPaths';
+import { isPhoneBuild } from './build';
+import { MobileNavRail } from './MobileNavRail';
+import { useWideLayout } from './wideLayout';
 import { SaveStatusIndicator } from './SaveStatusIndicator';
 import { signOut } from './signOut';
+import { userInitial } from './userInitial';
 
 export const IMPORT_NOTICE_MS = 15_000; // a long text: time to read it to the end
 export const SIDEBAR_MIN_WINDOW_PX = 768;
@@ -96,14 +100,7 @@ export function AppLayout() {
   if (!logged) return <Navigate to="/login" replace />;
 
   const palette = <CommandPalette open={paletteOpen} onClose={closePalette} items={navItems} />;
-  if (isFullScreenPath(pathname)) {
-    return (
-      <div className="full-screen-frame">
-        <Outlet />
-        {palette}
-      </div>
-    );
-  }
+  if (isFullScreenPath(pathname)) return <FullScreenFrame>{palette}</FullScreenFrame>;
   return (
     <SidebarFrame
       t={t}
@@ -116,6 +113,22 @@ export function AppLayout() {
     >
       {palette}
     </SidebarFrame>
+  );
+}
+
+/** On the phone it is the phone's shell, with the rail beside the page while the view is wide. */
+function FullScreenFrame({ children }: { children?: ReactNode }) {
+  const phone = isPhoneBuild();
+  const wide = useWideLayout();
+  const classes = ['full-screen-frame'];
+  if (phone) classes.push('mobile-shell');
+  if (phone && wide) classes.push('has-nav-rail');
+  return (
+    <div className={classes.join(' ')}>
+      {phone && <MobileNavRail />}
+      <Outlet />
+      {children}
+    </div>
   );
 }
 
@@ -156,7 +169,7 @@ function SidebarFrame(props: SidebarFrameProps) {
   const theme = useAppStore((s) => s.theme);
   const user = useAppStore((s) => s.user);
   const navigate = useNavigate();
-  const initial = user.name.trim() === '' ? '?' : user.name.trim().charAt(0).toLocaleUpperCase(user.lang === 'en' ? 'en' : 'tr');
+  const initial = userInitial(user.name, user.lang);
   const sidebarWidth = boardMode ? 0 : collapsed ? SIDEBAR_COLLAPSED_PX : SIDEBAR_WIDTH_PX;
 
   return (

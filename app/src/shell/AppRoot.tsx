@@ -27,6 +27,7 @@ import { useDisplayClasses, useStatusBarStyle, useUiScaleUpkeep } from './displa
 import { endSessionNow } from './endSession';
 import { installHostEventHandlers } from './hostEvents';
 import { KeyboardShortcutsHelp } from './KeyboardShortcutsHelp';
+import { useNativeBackButton } from './nativeBack';
 import { LoadingSpinner } from './LoadingSpinner';
 import { OnboardingTour } from './OnboardingTour';
 import { OverlayPortal } from './OverlayPortal';
@@ -117,6 +118,7 @@ export function AppRoot() {
   useHalfImportCleanup();
   useManifestAndBoardSync(build);
   useOnlineFlag();
+  useNativeBackButton(build);
 
   const shellState = useMemo<ShellState>(() => ({ authBootstrapped, lastMobileAuthError }), [authBootstrapped, lastMobileAuthError]);
 

@@ -4,6 +4,7 @@ import { useNavigate } from 'react-router';
 import { makeT } from '../core/i18n';
 import { useAppStore } from '../core/store';
 import type { NavItem } from './navItems';
+import { useBackHandler } from './backHandler';
 import { OverlayPortal } from './OverlayPortal';
 
 export interface CommandPaletteProps {
@@ -15,6 +16,7 @@ export interface CommandPaletteProps {
 export function CommandPalette({ open, onClose, items }: CommandPaletteProps) {
   const t = makeT(useAppStore((s) => s.user.lang));
   const navigate = useNavigate();
+  useBackHandler(open, onClose);
 
   useEffect(() => {
     if (!open) return;
@@ -22,7 +24,7 @@ export function CommandPalette({ open, onClose, items }: CommandPaletteProps) {
     window.addEventListener(
       'keydown',
       (event) => {
-        if (event.key === 'Escape') onClose();
+        if (event.key === 'Escape' && !event.defaultPrevented) onClose();
       },
       { signal: listeners.signal },
     );

@@ -1,7 +1,8 @@
-// Renders overlays outside the page area. Stand-in until the full-screen-aware target lands: always the body.
+// Renders overlays outside the page area, in the element that is in full screen when there is one.
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { usePortalTarget } from './portalTarget';
 
 export function OverlayPortal({ children }: { children?: ReactNode }) {
-  return createPortal(children, document.body);
+  return createPortal(children, usePortalTarget());
 }

@@ -1,7 +1,10 @@
-// A screen whose subsystem has not landed yet: its title, where it was reached and with which query.
+// A screen whose subsystem has not landed yet: its header and bottom bar, where it was reached and
+// with which query.
 import { useLocation, useParams } from 'react-router';
 import { makeT, type DictKey } from '../core/i18n';
 import { useAppStore } from '../core/store';
+import { LIBRARY_PATH } from './backNavigation';
+import { PageHeader } from './PageHeader';
 
 export function PlaceholderPage({ title }: { title: DictKey }) {
   const t = makeT(useAppStore((s) => s.user.lang));
@@ -10,8 +13,8 @@ export function PlaceholderPage({ title }: { title: DictKey }) {
   const tab = new URLSearchParams(location.search).get('tab');
   return (
     <section className="placeholder-page" data-route={location.pathname}>
-      <h1>{t(title)}</h1>
-      <dl>
+      <PageHeader title={t(title)} backTo={LIBRARY_PATH} />
+      <dl className="placeholder-details">
         <dt>route</dt>
         <dd data-testid="route">{location.pathname}</dd>
         {tab !== null && (

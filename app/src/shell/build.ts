@@ -1,6 +1,6 @@
 // Which build the view runs in, as the shell's jobs and routes decide by it.
 import { isMobileInstitutionalAuth } from '../accounts/authService';
-import { BASIC_EDITION, isDesktop, isPhone } from '../core/runtime';
+import { BASIC_EDITION, currentRuntime, isDesktop, isPhone } from '../core/runtime';
 
 export interface ShellBuild {
   /** the host bridge is present */
@@ -25,4 +25,9 @@ export function currentBuild(): ShellBuild {
 /** The manifest poll, the board sync loop and the credential refresh run on boards and the web only. */
 export function runsInstitutionalBoardJobs(build: ShellBuild): boolean {
   return !build.phone && !build.basicEdition;
+}
+
+/** The native phone shell without a host bridge: the phone flag of the page chrome. */
+export function isPhoneBuild(): boolean {
+  return currentRuntime() === 'phone';
 }

@@ -1,8 +1,33 @@
-// Pages that are separate modules, loaded on their first visit.
-import { lazy, type ComponentType } from 'react';
+// Pages that are separate modules, loaded on their first visit. A page whose module failed to load
+// gets a fresh import when the error screen retries: the lazy wrapper alone keeps its failure.
+import { createElement, lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
-export function lazyPage(load: () => Promise<{ default: ComponentType }>) {
-  return lazy(load);
+type PageModule = { default: ComponentType };
+
+const renewals = new Set<() => void>();
+
+export function lazyPage(load: () => Promise<PageModule>): ComponentType {
+  const fresh = (): LazyExoticComponent<ComponentType> =>
+    lazy(() =>
+      load().catch((error: unknown) => {
+        renewals.add(renew);
+        throw error;
+      }),
+    );
+  let Page = fresh();
+  function renew(): void {
+    Page = fresh();
+  }
+  function LazyPage() {
+    return createElement(Page);
+  }
+  return LazyPage;
+}
+
+/** The next draw of every page that failed to load imports its module again. */
+export function retryFailedPages(): void {
+  for (const renew of [...renewals]) renew();
+  renewals.clear();
 }
 
 export const LibraryPage = lazyPage(() => import('../library/LibraryPage'));

@@ -1,6 +1,8 @@
 // The navigation entries of the signed-in area and their filter per build.
 import { Film, Gamepad2, Library, School, Settings, Timer, UserPlus, type LucideIcon } from 'lucide-react';
+import { useMemo } from 'react';
 import type { DictKey } from '../core/i18n';
+import { isDesktop } from '../core/runtime';
 
 export interface NavItem {
   to: string;
@@ -31,4 +33,9 @@ export function filterNavItems(items: readonly NavItem[], flags: NavFlags): NavI
     if (item.webOnly && flags.desktop) return false;
     return true;
   });
+}
+
+/** The entries of this build for the given phone flag. */
+export function useNavItems(mobile: boolean): NavItem[] {
+  return useMemo(() => filterNavItems(NAV_ITEMS, { desktop: isDesktop(), mobile }), [mobile]);
 }

@@ -3,8 +3,18 @@ import type { AppEventsPlugin, StatusBarPlugin } from '../core/phone/phoneShell'
 import { getPlatform, phonePlugin } from '../core/phone/phoneShell';
 import { isPhone } from '../core/runtime';
 
-export function appPlugin(): AppEventsPlugin {
+/** The App plug-in also minimises the app (Android); the shell's type does not list it yet. */
+export interface MinimizingAppPlugin extends AppEventsPlugin {
+  minimizeApp?(): Promise<void>;
+}
+
+export function appPlugin(): MinimizingAppPlugin {
   return phonePlugin('App');
+}
+
+/** Sends the app to the background, as the system's own back button does on the home screen. */
+export async function minimizeApp(): Promise<void> {
+  await appPlugin().minimizeApp?.();
 }
 
 export function statusBarPlugin(): StatusBarPlugin {
