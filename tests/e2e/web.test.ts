@@ -41,6 +41,23 @@ describe('web build', () => {
   });
 });
 
+describe('web build drawer', () => {
+  it('lists "Sınıfa katıl" and no "Sınıf"', async () => {
+    const page = await browser.newPage();
+    await page.goto(base);
+    await page.getByText('Misafir olarak devam et').click();
+    await page.waitForURL(/#\/library/);
+    await page.locator('.page-bottom-nav button[aria-label="Menü"]').click();
+    const panel = page.locator('[role="dialog"][aria-label="Menü"]');
+    await expect.poll(() => panel.evaluate((el) => el.closest('.side-drawer')?.getAttribute('data-open'))).toBe('true');
+    const entries = await panel.locator('nav a, nav button').allTextContents();
+    const names = entries.map((e) => e.trim());
+    expect(names).toContain('Sınıfa katıl');
+    expect(names).not.toContain('Sınıf');
+    await page.close();
+  });
+});
+
 describe('web build backup', () => {
   it('a note and the theme come back in a fresh browser from the downloaded backup, without secrets', async () => {
     const harness = await serveFolder(harnessDist);
