@@ -7,3 +7,76 @@ export function startBoardSyncLoop(boardTag: string, appVersion: string): () => 
   void appVersion;
   return () => undefined;
 }
+
+// --- heartbeat now and the queues' status ----------------------------------------------------------
+
+export type BoardSyncState = 'idle' | 'ok' | 'pending_approval' | 'needs_repair';
+
+export interface BoardSyncStatus {
+  state: BoardSyncState;
+  /** progress entries waiting in the board's queue */
+  queued: number;
+  /** entries dropped at the queue's limit since the start */
+  dropped: number;
+}
+
+export interface ProgressStatus {
+  queued: number;
+  /** records the server refused; they stay on the device */
+  rejected: number;
+  /** ms since 1970 */
+  lastSuccessAt: number | null;
+  lastError: string | null;
+  lastErrorCode: string | null;
+  /** ms since 1970 */
+  lastErrorAt: number | null;
+  lastErrorTransient: boolean;
+}
+
+const IDLE_BOARD_STATUS: BoardSyncStatus = Object.freeze({ state: 'idle', queued: 0, dropped: 0 });
+const INITIAL_PROGRESS_STATUS: ProgressStatus = Object.freeze({
+  queued: 0,
+  rejected: 0,
+  lastSuccessAt: null,
+  lastError: null,
+  lastErrorCode: null,
+  lastErrorAt: null,
+  lastErrorTransient: false,
+});
+
+let boardStatus: BoardSyncStatus = IDLE_BOARD_STATUS;
+let progressStatus: ProgressStatus = INITIAL_PROGRESS_STATUS;
+const progressListeners = new Set<() => void>();
+
+/** Tells the panel now which class the board serves; the back-off of the real loop decides. */
+export function sendBoardHeartbeatNow(appVersion: string): Promise<void> {
+  void appVersion;
+  return Promise.resolve();
+}
+
+/** Never fails; the same record until something changes. */
+export function getBoardSyncStatus(): BoardSyncStatus {
+  return boardStatus;
+}
+
+/** Never fails; the same record until a field changes. */
+export function getProgressStatus(): ProgressStatus {
+  return progressStatus;
+}
+
+/** The listener runs after every change of the progress status; gives its removal. */
+export function subscribeProgressStatus(listener: () => void): () => void {
+  progressListeners.add(listener);
+  return () => {
+    progressListeners.delete(listener);
+  };
+}
+
+export function setBoardSyncStatusForTests(status: BoardSyncStatus | null): void {
+  boardStatus = status === null ? IDLE_BOARD_STATUS : Object.freeze({ ...status });
+}
+
+export function setProgressStatusForTests(status: Partial<ProgressStatus> | null): void {
+  progressStatus = status === null ? INITIAL_PROGRESS_STATUS : Object.freeze({ ...progressStatus, ...status });
+  for (const listener of [...progressListeners]) listener();
+}

@@ -302,6 +302,25 @@ describe('saveTracker', () => {
     await repo.write('b.json', '1');
     expect(notifications).toBe(4);
   });
+
+  it('remembers a failed write until the next burst starts', async () => {
+    fake = installFakeHostBridge();
+    storage = await loadStorage();
+    const repo = storage.getStorage();
+    const restore = fake.diskFull('bad.json');
+    const hold = fake.holdWrites('good.json');
+    const good = repo.write('good.json', '1');
+    await hold.untilWaiting(1);
+    await expect(repo.write('bad.json', '1')).rejects.toThrow();
+    // The burst is still running: the failure is known before it ends.
+    expect(storage.saveTracker.burstFailed()).toBe(true);
+    hold.release();
+    await good;
+    expect(storage.saveTracker.burstFailed()).toBe(true);
+    restore();
+    await repo.write('good.json', '2');
+    expect(storage.saveTracker.burstFailed()).toBe(false);
+  });
 });
 
 describe('readJson and writeJson', () => {

@@ -66,9 +66,15 @@ function notifySaveListeners(): void {
   }
 }
 
+let burstHadFailure = false;
+
 export const saveTracker = Object.freeze({
   isSaving(): boolean {
     return savesInFlight > 0;
+  },
+  /** Whether a write or delete of the current (or last) burst failed: a full stick must not read "saved". */
+  burstFailed(): boolean {
+    return burstHadFailure;
   },
   subscribe(listener: SaveListener): () => void {
     saveListeners.add(listener);
@@ -79,10 +85,15 @@ export const saveTracker = Object.freeze({
 });
 
 async function counted(operation: () => Promise<unknown>): Promise<void> {
+  // A burst runs from the first write after an idle moment to the last one ending.
+  if (savesInFlight === 0) burstHadFailure = false;
   savesInFlight += 1;
   notifySaveListeners();
   try {
     await operation();
+  } catch (error) {
+    burstHadFailure = true;
+    throw error;
   } finally {
     savesInFlight -= 1;
     notifySaveListeners();
@@ -365,6 +376,7 @@ export async function resetStorageForTests(): Promise<void> {
   chosen = null;
   serialTails.clear();
   savesInFlight = 0;
+  burstHadFailure = false;
   saveListeners.clear();
   await web?.close();
 }

@@ -1,9 +1,17 @@
-// Stand-in until the status chips land: the online state as a word.
+// Whether the view is online; the offline form is amber.
+import './headerControls.css';
+import { Wifi, WifiOff } from 'lucide-react';
 import { makeT } from '../core/i18n';
 import { useAppStore } from '../core/store';
 
 export function OnlineChip() {
   const online = useAppStore((s) => s.online);
   const t = makeT(useAppStore((s) => s.user.lang));
-  return <span className="chip">{t(online ? 'common.online' : 'common.offline')}</span>;
+  const text = t(online ? 'common.online' : 'common.offline');
+  return (
+    <span className={online ? 'status-chip online' : 'status-chip offline'} title={text} data-testid="online-chip">
+      {online ? <Wifi size={14} aria-hidden="true" /> : <WifiOff size={14} aria-hidden="true" />}
+      <span>{text}</span>
+    </span>
+  );
 }

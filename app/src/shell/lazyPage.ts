@@ -35,7 +35,7 @@ export const GamesPage = lazyPage(() => import('../games/GamesPage'));
 export const GameDetailPage = lazyPage(() => import('../games/GameDetailPage'));
 export const StopWatchPage = lazyPage(() => import('../games/StopWatchPage'));
 export const MediaPage = lazyPage(() => import('../media/MediaPage'));
-export const SettingsPage = lazyPage(() => import('./SettingsPage'));
+export const SettingsPage = lazyPage(() => import('./settings/SettingsPage'));
 export const ClassroomPage = lazyPage(() => import('../classroom/ClassroomPage'));
 export const JoinClassPage = lazyPage(() => import('../classroom/JoinClassPage'));
 export const StudentBoardPage = lazyPage(() => import('../classroom/StudentBoardPage'));

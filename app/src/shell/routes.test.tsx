@@ -78,7 +78,8 @@ describe('the route table, signed in', () => {
     await openSignedIn();
     await view!.navigate(from);
     await landsOn(to, search);
-    expect((await screen.findByTestId('route')).textContent).toBe(to);
+    if (to === '/settings') await screen.findByRole('heading', { name: 'Ayarlar' });
+    else expect((await screen.findByTestId('route')).textContent).toBe(to);
     if (search !== '') expect(screen.getByTestId('tab').textContent).toBe('catalog');
   });
 

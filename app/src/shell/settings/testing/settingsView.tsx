@@ -1,0 +1,135 @@
+// A settings screen (or one of its parts) over fresh modules: the store read from a fake host's
+// disk, the dialogs, a toaster and a router in memory.
+import { act, cleanup, render, type RenderResult } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { vi } from 'vitest';
+import type { HostPlatformInfo } from '../../../../common/bridge-contract';
+import type { AppData } from '../../../core/appState';
+import { installFakePhone, type FakePhone } from '../../../core/phone/testing/fakePlugins';
+import { FakeDisk, installFakeHostBridge, type FakeHostBridge, type ScriptedAnswers } from '../../../core/testing/fakeHostBridge';
+
+export const SETTINGS_FILE = '_repo.blg';
+
+export function hostPlatform(partial: Partial<HostPlatformInfo> = {}): HostPlatformInfo {
+  return {
+    displayDiagIn: 0,
+    platform: 'linux',
+    arch: 'x64',
+    release: '6.1',
+    version: '1.4.0',
+    isDesktop: true,
+    displayPhysW: 0,
+    displayScaleFactor: 1,
+    repoDir: '/fake-repo',
+    machineId: 'machine-a',
+    portable: false,
+    portableSource: null,
+    portableDataDir: null,
+    portableFallbackReason: null,
+    safeStorageAvailable: true,
+    updaterSupported: false,
+    legacyAppImage: false,
+    ...partial,
+  };
+}
+
+export interface SettingsViewOptions {
+  /** "phone": the fake phone shell instead of a host */
+  runtime?: 'desktop' | 'phone';
+  disk?: FakeDisk;
+  answers?: ScriptedAnswers;
+  /** store fields set after the settings file was read */
+  seed?: Partial<AppData>;
+  /** the router's first entry, with its route state */
+  entry?: { pathname: string; state?: unknown };
+  basicEdition?: boolean;
+}
+
+type Modules = {
+  store: typeof import('../../../core/store');
+  boardSync: typeof import('../../../accounts/boardSync');
+};
+
+export interface SettingsView extends Modules {
+  fake: FakeHostBridge | null;
+  phone: FakePhone | null;
+  disk: FakeDisk;
+  screen: RenderResult;
+  /** the settings file as last written; null before the first write */
+  stored(): Record<string, unknown> | null;
+  rerender(element: ReactNode): void;
+  close(): Promise<void>;
+}
+
+/**
+ * Renders `make(modules)` (modules of the fresh graph, so that the element and the test share
+ * one store); `load` imports the component modules after the reset.
+ */
+export async function openSettingsView<T>(
+  load: () => Promise<T>,
+  make: (components: T) => ReactNode,
+  options: SettingsViewOptions = {},
+): Promise<SettingsView> {
+  vi.resetModules();
+  const disk = options.disk ?? new FakeDisk();
+  const phone = options.runtime === 'phone' ? installFakePhone() : null;
+  const fake =
+    options.runtime === 'phone'
+      ? null
+      : installFakeHostBridge({
+          disk,
+          answers: { getPlatformInfo: () => hostPlatform(), 'view.setZoomFactor': () => true, ...options.answers },
+        });
+  const [store, boardSync, storage, dialogs, settingsBuild, router, sonner] = await Promise.all([
+    import('../../../core/store'),
+    import('../../../accounts/boardSync'),
+    import('../../../core/storage'),
+    import('../../../core/dialogs'),
+    import('../settingsBuild'),
+    import('react-router'),
+    import('sonner'),
+  ]);
+  if (options.basicEdition !== undefined) settingsBuild.setSettingsBuildForTests({ basicEdition: options.basicEdition });
+  await store.useAppStore.getState().hydrate();
+  store.useAppStore.setState({ ready: true, ...options.seed });
+  const components = await load();
+  const { MemoryRouter } = router;
+  const { DialogsProvider } = dialogs;
+  const wrap = (element: ReactNode) => (
+    <MemoryRouter initialEntries={[options.entry ?? { pathname: '/settings' }]}>
+      <DialogsProvider>
+        {element}
+        <sonner.Toaster />
+      </DialogsProvider>
+    </MemoryRouter>
+  );
+  let screen: RenderResult | null = null;
+  await act(async () => {
+    screen = render(wrap(make(components)));
+  });
+  return {
+    store,
+    boardSync,
+    fake,
+    phone,
+    disk,
+    screen: screen!,
+    stored: () => {
+      const text = disk.text(SETTINGS_FILE);
+      return text === undefined ? null : (JSON.parse(text) as Record<string, unknown>);
+    },
+    rerender: (element) => screen!.rerender(wrap(element)),
+    async close() {
+      cleanup();
+      sonner.toast.dismiss();
+      settingsBuild.setSettingsBuildForTests(null);
+      boardSync.setBoardSyncStatusForTests(null);
+      boardSync.setProgressStatusForTests(null);
+      store.stopStoreAutoPersistForTests();
+      await storage.resetStorageForTests();
+      fake?.uninstall();
+      phone?.uninstall();
+      document.body.className = '';
+    },
+  };
+}
