@@ -27,9 +27,10 @@ async function enterAsGuest(options: ShellViewOptions = {}): Promise<ShellView> 
   return view;
 }
 
-function openDrawer(): void {
+/** The drawer mounts through the overlay portal, which may settle a tick after the click. */
+async function openDrawer(): Promise<void> {
   fireEvent.click(screen.getByRole('button', { name: 'Menü' }));
-  expect(drawer()).toBeTruthy();
+  await screen.findByRole('dialog', { name: 'Menü' });
 }
 
 beforeEach(() => {
@@ -47,7 +48,7 @@ describe('the drawer of each build', () => {
   it('the board: its pages, the updates entry and the sign-out, with the wordmark', async () => {
     await enterAsGuest();
     expect(drawerClosed()).toBe(true);
-    openDrawer();
+    await openDrawer();
     expect(linkNames()).toEqual(['Kitaplık', 'Sınıf', 'Oyunlar', 'Medya', 'Kronometre', 'Ayarlar']);
     expect(buttonNames()).toEqual(['Kapat', 'Güncellemeler', 'Çıkış']);
     expect(within(drawer()).getByRole('link', { name: 'Kitaplık' }).getAttribute('aria-current')).toBe('page');
@@ -61,7 +62,7 @@ describe('the drawer of each build', () => {
 
   it('the web build offers the join page instead of the classroom', async () => {
     await enterAsGuest({ runtime: 'web' });
-    openDrawer();
+    await openDrawer();
     expect(linkNames()).toEqual(['Kitaplık', 'Sınıfa katıl', 'Oyunlar', 'Medya', 'Kronometre', 'Ayarlar']);
     expect(buttonNames()).toContain('Güncellemeler');
   });
@@ -73,7 +74,7 @@ describe('the drawer of each build', () => {
     act(() => state().setAuthSession(session));
     await view.navigate('/library');
     await screen.findByRole('heading', { name: 'Kitaplık' });
-    openDrawer();
+    await openDrawer();
     expect(linkNames()).toEqual(['Kitaplık', 'Sınıf', 'Sınıfa katıl', 'Oyunlar', 'Medya', 'Kronometre', 'Ayarlar']);
     expect(buttonNames()).toEqual(['Kapat', 'Çıkış']);
     expect(within(drawer()).getByText('Atatürk Lisesi')).toBeTruthy();
@@ -91,7 +92,7 @@ describe('opening and closing', () => {
     ['the close button', () => fireEvent.click(within(drawer()).getByRole('button', { name: 'Kapat' }))],
   ])('%s closes it', async (_way, close) => {
     await enterAsGuest();
-    openDrawer();
+    await openDrawer();
     act(close);
     expect(drawerClosed()).toBe(true);
     expect(state().drawerOpen).toBe(false);
@@ -100,7 +101,7 @@ describe('opening and closing', () => {
 
   it('choosing a page goes there and closes it; back returns to the library', async () => {
     await enterAsGuest();
-    openDrawer();
+    await openDrawer();
     fireEvent.click(within(drawer()).getByRole('link', { name: 'Medya' }));
     await landsOn('/media');
     expect(drawerClosed()).toBe(true);
@@ -112,7 +113,7 @@ describe('opening and closing', () => {
 
   it('any change of path closes it', async () => {
     await enterAsGuest();
-    openDrawer();
+    await openDrawer();
     await view!.navigate('/games');
     await screen.findByRole('heading', { name: 'Oyunlar' });
     expect(drawerClosed()).toBe(true);
@@ -121,7 +122,7 @@ describe('opening and closing', () => {
   it('the updates entry opens the settings at the update card, with a badge while one downloads', async () => {
     await enterAsGuest();
     const updates = await import('../updates/updateStore');
-    openDrawer();
+    await openDrawer();
     expect(within(drawer()).queryByText('yeni')).toBeNull();
     act(() => updates.setUpdatePhaseForTests('downloading'));
     expect(within(drawer()).getByRole('button', { name: /Güncellemeler/ }).textContent).toBe('Güncellemeleryeni');
@@ -138,7 +139,7 @@ describe('signing out from the drawer', () => {
 
   it('the guest on the board is not asked, and the stored session is gone', async () => {
     await enterAsGuest({ disk: seededSession() });
-    openDrawer();
+    await openDrawer();
     fireEvent.click(within(drawer()).getByRole('button', { name: 'Çıkış' }));
     await landsOn('/login');
     await screen.findByRole('button', { name: 'Misafir olarak devam et' });
@@ -151,7 +152,7 @@ describe('signing out from the drawer', () => {
     act(() => state().setUser({ id: 'kurum:5:42', name: 'ayşe', logged: true }));
     const drawerAtFlush: boolean[] = [];
     view!.exitFlushers.registerExitFlusher(() => void drawerAtFlush.push(state().drawerOpen));
-    openDrawer();
+    await openDrawer();
     expect(within(drawer()).getByText('A')).toBeTruthy();
 
     fireEvent.click(within(drawer()).getByRole('button', { name: 'Çıkış' }));
@@ -175,7 +176,7 @@ describe('signing out from the drawer', () => {
   it('Escape with the question open closes the question alone', async () => {
     await enterAsGuest();
     act(() => state().setUser({ id: 'kurum:5:42', name: 'Ayşe', logged: true }));
-    openDrawer();
+    await openDrawer();
     fireEvent.click(within(drawer()).getByRole('button', { name: 'Çıkış' }));
     await screen.findByRole('dialog', { name: 'Çıkış yapılsın mı?' });
     fireEvent.keyDown(window, { key: 'Escape' });
