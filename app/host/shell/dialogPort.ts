@@ -526,6 +526,29 @@ export function powerShellRequest(
   return { op, title: String(x.title ?? ''), folder, name, filters: winFilters(x.filters) };
 }
 
+type ScriptAsk = (
+  op: 'open' | 'save' | 'message',
+  o: OpenDialogOptions | SaveDialogOptions | MessageBoxOptions,
+  signal: AbortSignal,
+) => Promise<Record<string, unknown> | null>;
+
+/** The file choosers of a script-driven adapter: its JSON answer read the same way on every system. */
+function scriptFileDialogs(ask: ScriptAsk): Pick<DialogAdapter, 'open' | 'save'> {
+  return {
+    async open(o, signal) {
+      const a = await ask('open', o, signal);
+      if (!a || a.canceled !== false) return canceledOpen();
+      const paths = Array.isArray(a.paths) ? (a.paths as unknown[]).filter((p): p is string => typeof p === 'string') : [];
+      return openResult(o.multiple ? paths : paths.slice(0, 1));
+    },
+    async save(o, signal) {
+      const a = await ask('save', o, signal);
+      if (!a || a.canceled !== false || typeof a.path !== 'string') return { canceled: true };
+      return saveResult(a.path);
+    },
+  };
+}
+
 function decodePowerShellAnswer(r: CommandResult): Record<string, unknown> {
   if (r.exitCode !== 0) throw failure('powershell', r);
   const parsed: unknown = JSON.parse(Buffer.from(r.stdout.trim(), 'base64').toString('utf8'));
@@ -549,17 +572,7 @@ export function createPowerShellAdapter(runner: CommandRunner): DialogAdapter {
       const a = await ask('message', o, signal);
       return { response: a ? validResponse(a.response, m) : m.cancelId };
     },
-    async open(o, signal) {
-      const a = await ask('open', o, signal);
-      if (!a || a.canceled !== false) return canceledOpen();
-      const paths = Array.isArray(a.paths) ? (a.paths as unknown[]).filter((p): p is string => typeof p === 'string') : [];
-      return openResult(o.multiple ? paths : paths.slice(0, 1));
-    },
-    async save(o, signal) {
-      const a = await ask('save', o, signal);
-      if (!a || a.canceled !== false || typeof a.path !== 'string') return { canceled: true };
-      return saveResult(a.path);
-    },
+    ...scriptFileDialogs(ask),
   };
 }
 
@@ -667,17 +680,7 @@ export function createOsascriptAdapter(runner: CommandRunner): DialogAdapter {
       const i = m.buttons.indexOf(String(a.button));
       return { response: i >= 0 ? i : m.cancelId };
     },
-    async open(o, signal) {
-      const a = await ask('open', o, signal);
-      if (!a || a.canceled !== false) return canceledOpen();
-      const paths = Array.isArray(a.paths) ? (a.paths as unknown[]).filter((p): p is string => typeof p === 'string') : [];
-      return openResult(o.multiple ? paths : paths.slice(0, 1));
-    },
-    async save(o, signal) {
-      const a = await ask('save', o, signal);
-      if (!a || a.canceled !== false || typeof a.path !== 'string') return { canceled: true };
-      return saveResult(a.path);
-    },
+    ...scriptFileDialogs(ask),
   };
 }
 

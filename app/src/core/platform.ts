@@ -117,9 +117,12 @@ function nativePhonePlatform(): 'android' | 'ios' | null {
   return platform === 'android' || platform === 'ios' ? platform : null;
 }
 
-export function detectDevicePlatform(): DevicePlatform {
+type DeviceKind = 'android' | 'ios' | 'windows' | 'mac' | 'linux' | 'chromeos';
+
+/** What the navigator (or the phone shell) says the device is; undefined without a navigator. */
+function readDeviceKind(): DeviceKind | null | undefined {
   const reading = readNavigator();
-  if (!reading) return 'unknown';
+  if (!reading) return undefined;
   const native = nativePhonePlatform();
   if (native) return native;
   const { ua, platform } = reading;
@@ -127,22 +130,22 @@ export function detectDevicePlatform(): DevicePlatform {
   if (/iphone|ipad|ipod/.test(ua)) return 'ios';
   if (platform.includes('win')) return 'windows';
   if (platform.includes('mac')) return 'mac';
-  if (platform.includes('linux') || ua.includes('cros')) return 'linux';
-  return 'unknown';
+  if (platform.includes('linux')) return 'linux';
+  return ua.includes('cros') ? 'chromeos' : null;
+}
+
+export function detectDevicePlatform(): DevicePlatform {
+  const kind = readDeviceKind();
+  if (kind === 'chromeos') return 'linux';
+  return kind ?? 'unknown';
 }
 
 export function detectDeviceOs(): DeviceOs {
-  const reading = readNavigator();
-  if (!reading) return 'unknown';
-  const native = nativePhonePlatform();
-  if (native) return native;
-  const { ua, platform } = reading;
-  if (ua.includes('android')) return 'android';
-  if (/iphone|ipad|ipod/.test(ua)) return 'ios';
-  if (platform.includes('win')) return 'windows';
-  if (platform.includes('mac')) return 'macos';
-  if (platform.includes('linux')) return 'linux';
-  return isWeb() ? 'web' : 'unknown';
+  const kind = readDeviceKind();
+  if (kind === undefined) return 'unknown';
+  if (kind === 'mac') return 'macos';
+  if (kind === null || kind === 'chromeos') return isWeb() ? 'web' : 'unknown';
+  return kind;
 }
 
 export function isTouchDevice(): boolean {
