@@ -25,7 +25,8 @@ let wm: ChildProcess | null = null;
 
 export default async function setup(): Promise<() => void> {
   await buildHarnessPage();
-  if (process.env['DISPLAY'] && spawnSync('pgrep', ['-x', 'openbox']).status !== 0) {
+  // A window manager on this display, not anywhere on the machine: parallel runs each have their own.
+  if (process.env['DISPLAY'] && spawnSync('wmctrl', ['-m'], { stdio: 'ignore' }).status !== 0) {
     wm = spawn('openbox', [], { stdio: 'ignore', detached: false });
     for (let i = 0; i < 50; i++) {
       if (spawnSync('wmctrl', ['-m'], { stdio: 'ignore' }).status === 0) break;

@@ -153,8 +153,9 @@ export async function stopAllHosts(): Promise<void> {
       await h.exited();
     }),
   );
-  // Hosts that a host relaunched itself are not our children: end them the same way.
-  const strays = [...hostPidsMatching('korvane-portable-'), ...hostPidsMatching('korvane-stick-')];
+  // Hosts that a host relaunched itself are not our children: end them the same way. Only hosts
+  // started over this run's own folders, so that another run on the machine keeps its hosts.
+  const strays = [...new Set(temps.flatMap((dir) => hostPidsMatching(dir)))];
   for (const pid of strays) {
     try {
       process.kill(pid, 'SIGTERM');
