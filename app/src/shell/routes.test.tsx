@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IMPORT_TEACHERS_NOTICE_KEY } from '../core/importTeachersNotice';
 import { makeT } from '../core/i18n';
 import { FULL_SCREEN_PATHS, isFullScreenPath } from './fullScreenPaths';
-import { openShellView, type ShellView, type ShellViewOptions } from './testing/shellView';
+import { FakeDisk } from '../core/testing/fakeHostBridge';
+import { SETTINGS_FILE, openShellView, settingsText, type ShellView, type ShellViewOptions } from './testing/shellView';
 
 let view: ShellView | null = null;
 
@@ -13,7 +14,9 @@ const tr = makeT('tr');
 /** Every start lands on the sign-in screen; the guest is let in there, then `path` is opened. */
 async function openSignedIn(options: ShellViewOptions = {}): Promise<ShellView> {
   const { path, ...rest } = options;
-  view = await openShellView({ ...rest, path: '/login' });
+  // A board past the first-run tour, so that no tour stands over the page.
+  const disk = rest.disk ?? new FakeDisk({ [SETTINGS_FILE]: settingsText() });
+  view = await openShellView({ ...rest, disk, path: '/login' });
   await screen.findByRole('button', { name: 'Misafir olarak devam et' });
   act(() => state().setUser({ id: 'guest', name: 'Misafir', logged: true }));
   if (path !== undefined) await view.navigate(path);
