@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { buildInfoPlugin } from './app/host/buildInfo.js';
 
 export default defineConfig({
   test: {
@@ -13,7 +14,8 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react()],
+        // The view's build-information module resolves to null here, as in a development run.
+        plugins: [react(), buildInfoPlugin({ environment: 'production' })],
         test: {
           name: 'jsdom',
           environment: 'jsdom',

@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { buildInfoPlugin } from './host/buildInfo.js';
 import { clientEnvironment } from './host/clientEnvironment.js';
 
 // The view carries the same environment record as client-environment.json (written by the build
@@ -42,7 +43,7 @@ function contentSecurityPolicy(): Plugin {
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), contentSecurityPolicy(), buildInfoPlugin({ environment: rendererEnv.name })],
   define: {
     __KORVANE_BUILD__: JSON.stringify({ rendererEnv, mobileApiBase }),
   },

@@ -1,0 +1,205 @@
+// The settings screen's storage and about cards on the real host: a backup saved through the host's
+// save dialog and restored through the page's file chooser, the reload that follows, and the build's
+// identity as the about card shows it beside the file the build wrote.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  appWindows,
+  makeAppFolder,
+  removeTemps,
+  repoRoot,
+  startHost,
+  stopAllHosts,
+  tempDir,
+  waitFor,
+  type HostProcess,
+} from './harness/index.js';
+
+const GUEST = 'Misafir olarak devam et';
+const EXPORT = 'Tüm verileri dışa aktar';
+const IMPORT = 'Yedeklenmiş veriyi içe aktar';
+
+const repoOf = (portableDir: string) => join(portableDir, 'KorvaneData', 'OstivREPO', 'korvane-v2-production');
+const settingsOf = (portableDir: string) => join(repoOf(portableDir), '_repo.blg');
+const storedTheme = (portableDir: string) => (JSON.parse(readFileSync(settingsOf(portableDir), 'utf8')) as { theme?: string }).theme;
+
+/** A portable folder past the first-run tour. */
+function seededPortable(): string {
+  const portableDir = tempDir('korvane-portable-');
+  mkdirSync(repoOf(portableDir), { recursive: true });
+  writeFileSync(settingsOf(portableDir), JSON.stringify({ __v: 8, onboardingDone: true }));
+  return portableDir;
+}
+
+function evaluate<T>(host: HostProcess, expression: string): Promise<T> {
+  return host.control<T>('eval', { expression });
+}
+
+const buttonNamed = (label: string) =>
+  `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
+const OPEN_DIALOG = `document.querySelector('.dialog-layer[data-state="open"] [role="dialog"]')`;
+const dialogButton = (label: string) => `[...(${OPEN_DIALOG}?.querySelectorAll('button') ?? [])].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
+const DRAWER = `document.querySelector('.side-drawer')`;
+const DRAWER_PANEL = `document.querySelector('[role="dialog"][aria-label="Menü"]')`;
+const MENU_BUTTON = `document.querySelector('.page-bottom-nav button[aria-label="Menü"]')`;
+const HEADING = `document.querySelector('h1')?.textContent`;
+const FILE_FIELD = `document.querySelector('[data-testid="backup-file-field"]')`;
+const LIGHT = `document.body.classList.contains('theme-light')`;
+const TOASTS = `[...document.querySelectorAll('[data-sonner-toast]:not([data-removed="true"])')].map((t) => t.textContent)`;
+const ABOUT_ROWS = `[...document.querySelector('[data-testid="about-list"]').querySelectorAll('dt')].map((dt) => [dt.textContent, dt.nextElementSibling.textContent])`;
+// Set before an import; a reload of the page forgets it.
+const MARK = '__beforeImport';
+
+/** Clicks the middle of an element as a finger would, once it is in view and nothing lies over it. */
+async function clickOn(host: HostProcess, element: string): Promise<void> {
+  const point = await waitFor(
+    () =>
+      evaluate<{ x: number; y: number } | null>(
+        host,
+        `(() => {
+          const el = ${element};
+          if (!el) return null;
+          el.scrollIntoView({ block: 'center', behavior: 'instant' });
+          const r = el.getBoundingClientRect();
+          const cx = r.left + r.width / 2;
+          const cy = r.top + r.height / 2;
+          const hit = document.elementFromPoint(cx, cy);
+          if (!hit || !(hit === el || el.contains(hit))) return null;
+          const z = window.devicePixelRatio || 1;
+          return { x: Math.round(cx * z), y: Math.round(cy * z) };
+        })()`,
+      ),
+    `position of ${element}`,
+  );
+  const win = appWindows()[0];
+  if (!win) throw new Error('no app window');
+  const xid = String(parseInt(win.id, 16));
+  spawnSync('xdotool', ['windowactivate', '--sync', xid], { timeout: 5_000 });
+  spawnSync('xdotool', ['mousemove', '--window', xid, String(point.x), String(point.y), 'click', '1'], { timeout: 5_000 });
+}
+
+async function startAtSettings(options: { portableDir: string; appDir?: string; dialogScript?: Record<string, unknown> }): Promise<HostProcess> {
+  const host = startHost({ appDir: options.appDir ?? makeAppFolder(), portableDir: options.portableDir, ...(options.dialogScript ? { dialogScript: options.dialogScript } : {}) });
+  await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed(GUEST)})`), `button "${GUEST}"`, 20_000);
+  await clickOn(host, buttonNamed(GUEST));
+  await waitFor(() => evaluate<boolean>(host, `location.hash === '#/library' && ${HEADING} === 'Kitaplık'`), 'the library');
+  await clickOn(host, MENU_BUTTON);
+  await waitFor(() => evaluate<boolean>(host, `${DRAWER}?.dataset.open === 'true' && Math.abs(${DRAWER_PANEL}.getBoundingClientRect().left) < 1`), 'the drawer slid in');
+  await clickOn(host, `[...${DRAWER_PANEL}.querySelectorAll('a, button')].find((e) => e.textContent.trim() === 'Ayarlar')`);
+  await waitFor(
+    () => evaluate<boolean>(host, `location.hash === '#/settings' && ${HEADING} === 'Ayarlar' && ${DRAWER}?.dataset.open !== 'true'`),
+    'the settings screen',
+  );
+  return host;
+}
+
+const toastShown = (host: HostProcess, text: string) =>
+  waitFor(() => evaluate<string[]>(host, TOASTS).then((texts) => texts.includes(text)), `the toast "${text}"`);
+
+/**
+ * "Yedeklenmiş veriyi içe aktar" with the page's file chooser answered by `file`: the chooser is
+ * intercepted on the page's protocol session, so the click's chooser waits for the file set there.
+ */
+async function chooseBackup(host: HostProcess, file: string): Promise<void> {
+  await host.control('pagecdp', { method: 'Page.setInterceptFileChooserDialog', params: { enabled: true } });
+  await evaluate(host, `(${FILE_FIELD}.addEventListener('click', () => (window.__chooserAsked = true), { once: true }), true)`);
+  await clickOn(host, buttonNamed(IMPORT));
+  await waitFor(() => evaluate<boolean>(host, 'window.__chooserAsked === true'), 'the import button to open the chooser');
+  const field = await host.control<{ result: { objectId: string } }>('pagecdp', { method: 'Runtime.evaluate', params: { expression: FILE_FIELD } });
+  await host.control('pagecdp', { method: 'DOM.setFileInputFiles', params: { files: [file], objectId: field.result.objectId } });
+  await waitFor(() => evaluate<boolean>(host, `${OPEN_DIALOG}?.querySelector('h2')?.textContent === 'Yedek yükle'`), 'the import confirm');
+}
+
+async function chooseTheme(host: HostProcess, portableDir: string, label: 'Koyu' | 'Açık'): Promise<void> {
+  await clickOn(host, buttonNamed(label));
+  const light = label === 'Açık';
+  await waitFor(() => evaluate<boolean>(host, `${LIGHT} === ${light}`), `the theme "${label}"`);
+  await waitFor(() => storedTheme(portableDir) === (light ? 'light' : 'dark'), `the theme "${label}" on disk`);
+}
+
+afterEach(async () => {
+  await stopAllHosts();
+  await waitFor(() => appWindows().length === 0, 'all windows closed', 10_000);
+  removeTemps();
+});
+
+describe('the about card on the board', () => {
+  it('shows the version, the device, our layer with its Chromium, the screen, no touch and the build id of build-info.json', async () => {
+    const appDir = makeAppFolder();
+    const host = await startAtSettings({ appDir, portableDir: seededPortable() });
+    await waitFor(() => evaluate<boolean>(host, `Boolean(document.querySelector('[data-testid="about-list"]'))`), 'the about card');
+    const about = Object.fromEntries(await evaluate<[string, string][]>(host, ABOUT_ROWS));
+
+    const version = (JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as { version: string }).version;
+    const browser = await host.control<{ product: string }>('cdp', { method: 'Browser.getVersion' });
+    const major = /\/(\d+)\./.exec(browser.product)?.[1];
+    expect(major).toMatch(/^\d+$/);
+    expect(about).toMatchObject({
+      Sürüm: version,
+      Cihaz: 'linux',
+      Çevre: `Korvane masaüstü · Chromium ${major}`,
+      Ekran: '1920×1080',
+      Dokunmatik: 'Hayır',
+    });
+
+    const written = JSON.parse(readFileSync(join(appDir, 'dist', 'build-info.json'), 'utf8')) as { id: string; revision: string };
+    expect(about['Derleme kimliği']).toMatch(/^[0-9a-f]{7}-[0-9a-f]{12}$/);
+    expect(about['Derleme kimliği']).toBe(written.id);
+    expect(written.revision).toBe(execFileSync('git', ['rev-parse', 'HEAD'], { cwd: repoRoot, encoding: 'utf8' }).trim());
+    expect(about['Derleme tarihi']).toMatch(/\d/);
+  });
+});
+
+describe('the storage card on the board', () => {
+  it('exports through the save dialog, imports the file after "Devam et", and the view reloads dark without a close question', async () => {
+    const portableDir = seededPortable();
+    const out = join(tempDir('korvane-backup-'), 'yedek.json');
+    const host = await startAtSettings({ portableDir, dialogScript: { [EXPORT]: { path: out } } });
+    await chooseTheme(host, portableDir, 'Koyu');
+
+    await clickOn(host, buttonNamed(EXPORT));
+    await toastShown(host, `Dışa aktarıldı — ${out}`);
+    const backup = JSON.parse(readFileSync(out, 'utf8')) as { version: number; store: { theme: string } };
+    expect(backup).toMatchObject({ version: 2, store: { theme: 'dark' } });
+    const asked = await host.control<{ kind: string; options: { title: string; defaultPath?: string } }[]>('dialogs');
+    expect(asked.map((call) => [call.kind, call.options.title])).toEqual([['save', EXPORT]]);
+
+    await chooseTheme(host, portableDir, 'Açık');
+    await evaluate(host, `(window.${MARK} = true)`);
+    await chooseBackup(host, out);
+    await clickOn(host, dialogButton('Devam et'));
+    await toastShown(host, 'İçe aktarıldı');
+    await waitFor(
+      () => evaluate<boolean>(host, `window.${MARK} !== true && performance.getEntriesByType('navigation')[0]?.type === 'reload'`),
+      'the reload after the import',
+    );
+    await waitFor(() => evaluate<boolean>(host, `document.readyState === 'complete' && ${LIGHT} === false`), 'the dark theme after the reload');
+    expect(storedTheme(portableDir)).toBe('dark');
+
+    // The page's own reload was a navigation: no close was asked, and the host goes on.
+    expect(host.exitCode()).toBeUndefined();
+    expect((await host.control<{ state: string }>('quitState')).state).toBe('running');
+    expect((await host.control<unknown[]>('dialogs')).length).toBe(1);
+  });
+
+  it('declining "Devam et" changes nothing and shows no toast', async () => {
+    const portableDir = seededPortable();
+    const file = join(tempDir('korvane-backup-'), 'yedek.json');
+    writeFileSync(file, JSON.stringify({ version: 2, exportedAt: Date.now(), appVersion: '0.1.0', store: { theme: 'dark' }, files: {} }));
+    const host = await startAtSettings({ portableDir });
+    await chooseTheme(host, portableDir, 'Açık');
+    const before = readFileSync(settingsOf(portableDir), 'utf8');
+    await evaluate(host, `(window.${MARK} = true)`);
+
+    await chooseBackup(host, file);
+    await clickOn(host, dialogButton('İptal'));
+    await waitFor(() => evaluate<boolean>(host, `!${OPEN_DIALOG}`), 'the confirm closed');
+    expect(await evaluate<string[]>(host, TOASTS)).toEqual([]);
+    expect(await evaluate<boolean>(host, LIGHT)).toBe(true);
+    expect(await evaluate<boolean>(host, `window.${MARK} === true`)).toBe(true);
+    expect(readFileSync(settingsOf(portableDir), 'utf8')).toBe(before);
+    expect(await evaluate<string>(host, `${FILE_FIELD}.value`)).toBe('');
+  });
+});
