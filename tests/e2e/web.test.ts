@@ -47,6 +47,11 @@ describe('web build drawer', () => {
     await page.goto(base);
     await page.getByText('Misafir olarak devam et').click();
     await page.waitForURL(/#\/library/);
+    // A fresh browser is a first run: the tour comes first and ends with the board's tag.
+    await page.getByRole('button', { name: 'Geç', exact: true }).first().click();
+    await page.getByRole('textbox').fill('11-A');
+    await page.getByRole('button', { name: 'Başlayalım' }).click();
+    await expect.poll(() => page.getByText('Hoş geldiniz!').count()).toBe(0);
     await page.locator('.page-bottom-nav button[aria-label="Menü"]').click();
     const panel = page.locator('[role="dialog"][aria-label="Menü"]');
     await expect.poll(() => panel.evaluate((el) => el.closest('.side-drawer')?.getAttribute('data-open'))).toBe('true');
