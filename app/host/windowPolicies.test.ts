@@ -208,6 +208,12 @@ describe('key guard', () => {
     ['plain r', { key: 'r' }, false, 'pass'],
     ['plain 0', { key: '0' }, false, 'pass'],
     ['AltGr+N (Ctrl+Alt on Windows)', ctrl('n', { altKey: true }), false, 'pass'],
+    // The view's own shortcuts: the command palette and the shortcut card.
+    ['Ctrl+K', ctrl('k'), false, 'pass'],
+    ['Ctrl+Shift+K', ctrl('K', { shiftKey: true }), false, 'pass'],
+    ['Cmd+K', { key: 'k', metaKey: true }, false, 'pass'],
+    ['?', { key: '?', shiftKey: true }, false, 'pass'],
+    ['Shift+/', { key: '/', shiftKey: true }, false, 'pass'],
   ];
 
   it.each(CASES)('%s: %s', (_name, event, allowed, action) => {

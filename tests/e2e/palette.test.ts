@@ -1,0 +1,306 @@
+// The command palette and the shortcut card on the real host: Ctrl+K, "?" and Escape reach the page
+// through the host's key lock, and each palette action does its work on the data folder.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  appWindows,
+  makeAppFolder,
+  removeTemps,
+  startHost,
+  stopAllHosts,
+  tempDir,
+  typeKeys,
+  waitFor,
+  type HostProcess,
+  type StartOptions,
+} from './harness/index.js';
+
+const GUEST = 'Misafir olarak devam et';
+const SHORTCUTS_TITLE = 'Klavye Kısayolları';
+
+const repoOf = (portableDir: string) => join(portableDir, 'KorvaneData', 'OstivREPO', 'korvane-v2-production');
+
+/** A portable folder past the first-run tour, with `settings` and `files` in the data repository. */
+function seededPortable(settings: Record<string, unknown> = {}, files: Record<string, string> = {}): string {
+  const portableDir = tempDir('korvane-portable-');
+  const repo = repoOf(portableDir);
+  mkdirSync(repo, { recursive: true });
+  writeFileSync(join(repo, '_repo.blg'), JSON.stringify({ __v: 8, onboardingDone: true, ...settings }));
+  for (const [rel, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(repo, rel)), { recursive: true });
+    writeFileSync(join(repo, rel), text);
+  }
+  return portableDir;
+}
+
+function evaluate<T>(host: HostProcess, expression: string): Promise<T> {
+  return host.control<T>('eval', { expression });
+}
+
+const buttonNamed = (label: string, within = 'document') =>
+  `[...${within}.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
+
+const PALETTE = `document.querySelector('.command-palette[role="dialog"]')`;
+const FIELD = `document.querySelector('.command-palette-field')`;
+const DIALOG_PANEL = `document.querySelector('.dialog-layer[data-state="open"] [role="dialog"]')`;
+const SHORTCUTS_CARD = `[...document.querySelectorAll('[role="dialog"]')].find((d) => d.querySelector('h2')?.textContent === ${JSON.stringify(SHORTCUTS_TITLE)})`;
+
+/** Clicks the middle of an element at its place on the screen, as a finger on the board would. */
+async function clickOn(host: HostProcess, element: string): Promise<void> {
+  const point = await waitFor(
+    () =>
+      evaluate<{ x: number; y: number } | null>(
+        host,
+        `(() => {
+          const el = ${element};
+          if (!el) return null;
+          const r = el.getBoundingClientRect();
+          const z = window.devicePixelRatio || 1;
+          return { x: Math.round((r.left + r.width / 2) * z), y: Math.round((r.top + r.height / 2) * z) };
+        })()`,
+      ),
+    `position of ${element}`,
+  );
+  const win = appWindows()[0];
+  if (!win) throw new Error('no app window');
+  const xid = String(parseInt(win.id, 16));
+  spawnSync('xdotool', ['windowactivate', '--sync', xid], { timeout: 5_000 });
+  spawnSync('xdotool', ['mousemove', '--window', xid, String(point.x), String(point.y), 'click', '1'], { timeout: 5_000 });
+}
+
+function typeText(text: string): void {
+  typeKeys(...[...text].map((c) => (c === ' ' ? 'space' : c)));
+}
+
+async function signInScreen(host: HostProcess): Promise<void> {
+  await waitFor(() => evaluate<boolean>(host, `location.hash === '#/login' && Boolean(${buttonNamed(GUEST)})`), 'the sign-in screen', 20_000);
+}
+
+async function enterAsGuest(host: HostProcess): Promise<void> {
+  await signInScreen(host);
+  await clickOn(host, buttonNamed(GUEST));
+  await waitFor(
+    () => evaluate<boolean>(host, `location.hash === '#/library' && document.querySelector('h1')?.textContent === 'Kitaplık'`),
+    'the library',
+  );
+}
+
+function startOn(portableDir: string, extra: Partial<StartOptions> = {}): HostProcess {
+  return startHost({ appDir: makeAppFolder(), portableDir, ...extra });
+}
+
+const paletteShown = (host: HostProcess) => evaluate<boolean>(host, `Boolean(${PALETTE})`);
+
+/** Ctrl+K, then waits for the palette with its field focused. */
+async function openPalette(host: HostProcess): Promise<void> {
+  typeKeys('ctrl+k');
+  await waitFor(() => evaluate<boolean>(host, `Boolean(${PALETTE}) && document.activeElement === ${FIELD}`), 'the palette with its field focused');
+}
+
+const rowLabels = (host: HostProcess) =>
+  evaluate<string[]>(host, `[...${PALETTE}.querySelectorAll('.command-palette-label')].map((e) => e.textContent)`);
+
+/** Types the query into the palette and waits until `label` is the only row left. */
+async function narrowTo(host: HostProcess, query: string, label: string): Promise<void> {
+  typeText(query);
+  await waitFor(async () => JSON.stringify(await rowLabels(host)) === JSON.stringify([label]), `"${label}" alone for "${query}"`);
+}
+
+const toastShown = (host: HostProcess, text: string) =>
+  evaluate<boolean>(host, `[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes(${JSON.stringify(text)}))`);
+
+const bodyLight = (host: HostProcess) => evaluate<boolean>(host, `document.body.classList.contains('theme-light')`);
+
+/** A mark on the current document: gone once the view has reloaded. */
+async function markDocument(host: HostProcess): Promise<void> {
+  await evaluate(host, `(window.__paletteMark = true)`);
+}
+
+const documentReloaded = (host: HostProcess) => evaluate<boolean>(host, `window.__paletteMark !== true`).catch(() => false);
+
+function localDate(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** Chromium's own file chooser: the application window's second window. */
+function chooserWindow(): string | null {
+  const [main, ...others] = appWindows();
+  const other = others.find((w) => w.pid === main?.pid);
+  return other ? String(parseInt(other.id, 16)) : null;
+}
+
+/**
+ * Types `path` into the open chooser as a teacher would: its location entry, the path, then its
+ * "Open" button (Alt+O). Return in the location entry answers the chooser as cancelled.
+ */
+async function chooseInChooser(path: string): Promise<void> {
+  const chooser = await waitFor(() => chooserWindow(), 'the file chooser', 10_000);
+  // Keys sent before the chooser has the focus are lost, so the typing is repeated until it closes.
+  for (let attempt = 0; attempt < 5 && chooserWindow() === chooser; attempt++) {
+    spawnSync('xdotool', ['windowactivate', '--sync', chooser], { timeout: 5_000 });
+    spawnSync('xdotool', ['key', '--clearmodifiers', 'ctrl+l']);
+    spawnSync('xdotool', ['key', '--clearmodifiers', 'ctrl+a']);
+    spawnSync('xdotool', ['type', '--delay', '20', path]);
+    spawnSync('xdotool', ['key', '--clearmodifiers', 'alt+o']);
+    await waitFor(() => chooserWindow() !== chooser, 'the chooser to close', 3_000).catch(() => undefined);
+  }
+  if (chooserWindow() === chooser) throw new Error('the file chooser never took the path');
+}
+
+afterEach(async () => {
+  await stopAllHosts();
+  await waitFor(() => appWindows().length === 0, 'all windows closed', 10_000);
+  removeTemps();
+});
+
+describe('the command palette on the board', () => {
+  it('Ctrl+K on the library opens it focused; "ayar" leaves "Ayarlar", and Return goes there', async () => {
+    const host = startOn(seededPortable());
+    await enterAsGuest(host);
+    await openPalette(host);
+    await narrowTo(host, 'ayar', 'Ayarlar');
+
+    typeKeys('Return');
+    await waitFor(
+      () => evaluate<boolean>(host, `location.hash === '#/settings' && document.querySelector('h1')?.textContent === 'Ayarlar'`),
+      'the settings screen',
+    );
+    expect(await paletteShown(host)).toBe(false);
+  });
+
+  it('Ctrl+K twice opens and closes it; Escape closes it', async () => {
+    const host = startOn(seededPortable());
+    await enterAsGuest(host);
+    await openPalette(host);
+    typeKeys('ctrl+k');
+    await waitFor(async () => !(await paletteShown(host)), 'the palette closed by Ctrl+K');
+
+    await openPalette(host);
+    typeKeys('Escape');
+    await waitFor(async () => !(await paletteShown(host)), 'the palette closed by Escape');
+  });
+
+  it('"karan" switches to the dark theme, the next palette offers the light one, and a restart keeps it dark', async () => {
+    const portableDir = seededPortable();
+    const first = startOn(portableDir);
+    await enterAsGuest(first);
+    expect(await bodyLight(first)).toBe(true);
+    await openPalette(first);
+    await narrowTo(first, 'karan', 'Karanlık temaya geç');
+    typeKeys('Return');
+    await waitFor(async () => !(await bodyLight(first)), 'the dark theme');
+    expect(await paletteShown(first)).toBe(false);
+
+    await openPalette(first);
+    expect(await rowLabels(first)).toContain('Aydınlık temaya geç');
+    expect(await rowLabels(first)).not.toContain('Karanlık temaya geç');
+    typeKeys('Escape');
+    await waitFor(async () => !(await paletteShown(first)), 'the palette closed');
+
+    first.kill('SIGTERM');
+    expect(await first.exited()).toBe(0);
+    await waitFor(() => appWindows().length === 0, 'the first window closed', 10_000);
+
+    const second = startOn(portableDir);
+    await enterAsGuest(second);
+    expect(await bodyLight(second)).toBe(false);
+  });
+
+  it('"Çıkış yap" signs out without a question and the stored session is gone', async () => {
+    const portableDir = seededPortable({}, { 'auth/session.json': '{"t":1}' });
+    const host = startOn(portableDir);
+    await enterAsGuest(host);
+    await openPalette(host);
+    await narrowTo(host, 'yap', 'Çıkış yap');
+    typeKeys('Return');
+
+    await signInScreen(host);
+    expect(await evaluate<number>(host, `document.querySelectorAll('.dialog-layer').length`)).toBe(0);
+    expect(existsSync(join(repoOf(portableDir), 'auth', 'session.json'))).toBe(false);
+  });
+
+  it('exports a backup through the save dialog, then imports it from the file chooser and reloads', async () => {
+    const saved = join(tempDir('korvane-backup-'), 'yedek.json');
+    const host = startOn(seededPortable(), { dialogScript: { Kaydet: { path: saved } } });
+    await enterAsGuest(host);
+
+    await openPalette(host);
+    await narrowTo(host, 'json', 'Tüm verileri dışa aktar (JSON)');
+    typeKeys('Return');
+    await waitFor(() => toastShown(host, 'Yedek indirildi'), '"Yedek indirildi"');
+    const asked = await host.control<{ kind: string; options: { title: string; defaultPath?: string } }[]>('dialogs');
+    expect(asked).toHaveLength(1);
+    expect(asked[0]!.kind).toBe('save');
+    expect(basename(asked[0]!.options.defaultPath ?? '')).toBe(`korvane-backup-${localDate()}.json`);
+    expect(() => JSON.parse(readFileSync(saved, 'utf8'))).not.toThrow();
+
+    await markDocument(host);
+    await openPalette(host);
+    await narrowTo(host, 'yedek', 'Yedek dosyasından içe aktar');
+    typeKeys('Return');
+    await chooseInChooser(saved);
+    // The success shows on the old document; the reload follows it.
+    await waitFor(async () => (await toastShown(host, 'İçe aktarıldı')) || (await documentReloaded(host)), '"İçe aktarıldı"');
+    expect(await documentReloaded(host)).toBe(false);
+    expect(await evaluate<number>(host, `document.querySelectorAll('.dialog-layer').length`)).toBe(0);
+    await waitFor(() => documentReloaded(host), 'the reload after the import');
+    await signInScreen(host);
+    expect(host.exitCode()).toBeUndefined();
+    await waitFor(() => appWindows().length === 1, 'one window, the chooser gone');
+    expect(await host.control<unknown[]>('dialogs')).toHaveLength(1);
+  });
+
+  it('"sil" asks the danger question; "Sil" wipes everything and reloads to a fresh sign-in screen', async () => {
+    const portableDir = seededPortable({ theme: 'dark' }, { 'userBooks.json': '[]' });
+    const host = startOn(portableDir, { dialogScript: {} });
+    await enterAsGuest(host);
+    expect(await bodyLight(host)).toBe(false);
+
+    await markDocument(host);
+    await openPalette(host);
+    await narrowTo(host, 'sil', 'Tüm verileri sil');
+    typeKeys('Return');
+    await waitFor(
+      () => evaluate<boolean>(host, `${DIALOG_PANEL}?.querySelector('h2')?.textContent === 'Tüm verileri sil'`),
+      'the wipe question',
+    );
+    expect(await paletteShown(host)).toBe(false);
+    expect(await evaluate<boolean>(host, `Boolean(${DIALOG_PANEL}.querySelector('.dialog-badge'))`)).toBe(true);
+    expect(await evaluate<string>(host, `${buttonNamed('Sil', DIALOG_PANEL)}.className`)).toContain('danger');
+
+    await clickOn(host, buttonNamed('Sil', DIALOG_PANEL));
+    await waitFor(() => documentReloaded(host), 'the reload after the wipe');
+    await signInScreen(host);
+    await waitFor(() => bodyLight(host), 'the light theme again');
+    expect(existsSync(join(repoOf(portableDir), 'userBooks.json'))).toBe(false);
+    expect(await host.control<unknown[]>('dialogs')).toEqual([]);
+    expect(host.exitCode()).toBeUndefined();
+    expect(appWindows()).toHaveLength(1);
+  });
+});
+
+describe('the shortcut card on the board', () => {
+  it('"?" on the sign-in screen opens "Klavye Kısayolları"; Escape closes it', async () => {
+    const host = startOn(seededPortable());
+    await signInScreen(host);
+    // A touch on the heading first: a key sent before the page has the focus is lost.
+    await clickOn(host, `document.querySelector('h1')`);
+    typeKeys('question');
+    await waitFor(() => evaluate<boolean>(host, `Boolean(${SHORTCUTS_CARD})`), 'the shortcut card');
+    typeKeys('Escape');
+    await waitFor(() => evaluate<boolean>(host, `!document.querySelector('.shortcuts-layer')`), 'the card closed');
+  });
+
+  it('"?" typed into the palette\'s field stays there and opens no card', async () => {
+    const host = startOn(seededPortable());
+    await enterAsGuest(host);
+    await openPalette(host);
+    typeKeys('question');
+    await waitFor(() => evaluate<boolean>(host, `${FIELD}.value === '?'`), 'the "?" in the field');
+    expect(await evaluate<boolean>(host, `Boolean(document.querySelector('.shortcuts-layer'))`)).toBe(false);
+    expect(await paletteShown(host)).toBe(true);
+  });
+});
