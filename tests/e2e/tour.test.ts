@@ -102,7 +102,7 @@ afterEach(async () => {
 });
 
 describe('the first-run tour', () => {
-  it('a fresh board walks through it to its board tag, which lands on disk and in Settings; a restart shows it no more', async () => {
+  it('a fresh board walks through it to its board tag, which lands on disk and in Settings; a restart shows it no more until the palette asks', async () => {
     const appDir = makeAppFolder();
     const host = startHost({ appDir });
     await enterAsGuest(host);
@@ -163,5 +163,17 @@ describe('the first-run tour', () => {
     // The tour would show with the guest's entry, before the library's page has loaded.
     expect(await tourView(next)).toBeNull();
     expect(readSettings(next.portableDir)).toMatchObject({ onboardingDone: true, boardTag: '11-A' });
+
+    // Asked for again from the palette, it starts over.
+    typeKeys('ctrl+k');
+    const paletteField = `document.querySelector('.command-palette[role="dialog"] input')`;
+    await waitFor(() => evaluate<boolean>(next, `Boolean(${paletteField}) && document.activeElement === ${paletteField}`), 'the palette field focused');
+    typeKeys('t', 'u', 'r');
+    await waitFor(
+      () => evaluate<boolean>(next, `[...document.querySelectorAll('.command-palette-label')].map((e) => e.textContent).join() === 'Tanıtım turunu yeniden başlat'`),
+      'the replay entry alone',
+    );
+    typeKeys('Return');
+    expect(await waitFor(() => tourView(next), 'the tour again')).toMatchObject({ title: 'Hoş geldiniz!', counter: '1 / 5' });
   });
 });
