@@ -295,7 +295,8 @@ function shareableFile(blob: Blob, name: string): File | null {
   }
 }
 
-function startDownload(blob: Blob, name: string): void {
+/** Hands the blob to the browser's own download, as a link click would. */
+export function startDownload(blob: Blob, name: string): void {
   const address = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = address;

@@ -4,7 +4,7 @@ import { Download, HardDrive, Trash2, Upload } from 'lucide-react';
 import { useRef, useState, type ChangeEvent } from 'react';
 import { toast } from 'sonner';
 import type { FileFilter } from '../../../common/bridge-contract';
-import { DOWNLOAD_URL_LIFETIME_MS, saveFile } from '../../core/actions';
+import { saveFile, startDownload } from '../../core/actions';
 import { backupFileName, noteImportedTeachers } from '../../core/backup';
 import { useDialogs, type Dialogs } from '../../core/dialogs';
 import { makeT, type TranslateFn } from '../../core/i18n';
@@ -34,22 +34,6 @@ function failureText(error: unknown, t: TranslateFn): string {
   return error instanceof Error && error.message !== '' ? error.message : t('toast.error');
 }
 
-function offerDownload(text: string, name: string): void {
-  const address = URL.createObjectURL(new Blob([text], { type: BACKUP_MIME_TYPE }));
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.append(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(address), DOWNLOAD_URL_LIFETIME_MS);
-  }
-}
-
 /** Saves the backup text the way the build offers; the success text, or null when cancelled. */
 async function saveBackupText(text: string, name: string, t: TranslateFn): Promise<string | null> {
   const bridge = hostBridge();
@@ -76,7 +60,7 @@ async function saveBackupText(text: string, name: string, t: TranslateFn): Promi
     if (!result.success) throw new Error(result.error || t('toast.error'));
     return t('toast.exported');
   }
-  offerDownload(text, name);
+  startDownload(new Blob([text], { type: BACKUP_MIME_TYPE }), name);
   return t('toast.exported');
 }
 
