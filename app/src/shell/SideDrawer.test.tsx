@@ -24,6 +24,8 @@ async function enterAsGuest(options: ShellViewOptions = {}): Promise<ShellView> 
   fireEvent.click(await screen.findByRole('button', { name: 'Misafir olarak devam et' }));
   await screen.findByRole('heading', { name: 'Kitaplık' });
   await landsOn('/library');
+  // The page shows before the commit's effects run, and the path change closes the drawer there.
+  await act(async () => undefined);
   return view;
 }
 
@@ -74,6 +76,7 @@ describe('the drawer of each build', () => {
     act(() => state().setAuthSession(session));
     await view.navigate('/library');
     await screen.findByRole('heading', { name: 'Kitaplık' });
+    await act(async () => undefined);
     await openDrawer();
     expect(linkNames()).toEqual(['Kitaplık', 'Sınıf', 'Sınıfa katıl', 'Oyunlar', 'Medya', 'Kronometre', 'Ayarlar']);
     expect(buttonNames()).toEqual(['Kapat', 'Çıkış']);

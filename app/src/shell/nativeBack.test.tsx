@@ -33,6 +33,8 @@ async function signedInOnThePhone(): Promise<ShellView> {
   await view.navigate('/library');
   await screen.findByRole('heading', { name: 'Kitaplık' });
   await vi.waitFor(() => expect(app.listeners.count('backButton')).toBe(1));
+  // The page shows before the commit's effects run, and the path change closes the drawer there.
+  await act(async () => undefined);
   return view;
 }
 
