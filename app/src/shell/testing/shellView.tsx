@@ -13,6 +13,7 @@ import {
   type ScriptedAnswers,
 } from '../../core/testing/fakeHostBridge';
 
+// The modules under test are loaded fresh for each view, so the name is kept here, not imported.
 export const SETTINGS_FILE = '_repo.blg';
 
 export function hostPlatform(partial: Partial<HostPlatformInfo> = {}): HostPlatformInfo {

@@ -3,35 +3,12 @@
 import { act, cleanup, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import type { HostPlatformInfo } from '../../../../common/bridge-contract';
 import type { AppData } from '../../../core/appState';
 import { installFakePhone, type FakePhone } from '../../../core/phone/testing/fakePlugins';
 import { FakeDisk, installFakeHostBridge, type FakeHostBridge, type ScriptedAnswers } from '../../../core/testing/fakeHostBridge';
 
-export const SETTINGS_FILE = '_repo.blg';
-
-export function hostPlatform(partial: Partial<HostPlatformInfo> = {}): HostPlatformInfo {
-  return {
-    displayDiagIn: 0,
-    platform: 'linux',
-    arch: 'x64',
-    release: '6.1',
-    version: '1.4.0',
-    isDesktop: true,
-    displayPhysW: 0,
-    displayScaleFactor: 1,
-    repoDir: '/fake-repo',
-    machineId: 'machine-a',
-    portable: false,
-    portableSource: null,
-    portableDataDir: null,
-    portableFallbackReason: null,
-    safeStorageAvailable: true,
-    updaterSupported: false,
-    legacyAppImage: false,
-    ...partial,
-  };
-}
+export { hostPlatform, SETTINGS_FILE } from '../../testing/shellView';
+import { hostPlatform, SETTINGS_FILE } from '../../testing/shellView';
 
 export interface SettingsViewOptions {
   /** "phone": the fake phone shell instead of a host */
