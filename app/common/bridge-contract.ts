@@ -590,6 +590,8 @@ export interface InternalOperations {
   '__korvane.elementFullScreen': { args: []; result: true };
   /** one piece of a large argument (base64 bytes or text), reassembled by the host until `last` */
   '__korvane.upload': { args: [uploadId: string, kind: 'bytes' | 'text', chunk: string, last: boolean]; result: true };
+  /** a one-time loopback address for `size` bytes of an argument; null when there is none */
+  '__korvane.uploadTicket': { args: [size: number]; result: { id: string; url: string } | null };
 }
 
 export type InternalOperationName = keyof InternalOperations;
@@ -600,6 +602,7 @@ export const INTERNAL_OPERATIONS = Object.freeze({
   spoolDone: '__korvane.spoolDone',
   devToolsAllowed: '__korvane.devToolsAllowed',
   upload: '__korvane.upload',
+  uploadTicket: '__korvane.uploadTicket',
   elementFullScreen: '__korvane.elementFullScreen',
 } as const satisfies Record<string, InternalOperationName>);
 

@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as aptPaket from './aptPaket.js';
 import { EVENT_DISPATCH, WIRE_KEY } from './bridgeScript.js';
+import { createUploadPort } from './uploadPort.js';
 import { fsReadBinaryTarget, getRepoDir, repoHandlers, resolveForWrite } from './dataRepository.js';
 import { createDownloads } from './downloads.js';
 import { gizliErisimiEngelle } from './gizliYollar.js';
@@ -98,6 +99,15 @@ function receiveUpload(ctx: CallContext, id: unknown, kind: unknown, chunk: unkn
   return true;
 }
 
+// Large byte arguments come over loopback HTTP; the pieces above stay for texts and as the fallback.
+const uploadPort = createUploadPort({ maxBytes: UPLOAD_MAX_BYTES, ttlMs: UPLOAD_TTL_MS });
+
+function takePortUpload(ctx: CallContext, id: unknown): Uint8Array {
+  const bytes = typeof id === 'string' ? uploadPort.take(ctx.pageId, id) : null;
+  if (!bytes) throw new Error('bad upload');
+  return bytes;
+}
+
 function takeUpload(ctx: CallContext, id: unknown): Uint8Array | string {
   const key = `${ctx.pageId}:${String(id)}`;
   const u = uploads.get(key);
@@ -115,6 +125,7 @@ export function decodeArgs(ctx: CallContext, value: unknown, depth = 0): unknown
   if (Object.hasOwn(rec, WIRE_KEY)) {
     if (rec[WIRE_KEY] === 'b' && typeof rec['d'] === 'string') return new Uint8Array(Buffer.from(rec['d'], 'base64'));
     if (rec[WIRE_KEY] === 'u') return takeUpload(ctx, rec['id']);
+    if (rec[WIRE_KEY] === 'h') return takePortUpload(ctx, rec['id']);
     throw new Error('bad argument');
   }
   const out: Record<string, unknown> = {};
@@ -238,6 +249,7 @@ export function createHandlers(main: MainHandlers): HostHandlers<CallContext> & 
       return true as const;
     },
     [INTERNAL_OPERATIONS.upload]: (ctx, id, kind, chunk, last) => receiveUpload(ctx, id, kind, chunk, last),
+    [INTERNAL_OPERATIONS.uploadTicket]: (ctx, size) => uploadPort.issue(ctx.pageId, Number(size)),
 
     getPlatformInfo: () =>
       getPlatformInfo({

@@ -2,12 +2,14 @@ import { BRIDGE_EVENTS, BRIDGE_OPERATIONS, INTERNAL_OPERATIONS } from '../common
 import { BINDING_NAME } from './shell/hostBinding.js';
 
 // The page side of the bridge, injected before the page's own code. It only forwards: each
-// operation becomes one binding call, each subscription one listener. Large bytes and texts are
-// cut into pieces on the way in; large byte results come back as a one-time spool file.
+// operation becomes one binding call, each subscription one listener. Large bytes go in as one
+// loopback request (in pieces when that fails), large texts in pieces; large byte results come
+// back as a one-time spool file.
 
 export const WIRE_KEY = '__korvaneWire';
 export const EVENT_DISPATCH = '__korvaneEvent';
-export const INLINE_BYTES_MAX = 1024 * 1024; // above this, bytes go up in pieces
+export const PORT_BYTES_MIN = 64 * 1024; // above this, bytes go over the loopback upload port
+export const INLINE_BYTES_MAX = 1024 * 1024; // without the port: above this, bytes go up in pieces
 export const UPLOAD_CHUNK_BYTES = 3 * 1024 * 1024; // raw bytes per piece (4 MiB as base64)
 export const INLINE_TEXT_MAX = 8 * 1024 * 1024; // characters; longer texts go up in pieces
 
@@ -20,12 +22,14 @@ export function bridgeInitScript(): string {
     ops: BRIDGE_OPERATIONS,
     events: BRIDGE_EVENTS,
     upload: INTERNAL_OPERATIONS.upload,
+    uploadTicket: INTERNAL_OPERATIONS.uploadTicket,
     spoolDone: INTERNAL_OPERATIONS.spoolDone,
     firstPaint: INTERNAL_OPERATIONS.firstPaint,
     resized: INTERNAL_OPERATIONS.resized,
     wire: WIRE_KEY,
     dispatch: EVENT_DISPATCH,
     inlineBytesMax: INLINE_BYTES_MAX,
+    portBytesMin: PORT_BYTES_MIN,
     chunkBytes: UPLOAD_CHUNK_BYTES,
     inlineTextMax: INLINE_TEXT_MAX,
     requestIdArg: REQUEST_ID_ARG,
@@ -55,12 +59,30 @@ const PAGE_BRIDGE = String.raw`function (cfg) {
     if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
     return null;
   };
+  // Kept from before the page's own code runs, which could replace the global.
+  const pageFetch = fetch.bind(globalThis);
+  // Large bytes go as one loopback request under a one-time ticket; null sends them in pieces.
+  async function sendOverPort(bytes) {
+    try {
+      const ticket = await call({ op: cfg.uploadTicket, args: [bytes.length] });
+      if (!ticket || typeof ticket.url !== 'string') return null;
+      // As a Blob the body stays out of the DevTools network events, which would carry it again.
+      const res = await pageFetch(ticket.url, { method: 'POST', body: new Blob([bytes]), cache: 'no-store', credentials: 'omit' });
+      return res.ok ? { [cfg.wire]: 'h', id: ticket.id } : null;
+    } catch {
+      return null;
+    }
+  }
   let uploads = 0;
   const newUploadId = () => 'u' + Date.now().toString(36) + '-' + (uploads++).toString(36) + '-' + Math.random().toString(36).slice(2, 8);
 
   async function encode(v, depth) {
     const bytes = asBytes(v);
     if (bytes) {
+      if (bytes.length > cfg.portBytesMin) {
+        const sent = await sendOverPort(bytes);
+        if (sent) return sent;
+      }
       if (bytes.length <= cfg.inlineBytesMax) return { [cfg.wire]: 'b', d: toB64(bytes) };
       const id = newUploadId();
       for (let off = 0; off < bytes.length || off === 0; off += cfg.chunkBytes) {

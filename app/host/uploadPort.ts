@@ -1,0 +1,133 @@
+// Large byte arguments of the page arrive as one loopback HTTP request instead of base64 pieces
+// through the DevTools binding, which carries about 15 MB/s. A request is taken only with a
+// one-time ticket that our page got through the binding; the server listens on 127.0.0.1 alone
+// and answers nothing else.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface UploadTicket {
+  id: string;
+  url: string;
+}
+
+export interface UploadPortOptions {
+  maxBytes: number;
+  /** a ticket not used and taken within this time is dropped */
+  ttlMs: number;
+}
+
+interface Pending {
+  pageId: string;
+  token: Buffer;
+  size: number;
+  state: 'open' | 'receiving' | 'done';
+  parts: Buffer[];
+  timer: NodeJS.Timeout;
+}
+
+export interface UploadPort {
+  /** A ticket for `size` bytes from the page `pageId`; null when the port cannot listen. */
+  issue(pageId: string, size: number): Promise<UploadTicket | null>;
+  /** The bytes of a finished upload of that page, once; null when there is none. */
+  take(pageId: string, id: string): Uint8Array | null;
+  close(): Promise<void>;
+}
+
+const ID_PATTERN = /^[0-9a-f]{32}$/;
+const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
+
+export function createUploadPort(options: UploadPortOptions): UploadPort {
+  const pending = new Map<string, Pending>();
+  let listening: Promise<{ server: Server; port: number } | null> | null = null;
+
+  const drop = (id: string) => {
+    const p = pending.get(id);
+    if (p) clearTimeout(p.timer);
+    pending.delete(id);
+  };
+
+  const answer = (res: ServerResponse, status: number) => {
+    // The page's origin is file: ("null"); the ticket, not the origin, is the check.
+    res.writeHead(status, { 'access-control-allow-origin': '*', 'cache-control': 'no-store', 'content-length': '0' });
+    res.end();
+  };
+
+  const receive = (port: number, req: IncomingMessage, res: ServerResponse) => {
+    // A page elsewhere reaching us by a rebound name carries another Host.
+    if (req.method !== 'POST' || req.headers.host !== `127.0.0.1:${port}`) return answer(res, 404);
+    const [, kind, id = '', token = ''] = (req.url ?? '').split('/');
+    const p = kind === 'u' && ID_PATTERN.test(id) ? pending.get(id) : undefined;
+    const given = TOKEN_PATTERN.test(token) ? Buffer.from(token, 'hex') : null;
+    if (!p || !given || !timingSafeEqual(given, p.token) || p.state !== 'open') {
+      req.resume();
+      return answer(res, 404);
+    }
+    const declared = req.headers['content-length'];
+    if (declared !== undefined && Number(declared) !== p.size) {
+      drop(id);
+      req.resume();
+      return answer(res, 400);
+    }
+    p.state = 'receiving';
+    let received = 0;
+    req.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > p.size) {
+        drop(id);
+        req.destroy();
+        return;
+      }
+      p.parts.push(chunk);
+    });
+    req.on('end', () => {
+      if (pending.get(id) !== p) return answer(res, 400);
+      if (received !== p.size) {
+        drop(id);
+        return answer(res, 400);
+      }
+      p.state = 'done';
+      answer(res, 204);
+    });
+    req.on('aborted', () => drop(id));
+  };
+
+  const listen = () => {
+    listening ??= new Promise((resolve) => {
+      const server = createServer((req, res) => receive((server.address() as AddressInfo).port, req, res));
+      server.on('error', () => resolve(null));
+      server.listen(0, '127.0.0.1', () => {
+        server.unref();
+        resolve({ server, port: (server.address() as AddressInfo).port });
+      });
+    });
+    return listening;
+  };
+
+  return {
+    async issue(pageId, size) {
+      if (!Number.isSafeInteger(size) || size < 0 || size > options.maxBytes) return null;
+      const at = await listen();
+      if (!at) return null;
+      const id = randomBytes(16).toString('hex');
+      const token = randomBytes(32);
+      const timer = setTimeout(() => drop(id), options.ttlMs);
+      timer.unref();
+      pending.set(id, { pageId, token, size, state: 'open', parts: [], timer });
+      return { id, url: `http://127.0.0.1:${at.port}/u/${id}/${token.toString('hex')}` };
+    },
+    take(pageId, id) {
+      const p = pending.get(id);
+      if (!p || p.pageId !== pageId || p.state !== 'done') return null;
+      drop(id);
+      const bytes = p.parts.length === 1 ? p.parts[0]! : Buffer.concat(p.parts, p.size);
+      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    },
+    async close() {
+      for (const id of [...pending.keys()]) drop(id);
+      const at = await listening;
+      listening = null;
+      if (at) await new Promise<void>((resolve) => at.server.close(() => resolve()));
+    },
+  };
+}
