@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ANSWERS_QUIT, makeAppFolder, removeTemps, startHost, stopAllHosts, tempDir, waitFor, type HostProcess } from './harness/index.js';
+import { dataDirOf, evaluate, repoOf } from './harness/view.js';
 
 const PAGE = `<!doctype html><html><head><title>fixture</title>${ANSWERS_QUIT}</head><body><h1>fixture</h1></body></html>`;
 
@@ -13,13 +14,8 @@ let appDir: string;
 let iframeServer: Server;
 let iframePort = 0;
 
-function repoRoot(): string {
-  return join(host.portableDir, 'KorvaneData', 'OstivREPO', 'korvane-v2-production');
-}
-
-function evalPage<T>(expression: string): Promise<T> {
-  return host.control<T>('eval', { expression });
-}
+const repoRoot = () => repoOf(host.portableDir);
+const evalPage = <T>(expression: string) => evaluate<T>(host, expression);
 
 beforeAll(async () => {
   appDir = makeAppFolder({ page: PAGE });
@@ -130,7 +126,7 @@ describe('the file guard', () => {
   it.each([
     ['the board key vault', () => pathToFileURL(join(repoRoot(), 'panel-sync', 'board-key.json')).href, 403],
     ['a system file', () => 'file:///etc/hostname', 403],
-    ['the host log', () => pathToFileURL(join(host.portableDir, 'KorvaneData', 'main-debug.log')).href, 403],
+    ['the host log', () => pathToFileURL(join(dataDirOf(host.portableDir), 'main-debug.log')).href, 403],
     ['the page itself', () => pathToFileURL(join(appDir, 'dist', 'index.html')).href, 200],
   ])('%s', async (_label, url, status) => {
     // Chromium reports a file fetch that the guard refuses as a failed fetch.
@@ -168,7 +164,7 @@ describe('portable stick', () => {
       'stick host painted',
       20_000,
     );
-    expect(state.portable).toMatchObject({ portable: true, dataDir: join(stick, 'KorvaneData'), source: 'marker:portable.txt:up1' });
-    expect(existsSync(join(stick, 'KorvaneData', 'OstivREPO', 'korvane-v2-production'))).toBe(true);
+    expect(state.portable).toMatchObject({ portable: true, dataDir: dataDirOf(stick), source: 'marker:portable.txt:up1' });
+    expect(existsSync(repoOf(stick))).toBe(true);
   });
 });

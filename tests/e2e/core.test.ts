@@ -1,7 +1,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeAppFolder, removeTemps, startHost, stopAllHosts, tempDir, waitFor, type HostProcess } from './harness/index.js';
+import { makeAppFolder, startHost, tempDir, waitFor, type HostProcess } from './harness/index.js';
+import { evaluate, repoOf, tearDown } from './harness/view.js';
 
 async function harnessHost(portableDir?: string): Promise<HostProcess> {
   const host = startHost({ appDir: makeAppFolder({ harness: true }), ...(portableDir ? { portableDir } : {}) });
@@ -11,23 +12,18 @@ async function harnessHost(portableDir?: string): Promise<HostProcess> {
   return host;
 }
 
-const call = <T>(host: HostProcess, expression: string) => host.control<T>('eval', { expression });
-
-afterEach(async () => {
-  await stopAllHosts();
-  removeTemps();
-});
+afterEach(tearDown);
 
 describe('the view core in the real host', () => {
   it('a 250-item chunked list survives a reload, as a meta and three chunks on disk', async () => {
     const host = await harnessHost();
-    await call(host, "harness.writeList('kitaplik/tahta/ogretmen/kitap/sayfa-1', 250)");
-    await call(host, '(location.reload(), true)').catch(() => undefined);
-    await waitFor(() => call<boolean>(host, 'Boolean(window.harness)'), 'reloaded');
-    const items = await call<{ i: number }[]>(host, "harness.readList('kitaplik/tahta/ogretmen/kitap/sayfa-1')");
+    await evaluate(host, "harness.writeList('kitaplik/tahta/ogretmen/kitap/sayfa-1', 250)");
+    await evaluate(host, '(location.reload(), true)').catch(() => undefined);
+    await waitFor(() => evaluate<boolean>(host, 'Boolean(window.harness)'), 'reloaded');
+    const items = await evaluate<{ i: number }[]>(host, "harness.readList('kitaplik/tahta/ogretmen/kitap/sayfa-1')");
     expect(items).toHaveLength(250);
     expect(items[249]!.i).toBe(249);
-    const folder = join(host.portableDir, 'KorvaneData', 'OstivREPO', 'korvane-v2-production', 'kitaplik', 'tahta', 'ogretmen', 'kitap');
+    const folder = join(repoOf(host.portableDir), 'kitaplik', 'tahta', 'ogretmen', 'kitap');
     const files = readdirSync(folder).filter((f) => f.startsWith('sayfa-1'));
     expect(files.filter((f) => /chunk/.test(f))).toHaveLength(3);
     expect(files.some((f) => /meta/.test(f))).toBe(true);
@@ -36,20 +32,20 @@ describe('the view core in the real host', () => {
   it('a language chosen on the page survives a host restart', async () => {
     const portableDir = tempDir('korvane-portable-');
     const first = await harnessHost(portableDir);
-    await call(first, 'harness.hydrate()');
-    expect(await call(first, 'harness.language()')).toBe('tr');
-    await call(first, "harness.setLanguage('en')");
+    await evaluate(first, 'harness.hydrate()');
+    expect(await evaluate(first, 'harness.language()')).toBe('tr');
+    await evaluate(first, "harness.setLanguage('en')");
     first.kill('SIGTERM');
     expect(await first.exited()).toBe(0);
 
     const second = await harnessHost(portableDir);
-    await call(second, 'harness.hydrate()');
-    expect(await call(second, 'harness.language()')).toBe('en');
+    await evaluate(second, 'harness.hydrate()');
+    expect(await evaluate(second, 'harness.language()')).toBe('en');
   });
 
   it('formats numbers and dates in Chromium as under Node', async () => {
     const host = await harnessHost();
-    const rows = await call<{ name: string; tr: string; en: string; gotTr: string; gotEn: string }[]>(host, 'harness.formatCases()');
+    const rows = await evaluate<{ name: string; tr: string; en: string; gotTr: string; gotEn: string }[]>(host, 'harness.formatCases()');
     expect(rows.length).toBeGreaterThan(5);
     for (const r of rows) expect({ name: r.name, tr: r.gotTr, en: r.gotEn }).toEqual({ name: r.name, tr: r.tr, en: r.en });
   });

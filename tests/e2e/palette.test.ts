@@ -1,94 +1,33 @@
 // The command palette and the shortcut card on the real host: Ctrl+K, "?" and Escape reach the page
 // through the host's key lock, and each palette action does its work on the data folder.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { appWindows, tempDir, typeKeys, waitFor, type HostProcess, type StartOptions } from './harness/index.js';
 import {
-  appWindows,
-  makeAppFolder,
-  removeTemps,
-  startHost,
-  stopAllHosts,
-  tempDir,
-  typeKeys,
-  waitFor,
-  type HostProcess,
-  type StartOptions,
-} from './harness/index.js';
+  OPEN_DIALOG,
+  buttonNamed,
+  clickOn,
+  enterAsGuest,
+  evaluate,
+  repoOf,
+  seededPortable,
+  signInScreen,
+  startApp,
+  tearDown,
+  toastShowing,
+  typeText,
+} from './harness/view.js';
 
-const GUEST = 'Misafir olarak devam et';
 const SHORTCUTS_TITLE = 'Klavye Kısayolları';
-
-const repoOf = (portableDir: string) => join(portableDir, 'KorvaneData', 'OstivREPO', 'korvane-v2-production');
-
-/** A portable folder past the first-run tour, with `settings` and `files` in the data repository. */
-function seededPortable(settings: Record<string, unknown> = {}, files: Record<string, string> = {}): string {
-  const portableDir = tempDir('korvane-portable-');
-  const repo = repoOf(portableDir);
-  mkdirSync(repo, { recursive: true });
-  writeFileSync(join(repo, '_repo.blg'), JSON.stringify({ __v: 8, onboardingDone: true, ...settings }));
-  for (const [rel, text] of Object.entries(files)) {
-    mkdirSync(dirname(join(repo, rel)), { recursive: true });
-    writeFileSync(join(repo, rel), text);
-  }
-  return portableDir;
-}
-
-function evaluate<T>(host: HostProcess, expression: string): Promise<T> {
-  return host.control<T>('eval', { expression });
-}
-
-const buttonNamed = (label: string, within = 'document') =>
-  `[...${within}.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
 
 const PALETTE = `document.querySelector('.command-palette[role="dialog"]')`;
 const FIELD = `document.querySelector('.command-palette-field')`;
-const DIALOG_PANEL = `document.querySelector('.dialog-layer[data-state="open"] [role="dialog"]')`;
 const SHORTCUTS_CARD = `[...document.querySelectorAll('[role="dialog"]')].find((d) => d.querySelector('h2')?.textContent === ${JSON.stringify(SHORTCUTS_TITLE)})`;
 
-/** Clicks the middle of an element at its place on the screen, as a finger on the board would. */
-async function clickOn(host: HostProcess, element: string): Promise<void> {
-  const point = await waitFor(
-    () =>
-      evaluate<{ x: number; y: number } | null>(
-        host,
-        `(() => {
-          const el = ${element};
-          if (!el) return null;
-          const r = el.getBoundingClientRect();
-          const z = window.devicePixelRatio || 1;
-          return { x: Math.round((r.left + r.width / 2) * z), y: Math.round((r.top + r.height / 2) * z) };
-        })()`,
-      ),
-    `position of ${element}`,
-  );
-  const win = appWindows()[0];
-  if (!win) throw new Error('no app window');
-  const xid = String(parseInt(win.id, 16));
-  spawnSync('xdotool', ['windowactivate', '--sync', xid], { timeout: 5_000 });
-  spawnSync('xdotool', ['mousemove', '--window', xid, String(point.x), String(point.y), 'click', '1'], { timeout: 5_000 });
-}
-
-function typeText(text: string): void {
-  typeKeys(...[...text].map((c) => (c === ' ' ? 'space' : c)));
-}
-
-async function signInScreen(host: HostProcess): Promise<void> {
-  await waitFor(() => evaluate<boolean>(host, `location.hash === '#/login' && Boolean(${buttonNamed(GUEST)})`), 'the sign-in screen', 20_000);
-}
-
-async function enterAsGuest(host: HostProcess): Promise<void> {
-  await signInScreen(host);
-  await clickOn(host, buttonNamed(GUEST));
-  await waitFor(
-    () => evaluate<boolean>(host, `location.hash === '#/library' && document.querySelector('h1')?.textContent === 'Kitaplık'`),
-    'the library',
-  );
-}
-
 function startOn(portableDir: string, extra: Partial<StartOptions> = {}): HostProcess {
-  return startHost({ appDir: makeAppFolder(), portableDir, ...extra });
+  return startApp({ portableDir, ...extra });
 }
 
 const paletteShown = (host: HostProcess) => evaluate<boolean>(host, `Boolean(${PALETTE})`);
@@ -107,9 +46,6 @@ async function narrowTo(host: HostProcess, query: string, label: string): Promis
   typeText(query);
   await waitFor(async () => JSON.stringify(await rowLabels(host)) === JSON.stringify([label]), `"${label}" alone for "${query}"`);
 }
-
-const toastShown = (host: HostProcess, text: string) =>
-  evaluate<boolean>(host, `[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes(${JSON.stringify(text)}))`);
 
 const bodyLight = (host: HostProcess) => evaluate<boolean>(host, `document.body.classList.contains('theme-light')`);
 
@@ -150,11 +86,7 @@ async function chooseInChooser(path: string): Promise<void> {
   if (chooserWindow() === chooser) throw new Error('the file chooser never took the path');
 }
 
-afterEach(async () => {
-  await stopAllHosts();
-  await waitFor(() => appWindows().length === 0, 'all windows closed', 10_000);
-  removeTemps();
-});
+afterEach(tearDown);
 
 describe('the command palette on the board', () => {
   it('Ctrl+K on the library opens it focused; "ayar" leaves "Ayarlar", and Return goes there', async () => {
@@ -230,7 +162,7 @@ describe('the command palette on the board', () => {
     await openPalette(host);
     await narrowTo(host, 'json', 'Tüm verileri dışa aktar (JSON)');
     typeKeys('Return');
-    await waitFor(() => toastShown(host, 'Yedek indirildi'), '"Yedek indirildi"');
+    await waitFor(() => toastShowing(host, 'Yedek indirildi'), '"Yedek indirildi"');
     const asked = await host.control<{ kind: string; options: { title: string; defaultPath?: string } }[]>('dialogs');
     expect(asked).toHaveLength(1);
     expect(asked[0]!.kind).toBe('save');
@@ -243,7 +175,7 @@ describe('the command palette on the board', () => {
     typeKeys('Return');
     await chooseInChooser(saved);
     // The success shows on the old document; the reload follows it.
-    await waitFor(async () => (await toastShown(host, 'İçe aktarıldı')) || (await documentReloaded(host)), '"İçe aktarıldı"');
+    await waitFor(async () => (await toastShowing(host, 'İçe aktarıldı')) || (await documentReloaded(host)), '"İçe aktarıldı"');
     expect(await documentReloaded(host)).toBe(false);
     expect(await evaluate<number>(host, `document.querySelectorAll('.dialog-layer').length`)).toBe(0);
     await waitFor(() => documentReloaded(host), 'the reload after the import');
@@ -264,14 +196,14 @@ describe('the command palette on the board', () => {
     await narrowTo(host, 'sil', 'Tüm verileri sil');
     typeKeys('Return');
     await waitFor(
-      () => evaluate<boolean>(host, `${DIALOG_PANEL}?.querySelector('h2')?.textContent === 'Tüm verileri sil'`),
+      () => evaluate<boolean>(host, `${OPEN_DIALOG}?.querySelector('h2')?.textContent === 'Tüm verileri sil'`),
       'the wipe question',
     );
     expect(await paletteShown(host)).toBe(false);
-    expect(await evaluate<boolean>(host, `Boolean(${DIALOG_PANEL}.querySelector('.dialog-badge'))`)).toBe(true);
-    expect(await evaluate<string>(host, `${buttonNamed('Sil', DIALOG_PANEL)}.className`)).toContain('danger');
+    expect(await evaluate<boolean>(host, `Boolean(${OPEN_DIALOG}.querySelector('.dialog-badge'))`)).toBe(true);
+    expect(await evaluate<string>(host, `${buttonNamed('Sil', OPEN_DIALOG)}.className`)).toContain('danger');
 
-    await clickOn(host, buttonNamed('Sil', DIALOG_PANEL));
+    await clickOn(host, buttonNamed('Sil', OPEN_DIALOG));
     await waitFor(() => documentReloaded(host), 'the reload after the wipe');
     await signInScreen(host);
     await waitFor(() => bodyLight(host), 'the light theme again');

@@ -2,19 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  ANSWERS_QUIT,
-  alive,
-  appWindows,
-  makeAppFolder,
-  removeTemps,
-  startHost,
-  stopAllHosts,
-  tempDir,
-  typeKeys,
-  waitFor,
-  type HostProcess,
-} from './harness/index.js';
+import { ANSWERS_QUIT, alive, appWindows, makeAppFolder, startHost, tempDir, typeKeys, waitFor, type HostProcess } from './harness/index.js';
+import { exitsWithin, repoOf, tearDown } from './harness/view.js';
 
 const ANSWERING = `<!doctype html><html><head>${ANSWERS_QUIT}</head><body><h1>ders</h1></body></html>`;
 const SILENT = '<!doctype html><html><body><h1>ders</h1></body></html>';
@@ -33,17 +22,7 @@ async function painted(host: HostProcess): Promise<State> {
   return waitFor(() => host.control<State>('state').then((s) => s.readyShown && s), 'first paint', 20_000);
 }
 
-async function exitsWithin(host: HostProcess, ms: number): Promise<number | null> {
-  const started = Date.now();
-  const code = await Promise.race([host.exited(), new Promise<'late'>((r) => setTimeout(() => r('late'), ms))]);
-  if (code === 'late') throw new Error(`host still running after ${Date.now() - started} ms`);
-  return code;
-}
-
-afterEach(async () => {
-  await stopAllHosts();
-  removeTemps();
-});
+afterEach(tearDown);
 
 describe('closing the window', () => {
   it.each([
@@ -190,7 +169,7 @@ describe('system dialogs', () => {
     }
     const r = await pending;
     expect(r).toEqual({ canceled: false, filename: 'deney.mp4', size: 4096 });
-    const copied = join(host.portableDir, 'KorvaneData', 'OstivREPO', 'korvane-v2-production', 'localVideos', 'v1', 'deney.mp4');
+    const copied = join(repoOf(host.portableDir), 'localVideos', 'v1', 'deney.mp4');
     expect(existsSync(copied)).toBe(true);
     expect(readFileSync(copied).length).toBe(4096);
   });

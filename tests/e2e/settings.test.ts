@@ -1,146 +1,36 @@
 // The settings screen on the real host, reached as a teacher reaches it: the guest's entry, the
 // drawer's "Ayarlar", clicks and keys through the window system. Every change is on disk at once.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { typeKeys, waitFor, type HostProcess } from './harness/index.js';
 import {
-  appWindows,
-  makeAppFolder,
-  removeTemps,
-  startHost,
-  stopAllHosts,
-  tempDir,
-  typeKeys,
-  waitFor,
-  type HostProcess,
-} from './harness/index.js';
+  HEADING,
+  OPEN_DIALOG,
+  buttonNamed,
+  clickOn,
+  evaluate,
+  exitsWithin,
+  seededPortable,
+  showsButton,
+  showsToast,
+  startApp,
+  startAtSettings,
+  stored,
+  storedText,
+  tearDown,
+  typeText,
+} from './harness/view.js';
 
-const GUEST_TR = 'Misafir olarak devam et';
 const GUEST_EN = 'Continue as guest';
 
-const repoOf = (portableDir: string) => join(portableDir, 'KorvaneData', 'OstivREPO', 'korvane-v2-production');
-const settingsOf = (portableDir: string) => join(repoOf(portableDir), '_repo.blg');
-
-function storedText(portableDir: string): string {
-  return readFileSync(settingsOf(portableDir), 'utf8');
-}
-
-function stored<T = Record<string, unknown>>(portableDir: string): T {
-  return JSON.parse(storedText(portableDir)) as T;
-}
-
-/** A portable folder past the first-run tour, whose settings file already holds `fields`. */
-function seededPortable(fields: Record<string, unknown> = {}): string {
-  const portableDir = tempDir('korvane-portable-');
-  mkdirSync(repoOf(portableDir), { recursive: true });
-  writeFileSync(settingsOf(portableDir), JSON.stringify({ __v: 8, onboardingDone: true, ...fields }));
-  return portableDir;
-}
-
-function start(portableDir: string): HostProcess {
-  return startHost({ appDir: makeAppFolder(), portableDir });
-}
-
-function evaluate<T>(host: HostProcess, expression: string): Promise<T> {
-  return host.control<T>('eval', { expression });
-}
-
-const buttonNamed = (label: string) =>
-  `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
 const switchNamed = (label: string) =>
   `[...document.querySelectorAll('[role="switch"]')].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
 const classRowNamed = (name: string) =>
   `[...document.querySelectorAll('.class-row')].find((r) => r.querySelector('.class-row-name')?.textContent === ${JSON.stringify(name)})`;
-const OPEN_DIALOG = `document.querySelector('.dialog-layer[data-state="open"] [role="dialog"]')`;
-const DRAWER = `document.querySelector('.side-drawer')`;
-const DRAWER_PANEL = `document.querySelector('[role="dialog"][aria-label="Menü"]')`;
-const MENU_BUTTON = `document.querySelector('.page-bottom-nav button[aria-label="Menü"]')`;
 const FONT_SLIDER = `document.querySelector('.font-size-block input[type="range"]')`;
 const FONT_SHOWN = `document.querySelector('.font-size-block .settings-slider-value')?.textContent`;
-const HEADING = `document.querySelector('h1')?.textContent`;
 const BODY_CLASSES = `[...document.body.classList].sort().join(' ')`;
 const FONT_SCALE_VAR = `document.documentElement.style.getPropertyValue('--font-scale')`;
-
-/**
- * Clicks the middle of an element as a finger on the board would: scrolled into view first, and
- * only once nothing (a closing drawer, a toast) lies over that point.
- */
-async function clickOn(host: HostProcess, element: string): Promise<void> {
-  const point = await waitFor(
-    () =>
-      evaluate<{ x: number; y: number } | null>(
-        host,
-        `(() => {
-          const el = ${element};
-          if (!el) return null;
-          el.scrollIntoView({ block: 'center', behavior: 'instant' });
-          const r = el.getBoundingClientRect();
-          const cx = r.left + r.width / 2;
-          const cy = r.top + r.height / 2;
-          const hit = document.elementFromPoint(cx, cy);
-          if (!hit || !(hit === el || el.contains(hit))) return null;
-          const z = window.devicePixelRatio || 1;
-          // Relative to the window's client area, which the page fills.
-          return { x: Math.round(cx * z), y: Math.round(cy * z) };
-        })()`,
-      ),
-    `position of ${element}`,
-  );
-  const win = appWindows()[0];
-  if (!win) throw new Error('no app window');
-  const xid = String(parseInt(win.id, 16));
-  spawnSync('xdotool', ['windowactivate', '--sync', xid], { timeout: 5_000 });
-  spawnSync('xdotool', ['mousemove', '--window', xid, String(point.x), String(point.y), 'click', '1'], { timeout: 5_000 });
-}
-
-/** Types text into the focused field of the app's window. */
-function typeText(text: string): void {
-  const win = appWindows()[0];
-  if (!win) throw new Error('no app window');
-  spawnSync('xdotool', ['windowactivate', '--sync', String(parseInt(win.id, 16))], { timeout: 5_000 });
-  spawnSync('xdotool', ['type', '--clearmodifiers', '--delay', '30', text], { timeout: 15_000 });
-}
-
-async function showsButton(host: HostProcess, label: string, timeoutMs = 20_000): Promise<void> {
-  await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed(label)})`), `button "${label}"`, timeoutMs);
-}
-
-async function enterAsGuest(host: HostProcess): Promise<void> {
-  await showsButton(host, GUEST_TR);
-  await clickOn(host, buttonNamed(GUEST_TR));
-  await waitFor(() => evaluate<boolean>(host, `location.hash === '#/library' && ${HEADING} === 'Kitaplık'`), 'the library');
-}
-
-/** The drawer's "Ayarlar", and the drawer out of the way again. */
-async function openSettings(host: HostProcess): Promise<void> {
-  await clickOn(host, MENU_BUTTON);
-  await waitFor(() => evaluate<boolean>(host, `${DRAWER}?.dataset.open === 'true' && Math.abs(${DRAWER_PANEL}.getBoundingClientRect().left) < 1`), 'the drawer slid in');
-  await clickOn(host, `[...${DRAWER_PANEL}.querySelectorAll('a, button')].find((e) => e.textContent.trim() === 'Ayarlar')`);
-  await waitFor(
-    () => evaluate<boolean>(host, `location.hash === '#/settings' && ${HEADING} === 'Ayarlar' && ${DRAWER}?.dataset.open !== 'true'`),
-    'the settings screen',
-  );
-}
-
-async function startAtSettings(portableDir: string): Promise<HostProcess> {
-  const host = start(portableDir);
-  await enterAsGuest(host);
-  await openSettings(host);
-  return host;
-}
-
-const toastShown = (host: HostProcess, text: string) =>
-  waitFor(
-    () => evaluate<boolean>(host, `[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes(${JSON.stringify(text)}))`),
-    `the toast "${text}"`,
-  );
-
-async function exitsWithin(host: HostProcess, ms: number): Promise<number | null> {
-  const code = await Promise.race([host.exited(), new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), ms))]);
-  if (code === 'late') throw new Error(`host ${host.pid} still running after ${ms} ms`);
-  return code;
-}
 
 /** SIGTERM saves and quits; the next host of the same folder starts after this one is gone. */
 async function stop(host: HostProcess): Promise<void> {
@@ -148,22 +38,18 @@ async function stop(host: HostProcess): Promise<void> {
   expect(await exitsWithin(host, 10_000)).toBe(0);
 }
 
-afterEach(async () => {
-  await stopAllHosts();
-  await waitFor(() => appWindows().length === 0, 'all windows closed', 10_000);
-  removeTemps();
-});
+afterEach(tearDown);
 
 describe('the settings screen on the board', () => {
   it('"English" switches the screen, the toast and the percent format at once; closing stores it and the next start is English', async () => {
     const portableDir = seededPortable();
-    const host = await startAtSettings(portableDir);
+    const host = await startAtSettings({ portableDir });
     expect(await evaluate<string>(host, FONT_SHOWN)).toBe('%100');
     expect(await evaluate<string>(host, 'document.documentElement.lang')).toBe('tr');
 
     await clickOn(host, buttonNamed('English'));
     await waitFor(() => evaluate<boolean>(host, `${HEADING} === 'Settings'`), 'the heading "Settings"');
-    await toastShown(host, 'English');
+    await showsToast(host, 'English');
     expect(await evaluate<string>(host, 'document.documentElement.lang')).toBe('en');
     expect(await evaluate<string>(host, FONT_SHOWN)).toBe('100%');
     expect(await evaluate<string | null>(host, `${buttonNamed('English')}?.getAttribute('aria-pressed')`)).toBe('true');
@@ -172,7 +58,7 @@ describe('the settings screen on the board', () => {
     expect(await exitsWithin(host, 10_000)).toBe(0);
     expect(storedText(portableDir)).toContain('"lang":"en"');
 
-    const next = start(portableDir);
+    const next = startApp({ portableDir });
     await showsButton(next, GUEST_EN);
     expect(await evaluate<string>(next, 'location.hash')).toBe('#/login');
     expect(await evaluate<string>(next, 'document.documentElement.lang')).toBe('en');
@@ -180,7 +66,7 @@ describe('the settings screen on the board', () => {
 
   it('theme, low-spec mode and the font size show at once and are stored; the theme survives a restart', async () => {
     const portableDir = seededPortable();
-    const host = await startAtSettings(portableDir);
+    const host = await startAtSettings({ portableDir });
     expect(await evaluate<string>(host, BODY_CLASSES)).toContain('theme-light');
 
     // Theme: "Koyu" drops the light class, "Açık" brings it back, and "Koyu" is what stays.
@@ -235,14 +121,14 @@ describe('the settings screen on the board', () => {
     expect(await evaluate<string>(host, FONT_SHOWN)).toBe('%100');
 
     await stop(host);
-    const next = await startAtSettings(portableDir);
+    const next = await startAtSettings({ portableDir });
     expect(await evaluate<string | null>(next, `${buttonNamed('Koyu')}.getAttribute('aria-pressed')`)).toBe('true');
     expect(await evaluate<string>(next, BODY_CLASSES)).not.toContain('theme-light');
   });
 
   it('"Sınıf ekle" asks for a name; the new class is active at once and still active after a restart', async () => {
     const portableDir = seededPortable();
-    const host = await startAtSettings(portableDir);
+    const host = await startAtSettings({ portableDir });
     expect(await evaluate<boolean>(host, `${classRowNamed('Genel')}?.classList.contains('active')`)).toBe(true);
 
     await clickOn(host, buttonNamed('Sınıf ekle'));
@@ -252,7 +138,7 @@ describe('the settings screen on the board', () => {
     await waitFor(() => evaluate<boolean>(host, `document.activeElement?.value === '12-A Matematik'`), 'the name typed');
     typeKeys('Return');
 
-    await toastShown(host, 'Yeni sınıf');
+    await showsToast(host, 'Yeni sınıf');
     await waitFor(() => evaluate<boolean>(host, `!${OPEN_DIALOG}`), 'the prompt closed');
     const row = classRowNamed('12-A Matematik');
     const activeMark = `${row}?.querySelector('.class-row-active')?.textContent`;
@@ -265,7 +151,7 @@ describe('the settings screen on the board', () => {
     expect(file.activeClassId).toBe(made?.id);
 
     await stop(host);
-    const next = await startAtSettings(portableDir);
+    const next = await startAtSettings({ portableDir });
     await waitFor(() => evaluate<boolean>(next, `${row}?.classList.contains('active') === true`), 'the class active after the restart');
     expect(await evaluate<string>(next, activeMark)).toBe('Aktif sınıf');
   });
@@ -276,7 +162,7 @@ describe('the settings screen on the board', () => {
       { id: 'prf-mehmet', name: 'Mehmet Kaya', lang: 'tr', createdAt: Date.UTC(2023, 10, 21, 12) },
     ];
     const portableDir = seededPortable({ profiles, activeProfileId: null });
-    const host = await startAtSettings(portableDir);
+    const host = await startAtSettings({ portableDir });
     const rows = `[...document.querySelectorAll('.profile-list .profile-row')].map((r) => [r.querySelector('strong').textContent, r.querySelector('.profile-row-text span').textContent])`;
     await waitFor(() => evaluate<unknown[]>(host, rows).then((r) => r.length === 2), 'two profile rows');
     expect(await evaluate<string[][]>(host, rows)).toEqual([
@@ -298,7 +184,7 @@ describe('the settings screen on the board', () => {
     await clickOn(host, `document.querySelector('button[aria-label="“Mehmet Kaya” kaydını sil"]')`);
     await waitFor(() => evaluate<boolean>(host, `${OPEN_DIALOG}?.querySelector('h2')?.textContent === 'Profili sil'`), 'the confirm');
     expect(await evaluate<string>(host, `${OPEN_DIALOG}.querySelector('.dialog-message').textContent`)).toBe('“Mehmet Kaya” profili silinsin mi?');
-    await clickOn(host, `[...${OPEN_DIALOG}.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Sil')`);
+    await clickOn(host, buttonNamed('Sil', OPEN_DIALOG));
 
     await waitFor(() => evaluate<unknown[]>(host, rows).then((r) => r.length === 1), 'one profile row');
     expect(await evaluate<string[][]>(host, rows)).toEqual([['Ayşe Yılmaz', 'TR · 5.03.2024']]);

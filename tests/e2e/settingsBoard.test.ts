@@ -1,52 +1,25 @@
 // The settings screen's board, package-base and updates cards on the real host: typed through the
 // window system as a teacher types at the board, and read back from the window and the disk.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { makeAppFolder, typeKeys, waitFor, type HostProcess } from './harness/index.js';
 import {
-  appWindows,
-  makeAppFolder,
-  removeTemps,
-  startHost,
-  stopAllHosts,
-  tempDir,
-  typeKeys,
-  waitFor,
-  type HostProcess,
-} from './harness/index.js';
+  buttonNamed,
+  clickOn,
+  evaluate,
+  fieldLabelled,
+  seededPortable,
+  showsToast,
+  startAtSettings,
+  stored,
+  tearDown,
+  typeText,
+} from './harness/view.js';
 
-const GUEST = 'Misafir olarak devam et';
 const REFUSAL = 'Bu ortama ait bir HTTPS içerik adresi kullanın.';
 const SAVED = 'Paket taban adresi kaydedildi';
 
-const repoOf = (portableDir: string) => join(portableDir, 'KorvaneData', 'OstivREPO', 'korvane-v2-production');
-const settingsOf = (portableDir: string) => join(repoOf(portableDir), '_repo.blg');
-
-function stored<T = Record<string, unknown>>(portableDir: string): T {
-  return JSON.parse(readFileSync(settingsOf(portableDir), 'utf8')) as T;
-}
-
-/** A portable folder past the first-run tour. */
-function seededPortable(): string {
-  const portableDir = tempDir('korvane-portable-');
-  mkdirSync(repoOf(portableDir), { recursive: true });
-  writeFileSync(settingsOf(portableDir), JSON.stringify({ __v: 8, onboardingDone: true }));
-  return portableDir;
-}
-
-function evaluate<T>(host: HostProcess, expression: string): Promise<T> {
-  return host.control<T>('eval', { expression });
-}
-
-const buttonNamed = (label: string) =>
-  `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
-const fieldLabelled = (label: string) =>
-  `document.getElementById([...document.querySelectorAll('label')].find((l) => l.textContent.trim() === ${JSON.stringify(label)})?.htmlFor ?? '')`;
-const HEADING = `document.querySelector('h1')?.textContent`;
-const DRAWER = `document.querySelector('.side-drawer')`;
-const DRAWER_PANEL = `document.querySelector('[role="dialog"][aria-label="Menü"]')`;
-const MENU_BUTTON = `document.querySelector('.page-bottom-nav button[aria-label="Menü"]')`;
 const TAG_FIELD = fieldLabelled('Tahta Etiketi');
 const CODE_FIELD = fieldLabelled('Tahta Kayıt Kodu');
 const BASE_FIELD = fieldLabelled('Paket taban adresi (gelişmiş)');
@@ -54,41 +27,6 @@ const SAVE = buttonNamed('Kaydet');
 const RESET = buttonNamed('Varsayılana dön');
 const BASE_FACTS = `document.querySelector('[data-testid="bundle-base-facts"]')?.textContent`;
 const UPDATES_CARD = `document.querySelector('[data-testid="updates-card"]')`;
-
-/** Clicks the middle of an element once it is in view and nothing lies over it. */
-async function clickOn(host: HostProcess, element: string): Promise<void> {
-  const point = await waitFor(
-    () =>
-      evaluate<{ x: number; y: number } | null>(
-        host,
-        `(() => {
-          const el = ${element};
-          if (!el) return null;
-          el.scrollIntoView({ block: 'center', behavior: 'instant' });
-          const r = el.getBoundingClientRect();
-          const cx = r.left + r.width / 2;
-          const cy = r.top + r.height / 2;
-          const hit = document.elementFromPoint(cx, cy);
-          if (!hit || !(hit === el || el.contains(hit))) return null;
-          const z = window.devicePixelRatio || 1;
-          return { x: Math.round(cx * z), y: Math.round(cy * z) };
-        })()`,
-      ),
-    `position of ${element}`,
-  );
-  const win = appWindows()[0];
-  if (!win) throw new Error('no app window');
-  const xid = String(parseInt(win.id, 16));
-  spawnSync('xdotool', ['windowactivate', '--sync', xid], { timeout: 5_000 });
-  spawnSync('xdotool', ['mousemove', '--window', xid, String(point.x), String(point.y), 'click', '1'], { timeout: 5_000 });
-}
-
-function typeText(text: string): void {
-  const win = appWindows()[0];
-  if (!win) throw new Error('no app window');
-  spawnSync('xdotool', ['windowactivate', '--sync', String(parseInt(win.id, 16))], { timeout: 5_000 });
-  spawnSync('xdotool', ['type', '--clearmodifiers', '--delay', '30', text], { timeout: 15_000 });
-}
 
 const fieldValue = (host: HostProcess, field: string) => evaluate<string>(host, `${field}.value`);
 
@@ -105,37 +43,12 @@ async function retype(host: HostProcess, field: string, text: string, shown = te
   await waitFor(async () => (await fieldValue(host, field)) === shown, `"${shown}" in ${field}`);
 }
 
-const toastShown = (host: HostProcess, text: string) =>
-  waitFor(
-    () => evaluate<boolean>(host, `[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes(${JSON.stringify(text)}))`),
-    `the toast "${text}"`,
-  );
-
-async function startAtSettings(appDir: string, portableDir: string): Promise<HostProcess> {
-  const host = startHost({ appDir, portableDir });
-  await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed(GUEST)})`), `button "${GUEST}"`, 20_000);
-  await clickOn(host, buttonNamed(GUEST));
-  await waitFor(() => evaluate<boolean>(host, `location.hash === '#/library' && ${HEADING} === 'Kitaplık'`), 'the library');
-  await clickOn(host, MENU_BUTTON);
-  await waitFor(() => evaluate<boolean>(host, `${DRAWER}?.dataset.open === 'true' && Math.abs(${DRAWER_PANEL}.getBoundingClientRect().left) < 1`), 'the drawer slid in');
-  await clickOn(host, `[...${DRAWER_PANEL}.querySelectorAll('a, button')].find((e) => e.textContent.trim() === 'Ayarlar')`);
-  await waitFor(
-    () => evaluate<boolean>(host, `location.hash === '#/settings' && ${HEADING} === 'Ayarlar' && ${DRAWER}?.dataset.open !== 'true'`),
-    'the settings screen',
-  );
-  return host;
-}
-
-afterEach(async () => {
-  await stopAllHosts();
-  await waitFor(() => appWindows().length === 0, 'all windows closed', 10_000);
-  removeTemps();
-});
+afterEach(tearDown);
 
 describe('the board and server card', () => {
   it('a tag with ":", "/" and "*" becomes the cleaned tag on Tab; the code shows in capitals as typed', async () => {
     const portableDir = seededPortable();
-    const host = await startAtSettings(makeAppFolder(), portableDir);
+    const host = await startAtSettings({ portableDir });
 
     await focusField(host, TAG_FIELD);
     typeText('11 A/B:*');
@@ -167,7 +80,7 @@ describe('the package base card', () => {
     const origin = environment.assetOrigins.find((o) => o !== defaultOrigin) ?? environment.assetOrigins[0]!;
     const assetHost = new URL(origin).host;
     const portableDir = seededPortable();
-    const host = await startAtSettings(appDir, portableDir);
+    const host = await startAtSettings({ appDir, portableDir });
     expect(await evaluate<string>(host, BASE_FACTS)).toBe(`Geçerli adres${environment.bundleBase} (varsayılan)`);
 
     await focusField(host, BASE_FIELD);
@@ -181,7 +94,7 @@ describe('the package base card', () => {
     await waitFor(() => evaluate<boolean>(host, `!${SAVE}.disabled`), '"Kaydet" enabled');
     expect(await evaluate<boolean>(host, `document.body.textContent.includes(${JSON.stringify(REFUSAL)})`)).toBe(false);
     await clickOn(host, SAVE);
-    await toastShown(host, SAVED);
+    await showsToast(host, SAVED);
     await waitFor(() => stored<{ bundleBaseUrl: string }>(portableDir).bundleBaseUrl === `${origin}/ostiv/v1`, 'the base on disk without "/"');
     expect(await fieldValue(host, BASE_FIELD)).toBe(`${origin}/ostiv/v1`);
     expect(await evaluate<string>(host, BASE_FACTS)).toBe(`Geçerli adres${origin}/ostiv/v1`);
@@ -200,7 +113,7 @@ describe('the updates card', () => {
   it('on this Linux host shows the package version and the apt/dnf note, with no check button', async () => {
     const appDir = makeAppFolder();
     const { version } = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as { version: string };
-    const host = await startAtSettings(appDir, seededPortable());
+    const host = await startAtSettings({ appDir, portableDir: seededPortable() });
     const card = await waitFor(
       () =>
         evaluate<{ label: string; version: string; text: string; buttons: number } | null>(

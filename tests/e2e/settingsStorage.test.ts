@@ -1,99 +1,35 @@
 // The settings screen's storage and about cards on the real host: a backup saved through the host's
 // save dialog and restored through the page's file chooser, the reload that follows, and the build's
 // identity as the about card shows it beside the file the build wrote.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { makeAppFolder, repoRoot, tempDir, waitFor, type HostProcess } from './harness/index.js';
 import {
-  appWindows,
-  makeAppFolder,
-  removeTemps,
-  repoRoot,
-  startHost,
-  stopAllHosts,
-  tempDir,
-  waitFor,
-  type HostProcess,
-} from './harness/index.js';
+  OPEN_DIALOG,
+  buttonNamed,
+  clickOn,
+  evaluate,
+  seededPortable,
+  startAtSettings,
+  stored,
+  storedText,
+  tearDown,
+} from './harness/view.js';
 
-const GUEST = 'Misafir olarak devam et';
 const EXPORT = 'Tüm verileri dışa aktar';
 const IMPORT = 'Yedeklenmiş veriyi içe aktar';
 
-const repoOf = (portableDir: string) => join(portableDir, 'KorvaneData', 'OstivREPO', 'korvane-v2-production');
-const settingsOf = (portableDir: string) => join(repoOf(portableDir), '_repo.blg');
-const storedTheme = (portableDir: string) => (JSON.parse(readFileSync(settingsOf(portableDir), 'utf8')) as { theme?: string }).theme;
+const storedTheme = (portableDir: string) => stored<{ theme?: string }>(portableDir).theme;
 
-/** A portable folder past the first-run tour. */
-function seededPortable(): string {
-  const portableDir = tempDir('korvane-portable-');
-  mkdirSync(repoOf(portableDir), { recursive: true });
-  writeFileSync(settingsOf(portableDir), JSON.stringify({ __v: 8, onboardingDone: true }));
-  return portableDir;
-}
-
-function evaluate<T>(host: HostProcess, expression: string): Promise<T> {
-  return host.control<T>('eval', { expression });
-}
-
-const buttonNamed = (label: string) =>
-  `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
-const OPEN_DIALOG = `document.querySelector('.dialog-layer[data-state="open"] [role="dialog"]')`;
 const dialogButton = (label: string) => `[...(${OPEN_DIALOG}?.querySelectorAll('button') ?? [])].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
-const DRAWER = `document.querySelector('.side-drawer')`;
-const DRAWER_PANEL = `document.querySelector('[role="dialog"][aria-label="Menü"]')`;
-const MENU_BUTTON = `document.querySelector('.page-bottom-nav button[aria-label="Menü"]')`;
-const HEADING = `document.querySelector('h1')?.textContent`;
 const FILE_FIELD = `document.querySelector('[data-testid="backup-file-field"]')`;
 const LIGHT = `document.body.classList.contains('theme-light')`;
 const TOASTS = `[...document.querySelectorAll('[data-sonner-toast]:not([data-removed="true"])')].map((t) => t.textContent)`;
 const ABOUT_ROWS = `[...document.querySelector('[data-testid="about-list"]').querySelectorAll('dt')].map((dt) => [dt.textContent, dt.nextElementSibling.textContent])`;
 // Set before an import; a reload of the page forgets it.
 const MARK = '__beforeImport';
-
-/** Clicks the middle of an element as a finger would, once it is in view and nothing lies over it. */
-async function clickOn(host: HostProcess, element: string): Promise<void> {
-  const point = await waitFor(
-    () =>
-      evaluate<{ x: number; y: number } | null>(
-        host,
-        `(() => {
-          const el = ${element};
-          if (!el) return null;
-          el.scrollIntoView({ block: 'center', behavior: 'instant' });
-          const r = el.getBoundingClientRect();
-          const cx = r.left + r.width / 2;
-          const cy = r.top + r.height / 2;
-          const hit = document.elementFromPoint(cx, cy);
-          if (!hit || !(hit === el || el.contains(hit))) return null;
-          const z = window.devicePixelRatio || 1;
-          return { x: Math.round(cx * z), y: Math.round(cy * z) };
-        })()`,
-      ),
-    `position of ${element}`,
-  );
-  const win = appWindows()[0];
-  if (!win) throw new Error('no app window');
-  const xid = String(parseInt(win.id, 16));
-  spawnSync('xdotool', ['windowactivate', '--sync', xid], { timeout: 5_000 });
-  spawnSync('xdotool', ['mousemove', '--window', xid, String(point.x), String(point.y), 'click', '1'], { timeout: 5_000 });
-}
-
-async function startAtSettings(options: { portableDir: string; appDir?: string; dialogScript?: Record<string, unknown> }): Promise<HostProcess> {
-  const host = startHost({ appDir: options.appDir ?? makeAppFolder(), portableDir: options.portableDir, ...(options.dialogScript ? { dialogScript: options.dialogScript } : {}) });
-  await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed(GUEST)})`), `button "${GUEST}"`, 20_000);
-  await clickOn(host, buttonNamed(GUEST));
-  await waitFor(() => evaluate<boolean>(host, `location.hash === '#/library' && ${HEADING} === 'Kitaplık'`), 'the library');
-  await clickOn(host, MENU_BUTTON);
-  await waitFor(() => evaluate<boolean>(host, `${DRAWER}?.dataset.open === 'true' && Math.abs(${DRAWER_PANEL}.getBoundingClientRect().left) < 1`), 'the drawer slid in');
-  await clickOn(host, `[...${DRAWER_PANEL}.querySelectorAll('a, button')].find((e) => e.textContent.trim() === 'Ayarlar')`);
-  await waitFor(
-    () => evaluate<boolean>(host, `location.hash === '#/settings' && ${HEADING} === 'Ayarlar' && ${DRAWER}?.dataset.open !== 'true'`),
-    'the settings screen',
-  );
-  return host;
-}
 
 const toastShown = (host: HostProcess, text: string) =>
   waitFor(() => evaluate<string[]>(host, TOASTS).then((texts) => texts.includes(text)), `the toast "${text}"`);
@@ -119,11 +55,7 @@ async function chooseTheme(host: HostProcess, portableDir: string, label: 'Koyu'
   await waitFor(() => storedTheme(portableDir) === (light ? 'light' : 'dark'), `the theme "${label}" on disk`);
 }
 
-afterEach(async () => {
-  await stopAllHosts();
-  await waitFor(() => appWindows().length === 0, 'all windows closed', 10_000);
-  removeTemps();
-});
+afterEach(tearDown);
 
 describe('the about card on the board', () => {
   it('shows the version, the device, our layer with its Chromium, the screen, no touch and the build id of build-info.json', async () => {
@@ -190,7 +122,7 @@ describe('the storage card on the board', () => {
     writeFileSync(file, JSON.stringify({ version: 2, exportedAt: Date.now(), appVersion: '0.1.0', store: { theme: 'dark' }, files: {} }));
     const host = await startAtSettings({ portableDir });
     await chooseTheme(host, portableDir, 'Açık');
-    const before = readFileSync(settingsOf(portableDir), 'utf8');
+    const before = storedText(portableDir);
     await evaluate(host, `(window.${MARK} = true)`);
 
     await chooseBackup(host, file);
@@ -199,7 +131,7 @@ describe('the storage card on the board', () => {
     expect(await evaluate<string[]>(host, TOASTS)).toEqual([]);
     expect(await evaluate<boolean>(host, LIGHT)).toBe(true);
     expect(await evaluate<boolean>(host, `window.${MARK} === true`)).toBe(true);
-    expect(readFileSync(settingsOf(portableDir), 'utf8')).toBe(before);
+    expect(storedText(portableDir)).toBe(before);
     expect(await evaluate<string>(host, `${FILE_FIELD}.value`)).toBe('');
   });
 });

@@ -11,12 +11,11 @@ import {
   hostPidsMatching,
   isMaximized,
   makeAppFolder,
-  removeTemps,
   startHost,
-  stopAllHosts,
   waitFor,
   type HostProcess,
 } from './harness/index.js';
+import { dataDirOf, repoOf, tearDown } from './harness/view.js';
 import { lockSocketPath } from '../../app/out/host/shell/instanceLock.js';
 
 interface HostStateReply {
@@ -29,10 +28,6 @@ interface HostStateReply {
 const NEVER_PAINTS = '<!doctype html><html><head><script>for(;;){}</script></head><body></body></html>';
 const PAINTS_AT_9S =
   '<!doctype html><html><head><script>const t=Date.now();while(Date.now()-t<9000){}</script></head><body style="background:#123">late</body></html>';
-
-function repoRootOf(host: HostProcess): string {
-  return join(host.portableDir, 'KorvaneData', 'OstivREPO', 'korvane-v2-production');
-}
 
 async function shownWindow(host: HostProcess, timeoutMs = 10_000) {
   return waitFor(
@@ -49,11 +44,7 @@ function relaunchedHosts(portableDir: string): number[] {
   return hostPidsMatching(portableDir).filter((pid) => cmdline(pid).includes('--gpu-relaunched'));
 }
 
-afterEach(async () => {
-  await stopAllHosts();
-  await waitFor(() => appWindows().length === 0, 'all windows closed', 10_000);
-  removeTemps();
-});
+afterEach(tearDown);
 
 describe('start-up', () => {
   it('opens one maximised window of the app class showing the built page', async () => {
@@ -92,7 +83,7 @@ describe('start-up', () => {
     const code = await host.exited();
     expect(code).not.toBe(0);
     expect(host.stderr()).toContain('Invalid client environment manifest');
-    expect(existsSync(join(host.portableDir, 'KorvaneData', 'browser-profile'))).toBe(false);
+    expect(existsSync(join(dataDirOf(host.portableDir), 'browser-profile'))).toBe(false);
     expect(chromiumPidsFor(host.portableDir)).toEqual([]);
   });
 
@@ -150,7 +141,7 @@ describe('first-paint watchdogs', () => {
     expect(state.visible).toBe(true);
     // Past the 15 s watchdog: still the same host.
     await waitFor(() => host.stderr().includes('first paint') || host.stdout().includes('first paint'), 'first paint line');
-    const log = readFileSync(join(host.portableDir, 'KorvaneData', 'main-debug.log'), 'utf8');
+    const log = readFileSync(join(dataDirOf(host.portableDir), 'main-debug.log'), 'utf8');
     expect(log).not.toContain('[gpu]');
     expect(alive(host.pid)).toBe(true);
   });
@@ -181,7 +172,7 @@ describe('downloads and shutdown', () => {
   it('a download started by the page replaces exports/<name> without a dialog', async () => {
     const host = startHost({ appDir: makeAppFolder() });
     await shownWindow(host);
-    const exportsDir = join(repoRootOf(host), 'exports');
+    const exportsDir = join(repoOf(host.portableDir), 'exports');
     mkdirSync(exportsDir, { recursive: true });
     writeFileSync(join(exportsDir, 'ders.txt'), 'old');
     await host.control('eval', {
@@ -196,7 +187,7 @@ describe('downloads and shutdown', () => {
     const host = startHost({ appDir: makeAppFolder() });
     await shownWindow(host);
     const { chromiumPid } = await host.control<HostStateReply>('state');
-    const socket = lockSocketPath(join(host.portableDir, 'KorvaneData'));
+    const socket = lockSocketPath(dataDirOf(host.portableDir));
     expect(existsSync(socket)).toBe(true);
     host.kill('SIGTERM');
     expect(await host.exited()).toBe(0);

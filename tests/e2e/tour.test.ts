@@ -1,36 +1,24 @@
 // The first-run tour on the real host: a fresh board meets it after the guest entry, Escape does not
 // end it, the board tag typed at its end lands on disk and in Settings, and it does not come back.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { makeAppFolder, startHost, typeKeys, waitFor, type HostProcess } from './harness/index.js';
 import {
-  appWindows,
-  makeAppFolder,
-  removeTemps,
-  startHost,
-  stopAllHosts,
-  typeKeys,
-  waitFor,
-  type HostProcess,
-} from './harness/index.js';
+  buttonNamed,
+  clickOn,
+  enterAsGuest,
+  evaluate,
+  exitsWithin,
+  fieldLabelled,
+  openSettings,
+  settingsOf,
+  stored,
+  tearDown,
+} from './harness/view.js';
 
-const GUEST = 'Misafir olarak devam et';
 const SHUTDOWN_MS = 10_000;
 
-const settingsOf = (portableDir: string) => join(portableDir, 'KorvaneData', 'OstivREPO', 'korvane-v2-production', '_repo.blg');
-
-function evaluate<T>(host: HostProcess, expression: string): Promise<T> {
-  return host.control<T>('eval', { expression });
-}
-
 const TOUR = `document.querySelector('[data-testid="onboarding-tour"] [role="dialog"]')`;
-const buttonNamed = (label: string, within = 'document') =>
-  `[...${within}.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
-const DRAWER_PANEL = `document.querySelector('[role="dialog"][aria-label="Menü"]')`;
-const MENU_BUTTON = `document.querySelector('.page-bottom-nav button[aria-label="Menü"]')`;
-const drawerEntry = (label: string) =>
-  `[...${DRAWER_PANEL}.querySelectorAll('a, button')].find((e) => e.textContent.trim() === ${JSON.stringify(label)})`;
 
 interface TourView {
   title: string;
@@ -57,49 +45,11 @@ function tourView(host: HostProcess): Promise<TourView | null> {
   );
 }
 
-/** Clicks the middle of an element at its place on the screen, as a finger on the board would. */
-async function clickOn(host: HostProcess, element: string): Promise<void> {
-  const point = await waitFor(
-    () =>
-      evaluate<{ x: number; y: number } | null>(
-        host,
-        `(() => {
-          const el = ${element};
-          if (!el) return null;
-          const r = el.getBoundingClientRect();
-          const z = window.devicePixelRatio || 1;
-          // Relative to the window's client area, which the page fills.
-          return { x: Math.round((r.left + r.width / 2) * z), y: Math.round((r.top + r.height / 2) * z) };
-        })()`,
-      ),
-    `position of ${element}`,
-  );
-  // The page can answer before the window manager lists its window.
-  const win = await waitFor(() => appWindows()[0], 'the app window');
-  const xid = String(parseInt(win.id, 16));
-  spawnSync('xdotool', ['windowactivate', '--sync', xid], { timeout: 5_000 });
-  spawnSync('xdotool', ['mousemove', '--window', xid, String(point.x), String(point.y), 'click', '1'], { timeout: 5_000 });
-}
-
-async function enterAsGuest(host: HostProcess): Promise<void> {
-  await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed(GUEST)})`), `button "${GUEST}"`, 20_000);
-  await clickOn(host, buttonNamed(GUEST));
-  await waitFor(
-    () => evaluate<boolean>(host, `location.hash === '#/library' && document.querySelector('h1')?.textContent === 'Kitaplık'`),
-    'the library',
-  );
-}
-
 function readSettings(portableDir: string): Record<string, unknown> | null {
-  const file = settingsOf(portableDir);
-  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : null;
+  return existsSync(settingsOf(portableDir)) ? stored(portableDir) : null;
 }
 
-afterEach(async () => {
-  await stopAllHosts();
-  await waitFor(() => appWindows().length === 0, 'all windows closed', 10_000);
-  removeTemps();
-});
+afterEach(tearDown);
 
 describe('the first-run tour', () => {
   it('a fresh board walks through it to its board tag, which lands on disk and in Settings; a restart shows it no more until the palette asks', async () => {
@@ -139,24 +89,15 @@ describe('the first-run tour', () => {
     }, 'the finished tour on disk');
     expect(stored).toMatchObject({ onboardingDone: true, boardTag: '11-A' });
 
-    await clickOn(host, MENU_BUTTON);
-    await waitFor(() => evaluate<boolean>(host, `Math.abs(${DRAWER_PANEL}?.getBoundingClientRect().left ?? 1) < 1`), 'the drawer slid in');
-    await clickOn(host, drawerEntry('Ayarlar'));
+    await openSettings(host);
     const shownTag = await waitFor(
-      () =>
-        evaluate<string | null>(
-          host,
-          `(() => {
-            const label = [...document.querySelectorAll('label')].find((l) => l.textContent.trim() === 'Tahta Etiketi');
-            return label ? document.getElementById(label.htmlFor)?.value ?? null : null;
-          })()`,
-        ),
+      () => evaluate<string | null>(host, `${fieldLabelled('Tahta Etiketi')}?.value ?? null`),
       'the board tag field in Settings',
     );
     expect(shownTag).toBe('11-A');
 
     host.kill('SIGTERM');
-    expect(await Promise.race([host.exited(), new Promise((resolve) => setTimeout(() => resolve('late'), SHUTDOWN_MS))])).toBe(0);
+    expect(await exitsWithin(host, SHUTDOWN_MS)).toBe(0);
 
     const next = startHost({ appDir, portableDir: host.portableDir });
     await enterAsGuest(next);

@@ -1,20 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ANSWERS_QUIT,
-  appWindows,
-  makeAppFolder,
-  removeTemps,
-  startHost,
-  stopAllHosts,
-  tempDir,
-  typeKeys,
-  waitFor,
-  type HostProcess,
-} from './harness/index.js';
+import { ANSWERS_QUIT, makeAppFolder, startHost, tempDir, typeKeys, waitFor, type HostProcess } from './harness/index.js';
+import { clickAt, dataDirOf, evaluate, repoOf, tearDown } from './harness/view.js';
 
 const PAGE = `<!doctype html><html><head><title>pencere</title>${ANSWERS_QUIT}
 <script>sessionStorage.loads = String(Number(sessionStorage.loads || 0) + 1)</script></head>
@@ -31,20 +20,11 @@ let host: HostProcess;
 let appDir: string;
 let openerLog: string;
 
-function clickWindow(x: number, y: number): void {
-  const win = appWindows()[0];
-  if (!win) throw new Error('no window');
-  const xid = String(parseInt(win.id, 16));
-  spawnSync('xdotool', ['windowactivate', '--sync', xid], { timeout: 5_000 });
-  spawnSync('xdotool', ['mousemove', '--window', xid, String(x), String(y), 'click', '1']);
-}
-
-const evalPage = <T>(expression: string) => host.control<T>('eval', { expression });
+const evalPage = <T>(expression: string) => evaluate<T>(host, expression);
 const targets = () => host.control<{ targetInfos: Target[] }>('cdp', { method: 'Target.getTargets' }).then((r) => r.targetInfos);
 const pageTargets = async () => (await targets()).filter((t) => t.type === 'page' && !t.url.startsWith('devtools://'));
 const devtoolsTargets = async () => (await targets()).filter((t) => t.url.startsWith('devtools://'));
-const mainLog = () => readFileSync(join(host.portableDir, 'KorvaneData', 'main-debug.log'), 'utf8');
-const repoRoot = () => join(host.portableDir, 'KorvaneData', 'OstivREPO', 'korvane-v2-production');
+const mainLog = () => readFileSync(join(dataDirOf(host.portableDir), 'main-debug.log'), 'utf8');
 
 beforeAll(async () => {
   appDir = makeAppFolder({ page: PAGE });
@@ -58,10 +38,7 @@ beforeAll(async () => {
   await waitFor(() => host.control<{ readyShown: boolean }>('state').then((s) => s.readyShown), 'first paint', 20_000);
 });
 
-afterAll(async () => {
-  await stopAllHosts();
-  removeTemps();
-});
+afterAll(tearDown);
 
 describe('lock-down', () => {
   it.each([
@@ -77,7 +54,7 @@ describe('lock-down', () => {
   });
 
   it('developer tools open only while the marker exists', async () => {
-    const marker = join(repoRoot(), 'devtools-ac');
+    const marker = join(repoOf(host.portableDir), 'devtools-ac');
     writeFileSync(marker, '');
     await waitFor(async () => {
       typeKeys('F12');
@@ -103,7 +80,7 @@ describe('zoom and full screen', () => {
     // Element full screen needs a real touch: the teacher presses the page's own button.
     for (let i = 0; i < 6; i++) {
       const want = i % 2 === 0;
-      clickWindow(20, 20);
+      await clickAt(20, 20);
       await waitFor(() => evalPage<boolean>('Boolean(document.fullscreenElement)').then((v) => v === want), `element full screen ${want}`);
     }
     await waitFor(() => evalPage<number>('devicePixelRatio').then((r) => r === 2), 'zoom after full screen');
@@ -188,14 +165,14 @@ describe('platform information and logs', () => {
     const info = await evalPage<Record<string, unknown>>('ostiv.getPlatformInfo()');
     expect(Object.keys(info)).toHaveLength(17);
     expect(info).toMatchObject({ displayPhysW: 1920, displayScaleFactor: 1, safeStorageAvailable: false, isDesktop: true, portable: true });
-    const keyFile = pathToFileURL(join(host.portableDir, 'KorvaneData', 'safe-storage.key')).href;
+    const keyFile = pathToFileURL(join(dataDirOf(host.portableDir), 'safe-storage.key')).href;
     await evalPage("ostiv.safe.encrypt('gizli')");
     expect(await evalPage(`fetch(${JSON.stringify(keyFile)}).then((r) => r.status, () => 'refused')`)).not.toBe(200);
   });
 
   it('the view\u2019s warnings land in renderer-debug.log with file and line', async () => {
     await evalPage("(console.warn('uyarı-satırı'), true)");
-    const log = () => readFileSync(join(host.portableDir, 'KorvaneData', 'renderer-debug.log'), 'utf8');
+    const log = () => readFileSync(join(dataDirOf(host.portableDir), 'renderer-debug.log'), 'utf8');
     await waitFor(() => log().includes('uyarı-satırı'), 'logged');
     expect(log()).toMatch(/WARN uyarı-satırı/);
   });
