@@ -16,7 +16,8 @@ import {
   type HostProcess,
 } from './harness/index.js';
 import { dataDirOf, repoOf, tearDown } from './harness/view.js';
-import { lockSocketPath } from '../../app/out/host/shell/instanceLock.js';
+// The same socket name as the host that runs, from its source.
+import { lockSocketPath } from '../../app/host/shell/instanceLock.js';
 
 interface HostStateReply {
   window: boolean;

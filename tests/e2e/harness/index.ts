@@ -206,13 +206,13 @@ export function controlRequest<T>(path: string, req: Record<string, unknown>, ti
 }
 
 /** Polls `check` until it gives a truthy value; never a fixed sleep in a test. */
-export async function waitFor<T>(check: () => T | Promise<T>, what: string, timeoutMs = 15_000, everyMs = 100): Promise<NonNullable<T>> {
+export async function waitFor<T>(check: () => T | Promise<T>, what: string, timeoutMs = 15_000, everyMs = 100): Promise<Exclude<T, false | null | undefined>> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {
     try {
       const v = await check();
-      if (v) return v as NonNullable<T>;
+      if (v) return v as Exclude<T, false | null | undefined>;
     } catch (e) {
       last = e;
     }
