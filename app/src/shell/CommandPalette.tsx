@@ -28,13 +28,13 @@ import { useBackHandler } from './backHandler';
 import type { NavItem } from './navItems';
 import { OverlayPortal } from './OverlayPortal';
 import { reloadView } from './reloadView';
+import { persistSettings } from './settings/settingsBuild';
 import { signOut } from './signOut';
 import './commandPalette.css';
 
 export const PALETTE_FOCUS_DELAY_MS = 30; // after the panel has begun to grow, or the focus scrolls it
 export const IMPORT_RELOAD_DELAY_MS = 500; // the success toast is seen before the view starts afresh
 export const BACKUP_ACCEPT = 'application/json,.json';
-export const PALETTE_PERSIST_FAILED_WARNING = '[palette] settings were not written:';
 
 export type PaletteCommandId =
   | 'theme-toggle'
@@ -80,15 +80,6 @@ export function moveSelection(index: number, direction: 'down' | 'up', count: nu
 
 function failureText(error: unknown, t: TranslateFn): string {
   return error instanceof Error && error.message !== '' ? error.message : t('common.error');
-}
-
-async function persistQuietly(): Promise<void> {
-  try {
-    await useAppStore.getState().persist();
-  } catch (error) {
-    // The value stays in the store; its automatic write tries again.
-    console.warn(PALETTE_PERSIST_FAILED_WARNING, error);
-  }
 }
 
 interface CommandContext {
@@ -160,7 +151,7 @@ function paletteCommands(context: CommandContext): PaletteCommand[] {
       Icon: dark ? Sun : Moon,
       run: async () => {
         store().setTheme(dark ? 'light' : 'dark');
-        await persistQuietly();
+        await persistSettings();
       },
     },
     {
@@ -170,7 +161,7 @@ function paletteCommands(context: CommandContext): PaletteCommand[] {
       Icon: Contrast,
       run: async () => {
         store().setHighContrast(!highContrast);
-        await persistQuietly();
+        await persistSettings();
       },
     },
     {
@@ -180,7 +171,7 @@ function paletteCommands(context: CommandContext): PaletteCommand[] {
       Icon: reducedMotion ? Sparkles : Zap,
       run: async () => {
         store().setReducedMotion(!reducedMotion);
-        await persistQuietly();
+        await persistSettings();
       },
     },
     { id: 'clear-cache', label: t('cmd.clearCache'), hint: t('cmd.danger'), Icon: Trash2, run: () => wipeEverything(context) },
@@ -192,7 +183,7 @@ function paletteCommands(context: CommandContext): PaletteCommand[] {
       Icon: PlayCircle,
       run: async () => {
         store().setOnboardingDone(false);
-        await persistQuietly();
+        await persistSettings();
       },
     },
     {
