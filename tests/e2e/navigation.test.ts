@@ -68,8 +68,4 @@ describe('the side drawer on the board', () => {
     expect(await evaluate<number>(host, `document.querySelectorAll('.dialog-layer').length`)).toBe(0);
     for (const file of SESSION_FILES) expect(existsSync(join(repoOf(portableDir), file))).toBe(false);
   });
-
-  // The only confirm of this build's screens is the sign-out of a signed-in teacher, and the
-  // board's sign-in screen lets only the guest in so far.
-  it.todo('a confirm dialog opened from a page closes with Escape');
 });

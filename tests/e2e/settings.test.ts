@@ -156,7 +156,7 @@ describe('the settings screen on the board', () => {
     expect(await evaluate<string>(next, activeMark)).toBe('Aktif sınıf');
   });
 
-  it('seeded profiles show their language and date; "Sil" in the confirm removes one from the list and the file', async () => {
+  it('seeded profiles show their language and date; Escape leaves the confirm with nothing deleted; "Sil" in it removes one from the list and the file', async () => {
     const profiles = [
       { id: 'prf-ayse', name: 'Ayşe Yılmaz', lang: 'tr', createdAt: Date.UTC(2024, 2, 5, 12) },
       { id: 'prf-mehmet', name: 'Mehmet Kaya', lang: 'tr', createdAt: Date.UTC(2023, 10, 21, 12) },
@@ -181,8 +181,17 @@ describe('the settings screen on the board', () => {
     );
     expect(clearance).toBeGreaterThanOrEqual(0);
 
-    await clickOn(host, `document.querySelector('button[aria-label="“Mehmet Kaya” kaydını sil"]')`);
-    await waitFor(() => evaluate<boolean>(host, `${OPEN_DIALOG}?.querySelector('h2')?.textContent === 'Profili sil'`), 'the confirm');
+    const deleteMehmet = `document.querySelector('button[aria-label="“Mehmet Kaya” kaydını sil"]')`;
+    const confirmShown = () => evaluate<boolean>(host, `${OPEN_DIALOG}?.querySelector('h2')?.textContent === 'Profili sil'`);
+    // Escape closes the question and deletes nothing.
+    await clickOn(host, deleteMehmet);
+    await waitFor(confirmShown, 'the confirm');
+    typeKeys('Escape');
+    await waitFor(async () => !(await confirmShown()), 'the confirm closed by Escape');
+    expect(await evaluate<unknown[]>(host, rows)).toHaveLength(2);
+
+    await clickOn(host, deleteMehmet);
+    await waitFor(confirmShown, 'the confirm');
     expect(await evaluate<string>(host, `${OPEN_DIALOG}.querySelector('.dialog-message').textContent`)).toBe('“Mehmet Kaya” profili silinsin mi?');
     await clickOn(host, buttonNamed('Sil', OPEN_DIALOG));
 
