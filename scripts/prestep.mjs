@@ -39,6 +39,8 @@ if (process.platform === 'linux' && process.getuid?.() === 0 && has('apt-get')) 
       ['xprop', 'x11-utils'], ['zenity', 'zenity'], ['xdg-open', 'xdg-utils'], ['pdftoppm', 'poppler-utils']);
   }
   const missing = wanted.filter(([cmd]) => !has(cmd)).map(([, pkg]) => pkg);
+  // The class badges and the tour use emoji; a bare system draws them as empty boxes.
+  if (!existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf')) missing.push('fonts-noto-color-emoji');
   if (missing.length > 0 && !process.env.KORVANE_CHROMIUM) {
     console.log(`[prestep] installing ${missing.join(' ')}`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
