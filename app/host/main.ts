@@ -150,6 +150,7 @@ const chromiumArgs = buildSwitches({
   portable: hostState.portableState.portable,
   mode,
   profileDir,
+  isDev: hostState.isDev,
 });
 
 // Ending the process: close Chromium (killed after ~3 s), release the lock, exit 0.

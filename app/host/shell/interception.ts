@@ -51,9 +51,15 @@ export async function installPageInterception(page: Page, rules: PageInterceptio
         headers = null;
       }
       if (headers) {
-        void session
-          .send('Fetch.continueResponse', { requestId: ev.requestId, responseCode: ev.responseStatusCode, responseHeaders: headers })
-          .catch(() => undefined);
+        // Chromium keeps the policy it parsed from the original headers when a response merely
+        // continues with new ones; a fulfilled response is parsed afresh.
+        const { requestId } = ev;
+        const responseCode = ev.responseStatusCode;
+        void (async () => {
+          const got = (await session.send('Fetch.getResponseBody', { requestId })) as { body: string; base64Encoded: boolean };
+          const body = got.base64Encoded ? got.body : Buffer.from(got.body, 'utf8').toString('base64');
+          await session.send('Fetch.fulfillRequest', { requestId, responseCode, responseHeaders: headers, body });
+        })().catch(() => void session.send('Fetch.continueResponse', { requestId }).catch(() => undefined));
       } else {
         void session.send('Fetch.continueResponse', { requestId: ev.requestId }).catch(() => cont(ev.requestId));
       }

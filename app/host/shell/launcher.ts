@@ -79,7 +79,9 @@ export async function launchChromium(opts: LaunchOptions): Promise<ShellBrowser>
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
-  const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: FIRST_PAGE_TIMEOUT_MS }));
+  // With the developer tools opening on start, their window may be listed before ours.
+  const isAppPage = (p: Page) => !p.url().startsWith('devtools://');
+  const page = context.pages().find(isAppPage) ?? (await context.waitForEvent('page', { predicate: isAppPage, timeout: FIRST_PAGE_TIMEOUT_MS }));
   const browser: Browser | null = context.browser();
   if (!browser) throw new Error('Chromium started without a browser connection');
   const browserSession = await browser.newBrowserCDPSession();

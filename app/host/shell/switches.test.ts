@@ -29,6 +29,17 @@ describe('graphics mode', () => {
   });
 });
 
+describe('development', () => {
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])('isDev %s opens the developer tools with the page: %s', (isDev, opens) => {
+    const args = buildSwitches({ ...base, mode: graphicsMode({}, []), ...(isDev === undefined ? {} : { isDev }) });
+    expect(args.includes('--auto-open-devtools-for-tabs')).toBe(opens);
+  });
+});
+
 describe('sandbox', () => {
   it.each([
     ['installed, ordinary user', base, false],

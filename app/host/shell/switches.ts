@@ -32,6 +32,8 @@ export interface SwitchInput {
   profileDir: string;
   lang?: string;
   extensionDir?: string | null;
+  /** a development run: the page's developer tools open with it */
+  isDev?: boolean;
 }
 
 export function graphicsSwitches(mode: GraphicsMode): string[] {
@@ -88,6 +90,7 @@ export function buildSwitches(input: SwitchInput): string[] {
     args.push(`--disable-extensions-except=${input.extensionDir}`, `--load-extension=${input.extensionDir}`);
   }
   args.push(...graphicsSwitches(input.mode));
+  if (input.isDev) args.push('--auto-open-devtools-for-tabs');
   if (needsNoSandbox(input)) args.push('--no-sandbox');
   args.push(...extraSwitchesForTests);
   return args;
