@@ -11,20 +11,12 @@ import { makeT } from '../core/i18n';
 import { APP_VERSION } from '../core/platform';
 import { useAppStore } from '../core/store';
 import { isPhoneBuild } from './build';
-import { useClassList } from './useClassList';
+import { filterClasses, useClassList } from './useClassList';
 
 export const PICKER_SEARCH_FROM = 7; // more than six entries no longer fit the menu at a glance
 export const NEW_CLASS_PLACEHOLDER = '12-A Matematik';
 export const HEARTBEAT_FAILED_WARNING = '[classes] heartbeat failed:';
 export const CLASS_SWITCH_PERSIST_FAILED_WARNING = '[classes] class switch was not written:';
-
-const TURKISH = 'tr-TR';
-
-export function filterClasses(classes: readonly ClassRecord[], query: string): ClassRecord[] {
-  const needle = query.trim().toLocaleLowerCase(TURKISH);
-  if (needle === '') return [...classes];
-  return classes.filter((cls) => cls.name.toLocaleLowerCase(TURKISH).includes(needle));
-}
 
 export function ActiveClassPicker({ compact = false }: { compact?: boolean }) {
   const lang = useAppStore((s) => s.user.lang);

@@ -11,6 +11,7 @@ import { sanitizeBoardTag } from '../core/repoPaths';
 import { kasaKilitli, useAppStore, type AppState } from '../core/store';
 import { isPhoneBuild } from './build';
 import { OverlayPortal } from './OverlayPortal';
+import { filterClasses } from './useClassList';
 
 export interface OnboardingStep {
   titleKey: DictKey;
@@ -37,7 +38,6 @@ export const TOUR_PERSIST_FAILED_WARNING = '[onboarding] finishing the tour was 
 
 const TOUR_LAYER_Z = 85; // above the desktop dialogs (70), below the phone's dialogs (90)
 const LOW_VIEWPORT_PX = 500; // below this visible height the phone's header band shrinks
-const TURKISH = 'tr-TR';
 
 /** What the tour keeps of its own; the rest is read from the store on every draw. */
 export interface TourState {
@@ -56,12 +56,6 @@ function panelClassesOf(classes: readonly ClassRecord[], labels: readonly string
 export function freshTourState(state: TourInputs): TourState {
   const active = panelClassesOf(state.classes, state.panelClassLabels).some((cls) => cls.id === state.activeClassId);
   return { step: 0, tag: state.boardTag, search: '', selectedId: active ? state.activeClassId : null };
-}
-
-function matchingClasses(classes: readonly ClassRecord[], search: string): ClassRecord[] {
-  const needle = search.trim().toLocaleLowerCase(TURKISH);
-  if (needle === '') return [...classes];
-  return classes.filter((cls) => cls.name.toLocaleLowerCase(TURKISH).includes(needle));
 }
 
 export function OnboardingTour() {
@@ -252,7 +246,7 @@ function SetupStep({ t, titleId, phone, managed, panelClasses, tour, selected, t
               setTour((current) => ({ ...current, search }));
             }}
           />
-          <ClassChoices t={t} classes={matchingClasses(panelClasses, tour.search)} selected={selected} setTour={setTour} />
+          <ClassChoices t={t} classes={filterClasses(panelClasses, tour.search)} selected={selected} setTour={setTour} />
           {!selected && (
             <p id={hintId} className="tour-hint">
               {t('onboarding.classRequired')}

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClassRecord } from '../core/appState';
-import { filterClasses } from './ActiveClassPicker';
+import { filterClasses } from './useClassList';
 import { nextIndicatorState, SAVED_CHIP_MS, type SaveTrackerLike } from './SaveStatusIndicator';
 import { openSettingsView, type SettingsView, type SettingsViewOptions } from './settings/testing/settingsView';
 

@@ -36,3 +36,10 @@ export function useClassList(): ClassList {
   const phone = isPhoneBuild();
   return useMemo(() => classListFor(classes, session, phone), [classes, session, phone]);
 }
+
+/** Class names matched the Turkish way: "ı" and "I", "i" and "İ" pair up; a blank query keeps all. */
+export function filterClasses(classes: readonly ClassRecord[], query: string): ClassRecord[] {
+  const needle = query.trim().toLocaleLowerCase('tr-TR');
+  if (needle === '') return [...classes];
+  return classes.filter((cls) => cls.name.toLocaleLowerCase('tr-TR').includes(needle));
+}
