@@ -101,6 +101,12 @@ function receiveUpload(ctx: CallContext, id: unknown, kind: unknown, chunk: unkn
 
 // Large byte arguments come over loopback HTTP; the pieces above stay for texts and as the fallback.
 const uploadPort = createUploadPort({ maxBytes: UPLOAD_MAX_BYTES, ttlMs: UPLOAD_TTL_MS });
+let uploadPortOn = true;
+
+/** Without the port every large argument goes up in pieces, as when it cannot listen. */
+export function setUploadPortForTests(on: boolean): void {
+  uploadPortOn = on;
+}
 
 function takePortUpload(ctx: CallContext, id: unknown): Uint8Array {
   const bytes = typeof id === 'string' ? uploadPort.take(ctx.pageId, id) : null;
@@ -249,7 +255,7 @@ export function createHandlers(main: MainHandlers): HostHandlers<CallContext> & 
       return true as const;
     },
     [INTERNAL_OPERATIONS.upload]: (ctx, id, kind, chunk, last) => receiveUpload(ctx, id, kind, chunk, last),
-    [INTERNAL_OPERATIONS.uploadTicket]: (ctx, size) => uploadPort.issue(ctx.pageId, Number(size)),
+    [INTERNAL_OPERATIONS.uploadTicket]: (ctx, size) => (uploadPortOn ? uploadPort.issue(ctx.pageId, Number(size)) : null),
 
     getPlatformInfo: () =>
       getPlatformInfo({

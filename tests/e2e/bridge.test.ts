@@ -83,20 +83,34 @@ describe('the bridge in the page', () => {
   });
 
   it('20 MB cross byte-exact both ways', async () => {
-    const sha = await evalPage<{ sent: string; back: string; len: number }>(`(async () => {
+    await crossesByteExact(host);
+  });
+
+  it('without the loopback upload port, 20 MB still cross byte-exact, in pieces', async () => {
+    const piecewise = startHost({ appDir, args: ['--test-no-upload-port'] });
+    await waitFor(() => piecewise.control<{ readyShown: boolean }>('state').then((s) => s.readyShown), 'first paint', 20_000);
+    await crossesByteExact(piecewise);
+  });
+});
+
+/** 20 MB of random bytes written and read back through the bridge, compared in the page and on disk. */
+async function crossesByteExact(on: HostProcess): Promise<void> {
+  const sha = await evaluate<{ sent: string; back: string; len: number }>(
+    on,
+    `(async () => {
       const data = new Uint8Array(20 * 1024 * 1024);
       for (let i = 0; i < data.length; i += 65536) crypto.getRandomValues(data.subarray(i, i + 65536));
       const hex = async (u8) => [...new Uint8Array(await crypto.subtle.digest('SHA-256', u8))].map((b) => b.toString(16).padStart(2, '0')).join('');
       await ostiv.fs.writeBinary('big/blob.bin', data);
       const back = await ostiv.fs.readBinary('big/blob.bin');
       return { sent: await hex(data), back: await hex(back), len: back.length };
-    })()`);
-    expect(sha.len).toBe(20 * 1024 * 1024);
-    expect(sha.back).toBe(sha.sent);
-    const onDisk = createHash('sha256').update(readFileSync(join(repoRoot(), 'big', 'blob.bin'))).digest('hex');
-    expect(onDisk).toBe(sha.sent);
-  });
-});
+    })()`,
+  );
+  expect(sha.len).toBe(20 * 1024 * 1024);
+  expect(sha.back).toBe(sha.sent);
+  const onDisk = createHash('sha256').update(readFileSync(join(repoOf(on.portableDir), 'big', 'blob.bin'))).digest('hex');
+  expect(onDisk).toBe(sha.sent);
+}
 
 describe('events', () => {
   it('follow the subscription rules', async () => {

@@ -26,6 +26,10 @@ if (openerLog) {
     },
   };
 }
+if (process.argv.includes('--test-no-upload-port')) {
+  const { setUploadPortForTests } = await import('../bridge.js');
+  setUploadPortForTests(false);
+}
 const appDirArg = arg('test-app-dir');
 if (appDirArg) setAppDirForTests(appDirArg);
 
