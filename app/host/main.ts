@@ -314,6 +314,15 @@ async function setupMediaPermissions(shell: ShellBrowser): Promise<void> {
   for (const origin of origins) {
     await shell.browserSession.send('Browser.grantPermissions', { origin, permissions: grantable as never });
   }
+  if (hostState.isDev && devOrigin) {
+    // The host fulfils the dev document itself (for its policy), so Chromium no longer knows it came
+    // from loopback and would block the dev server's live-reload socket and other local ports.
+    const network = ['loopbackNetwork', 'localNetwork'];
+    const ok = await shell.browserSession
+      .send('Browser.grantPermissions', { origin: devOrigin, permissions: [...grantable, ...network] as never })
+      .then(() => true, () => false);
+    if (!ok) hostLog.info('[permissions] yerel ağ izni bu sürümde verilemiyor');
+  }
   for (const name of DENIED_PERMISSIONS) {
     await shell.browserSession.send('Browser.setPermission', { permission: { name }, setting: 'denied' } as never).catch(() => undefined);
   }

@@ -1,6 +1,6 @@
 // A development run on the real host: the page comes from a loopback dev server, which may send
 // policy headers of its own. The main document carries our development policy alone; its other
-// responses keep their headers. The developer tools open with the page.
+// responses, and other local servers, keep their headers. The developer tools open with the page.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -27,7 +27,7 @@ const page = (foreignScript: string) => `<!doctype html><html><head><title>dev</
 let dev: Server;
 let other: Server;
 let devUrl = '';
-let otherScript = '';
+let otherOrigin = '';
 
 function listen(server: Server): Promise<string> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
@@ -44,14 +44,23 @@ beforeAll(async () => {
       'Content-Security-Policy': "script-src 'none'",
       'content-security-policy-report-only': "default-src 'none'",
     });
-    res.end(page(otherScript));
+    res.end(page(`${otherOrigin}/x.js`));
   });
-  other = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/javascript' });
-    res.end('window.__foreignRan = true;');
+  other = createServer((req, res) => {
+    if (req.url === '/x.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      return res.end('window.__foreignRan = true;');
+    }
+    res.writeHead(200, {
+      'content-type': 'text/html',
+      'content-security-policy': "frame-ancestors 'none'",
+      'access-control-allow-origin': '*',
+      'access-control-expose-headers': 'content-security-policy',
+    });
+    res.end('<!doctype html><title>other</title>');
   });
   devUrl = `${await listen(dev)}/`;
-  otherScript = `${await listen(other)}/x.js`;
+  otherOrigin = await listen(other);
 });
 
 afterAll(() => {
@@ -87,11 +96,17 @@ describe('a development run', () => {
       imageShown: true,
     });
 
-    const image = await evaluate<(string | null)[]>(
+    // Its own image, and a document of another local port (the dev server's page still reaches local
+    // ports), keep their headers.
+    const kept = await evaluate<(string | null)[]>(
       host,
-      `fetch('/pixel.png', { cache: 'no-store' }).then((r) => [r.headers.get('content-security-policy'), r.headers.get('x-korvane-marker')])`,
+      `(async () => {
+        const image = await fetch('/pixel.png', { cache: 'no-store' });
+        const elsewhere = await fetch(${JSON.stringify(`${otherOrigin}/doc`)}, { cache: 'no-store' });
+        return [image.headers.get('content-security-policy'), image.headers.get('x-korvane-marker'), elsewhere.headers.get('content-security-policy')];
+      })()`,
     );
-    expect(image).toEqual(["default-src 'none'", 'pixel']);
+    expect(kept).toEqual(["default-src 'none'", 'pixel', "frame-ancestors 'none'"]);
 
     const targets = await waitFor(
       async () => {
