@@ -5,6 +5,7 @@ import { FakeDisk } from '../core/testing/fakeHostBridge';
 import { BOOTSTRAP_WATCHDOG_MS } from './bootstrap';
 import { CUT_OFF_TOAST, SAVE_FAILED_TOAST } from './messages';
 import { SETTINGS_FILE, openShellView, settingsText, type ShellView, type ShellViewOptions } from './testing/shellView';
+import { quietConsole } from '../core/testing/quietConsole';
 
 let view: ShellView | null = null;
 
@@ -22,10 +23,7 @@ async function closeAndSave(v: ShellView): Promise<void> {
   await vi.waitFor(() => expect(v.fake!.callsTo('app.quit').length).toBe(quits + 1));
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
+beforeEach(quietConsole);
 
 afterEach(async () => {
   await view?.close();

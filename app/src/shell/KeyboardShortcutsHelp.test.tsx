@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDisk } from '../core/testing/fakeHostBridge';
 import { SETTINGS_FILE, openShellView, settingsText, type ShellView } from './testing/shellView';
+import { quietConsole } from '../core/testing/quietConsole';
 
 const TITLE = 'Klavye Kısayolları';
 
@@ -34,10 +35,7 @@ function place<T extends HTMLElement>(element: T): T {
   return element;
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
+beforeEach(quietConsole);
 
 afterEach(async () => {
   for (const element of extras.splice(0)) element.remove();

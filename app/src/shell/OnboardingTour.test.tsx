@@ -7,6 +7,7 @@ import { openSettingsView, type SettingsView } from './settings/testing/settings
 import { SETTINGS_FILE, openShellView, settingsText, type ShellView } from './testing/shellView';
 import { privateDataPath } from '../core/repoPaths';
 import { FakeDisk } from '../core/testing/fakeHostBridge';
+import { quietConsole } from '../core/testing/quietConsole';
 
 const TEACHER = { id: 't1', name: 'Ayşe', lang: 'tr', logged: true } as const;
 const LOGO = 'assets/korvane-arena-logo.png';
@@ -59,10 +60,7 @@ function walkWithNext(): string[] {
   return seen;
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
+beforeEach(quietConsole);
 
 afterEach(async () => {
   await settingsView?.close();

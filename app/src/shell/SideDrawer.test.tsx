@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthSession } from '../accounts/authSession';
 import { FakeDisk } from '../core/testing/fakeHostBridge';
 import { openShellView, type ShellView, type ShellViewOptions } from './testing/shellView';
+import { quietConsole } from '../core/testing/quietConsole';
 
 const SESSION_FILES = ['auth/session.b64', 'auth/session.json'];
 
@@ -35,10 +36,7 @@ async function openDrawer(): Promise<void> {
   await screen.findByRole('dialog', { name: 'Menü' });
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
+beforeEach(quietConsole);
 
 afterEach(async () => {
   await view?.close();

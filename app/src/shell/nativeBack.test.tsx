@@ -4,6 +4,7 @@ import type { AuthSession } from '../accounts/authSession';
 import type { ListenerHandle } from '../core/phone/phoneShell';
 import { FakeAppEvents, installFakePhone } from '../core/phone/testing/fakePlugins';
 import { openShellView, type ShellView } from './testing/shellView';
+import { quietConsole } from '../core/testing/quietConsole';
 
 /** The App plug-in of an Android phone, which can also send the app to the background. */
 class MinimizingApp extends FakeAppEvents {
@@ -42,10 +43,7 @@ async function pressBack(): Promise<void> {
   await act(async () => app.emit('backButton', { canGoBack: true }));
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
+beforeEach(quietConsole);
 
 afterEach(async () => {
   await view?.close();

@@ -5,6 +5,7 @@ import type { BuildInfo } from '../../../common/buildInfo';
 import type { PlatformInfo } from '../../core/platform';
 import { builtAtText, chromiumMajor } from './AboutSection';
 import { openSettingsView, type SettingsView, type SettingsViewOptions } from './testing/settingsView';
+import { quietConsole } from '../../core/testing/quietConsole';
 
 const CHROMIUM_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
 
@@ -68,10 +69,7 @@ function rows(): [string, string][] {
   return labels.map((dt) => [dt.textContent ?? '', dt.nextElementSibling?.textContent ?? '']);
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
+beforeEach(quietConsole);
 
 afterEach(async () => {
   await view?.close();

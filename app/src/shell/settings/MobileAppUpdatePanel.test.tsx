@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MobileUpdateStatus } from '../../updates/mobileUpdate';
 import type { InstalledBuild, MobileUpdateServices } from './MobileAppUpdatePanel';
 import { openSettingsView, type SettingsView } from './testing/settingsView';
+import { quietConsole } from '../../core/testing/quietConsole';
 
 let view: SettingsView | null = null;
 
@@ -37,10 +38,7 @@ const toastTitles = () => [...document.querySelectorAll('[data-sonner-toast] [da
 
 const answering = (status: MobileUpdateStatus) => ({ getMobileUpdateStatus: vi.fn(async () => status) });
 
-beforeEach(() => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
+beforeEach(quietConsole);
 
 afterEach(async () => {
   await view?.close();

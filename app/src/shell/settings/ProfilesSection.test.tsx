@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileRecord } from '../../core/appState';
 import { formatDate } from '../../core/i18n';
 import { openSettingsView, type SettingsView, type SettingsViewOptions } from './testing/settingsView';
+import { quietConsole } from '../../core/testing/quietConsole';
 
 let view: SettingsView | null = null;
 
@@ -21,10 +22,7 @@ const AYSE: ProfileRecord = { id: 'p-1', name: 'ayşe', lang: 'tr', createdAt: D
 const JOHN: ProfileRecord = { id: 'p-2', name: 'John', lang: 'en', createdAt: Date.UTC(2026, 5, 1, 12) };
 const row = (name: string) => screen.getByText(name).closest('li')!;
 
-beforeEach(() => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
+beforeEach(quietConsole);
 
 afterEach(async () => {
   await view?.close();

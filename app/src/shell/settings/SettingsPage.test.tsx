@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { detectUiScale } from '../../core/uiScale';
 import { hostPlatform, openSettingsView, type SettingsView, type SettingsViewOptions } from './testing/settingsView';
+import { quietConsole } from '../../core/testing/quietConsole';
 
 let view: SettingsView | null = null;
 
@@ -18,10 +19,7 @@ async function openPage(options: SettingsViewOptions = {}): Promise<SettingsView
 const state = () => view!.store.useAppStore.getState();
 const toggle = (name: string) => screen.getByRole('switch', { name });
 
-beforeEach(() => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
+beforeEach(quietConsole);
 
 afterEach(async () => {
   await view?.close();

@@ -5,6 +5,7 @@ import type { SaveAsResult } from '../../../common/bridge-contract';
 import type { AuthSession } from '../../accounts/authSession';
 import { FakeDisk } from '../../core/testing/fakeHostBridge';
 import { openSettingsView, SETTINGS_FILE, type SettingsView, type SettingsViewOptions } from './testing/settingsView';
+import { quietConsole } from '../../core/testing/quietConsole';
 
 const EXPORT = 'Tüm verileri dışa aktar';
 const PHONE_OWNER = 'institution-5/teacher-7';
@@ -57,10 +58,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
+beforeEach(quietConsole);
 
 afterEach(async () => {
   const seam = await import('../reloadView');

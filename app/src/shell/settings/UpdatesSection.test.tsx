@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateCheckResult, UpdaterDownloadResult } from '../../../common/bridge-contract';
 import type { PlatformInfo } from '../../core/platform';
 import { openSettingsView, type SettingsView, type SettingsViewOptions } from './testing/settingsView';
+import { quietConsole } from '../../core/testing/quietConsole';
 
 let view: SettingsView | null = null;
 
@@ -61,10 +62,7 @@ async function openWithUpdater(
   });
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
+beforeEach(quietConsole);
 
 afterEach(async () => {
   await view?.close();

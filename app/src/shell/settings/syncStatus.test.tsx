@@ -6,13 +6,11 @@ import { makeT } from '../../core/i18n';
 import { boardSyncLine } from './BoardSyncBox';
 import { phoneSyncLines } from './PhoneSyncBox';
 import { openSettingsView, type SettingsView } from './testing/settingsView';
+import { quietConsole } from '../../core/testing/quietConsole';
 
 let view: SettingsView | null = null;
 
-beforeEach(() => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
+beforeEach(quietConsole);
 
 afterEach(async () => {
   await view?.close();
