@@ -38,14 +38,20 @@ if (process.platform === 'linux' && process.getuid?.() === 0 && has('apt-get')) 
     wanted.push(['xvfb-run', 'xvfb'], ['openbox', 'openbox'], ['wmctrl', 'wmctrl'], ['xdotool', 'xdotool'],
       ['xprop', 'x11-utils'], ['zenity', 'zenity'], ['xdg-open', 'xdg-utils'], ['pdftoppm', 'poppler-utils']);
   }
-  const missing = wanted.filter(([cmd]) => !has(cmd)).map(([, pkg]) => pkg);
-  // The class badges and the tour use emoji; a bare system draws them as empty boxes.
-  if (!existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf')) missing.push('fonts-noto-color-emoji');
-  if (missing.length > 0 && !process.env.KORVANE_CHROMIUM) {
+  const missing = process.env.KORVANE_CHROMIUM ? [] : wanted.filter(([cmd]) => !has(cmd)).map(([, pkg]) => pkg);
+  // The class badges and the tour use emoji; a bare system draws them as empty boxes. Wanted, not
+  // needed: a failed install of the font only warns.
+  const fontMissing = !existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (missing.length > 0 || fontMissing) spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  if (missing.length > 0) {
     console.log(`[prestep] installing ${missing.join(' ')}`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
     execFileSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });
+  }
+  if (fontMissing) {
+    console.log('[prestep] installing fonts-noto-color-emoji');
+    const font = spawnSync('apt-get', ['install', '-y', '-qq', 'fonts-noto-color-emoji'], { stdio: 'inherit', env });
+    if (font.status !== 0) console.warn('[prestep] the emoji font could not be installed; emoji may show as boxes');
   }
 }
 
