@@ -1,6 +1,6 @@
 // Shared pre-step of `npm start` and `npm test`: install what is missing, rebuild what is stale.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, readdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -63,6 +63,16 @@ const sources = Math.max(
   newest(join(root, 'scripts', 'build.mjs')), newest(join(root, 'app', 'tsconfig.host.json')),
 );
 const stamp = join(root, 'app', 'out', '.build-stamp');
-if (!existsSync(stamp) || sources > newest(stamp) || !existsSync(join(root, 'app', 'dist', 'index.html'))) {
+// The build names the commit it was made from (About, build-info.json): a new commit builds anew.
+const builtFrom = () => {
+  try {
+    return JSON.parse(readFileSync(join(root, 'app', 'dist', 'build-info.json'), 'utf8')).revision;
+  } catch {
+    return null;
+  }
+};
+const head = spawnSync('git', ['rev-parse', 'HEAD'], { cwd: root, encoding: 'utf8' });
+const headMoved = head.status === 0 && builtFrom() !== head.stdout.trim();
+if (!existsSync(stamp) || sources > newest(stamp) || !existsSync(join(root, 'app', 'dist', 'index.html')) || headMoved) {
   execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' });
 }
