@@ -2,26 +2,13 @@ import 'fake-indexeddb/auto';
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BuildInfo } from '../../../common/buildInfo';
-import type { PlatformInfo } from '../../core/platform';
 import { builtAtText, chromiumMajor } from './AboutSection';
-import { openSettingsView, type SettingsView, type SettingsViewOptions } from './testing/settingsView';
+import { boardPlatform, openSettingsView, type SettingsView, type SettingsViewOptions } from './testing/settingsView';
 import { quietConsole } from '../../core/testing/quietConsole';
 
 const CHROMIUM_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
 
-const BOARD: PlatformInfo = {
-  device: 'linux',
-  isDesktop: true,
-  isPhone: false,
-  isWeb: false,
-  touchDevice: false,
-  screenWidth: 1920,
-  screenHeight: 1080,
-  version: '1.4.0',
-  portable: false,
-  updaterSupported: false,
-  legacyAppImage: false,
-};
+const BOARD = boardPlatform();
 
 const INFO: BuildInfo = Object.freeze({
   version: '2.3.0',

@@ -3,27 +3,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateCheckResult, UpdaterDownloadResult } from '../../../common/bridge-contract';
 import type { PlatformInfo } from '../../core/platform';
-import { openSettingsView, type SettingsView, type SettingsViewOptions } from './testing/settingsView';
+import { boardPlatform, openSettingsView, type SettingsView, type SettingsViewOptions } from './testing/settingsView';
 import { quietConsole } from '../../core/testing/quietConsole';
 
 let view: SettingsView | null = null;
-
-function platformInfo(partial: Partial<PlatformInfo> = {}): PlatformInfo {
-  return {
-    device: 'linux',
-    isDesktop: true,
-    isPhone: false,
-    isWeb: false,
-    touchDevice: false,
-    screenWidth: 1920,
-    screenHeight: 1080,
-    version: '1.4.0',
-    portable: false,
-    updaterSupported: false,
-    legacyAppImage: false,
-    ...partial,
-  };
-}
 
 async function openUpdates(platform: PlatformInfo | null, options: SettingsViewOptions = {}): Promise<SettingsView> {
   view = await openSettingsView(
@@ -57,7 +40,7 @@ async function openWithUpdater(
   check: () => UpdateCheckResult | Promise<UpdateCheckResult>,
   download: () => UpdaterDownloadResult | Promise<UpdaterDownloadResult> = () => ({ ok: true }),
 ): Promise<SettingsView> {
-  return openUpdates(platformInfo({ updaterSupported: true }), {
+  return openUpdates(boardPlatform({ updaterSupported: true }), {
     answers: { 'updater.check': check, 'updater.download': download },
   });
 }
@@ -72,7 +55,7 @@ afterEach(async () => {
 
 describe('the updates card', () => {
   it('on a Linux package install shows the version and the system note instead of the button', async () => {
-    await openUpdates(platformInfo({ version: '0.1.0' }));
+    await openUpdates(boardPlatform({ version: '0.1.0' }));
     expect(screen.getByRole('heading', { name: 'Güncellemeler' })).toBeTruthy();
     expect(screen.getByText('Mevcut sürüm')).toBeTruthy();
     expect(screen.getByTestId('current-version').textContent).toBe('0.1.0');
@@ -87,7 +70,7 @@ describe('the updates card', () => {
   });
 
   it('an AppImage run says it is no longer updated and names the package command', async () => {
-    await openUpdates(platformInfo({ legacyAppImage: true }));
+    await openUpdates(boardPlatform({ legacyAppImage: true }));
     const note = screen.getByRole('note');
     expect(note.querySelector('strong')?.textContent).toBe('Bu AppImage sürümü artık güncellenmiyor.');
     expect(note.querySelector('code')?.textContent).toBe('sudo apt install korvane');
@@ -98,7 +81,7 @@ describe('the updates card', () => {
   });
 
   it('without the AppImage there is no warning', async () => {
-    await openUpdates(platformInfo());
+    await openUpdates(boardPlatform());
     expect(screen.queryByRole('note')).toBeNull();
   });
 });

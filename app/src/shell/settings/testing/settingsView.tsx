@@ -4,11 +4,30 @@ import { act, cleanup, render, type RenderResult } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import type { AppData } from '../../../core/appState';
+import type { PlatformInfo } from '../../../core/platform';
 import { installFakePhone, type FakePhone } from '../../../core/phone/testing/fakePlugins';
 import { FakeDisk, installFakeHostBridge, type FakeHostBridge, type ScriptedAnswers } from '../../../core/testing/fakeHostBridge';
 
 export { hostPlatform, SETTINGS_FILE } from '../../testing/shellView';
 import { hostPlatform, SETTINGS_FILE } from '../../testing/shellView';
+
+/** The store's platform record of a 1920×1080 Linux board without touch. */
+export function boardPlatform(partial: Partial<PlatformInfo> = {}): PlatformInfo {
+  return {
+    device: 'linux',
+    isDesktop: true,
+    isPhone: false,
+    isWeb: false,
+    touchDevice: false,
+    screenWidth: 1920,
+    screenHeight: 1080,
+    version: '1.4.0',
+    portable: false,
+    updaterSupported: false,
+    legacyAppImage: false,
+    ...partial,
+  };
+}
 
 export interface SettingsViewOptions {
   /** "phone": the fake phone shell instead of a host */
