@@ -105,7 +105,8 @@ describe('opening and closing', () => {
     await openDrawer();
     fireEvent.click(within(drawer()).getByRole('link', { name: 'Medya' }));
     await landsOn('/media');
-    expect(drawerClosed()).toBe(true);
+    // The path change closes it in the commit's effects, which may run after the page shows.
+    await vi.waitFor(() => expect(drawerClosed()).toBe(true));
     await screen.findByRole('heading', { name: 'Medya' });
 
     fireEvent.click(screen.getByRole('button', { name: 'Geri' }));
@@ -117,7 +118,8 @@ describe('opening and closing', () => {
     await openDrawer();
     await view!.navigate('/games');
     await screen.findByRole('heading', { name: 'Oyunlar' });
-    expect(drawerClosed()).toBe(true);
+    // The path change closes it in the commit's effects, which may run after the page shows.
+    await vi.waitFor(() => expect(drawerClosed()).toBe(true));
   });
 
   it('the updates entry opens the settings at the update card, with a badge while one downloads', async () => {
@@ -131,7 +133,8 @@ describe('opening and closing', () => {
     fireEvent.click(within(drawer()).getByRole('button', { name: /Güncellemeler/ }));
     await landsOn('/settings');
     expect(window.history.state?.usr).toEqual({ odak: 'guncelleme' });
-    expect(drawerClosed()).toBe(true);
+    // The path change closes it in the commit's effects, which may run after the page shows.
+    await vi.waitFor(() => expect(drawerClosed()).toBe(true));
   });
 });
 
