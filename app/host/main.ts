@@ -298,9 +298,7 @@ function setupDownloadRedirect(): void {
 async function setupMediaPermissions(shell: ShellBrowser): Promise<void> {
   const { GRANT_TYPES } = await import('./windowPolicies.js');
   const granted = [...new Set(Object.values(GRANT_TYPES).flat())];
-  const origins = ['file://'];
   const devOrigin = DEV_URL ? new URL(DEV_URL).origin : null;
-  if (hostState.isDev && devOrigin) origins.push(devOrigin);
   // A grant replaces every earlier one for the origin, so each origin gets one call with every type
   // this platform can grant (protected media ids cannot be granted on Linux).
   const grantable: string[] = [];
@@ -311,17 +309,18 @@ async function setupMediaPermissions(shell: ShellBrowser): Promise<void> {
     if (ok) grantable.push(permission);
     else hostLog.info(`[permissions] ${permission} bu platformda verilemiyor`);
   }
-  for (const origin of origins) {
-    await shell.browserSession.send('Browser.grantPermissions', { origin, permissions: grantable as never });
-  }
+  await shell.browserSession.send('Browser.grantPermissions', { origin: 'file://', permissions: grantable as never });
   if (hostState.isDev && devOrigin) {
     // The host fulfils the dev document itself (for its policy), so Chromium no longer knows it came
     // from loopback and would block the dev server's live-reload socket and other local ports.
-    const network = ['loopbackNetwork', 'localNetwork'];
+    const withNetwork = [...grantable, 'loopbackNetwork', 'localNetwork'];
     const ok = await shell.browserSession
-      .send('Browser.grantPermissions', { origin: devOrigin, permissions: [...grantable, ...network] as never })
+      .send('Browser.grantPermissions', { origin: devOrigin, permissions: withNetwork as never })
       .then(() => true, () => false);
-    if (!ok) hostLog.info('[permissions] yerel ağ izni bu sürümde verilemiyor');
+    if (!ok) {
+      hostLog.info('[permissions] yerel ağ izni bu sürümde verilemiyor');
+      await shell.browserSession.send('Browser.grantPermissions', { origin: devOrigin, permissions: grantable as never });
+    }
   }
   for (const name of DENIED_PERMISSIONS) {
     await shell.browserSession.send('Browser.setPermission', { permission: { name }, setting: 'denied' } as never).catch(() => undefined);

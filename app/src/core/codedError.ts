@@ -21,3 +21,8 @@ export class CodedError extends Error {
 export function isCodedError(error: unknown): error is CodedError {
   return error instanceof CodedError;
 }
+
+/** The failure's own message for a toast, or the fallback when it has none. */
+export function errorMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message !== '' ? error.message : fallback;
+}

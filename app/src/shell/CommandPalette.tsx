@@ -19,6 +19,7 @@ import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { pickFile, exportFile } from '../core/actions';
 import { backupFileName, noteImportedTeachers } from '../core/backup';
+import { errorMessage } from '../core/codedError';
 import { useDialogs, type Dialogs } from '../core/dialogs';
 import { makeT, type TranslateFn } from '../core/i18n';
 import type { Theme } from '../core/appState';
@@ -27,13 +28,12 @@ import { clearAllLocalDataOnce } from '../core/wipe';
 import { useBackHandler } from './backHandler';
 import type { NavItem } from './navItems';
 import { OverlayPortal } from './OverlayPortal';
-import { reloadView } from './reloadView';
+import { IMPORT_RELOAD_DELAY_MS, reloadView } from './reloadView';
 import { persistSettings } from './settings/settingsBuild';
 import { signOut } from './signOut';
 import './commandPalette.css';
 
 export const PALETTE_FOCUS_DELAY_MS = 30; // after the panel has begun to grow, or the focus scrolls it
-export const IMPORT_RELOAD_DELAY_MS = 500; // the success toast is seen before the view starts afresh
 export const BACKUP_ACCEPT = 'application/json,.json';
 
 export type PaletteCommandId =
@@ -78,10 +78,6 @@ export function moveSelection(index: number, direction: 'down' | 'up', count: nu
   return Math.max(0, Math.min(index + 1, count - 1));
 }
 
-function failureText(error: unknown, t: TranslateFn): string {
-  return error instanceof Error && error.message !== '' ? error.message : t('common.error');
-}
-
 interface CommandContext {
   t: TranslateFn;
   theme: Theme;
@@ -102,7 +98,7 @@ async function wipeEverything({ t, dialogs }: CommandContext): Promise<void> {
   try {
     await clearAllLocalDataOnce();
   } catch (error) {
-    toast.error(failureText(error, t));
+    toast.error(errorMessage(error, t('common.error')));
     return;
   }
   toast.success(t('cmd.cacheDone'));
@@ -120,7 +116,7 @@ async function exportBackup({ t }: CommandContext): Promise<void> {
     }
     toast.success(t('cmd.backupDone'));
   } catch (error) {
-    toast.error(failureText(error, t));
+    toast.error(errorMessage(error, t('common.error')));
   }
 }
 
@@ -131,7 +127,7 @@ async function importBackup({ t }: CommandContext): Promise<void> {
     const summary = await useAppStore.getState().importAll(await file.text());
     noteImportedTeachers(summary);
   } catch (error) {
-    toast.error(failureText(error, t));
+    toast.error(errorMessage(error, t('common.error')));
     return;
   }
   toast.success(t('cmd.importDone'));
@@ -256,7 +252,7 @@ function OpenPalette({ onClose, items, dialogs, navigate }: OpenPaletteProps) {
       navigate(entry.to);
       return;
     }
-    entry.run().catch((error: unknown) => toast.error(failureText(error, t)));
+    entry.run().catch((error: unknown) => toast.error(errorMessage(error, t('common.error'))));
   };
 
   // The listener reads the latest list and selection without being attached again.

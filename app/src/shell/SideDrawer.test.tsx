@@ -12,6 +12,8 @@ let view: ShellView | null = null;
 const state = () => view!.store.useAppStore.getState();
 const drawer = () => screen.getByRole('dialog', { name: 'Menü' });
 const drawerClosed = () => screen.queryByRole('dialog', { name: 'Menü' }) === null;
+/** A path change closes it in the commit's effects, which may run after the new page shows. */
+const closedByPathChange = () => vi.waitFor(() => expect(drawerClosed()).toBe(true));
 const linkNames = () => within(drawer()).getAllByRole('link').map((link) => link.textContent);
 const buttonNames = () => within(drawer()).getAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'));
 
@@ -105,8 +107,7 @@ describe('opening and closing', () => {
     await openDrawer();
     fireEvent.click(within(drawer()).getByRole('link', { name: 'Medya' }));
     await landsOn('/media');
-    // The path change closes it in the commit's effects, which may run after the page shows.
-    await vi.waitFor(() => expect(drawerClosed()).toBe(true));
+    await closedByPathChange();
     await screen.findByRole('heading', { name: 'Medya' });
 
     fireEvent.click(screen.getByRole('button', { name: 'Geri' }));
@@ -118,8 +119,7 @@ describe('opening and closing', () => {
     await openDrawer();
     await view!.navigate('/games');
     await screen.findByRole('heading', { name: 'Oyunlar' });
-    // The path change closes it in the commit's effects, which may run after the page shows.
-    await vi.waitFor(() => expect(drawerClosed()).toBe(true));
+    await closedByPathChange();
   });
 
   it('the updates entry opens the settings at the update card, with a badge while one downloads', async () => {
@@ -133,8 +133,7 @@ describe('opening and closing', () => {
     fireEvent.click(within(drawer()).getByRole('button', { name: /Güncellemeler/ }));
     await landsOn('/settings');
     expect(window.history.state?.usr).toEqual({ odak: 'guncelleme' });
-    // The path change closes it in the commit's effects, which may run after the page shows.
-    await vi.waitFor(() => expect(drawerClosed()).toBe(true));
+    await closedByPathChange();
   });
 });
 

@@ -7,15 +7,15 @@ import type { FileFilter } from '../../../common/bridge-contract';
 import { saveFile, startDownload } from '../../core/actions';
 import { backupFileName, noteImportedTeachers } from '../../core/backup';
 import { useDialogs, type Dialogs } from '../../core/dialogs';
+import { errorMessage } from '../../core/codedError';
 import { makeT, type TranslateFn } from '../../core/i18n';
 import { currentRuntime, hostBridge } from '../../core/runtime';
 import { useAppStore } from '../../core/store';
 import { clearAllLocalDataOnce } from '../../core/wipe';
-import { reloadView } from '../reloadView';
+import { IMPORT_RELOAD_DELAY_MS, reloadView } from '../reloadView';
 import { persistSettings } from './settingsBuild';
 import { SettingsSection } from './SettingsSection';
 
-export const IMPORT_RELOAD_DELAY_MS = 500; // the success toast is seen before the view starts again
 export const BACKUP_ACCEPT = 'application/json,.json';
 export const BACKUP_MIME_TYPE = 'application/json';
 /** The desktop save dialog's filter: the host's own Turkish name, whatever the view's language. */
@@ -28,10 +28,6 @@ export interface StorageContext {
   /** Takes the busy mark; false when another action holds it. */
   begin(): boolean;
   end(): void;
-}
-
-function failureText(error: unknown, t: TranslateFn): string {
-  return error instanceof Error && error.message !== '' ? error.message : t('toast.error');
 }
 
 /** Saves the backup text the way the build offers; the success text, or null when cancelled. */
@@ -74,7 +70,7 @@ export async function exportBackup(context: StorageContext): Promise<void> {
     const saved = await saveBackupText(text, backupFileName(new Date()), t);
     if (saved !== null) toast.success(saved);
   } catch (error) {
-    toast.error(failureText(error, t));
+    toast.error(errorMessage(error, t('toast.error')));
   } finally {
     toast.dismiss(loading);
     context.end();
@@ -104,7 +100,7 @@ export async function importBackup(field: HTMLInputElement, context: StorageCont
       toast.success(t('toast.imported'));
       setTimeout(reloadView, IMPORT_RELOAD_DELAY_MS);
     } catch (error) {
-      toast.error(failureText(error, t));
+      toast.error(errorMessage(error, t('toast.error')));
     } finally {
       toast.dismiss(loading);
       context.end();
@@ -129,7 +125,7 @@ export async function clearCacheWithConfirm(context: StorageContext): Promise<vo
     toast.success(t('toast.cacheCleared'));
     reloadView();
   } catch (error) {
-    toast.error(failureText(error, t));
+    toast.error(errorMessage(error, t('toast.error')));
   } finally {
     context.end();
   }

@@ -2,16 +2,13 @@
 // the install question come from the update dialog, which follows the host's updater state.
 import { toast } from 'sonner';
 import { UPDATER_NOT_CONFIGURED, type Ostiv } from '../../../common/bridge-contract';
+import { errorMessage } from '../../core/codedError';
 import type { TranslateFn } from '../../core/i18n';
 
 export interface DesktopUpdateCheck {
   bridge: Pick<Ostiv, 'updater'>;
   t: TranslateFn;
   setChecking(running: boolean): void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : '';
 }
 
 export async function checkDesktopUpdate({ bridge, t, setChecking }: DesktopUpdateCheck): Promise<void> {
@@ -31,7 +28,7 @@ export async function checkDesktopUpdate({ bridge, t, setChecking }: DesktopUpda
     }
     toast.success(t('update.upToDate'));
   } catch (error) {
-    toast.error(messageOf(error) || t('common.error'));
+    toast.error(errorMessage(error, t('common.error')));
   } finally {
     setChecking(false);
   }
