@@ -9,7 +9,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['app/host/**/*.test.ts', 'app/common/**/*.test.ts'],
+          include: ['app/*.test.ts', 'app/host/**/*.test.ts', 'app/common/**/*.test.ts'],
           testTimeout: 20_000,
         },
       },

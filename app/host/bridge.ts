@@ -3,7 +3,6 @@ import {
   INTERNAL_OPERATIONS,
   isBridgeOperation,
   isInternalOperation,
-  rejectNotImplemented,
   type HostHandlers,
   type InternalHandlers,
   type BridgeEventName,
@@ -226,7 +225,6 @@ function requireDialogs(): import('./dialogs.js').Dialogs {
 }
 
 export function createHandlers(main: MainHandlers): HostHandlers<CallContext> & InternalHandlers<CallContext> {
-  const later = rejectNotImplemented;
   const repo = repoHandlers(getRepoDir);
   const net = trustedNet;
   const dl = createDownloads({

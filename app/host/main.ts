@@ -10,9 +10,7 @@ if (chromiumReason) {
 
 const { spawn } = await import('node:child_process');
 const fs = await import('node:fs');
-const os = await import('node:os');
 const path = await import('node:path');
-const { fileURLToPath } = await import('node:url');
 const { appPackagePath } = await import('./appPaths.js');
 const { hostState } = await import('./hostState.js');
 const { hostLog } = await import('./logs.js');

@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANSWERS_QUIT, makeAppFolder, removeTemps, startHost, stopAllHosts, waitFor, type HostProcess } from './harness/index.js';
+import { ANSWERS_QUIT, makeAppFolder, removeTemps, startHost, stopAllHosts, waitFor } from './harness/index.js';
 
 // The video service's hosts are mapped to a loopback stand-in through Chromium's resolver.
 const EMBED_HOST = 'www.youtube-nocookie.com';
@@ -9,7 +9,6 @@ const REFERER = 'https://korvane.com.tr/';
 let server: Server;
 let port = 0;
 const seen = new Map<string, IncomingHttpHeaders>();
-let host: HostProcess;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -24,7 +23,7 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   port = (server.address() as { port: number }).port;
   const page = `<!doctype html><html><head>${ANSWERS_QUIT}</head><body><iframe src="http://${EMBED_HOST}/embed/abc"></iframe></body></html>`;
-  host = startHost({
+  startHost({
     appDir: makeAppFolder({ page }),
     args: [`--test-chromium-arg=--host-resolver-rules=MAP ${EMBED_HOST} 127.0.0.1:${port}`],
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setMobileCacheScopeForTests } from '../accounts/mobileScope';
 import { SESSION_EXPIRED } from '../accounts/authErrors';
 import {
@@ -595,7 +595,7 @@ describe('importNativeMedia on the phone', () => {
 describe('importNativeMedia elsewhere', () => {
   it('lets the desktop host pick and copy', async () => {
     const host = onDesktop();
-    host.answer('audio.importDialog', (destination) => ({ canceled: false, filename: 'sarki.mp3', size: 3 }));
+    host.answer('audio.importDialog', () => ({ canceled: false, filename: 'sarki.mp3', size: 3 }));
     expect(await importNativeMedia('audio', 'localAudios/a-1')).toEqual({ canceled: false, filename: 'sarki.mp3', size: 3 });
     expect(host.callsTo('audio.importDialog').map((call) => call.args)).toEqual([['localAudios/a-1']]);
     expect(document.querySelector('input')).toBeNull();

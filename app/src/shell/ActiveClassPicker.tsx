@@ -4,7 +4,6 @@ import './headerControls.css';
 import { Check, ChevronDown, Plus } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { sendBoardHeartbeatNow } from '../accounts/boardSync';
-import type { ClassRecord } from '../core/appState';
 import { classDisplayName } from '../core/classDisplayName';
 import { useDialogs } from '../core/dialogs';
 import { makeT } from '../core/i18n';
