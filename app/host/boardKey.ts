@@ -4,8 +4,8 @@ import type { BoardStatus, BoardRegistrationResult } from '../common/bridge-cont
 // Board enrolment with the management panel. Until enrolment lands this module holds only
 // its constants and idle answers: no key is ever stored, so nothing is ever sent.
 
-/** Where the board key vault lies below the data root. */
-export const KASA_ALT_YOL = ['panel-sync', 'board-key.json'] as const;
+/** Where the board key vault lies below the data root; the secret-path policy owns it. */
+export { KASA_ALT_YOL } from './gizliYollar.js';
 
 // Reads the environment itself, so an invalid record also stops start-up here.
 const PANEL_ORIGIN = runtimeEnvironment().panelOrigin;

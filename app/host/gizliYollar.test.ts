@@ -4,7 +4,8 @@ import { readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as boardKey from './boardKey.js';
 import {
   KASA_ALT_YOL,
   fileUrlDecision,
@@ -17,6 +18,10 @@ import {
   type PolitikaOrtami,
   type SecretPathVerdict,
 } from './gizliYollar.js';
+
+// The vault module reads the environment record when it loads, before any test runs.
+vi.hoisted(() => vi.stubEnv('KORVANE_ENV', 'production'));
+afterAll(() => vi.unstubAllEnvs());
 
 let root: string;
 let scratch: string;
@@ -155,14 +160,9 @@ describe('verdict table: path × operation', () => {
     expect(hassasYolMu(root, 42, 'oku')).toEqual({ yasak: false, sebep: '' });
   });
 
-  it('uses the vault module’s own sub-path', async () => {
-    vi.stubEnv('KORVANE_ENV', 'production');
-    try {
-      const boardKey = await import('./boardKey.js');
-      expect(KASA_ALT_YOL).toEqual(boardKey.KASA_ALT_YOL);
-    } finally {
-      vi.unstubAllEnvs();
-    }
+  it('uses the vault module’s own sub-path', () => {
+    expect(KASA_ALT_YOL).toEqual(boardKey.KASA_ALT_YOL);
+    expect(boardKey.KASA_ALT_YOL).toBe(KASA_ALT_YOL);
   });
 });
 

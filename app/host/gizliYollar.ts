@@ -10,8 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { PROTECTED_PATH_BLOCKED } from '../common/bridge-contract.js';
 import { KASA_DOSYA_ONEKI, KASA_DOSYA_SONEKI, KASA_KLASORU, KESINTI_DOSYASI } from './teacherStore.js';
 
-// The board key vault module reads the environment record when it loads, which a pure
-// policy must not depend on; a test keeps this copy equal to its constant.
+// Where the board key vault lies below the data root. Declared here, not in the vault module,
+// which reads the environment record when it loads: a pure policy must not depend on that.
 export const KASA_ALT_YOL = ['panel-sync', 'board-key.json'] as const;
 export const ANAHTAR_KLASORU: readonly string[] = KASA_ALT_YOL.slice(0, -1);
 export const ANAHTAR_ADI: string = KASA_ALT_YOL[KASA_ALT_YOL.length - 1]!;

@@ -11,11 +11,10 @@ import {
   getPlatformInfo,
   measureDisplayDiagIn,
   powershellArgs,
-  processRunner,
-  type CommandRunner,
   type HostOs,
   type PlatformInfoDeps,
 } from './platformInfo.js';
+import type { CommandRunner } from './shell/processRunner.js';
 
 let root: string;
 beforeEach(() => {
@@ -127,7 +126,7 @@ describe('display diagonal', () => {
   });
 
   it('detects once per process and shares the answer', async () => {
-    const runner: CommandRunner = { run: vi.fn(async () => ({ code: 0, stdout: '53,30\r\n', stderr: '' })) };
+    const runner: CommandRunner = { run: vi.fn(async () => ({ exitCode: 0, stdout: '53,30\r\n', stderr: '' })) };
     const deps = { os: fakeOs({ platform: 'win32' }), runner, env: {}, log: silentLog() };
     const first = detectDisplayDiagIn(deps);
     const second = detectDisplayDiagIn();
@@ -150,11 +149,11 @@ describe('display diagonal', () => {
 
 describe('Windows monitor query', () => {
   type Call = { file: string; args: readonly string[]; timeoutMs?: number };
-  function scripted(answer: { code: number | null; stdout: string } | Error, delayMs = 0) {
+  function scripted(answer: { exitCode: number | null; stdout: string } | Error, delayMs = 0) {
     const calls: Call[] = [];
     let aborted = false;
     const runner: CommandRunner = {
-      run(file, args, opts) {
+      run([file = '', ...args], opts) {
         calls.push({ file, args, timeoutMs: opts?.timeoutMs });
         opts?.signal?.addEventListener('abort', () => (aborted = true));
         return new Promise((resolve, reject) =>
@@ -177,12 +176,12 @@ describe('Windows monitor query', () => {
     ['unusable lines only', 'garbage\r\n,\r\nx,y\r\n', 0],
     ['no monitors', '', 0],
   ])('reads %s', async (_name, stdout, inches) => {
-    const { runner } = scripted({ code: 0, stdout });
+    const { runner } = scripted({ exitCode: 0, stdout });
     expect(await measureDisplayDiagIn(win(runner))).toBeCloseTo(inches, 0);
   });
 
   it.each([
-    ['a non-zero exit', { code: 1, stdout: '166,93\r\n' }],
+    ['a non-zero exit', { exitCode: 1, stdout: '166,93\r\n' }],
     ['a spawn failure', new Error('spawn ENOENT')],
   ])('gives 0 on %s', async (_name, answer) => {
     const { runner } = scripted(answer);
@@ -190,7 +189,7 @@ describe('Windows monitor query', () => {
   });
 
   it("runs the system's PowerShell without profile, prompts or window, from an argument list", async () => {
-    const { runner, calls } = scripted({ code: 0, stdout: '' });
+    const { runner, calls } = scripted({ exitCode: 0, stdout: '' });
     await measureDisplayDiagIn(win(runner));
     expect(calls).toHaveLength(1);
     const call = calls[0]!;
@@ -204,7 +203,7 @@ describe('Windows monitor query', () => {
 
   it('cuts a query that hangs at 4000 ms and stops the process', async () => {
     vi.useFakeTimers();
-    const { runner, wasAborted } = scripted({ code: 0, stdout: '166,93\r\n' }, 6000);
+    const { runner, wasAborted } = scripted({ exitCode: 0, stdout: '166,93\r\n' }, 6000);
     let result: number | undefined;
     void measureDisplayDiagIn(win(runner)).then((d) => (result = d));
     await vi.advanceTimersByTimeAsync(3999);
@@ -216,7 +215,7 @@ describe('Windows monitor query', () => {
 
   it('holds the platform record no longer than the query limit', async () => {
     vi.useFakeTimers();
-    const { runner } = scripted({ code: 0, stdout: '166,93\r\n' }, 6000);
+    const { runner } = scripted({ exitCode: 0, stdout: '166,93\r\n' }, 6000);
     let info: unknown;
     void getPlatformInfo({
       ...baseDeps(),
@@ -314,30 +313,6 @@ describe('getPlatformInfo', () => {
     const portableState = () => ({ portable: false, dataDir: null, source: 'cli:opt-out', fallbackReason: 'Klasör salt okunur' });
     const info = await getPlatformInfo({ ...baseDeps(), portableState });
     expect(info).toMatchObject({ portableSource: 'cli:opt-out', portableDataDir: null, portableFallbackReason: 'Klasör salt okunur' });
-  });
-});
-
-describe('processRunner', () => {
-  it('runs from an argument list, feeds standard input and reports the exit code', async () => {
-    const script = 'let s="";process.stdin.on("data",d=>s+=d).on("end",()=>{process.stdout.write(process.argv[1]+"|"+s);process.exit(3)})';
-    const r = await processRunner.run(process.execPath, ['-e', script, '$(touch x); "quoted" *'], { input: 'gizli', timeoutMs: 10_000 });
-    expect(r).toMatchObject({ code: 3, stdout: '$(touch x); "quoted" *|gizli' });
-  });
-
-  it('kills a child at its limit', async () => {
-    const r = await processRunner.run(process.execPath, ['-e', 'setInterval(()=>{},1000)'], { timeoutMs: 200 });
-    expect(r.code).toBeNull();
-  });
-
-  it('kills a child when aborted', async () => {
-    const abort = new AbortController();
-    const running = processRunner.run(process.execPath, ['-e', 'setInterval(()=>{},1000)'], { signal: abort.signal });
-    abort.abort();
-    expect((await running).code).toBeNull();
-  });
-
-  it('rejects when the program does not exist', async () => {
-    await expect(processRunner.run(join(root, 'no-such-program'), [])).rejects.toThrow(/ENOENT/);
   });
 });
 

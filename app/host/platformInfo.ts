@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import * as nodeOs from 'node:os';
 import { join, win32 } from 'node:path';
@@ -7,6 +6,7 @@ import { getRepoDir } from './dataRepository.js';
 import type { HostPlatformInfo, PortableState } from '../common/bridge-contract.js';
 import { hostState } from './hostState.js';
 import { hostLog, type HostLog } from './logs.js';
+import { createProcessRunner, type CommandRunner } from './shell/processRunner.js';
 
 // The record the view asks for once at start-up; the field order is part of the contract.
 export type { HostPlatformInfo };
@@ -19,80 +19,8 @@ const EDID_HEIGHT_CM_BYTE = 22;
 const DRM_CLASS_DIR = 'sys/class/drm';
 const MACHINE_ID_FILES = ['etc/machine-id', 'var/lib/dbus/machine-id'] as const;
 const NULL_MAC = '00:00:00:00:00:00';
-const COMMAND_OUTPUT_CAP_BYTES = 1_000_000; // the queries here print a few lines; cap a runaway child
 
 export type HostOs = Pick<typeof nodeOs, 'platform' | 'arch' | 'release' | 'hostname' | 'networkInterfaces'>;
-
-// ---------------------------------------------------------------------------------------------
-// Child processes, always from an argument list and never through a shell.
-
-export interface CommandResult {
-  /** Exit code; null when the process was killed (limit reached, aborted) or ended by a signal. */
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-export interface CommandOptions {
-  timeoutMs?: number;
-  /** Written to the child's standard input, which is then closed (keeps secrets off the command line). */
-  input?: string;
-  signal?: AbortSignal;
-}
-
-export interface CommandRunner {
-  run(file: string, args: readonly string[], opts?: CommandOptions): Promise<CommandResult>;
-}
-
-export const processRunner: CommandRunner = {
-  run(file, args, opts = {}) {
-    return new Promise((resolve, reject) => {
-      const child = spawn(file, [...args], {
-        shell: false,
-        windowsHide: true,
-        stdio: [opts.input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
-      });
-      const out: Buffer[] = [];
-      const err: Buffer[] = [];
-      let outBytes = 0;
-      let killed = false;
-      const kill = (): void => {
-        killed = true;
-        child.kill('SIGKILL');
-      };
-      const timer = opts.timeoutMs === undefined ? null : setTimeout(kill, opts.timeoutMs);
-      opts.signal?.addEventListener('abort', kill, { once: true });
-      const release = (): void => {
-        if (timer) clearTimeout(timer);
-        opts.signal?.removeEventListener('abort', kill);
-      };
-      const collect = (into: Buffer[]) => (chunk: Buffer) => {
-        outBytes += chunk.length;
-        if (outBytes > COMMAND_OUTPUT_CAP_BYTES) kill();
-        else into.push(chunk);
-      };
-      child.stdout?.on('data', collect(out));
-      child.stderr?.on('data', collect(err));
-      child.on('error', (e) => {
-        release();
-        reject(e);
-      });
-      child.on('close', (code) => {
-        release();
-        resolve({
-          code: killed ? null : code,
-          stdout: Buffer.concat(out).toString('utf8'),
-          stderr: Buffer.concat(err).toString('utf8'),
-        });
-      });
-      if (opts.input !== undefined) {
-        child.stdin?.on('error', () => {}); // a child that exits early closes the pipe; its exit code tells
-        child.stdin?.end(opts.input);
-      }
-      if (opts.signal?.aborted) kill();
-    });
-  },
-};
 
 // ---------------------------------------------------------------------------------------------
 // Machine id
@@ -204,7 +132,7 @@ export function powershellArgs(script: string): string[] {
 }
 
 /** Runs a command and answers its output, or "" on failure, non-zero exit or the time limit. */
-async function outputWithin(runner: CommandRunner, file: string, args: string[], timeoutMs: number): Promise<string> {
+async function outputWithin(runner: CommandRunner, argv: readonly string[], timeoutMs: number): Promise<string> {
   const abort = new AbortController();
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<string>((resolve) => {
@@ -214,8 +142,8 @@ async function outputWithin(runner: CommandRunner, file: string, args: string[],
     }, timeoutMs);
   });
   const run = runner
-    .run(file, args, { timeoutMs, signal: abort.signal })
-    .then((r) => (r.code === 0 ? r.stdout : ''))
+    .run(argv, { timeoutMs, signal: abort.signal })
+    .then((r) => (r.exitCode === 0 ? r.stdout : ''))
     .catch(() => '');
   try {
     return await Promise.race([run, limit]);
@@ -237,7 +165,7 @@ export function parseMonitorSizes(output: string): number {
 }
 
 export async function windowsDiagonal(runner: CommandRunner, env: NodeJS.ProcessEnv, timeoutMs: number): Promise<number> {
-  const out = await outputWithin(runner, powershellPath(env), powershellArgs(WMI_MONITOR_SCRIPT), timeoutMs);
+  const out = await outputWithin(runner, [powershellPath(env), ...powershellArgs(WMI_MONITOR_SCRIPT)], timeoutMs);
   return parseMonitorSizes(out);
 }
 
@@ -252,7 +180,7 @@ export async function measureDisplayDiagIn(deps: DisplayDiagDeps = {}): Promise<
   try {
     const platform = (deps.os ?? nodeOs).platform();
     if (platform === 'win32') {
-      diag = await windowsDiagonal(deps.runner ?? processRunner, deps.env ?? process.env, deps.timeoutMs ?? DISPLAY_QUERY_TIMEOUT_MS);
+      diag = await windowsDiagonal(deps.runner ?? createProcessRunner(), deps.env ?? process.env, deps.timeoutMs ?? DISPLAY_QUERY_TIMEOUT_MS);
     } else if (platform === 'linux') {
       diag = linuxDiagonal(deps.fsRoot ?? '/');
     }
@@ -283,7 +211,7 @@ export interface ScreenInfo {
 
 export interface PlatformInfoDeps {
   getScreenInfo: () => Promise<ScreenInfo | null>;
-  /** The secure store's own verdict (`SecureStore.isAvailable`); passed in so this module stays free of the shell. */
+  /** The secure store's own verdict (`SecureStore.isAvailable`); passed in so this module stays free of the secure store. */
   safeStorageAvailable: () => Promise<boolean>;
   os?: HostOs;
   env?: NodeJS.ProcessEnv;

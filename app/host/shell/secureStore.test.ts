@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CommandOptions, CommandResult, CommandRunner } from '../platformInfo.js';
+import type { CommandResult, CommandRunner, RunOptions } from './processRunner.js';
 import {
   KEY_FILE_NAME,
   createSecureStore,
@@ -120,12 +120,12 @@ describe('bridge handlers', () => {
 // ---------------------------------------------------------------------------------------------
 // System-protected keys, through a scripted runner
 
-type Script = (file: string, args: readonly string[], opts: CommandOptions | undefined) => CommandResult;
+type Script = (file: string, args: readonly string[], opts: RunOptions | undefined) => CommandResult;
 
 function scriptedRunner(script: Script) {
   const calls: Array<{ file: string; args: readonly string[]; input?: string }> = [];
   const runner: CommandRunner = {
-    async run(file, args, opts) {
+    async run([file = '', ...args], opts) {
       calls.push({ file, args, input: opts?.input });
       return script(file, args, opts);
     },
@@ -133,8 +133,8 @@ function scriptedRunner(script: Script) {
   return { runner, calls };
 }
 
-const ok = (stdout: string): CommandResult => ({ code: 0, stdout, stderr: '' });
-const exit = (code: number): CommandResult => ({ code, stdout: '', stderr: '' });
+const ok = (stdout: string): CommandResult => ({ exitCode: 0, stdout, stderr: '' });
+const exit = (code: number): CommandResult => ({ exitCode: code, stdout: '', stderr: '' });
 
 /** A stand-in for DPAPI: "protects" by prefixing the user, refuses other users' blobs with exit 3. */
 function fakeDpapi(user: string, fail = false): Script {

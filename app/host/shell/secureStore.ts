@@ -2,7 +2,8 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { hostState } from '../hostState.js';
-import { powershellArgs, powershellPath, processRunner, type CommandRunner } from '../platformInfo.js';
+import { powershellArgs, powershellPath } from '../platformInfo.js';
+import { createProcessRunner, type CommandRunner } from './processRunner.js';
 
 // Small strings of the view (sign-in session, school bundle cache) sealed with AES-256-GCM under a random
 // per-installation key. Where the key lives decides whether the system protects it: DPAPI on Windows,
@@ -110,7 +111,7 @@ function dpapiScript(method: 'Protect' | 'Unprotect'): string {
 function dpapiVault(dir: string, runner: CommandRunner, env: NodeJS.ProcessEnv, randomKey: () => Buffer, timeoutMs: number): KeyVault {
   // The key crosses on standard input, never on a command line other processes can read.
   const call = (method: 'Protect' | 'Unprotect', inputB64: string) =>
-    runner.run(powershellPath(env), powershellArgs(dpapiScript(method)), { input: inputB64, timeoutMs });
+    runner.run([powershellPath(env), ...powershellArgs(dpapiScript(method))], { input: inputB64, timeoutMs });
   return {
     protectedBySystem: true,
     async obtainKey() {
@@ -118,17 +119,17 @@ function dpapiVault(dir: string, runner: CommandRunner, env: NodeJS.ProcessEnv, 
       const blob = readIfPresent(file);
       if (blob) {
         const r = await call('Unprotect', blob.toString('utf8').trim());
-        if (r.code === 0) {
+        if (r.exitCode === 0) {
           const key = Buffer.from(r.stdout.trim(), 'base64');
           if (key.length === KEY_BYTES) return key;
-        } else if (r.code !== DPAPI_NOT_OURS_EXIT) {
+        } else if (r.exitCode !== DPAPI_NOT_OURS_EXIT) {
           return null; // PowerShell itself failed: keep the key for a later run
         }
         // Another user's or machine's blob (a stick moved on): this board gets its own key.
       }
       const key = randomKey();
       const r = await call('Protect', key.toString('base64'));
-      if (r.code !== 0 || !r.stdout.trim()) return null;
+      if (r.exitCode !== 0 || !r.stdout.trim()) return null;
       writeKeyFile(file, r.stdout.trim());
       return key;
     },
@@ -140,27 +141,27 @@ function dpapiVault(dir: string, runner: CommandRunner, env: NodeJS.ProcessEnv, 
 
 function keychainVault(dir: string, runner: CommandRunner, randomKey: () => Buffer, timeoutMs: number): KeyVault {
   const account = createHash('sha256').update(dir).digest('hex').slice(0, 32);
-  const find = () => runner.run(SECURITY_TOOL, ['find-generic-password', '-s', KEYCHAIN_SERVICE, '-a', account, '-w'], { timeoutMs });
+  const find = () => runner.run([SECURITY_TOOL, 'find-generic-password', '-s', KEYCHAIN_SERVICE, '-a', account, '-w'], { timeoutMs });
   const asKey = (hex: string): Buffer | null => (/^[0-9a-f]{64}$/i.test(hex) ? Buffer.from(hex, 'hex') : null);
   return {
     protectedBySystem: true,
     async obtainKey() {
       const found = await find();
-      if (found.code === 0) {
+      if (found.exitCode === 0) {
         const key = asKey(found.stdout.trim());
         if (key) return key;
-      } else if (found.code !== KEYCHAIN_NOT_FOUND_EXIT) {
+      } else if (found.exitCode !== KEYCHAIN_NOT_FOUND_EXIT) {
         return null;
       }
       const key = randomKey();
       // Interactive mode reads the command from standard input, keeping the key out of the process list.
-      await runner.run(SECURITY_TOOL, ['-i'], {
+      await runner.run([SECURITY_TOOL, '-i'], {
         input: `add-generic-password -U -s ${KEYCHAIN_SERVICE} -a ${account} -w ${key.toString('hex')}\n`,
         timeoutMs,
       });
       // security -i exits 0 even when its command failed: read the item back.
       const check = await find();
-      const stored = check.code === 0 ? asKey(check.stdout.trim()) : null;
+      const stored = check.exitCode === 0 ? asKey(check.stdout.trim()) : null;
       return stored?.equals(key) ? key : null;
     },
   };
@@ -171,7 +172,7 @@ function keychainVault(dir: string, runner: CommandRunner, randomKey: () => Buff
 function vaultFor(opts: SecureStoreOptions): KeyVault | null {
   if (!opts.dir) return null;
   const randomKey = opts.randomKey ?? (() => randomBytes(KEY_BYTES));
-  const runner = opts.runner ?? processRunner;
+  const runner = opts.runner ?? createProcessRunner();
   const timeoutMs = opts.commandTimeoutMs ?? KEY_COMMAND_TIMEOUT_MS;
   switch (opts.platform ?? process.platform) {
     case 'win32':

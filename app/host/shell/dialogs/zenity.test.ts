@@ -1,0 +1,187 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { CommandResult, CommandRunner } from '../processRunner.js';
+import type { MessageBoxOptions } from './dialogTypes.js';
+import { EXTERNAL_LINK, HOSTILE, NO_ABORT, SAVE_FAILED, UNSAVED, fakeRunner } from './testFixtures.js';
+import { createZenityAdapter } from './zenity.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'korvane-dialogport-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function file(name: string, content = 'x'): string {
+  const p = join(dir, name);
+  writeFileSync(p, content);
+  return p;
+}
+
+const XID = '0x3a00007';
+const attached = { windowId: async () => XID };
+
+describe('zenity message boxes', () => {
+  it('the three-button box: cancel is zenity\'s Cancel, the default is OK, the rest extra buttons', async () => {
+    const { runner, calls } = fakeRunner({ exitCode: 0 });
+    await createZenityAdapter(runner, attached).message(UNSAVED, NO_ABORT);
+    expect(calls[0]!.argv).toEqual([
+      'zenity',
+      '--question',
+      '--title=Kaydedilmemiş Çizimler',
+      '--text=Kaydedilmemiş çizimleriniz var. Çıkmadan önce kaydetmek ister misiniz?',
+      '--no-markup',
+      '--modal',
+      `--attach=${XID}`,
+      '--icon-name=dialog-question',
+      '--ok-label=Kaydet ve Kapat',
+      '--cancel-label=Vazgeç',
+      '--extra-button=Kaydetmeden Kapat',
+    ]);
+  });
+
+  it.each<[string, MessageBoxOptions, Partial<CommandResult>, number]>([
+    ['three buttons, OK', UNSAVED, { exitCode: 0 }, 0],
+    ['three buttons, the extra button', UNSAVED, { exitCode: 1, stdout: 'Kaydetmeden Kapat\n' }, 1],
+    ['three buttons, Escape', UNSAVED, { exitCode: 1 }, 2],
+    ['save failed, Escape gives "Açık Kal"', SAVE_FAILED, { exitCode: 1 }, 0],
+    ['save failed, OK gives "Yine de Kapat"', SAVE_FAILED, { exitCode: 0 }, 1],
+    ['external link, Escape gives "İptal"', EXTERNAL_LINK, { exitCode: 1 }, 1],
+    ['external link, OK gives "Aç"', EXTERNAL_LINK, { exitCode: 0 }, 0],
+  ])('%s', async (_name, box, result, response) => {
+    const { runner } = fakeRunner(result);
+    await expect(createZenityAdapter(runner).message(box, NO_ABORT)).resolves.toEqual({ response });
+  });
+
+  it('default and cancel on one button: focus on Cancel, detail after a blank line', async () => {
+    const { runner, calls } = fakeRunner({ exitCode: 1 });
+    await createZenityAdapter(runner).message(SAVE_FAILED, NO_ABORT);
+    expect(calls[0]!.argv).toEqual([
+      'zenity',
+      '--question',
+      '--title=Veriler Kaydedilemedi',
+      '--text=Veriler kaydedilemedi. Şimdi kapatırsanız son değişiklikler kaybolabilir.\n\nENOSPC',
+      '--no-markup',
+      '--modal',
+      '--icon-name=dialog-warning',
+      '--ok-label=Yine de Kapat',
+      '--cancel-label=Açık Kal',
+      '--default-cancel',
+    ]);
+  });
+
+  it('a one-button warning is a plain warning box', async () => {
+    const { runner, calls } = fakeRunner({ exitCode: 1 });
+    const box: MessageBoxOptions = { kind: 'warning', title: 'T', message: 'M', detail: 'D', buttons: ['Anladım'], defaultId: 0 };
+    await expect(createZenityAdapter(runner).message(box, NO_ABORT)).resolves.toEqual({ response: 0 });
+    expect(calls[0]!.argv).toEqual(['zenity', '--warning', '--title=T', '--text=M\n\nD', '--no-markup', '--modal', '--ok-label=Anladım']);
+  });
+
+  it('a zenity that fails (no display) rejects instead of inventing an answer', async () => {
+    const { runner } = fakeRunner({ exitCode: 255, stderr: 'cannot open display' });
+    await expect(createZenityAdapter(runner).message(UNSAVED, NO_ABORT)).rejects.toThrow(/zenity failed.*cannot open display/);
+  });
+
+  it('underscores in labels are shown literally, not as mnemonics', async () => {
+    const { runner, calls } = fakeRunner({ exitCode: 1, stdout: 'b__c\n' });
+    const box: MessageBoxOptions = { kind: 'info', title: 't', message: 'm', buttons: ['a', 'b_c', 'x'], defaultId: 0, cancelId: 2 };
+    await expect(createZenityAdapter(runner).message(box, NO_ABORT)).resolves.toEqual({ response: 1 });
+    expect(calls[0]!.argv).toContain('--extra-button=b__c');
+  });
+});
+
+describe('zenity file dialogs', () => {
+  it('filters match either letter case', async () => {
+    const { runner, calls } = fakeRunner({ exitCode: 1 });
+    await createZenityAdapter(runner).open(
+      { title: 'Video seç', filters: [{ name: 'Video', extensions: ['mp4', 'webm', 'm4v'] }] },
+      NO_ABORT,
+    );
+    expect(calls[0]!.argv).toEqual([
+      'zenity',
+      '--file-selection',
+      '--title=Video seç',
+      '--modal',
+      '--file-filter=Video | *.[mM][pP]4 *.[wW][eE][bB][mM] *.[mM]4[vV]',
+    ]);
+  });
+
+  it('a single pick gives its path; a cancel gives nothing', async () => {
+    const picked = file('ders 1|a.mp4');
+    const { runner } = fakeRunner({ exitCode: 0, stdout: `${picked}\n` }, { exitCode: 1 });
+    const zenity = createZenityAdapter(runner);
+    await expect(zenity.open({ title: 't' }, NO_ABORT)).resolves.toEqual({ canceled: false, filePaths: [picked] });
+    await expect(zenity.open({ title: 't' }, NO_ABORT)).resolves.toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it('multiple selection: newline-separated, each result an existing regular file', async () => {
+    const a = file('a.pdf');
+    const b = file('b | c.pdf');
+    mkdirSync(join(dir, 'folder.pdf'), { recursive: true });
+    const stdout = [a, join(dir, 'missing.pdf'), join(dir, 'folder.pdf'), 'relative.pdf', b].join('\n') + '\n';
+    const { runner, calls } = fakeRunner({ exitCode: 0, stdout });
+    const r = await createZenityAdapter(runner, attached).open(
+      { title: 'PDF seç', filters: [{ name: 'PDF', extensions: ['pdf'] }], multiple: true },
+      NO_ABORT,
+    );
+    expect(r).toEqual({ canceled: false, filePaths: [a, b] });
+    expect(calls[0]!.argv).toEqual([
+      'zenity',
+      '--file-selection',
+      '--title=PDF seç',
+      '--modal',
+      `--attach=${XID}`,
+      '--multiple',
+      '--separator=\n',
+      '--file-filter=PDF | *.[pP][dD][fF]',
+    ]);
+  });
+
+  it('save: confirms overwriting, opens on the suggested path, gives the chosen one', async () => {
+    const { runner, calls } = fakeRunner({ exitCode: 0, stdout: '/media/usb/out.png\n' }, { exitCode: 1 });
+    const zenity = createZenityAdapter(runner);
+    const options = { title: 'Kaydet', defaultPath: '/data/exports/disa-aktarim', filters: [{ name: 'Tüm Dosyalar', extensions: ['*'] }] };
+    await expect(zenity.save(options, NO_ABORT)).resolves.toEqual({ canceled: false, filePath: '/media/usb/out.png' });
+    expect(calls[0]!.argv).toEqual([
+      'zenity',
+      '--file-selection',
+      '--save',
+      '--confirm-overwrite',
+      '--title=Kaydet',
+      '--modal',
+      '--filename=/data/exports/disa-aktarim',
+      '--file-filter=Tüm Dosyalar | *',
+    ]);
+    await expect(zenity.save(options, NO_ABORT)).resolves.toEqual({ canceled: true });
+  });
+
+  it.each([
+    ['an id with an option behind it', `${XID} --display=:9`],
+    ['a window name', 'Korvane'],
+    ['nothing', null],
+  ])('a window id that is %s is not attached', async (_name, id) => {
+    const { runner, calls } = fakeRunner({ exitCode: 1 });
+    await createZenityAdapter(runner, { windowId: async () => id }).open({ title: 't' }, NO_ABORT);
+    expect(calls[0]!.argv.some((a) => a.startsWith('--attach'))).toBe(false);
+  });
+});
+
+describe('hostile titles, texts and names cannot change a command', () => {
+  function shape(argv: readonly string[]): string[] {
+    // Each argument reduced to its option name: the command's structure without the values.
+    return argv.map((a) => a.replace(/=[\s\S]*$/, '='));
+  }
+
+  it('zenity: the values stay inside their own --name=value arguments', async () => {
+    const benign = fakeRunner({ exitCode: 1 }, { exitCode: 1 }, { exitCode: 1 });
+    const evil = fakeRunner({ exitCode: 1 }, { exitCode: 1 }, { exitCode: 1 });
+    const run = async (runner: CommandRunner, v: string) => {
+      const z = createZenityAdapter(runner);
+      await z.message({ kind: 'question', title: v, message: v, detail: v, buttons: [v, `${v}2`, `${v}3`], defaultId: 0, cancelId: 2 }, NO_ABORT);
+      await z.save({ title: v, defaultPath: `/tmp/${v}`, filters: [{ name: v, extensions: ['png'] }] }, NO_ABORT);
+      await z.open({ title: v, filters: [{ name: v, extensions: ['png'] }] }, NO_ABORT);
+    };
+    await run(benign.runner, 'plain');
+    await run(evil.runner, HOSTILE);
+    expect(evil.calls.map((c) => shape(c.argv))).toEqual(benign.calls.map((c) => shape(c.argv)));
+    expect(evil.calls.flatMap((c) => c.argv).filter((a) => a.startsWith('--attach'))).toEqual([]);
+  });
+});
