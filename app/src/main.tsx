@@ -1,14 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RouterProvider } from 'react-router/dom';
-import { createAppRouter } from './shell/router';
+import { bootView } from './shell/boot';
 import { registerServiceWorker } from './updates/registerServiceWorker';
 import './shell/shell.css';
 
 registerServiceWorker();
+const router = bootView();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <RouterProvider router={createAppRouter()} />
+    <RouterProvider router={router} />
   </StrictMode>,
 );

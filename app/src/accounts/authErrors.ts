@@ -1,23 +1,10 @@
-// Sign-in errors. Stand-in until the sign-in subsystem lands; its module replaces this one.
-import { CodedError } from '../core/codedError';
-
-export class AuthError extends CodedError {
-  override name = 'AuthError';
-}
-
-export const SESSION_EXPIRED = 'SESSION_EXPIRED';
-export const SCOPE_CHANGED = 'SCOPE_CHANGED';
-export const SESSION_EXPIRED_MESSAGE = 'İçeriğe erişmek için oturumunuzu doğrulayın.';
-export const SCOPE_CHANGED_MESSAGE = 'İçeriğin hesap bilgisi doğrulanamadı.';
-
-/** The phone sign-in's error; `transient` failures may pass on retry, `notSent` never reached the panel. */
-export class MobileAuthError extends AuthError {
-  readonly transient: boolean;
-  readonly notSent: boolean;
-
-  constructor(message: string, code: string, transient = false, notSent = false) {
-    super(message, code);
-    this.transient = transient;
-    this.notSent = notSent;
-  }
-}
+// Sign-in errors. Their classes live in the core, whose phone backup raises them too; the sign-in
+// subsystem hands them out under this name.
+export {
+  AuthError,
+  MobileAuthError,
+  SCOPE_CHANGED,
+  SCOPE_CHANGED_MESSAGE,
+  SESSION_EXPIRED,
+  SESSION_EXPIRED_MESSAGE,
+} from '../core/authErrors';

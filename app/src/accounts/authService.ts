@@ -1,14 +1,13 @@
 // The sign-in service's entry points the core calls. Stand-in until the sign-in subsystem lands:
 // the desktop and web sign-out is already the real one, the phone's is a no-op.
 import { getStorage } from '../core/storage';
-import { BASIC_EDITION, isPhone } from '../core/runtime';
+import { isPhone } from '../core/runtime';
+
+// Which build signs in this way is a fact of the platform, which the store reads too.
+export { isMobileInstitutionalAuth } from '../core/platform';
 
 /** Where the desktop and web builds keep the restored session. */
 export const SESSION_FILES: readonly string[] = Object.freeze(['auth/session.b64', 'auth/session.json']);
-
-export function isMobileInstitutionalAuth(): boolean {
-  return isPhone() && !BASIC_EDITION;
-}
 
 /** Signs out of the sign-in service (not the store's action of the same name). */
 export async function logout(): Promise<void> {

@@ -1,24 +1,3 @@
-// The signed-in session as the core reads it. Stand-in until the sign-in subsystem lands.
-
-export interface AuthSessionClass {
-  label: string;
-  externalId?: string | number | null;
-  gradeLevelId?: number | null;
-}
-
-export interface AuthSessionMeta {
-  schoolId?: number;
-  schoolName?: string;
-  userId?: number;
-  classes?: AuthSessionClass[];
-  provisioning?: { status: string };
-}
-
-export interface AuthSession {
-  /** "mobile" for a session of the phone's institutional sign-in */
-  provider: string;
-  user: { id: string; displayName: string; meta?: AuthSessionMeta };
-  /** ms since 1970 */
-  syncedAt?: number;
-  mobile?: { offlineUntil?: number; offlineWarningAt?: number };
-}
+// The signed-in session. Its record lives in the core, whose store holds it; the sign-in subsystem
+// hands it out under this name.
+export type { AuthSession, AuthSessionClass, AuthSessionMeta } from '../core/authSession';

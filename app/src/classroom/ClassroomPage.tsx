@@ -1,5 +1,5 @@
 // Stand-in until the teacher's classroom screen lands: the screen's title, route and query.
-import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { PlaceholderPage } from '../core/PlaceholderPage';
 
 export function ClassroomPage() {
   return <PlaceholderPage title="home.classroom" />;

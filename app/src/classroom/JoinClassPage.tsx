@@ -1,5 +1,5 @@
 // Stand-in until the pupils' join screen lands: the screen's title, route and query.
-import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { PlaceholderPage } from '../core/PlaceholderPage';
 
 export function JoinClassPage() {
   return <PlaceholderPage title="classroom.joinTitle" />;

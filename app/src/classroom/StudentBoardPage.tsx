@@ -1,5 +1,5 @@
 // Stand-in until the pupils' classroom screen lands: the screen's title, route and query.
-import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { PlaceholderPage } from '../core/PlaceholderPage';
 
 export function StudentBoardPage() {
   return <PlaceholderPage title="classroom.student" />;

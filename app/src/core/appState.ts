@@ -1,7 +1,7 @@
 // The records of the application state and their initial values, apart from the store itself so
 // that the settings file can build and read them without importing the store.
+import type { AuthSession } from './authSession';
 import type { LanguageCode } from './i18n';
-import type { AuthSession } from '../accounts/authSession';
 import type { PlatformCapabilities, PlatformInfo } from './platform';
 
 export const CLASS_COLORS = Object.freeze(['indigo', 'sky', 'emerald', 'amber', 'rose', 'fuchsia'] as const);

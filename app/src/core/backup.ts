@@ -3,6 +3,7 @@
 // backup, which carries only what the signed-in teacher owns.
 import { clampBookMenuScale, type AppData, type AppUser } from './appState';
 import { BackupError } from './backupError';
+import { EMPTY_IMPORT_SUMMARY, IMPORT_FILE_FAILED_WARNING, NOT_AN_INDEX_LIST } from './backupImportReport';
 import { clearChunkCache } from './chunkedJson';
 import { availableLanguages } from './i18n';
 import { noteImportedTeachers, takeImportTeachersNotice, type ImportSummary } from './importTeachersNotice';
@@ -10,23 +11,23 @@ import { normalizeBaseUrl, setActiveSchoolId, setBundleBaseOverride, setContentB
 import { joinRepoPath, sanitizeBoardTag } from './repoPaths';
 import { isPhone } from './runtime';
 import { dedupeClasses } from './settingsFile';
+import { SETTINGS_FIELDS, storedSettings, type SettingsField, type StoredSettings } from './settingsFields';
 import { getStorage, type RepositoryStorage } from './storage';
 import { updateUserBookIndex } from './userBooks';
-import { updateLocalAudioIndex, updateLocalModelIndex, updateLocalVideoIndex, type LocalMediaIndexUpdater } from '../media/localMediaIndex';
+import { updateLocalAudioIndex, updateLocalModelIndex, updateLocalVideoIndex, type LocalMediaIndexUpdater } from './localMediaIndex';
 
 export { noteImportedTeachers, takeImportTeachersNotice, type ImportSummary };
+export { EMPTY_IMPORT_SUMMARY, IMPORT_FILE_FAILED_WARNING, NOT_AN_INDEX_LIST };
 
 export const BACKUP_VERSION = 2;
 export const ACCEPTED_BACKUP_VERSIONS: readonly number[] = Object.freeze([1, 2]);
 export const INVALID_BACKUP_MESSAGE = 'Geçersiz yedek dosyası';
 export const UNKNOWN_BACKUP_VERSION_MESSAGE = 'Bilinmeyen yedek sürümü';
-export const IMPORT_FILE_FAILED_WARNING = 'Import file failed:';
 export const importFailuresWarning = (count: number): string => `${count} dosya aktarılamadı:`;
 export const skippedBinariesInfo = (count: number): string =>
   `[export] ${count} ikili dosya yedeğe alınmadı (kitap PDF'leri panelden yeniden indirilebilir).`;
 export const skippedDeepFilesInfo = (count: number): string =>
   `[export] ${count} dosya klasör derinliği sınırının altında kaldığı için yedeğe alınmadı.`;
-export const NOT_AN_INDEX_LIST = 'Index file is not a JSON list';
 
 const DEFAULT_APP_VERSION = '2.0.0';
 // The root is depth 0. A book's recording events lie six segments deep
@@ -62,8 +63,6 @@ export const BACKUP_ROOT_FOLDERS: readonly string[] = Object.freeze([
   'local3d',
 ]);
 
-export const EMPTY_IMPORT_SUMMARY: Readonly<ImportSummary> = Object.freeze({ unmatchedTeachers: 0, teacherNames: false });
-
 /** The index files with their one serialised writer each: an import never writes them directly. */
 const INDEX_UPDATERS: Readonly<Record<string, (updater: LocalMediaIndexUpdater) => Promise<void>>> = Object.freeze({
   'userBooks.json': (updater) => updateUserBookIndex(updater),
@@ -74,41 +73,30 @@ const INDEX_UPDATERS: Readonly<Record<string, (updater: LocalMediaIndexUpdater) 
 
 type Loose = Record<string, unknown>;
 
+/** The phone build's own backup. */
+type PhoneBackup = Pick<typeof import('./phoneBackup'), 'exportScopedBackup' | 'importScopedBackup'>;
+
+// Loaded on first use, in the phone build only: the board's build never fetches the phone's backup.
+const loadPhoneBackup = (): Promise<PhoneBackup> => import('./phoneBackup');
+
 const isRecord = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
 
 // --- the file --------------------------------------------------------------------------------------
 
+// What belongs to this board alone stays with it: whether its low-spec mode was chosen by hand,
+// board and student mode, and the enrolment code.
+const BOARD_ONLY_SETTINGS = ['lowSpecUserSet', 'boardMode', 'studentMode', 'boardRegistrationCode'] as const satisfies readonly SettingsField[];
+
+type BackupStoreField = Exclude<SettingsField, (typeof BOARD_ONLY_SETTINGS)[number]>;
+
+/** The settings a backup carries, in the settings file's order. */
+const BACKUP_STORE_FIELDS: readonly BackupStoreField[] = SETTINGS_FIELDS.filter(
+  (field): field is BackupStoreField => !(BOARD_ONLY_SETTINGS as readonly SettingsField[]).includes(field),
+);
+
 /** The preferences a backup carries, in the order it writes them. */
-export interface DesktopBackupStore {
-  user: AppUser;
-  theme: AppData['theme'];
-  highContrast: boolean;
-  reducedMotion: boolean;
-  lowSpecMode: boolean;
-  fontScale: number;
-  uiScale: number;
-  uiScaleAuto: boolean;
-  bookMenuScale: number;
-  kutuphaneGorunum: AppData['kutuphaneGorunum'];
-  palmRejection: boolean;
-  eskiJestler: boolean;
-  ucParmakSilgi: boolean;
-  profiles: AppData['profiles'];
-  activeProfileId: string | null;
-  recents: AppData['recents'];
-  onboardingDone: boolean;
-  boardTag: string;
-  lastBoardMachineId: string;
-  serverBaseUrl: string;
-  saveDrawings: boolean;
-  schoolId: number | null;
-  schoolName: string;
-  bundleBaseUrl: string;
-  contentBaseUrl: string;
-  classes: AppData['classes'];
-  activeClassId: string;
-}
+export type DesktopBackupStore = Pick<StoredSettings, BackupStoreField>;
 
 export interface DesktopBackup {
   version: typeof BACKUP_VERSION;
@@ -120,35 +108,7 @@ export interface DesktopBackup {
 }
 
 function backupStoreOf(state: AppData): DesktopBackupStore {
-  return {
-    user: { ...state.user, logged: false },
-    theme: state.theme,
-    highContrast: state.highContrast,
-    reducedMotion: state.reducedMotion,
-    lowSpecMode: state.lowSpecMode,
-    fontScale: state.fontScale,
-    uiScale: state.uiScale,
-    uiScaleAuto: state.uiScaleAuto,
-    bookMenuScale: state.bookMenuScale,
-    kutuphaneGorunum: state.kutuphaneGorunum,
-    palmRejection: state.palmRejection,
-    eskiJestler: state.eskiJestler,
-    ucParmakSilgi: state.ucParmakSilgi,
-    profiles: state.profiles,
-    activeProfileId: state.activeProfileId,
-    recents: state.recents,
-    onboardingDone: state.onboardingDone,
-    boardTag: state.boardTag,
-    lastBoardMachineId: state.lastBoardMachineId,
-    serverBaseUrl: state.serverBaseUrl,
-    saveDrawings: state.saveDrawings,
-    schoolId: state.schoolId,
-    schoolName: state.schoolName,
-    bundleBaseUrl: state.bundleBaseUrl,
-    contentBaseUrl: state.contentBaseUrl,
-    classes: state.classes,
-    activeClassId: state.activeClassId,
-  };
+  return storedSettings(state, BACKUP_STORE_FIELDS);
 }
 
 /** "korvane-backup-" and the local date as year-month-day. */
@@ -240,7 +200,7 @@ async function walkForExport(walk: ExportWalk, folder: string, depth: number): P
 /** The backup text of this board; on the phone, the phone backup. */
 export async function exportBackup(state: AppData, options: ExportOptions = {}): Promise<string> {
   if (isPhone()) {
-    const { exportScopedBackup } = await import('./phoneBackup');
+    const { exportScopedBackup } = await loadPhoneBackup();
     return exportScopedBackup(state, options.now ? { now: options.now } : {});
   }
   // No prototype: a repository file named "__proto__" is a file like any other.
@@ -281,7 +241,7 @@ export function parseBackup(text: string): Loose & { version: number } {
 export async function importBackup(text: string, target: BackupTarget): Promise<ImportSummary> {
   const backup = parseBackup(text);
   if (isPhone()) {
-    const { importScopedBackup } = await import('./phoneBackup');
+    const { importScopedBackup } = await loadPhoneBackup();
     const { preferences, summary } = await importScopedBackup(backup, () => target.getState());
     target.setState(preferences);
     return summary;
@@ -350,8 +310,12 @@ const mapText = (map: (text: string) => unknown): FieldReader => (value) => (isT
 const listOf = (test: (item: unknown) => boolean): FieldReader => (value) =>
   Array.isArray(value) ? { ok: true, value: value.filter(test) } : { ok: false };
 
+// Restored by rules of their own in `mergeBackupPreferences`.
+type MergedApart = 'user' | 'classes' | 'activeClassId' | 'boardTag' | 'serverBaseUrl';
+
 // A value of the wrong kind keeps the store's own: screens read these fields before the reload.
-const PLAIN_FIELDS: Readonly<Partial<Record<keyof DesktopBackupStore, FieldReader>>> = {
+// Every other carried field needs a reader here, so none is exported and then never restored.
+const PLAIN_FIELDS: Readonly<Record<Exclude<BackupStoreField, MergedApart>, FieldReader>> = {
   theme: keep((value) => value === 'light' || value === 'dark'),
   highContrast: keep(isBoolean),
   reducedMotion: keep(isBoolean),
@@ -389,7 +353,7 @@ function restoredUser(current: AppUser, stored: unknown): AppUser {
 export function mergeBackupPreferences(current: AppData, stored: Loose): Partial<AppData> {
   const own = (key: string): unknown => (Object.hasOwn(stored, key) ? stored[key] : undefined);
   const merged: Partial<Record<keyof AppData, unknown>> = {};
-  for (const [field, read] of Object.entries(PLAIN_FIELDS) as [keyof DesktopBackupStore, FieldReader][]) {
+  for (const [field, read] of Object.entries(PLAIN_FIELDS) as [BackupStoreField, FieldReader][]) {
     if (!Object.hasOwn(stored, field)) continue;
     const result = read(stored[field]);
     if (result.ok) merged[field] = result.value;

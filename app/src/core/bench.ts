@@ -5,10 +5,10 @@
 import 'fake-indexeddb/auto';
 import type { BridgeOperations } from '../../common/bridge-contract';
 import type { ClassRecord, ProfileRecord, RecentItem } from './appState';
-import { readChunkedJson } from './chunkedJson';
+import { clearChunkCache, readChunkedJson, writeChunkedJson } from './chunkedJson';
 import { RENDERER_ENV } from './runtime';
 import { SETTINGS_FILE } from './settingsFile';
-import { clearChunkCache, getStorage, getStorageBackendKind, resetStorageForTests, writeChunkedJson } from './storage';
+import { getStorage, getStorageBackendKind, resetStorageForTests } from './storage';
 import { stopStoreAutoPersistForTests, useAppStore } from './store';
 
 const PAGE = 'kitaplik/default-board/guest/17/page-1';

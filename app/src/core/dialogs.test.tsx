@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BACK_EVENT, dispatchBackEvent } from '../shell/backNavigation';
+import { BACK_EVENT, dispatchBackEvent } from './backEvent';
 import {
   DIALOGS_OUTSIDE_PROVIDER,
   DIALOG_FADE_MS,

@@ -13,8 +13,8 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { useBackHandler } from '../shell/backHandler';
-import { OverlayPortal } from '../shell/OverlayPortal';
+import { useBackHandler } from './backHandler';
+import { OverlayPortal } from './OverlayPortal';
 import { makeT, type TranslateFn } from './i18n';
 import { currentRuntime } from './runtime';
 import { useAppStore } from './store';

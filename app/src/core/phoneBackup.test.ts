@@ -3,7 +3,8 @@ import hostilePhone from './__fixtures__/backups/hostile-phone.json?raw';
 import { initialAppData, type AppData, type ProfileRecord } from './appState';
 import { installFakePhone, type FakePhone } from './phone/testing/fakePlugins';
 import { privateDataPath } from './repoPaths';
-import type { AuthSession } from '../accounts/authSession';
+import type { AuthSession } from './authSession';
+import type { OwnerScopeSource } from './ownerScope';
 
 const OWNER = 'institution-5/teacher-7';
 const OTHER_OWNER = 'institution-5/teacher-9';
@@ -15,7 +16,7 @@ const BYTES = Uint8Array.from({ length: 256 }, (_, i) => i);
 
 interface Modules {
   phoneBackup: typeof import('./phoneBackup');
-  mobileScope: typeof import('../accounts/mobileScope');
+  ownerScope: typeof import('./ownerScope');
   exitFlushers: typeof import('./exitFlushers');
   store: typeof import('./store');
   storage: typeof import('./storage');
@@ -28,16 +29,16 @@ let m: Modules;
 beforeEach(async () => {
   phone = installFakePhone();
   vi.resetModules();
-  const [phoneBackup, mobileScope, exitFlushers, store, storage, userBooks] = await Promise.all([
+  const [phoneBackup, ownerScope, exitFlushers, store, storage, userBooks] = await Promise.all([
     import('./phoneBackup'),
-    import('../accounts/mobileScope'),
+    import('./ownerScope'),
     import('./exitFlushers'),
     import('./store'),
     import('./storage'),
     import('./userBooks'),
   ]);
-  m = { phoneBackup, mobileScope, exitFlushers, store, storage, userBooks };
-  mobileScope.setMobileCacheScopeForTests(OWNER);
+  m = { phoneBackup, ownerScope, exitFlushers, store, storage, userBooks };
+  signIn(OWNER);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -56,10 +57,15 @@ const fileWrites = (): number => phone.fs.callsTo('writeFile').length;
 
 const stateOf = (extra: Partial<AppData> = {}): AppData => ({ ...initialAppData(), authSession: SESSION, ...extra });
 
+/** Hands the core the scope of the teacher signed in now, as the sign-in does. */
+function signIn(scope: string | OwnerScopeSource): void {
+  m.ownerScope.registerSignedInScope(typeof scope === 'string' ? () => Promise.resolve(scope) : scope);
+}
+
 /** The signed-in teacher changes once this many scope checks have passed. */
 function switchTeacherAfter(checks: number): void {
   let made = 0;
-  m.mobileScope.setMobileCacheScopeForTests(async () => {
+  signIn(async () => {
     made += 1;
     return made <= checks ? OWNER : OTHER_OWNER;
   });
@@ -226,7 +232,7 @@ describe('the scope', () => {
     ['a session whose user id names another teacher', { ...SESSION, user: { ...SESSION.user, id: 'mobile-i5-t8' } }, OWNER, 'İçeriğin hesap bilgisi doğrulanamadı.', 'SCOPE_CHANGED'],
     ['another teacher signed in now', SESSION, OTHER_OWNER, 'Yedekleme sırasında hesap değişti.', 'SCOPE_CHANGED'],
   ])('%s is refused', async (_, session, current, message, code) => {
-    m.mobileScope.setMobileCacheScopeForTests(current);
+    signIn(current);
     const failure = m.phoneBackup.beginScopedBackup(session as AuthSession | null);
     await expect(failure).rejects.toMatchObject({ name: 'AuthError', message, code, transient: false, notSent: false });
   });

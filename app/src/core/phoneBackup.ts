@@ -2,10 +2,14 @@
 // only into their own account, the owner scope checked again before every write; the basic
 // edition carries the whole tablet and gives each teacher's drawings to the local profile of that name.
 import type { AppData, AppUser, ProfileRecord } from './appState';
-import { EMPTY_IMPORT_SUMMARY, IMPORT_FILE_FAILED_WARNING, NOT_AN_INDEX_LIST, type ImportSummary } from './backup';
+import { MobileAuthError, SCOPE_CHANGED, SESSION_EXPIRED } from './authErrors';
+import type { AuthSession } from './authSession';
 import { BackupError } from './backupError';
+import { EMPTY_IMPORT_SUMMARY, IMPORT_FILE_FAILED_WARNING, NOT_AN_INDEX_LIST } from './backupImportReport';
 import { clearChunkCache } from './chunkedJson';
 import { flushBeforeExit } from './exitFlushers';
+import type { ImportSummary } from './importTeachersNotice';
+import { sessionOwnerScope, signedInScope } from './ownerScope';
 import { nativeWriteBinary } from './phone/files';
 import { phoneFilesystem } from './phone/phoneShell';
 import {
@@ -21,14 +25,11 @@ import {
   type BackupScope,
   type MediaIndexName,
 } from './phoneBackupRules';
+import { isMobileInstitutionalAuth } from './platform';
 import { joinRepoPath, normalizeSearchText, privateDataPath, teacherFolderSegment } from './repoPaths';
 import { getStorage, type RepositoryStorage } from './storage';
 import { updateUserBookIndex } from './userBooks';
-import { isMobileInstitutionalAuth } from '../accounts/authService';
-import { MobileAuthError, SCOPE_CHANGED, SESSION_EXPIRED } from '../accounts/authErrors';
-import type { AuthSession } from '../accounts/authSession';
-import { getMobileCacheScope, getMobileSessionCacheScope } from '../accounts/mobileScope';
-import { updateLocalAudioIndex, updateLocalModelIndex, updateLocalVideoIndex, type LocalMediaIndexUpdater } from '../media/localMediaIndex';
+import { updateLocalAudioIndex, updateLocalModelIndex, updateLocalVideoIndex, type LocalMediaIndexUpdater } from './localMediaIndex';
 
 export const SIGN_IN_FOR_BACKUP = 'Yedek için hesabınızla giriş yapın.';
 export const ACCOUNT_CHANGED_DURING_BACKUP = 'Yedekleme sırasında hesap değişti.';
@@ -90,9 +91,9 @@ export interface ActiveBackupScope extends BackupScope {
 
 export async function beginScopedBackup(session: AuthSession | null | undefined): Promise<ActiveBackupScope> {
   if (!session) throw new MobileAuthError(SIGN_IN_FOR_BACKUP, SESSION_EXPIRED);
-  const owner = getMobileSessionCacheScope(session);
+  const owner = sessionOwnerScope(session);
   const assertCurrent = async (): Promise<void> => {
-    if ((await getMobileCacheScope()) !== owner) throw new MobileAuthError(ACCOUNT_CHANGED_DURING_BACKUP, SCOPE_CHANGED);
+    if ((await signedInScope()) !== owner) throw new MobileAuthError(ACCOUNT_CHANGED_DURING_BACKUP, SCOPE_CHANGED);
   };
   await assertCurrent();
   return { owner, teacher: teacherFolderSegment(session.user.id), indexes: new Map(), assertCurrent };

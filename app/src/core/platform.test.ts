@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostPlatformInfo } from '../../common/bridge-contract';
+import type { DeviceProbes } from './platform';
 import { FakeDisk } from './testing/fakeHostBridge';
 import { openFreshView, type FreshView } from './testing/freshView';
 
@@ -30,6 +31,10 @@ const HOST: HostPlatformInfo = {
   updaterSupported: false,
   legacyAppImage: false,
 };
+
+/** A device without a room plug-in or a recorder, as the subsystems would answer for it. */
+const NOTHING_MORE: DeviceProbes = { canHostRoom: () => false, canRecordAudio: () => false, canRecordScreen: () => false };
+const EVERYTHING: DeviceProbes = { canHostRoom: () => true, canRecordAudio: () => true, canRecordScreen: () => true };
 
 async function desktop(host: () => HostPlatformInfo | Promise<HostPlatformInfo> = () => HOST): Promise<FreshView> {
   return openFreshView({ disk: new FakeDisk(), answers: { getPlatformInfo: host } });
@@ -75,8 +80,8 @@ describe('the platform record', () => {
 describe('the capability record', () => {
   it('asks the host once and gives the same record afterwards', async () => {
     view = await desktop();
-    const first = await view.platform.getPlatformCapabilities();
-    const second = await view.platform.getPlatformCapabilities();
+    const first = await view.platform.getPlatformCapabilities(NOTHING_MORE);
+    const second = await view.platform.getPlatformCapabilities(NOTHING_MORE);
     expect(second).toBe(first);
     expect(view.fake!.callsTo('getPlatformInfo')).toHaveLength(1);
     expect(first).toMatchObject({
@@ -94,16 +99,16 @@ describe('the capability record', () => {
 
   it('keeps even a record whose host request failed', async () => {
     view = await desktop(() => Promise.reject(new Error('gone')));
-    const first = await view.platform.getPlatformCapabilities();
+    const first = await view.platform.getPlatformCapabilities(NOTHING_MORE);
     expect(first).toMatchObject({ isPortable: false, portableDataDir: null, hasSecureStorage: false });
-    expect(await view.platform.getPlatformCapabilities()).toBe(first);
+    expect(await view.platform.getPlatformCapabilities(NOTHING_MORE)).toBe(first);
     expect(view.fake!.callsTo('getPlatformInfo')).toHaveLength(1);
   });
 
   it('describes the web build', async () => {
     vi.stubGlobal('navigator', { userAgent: 'Mozilla/5.0', platform: '', hardwareConcurrency: 4, onLine: true });
     view = await openFreshView({ runtime: 'web' });
-    expect(await view.platform.getPlatformCapabilities()).toEqual({
+    expect(await view.platform.getPlatformCapabilities(NOTHING_MORE)).toEqual({
       device: 'web',
       runtime: 'web',
       isPortable: false,
@@ -120,6 +125,16 @@ describe('the capability record', () => {
     });
   });
 
+  it('carries what the subsystems answer for the device', async () => {
+    view = await openFreshView({ runtime: 'web' });
+    expect(await view.platform.getPlatformCapabilities(EVERYTHING)).toMatchObject({
+      runtime: 'web',
+      canRunLanServer: true,
+      canRecordAudio: true,
+      canRecordScreen: true,
+    });
+  });
+
   it('asks the phone shell on the phone build', async () => {
     view = await openFreshView({ runtime: 'web' });
     (await import('./runtime')).setPhoneShellForTests({ isNativePlatform: () => true });
@@ -128,7 +143,7 @@ describe('the capability record', () => {
       isPluginAvailable: (name) => name === 'KorvaneSecureStorage',
     });
     expect(view.platform.detectDevicePlatform()).toBe('ios');
-    expect(await view.platform.getPlatformCapabilities()).toMatchObject({
+    expect(await view.platform.getPlatformCapabilities(NOTHING_MORE)).toMatchObject({
       device: 'ios',
       runtime: 'phone',
       hasSecureStorage: true,

@@ -2,6 +2,7 @@
 // subsystems read without going through the store.
 import {
   APP_VERSION,
+  BASIC_EDITION,
   currentRuntime,
   hostBridge,
   isDesktop,
@@ -12,9 +13,7 @@ import {
   type Runtime,
 } from './runtime';
 import { getStorageBackendKind } from './storage';
-import { nativeLanAvailable } from '../classroom/nativeLan';
 import { getPlatform as shellPlatform, isPluginAvailable as shellPluginAvailable } from './phone/phoneShell';
-import { canCaptureMedia, canCaptureScreen } from '../media/capture';
 
 export { APP_VERSION, isDesktop, isPhone, isWeb };
 
@@ -55,6 +54,19 @@ export interface PlatformCapabilities {
   hasAutoUpdater: boolean;
   canDownloadFromHttps: boolean;
   storageBackend: StorageBackendName;
+}
+
+/** The phone build that signs in through the institution's browser sign-in, not a basic-edition profile. */
+export function isMobileInstitutionalAuth(): boolean {
+  return isPhone() && !BASIC_EDITION;
+}
+
+/** What the subsystems answer for the capability record; the shell passes them in at start-up. */
+export interface DeviceProbes {
+  /** This device can host a classroom room without the desktop host. */
+  canHostRoom(): boolean;
+  canRecordAudio(): boolean;
+  canRecordScreen(): boolean;
 }
 
 const NO_WINDOW_WIDTH_PX = 1024;
@@ -208,7 +220,7 @@ function lowSpecHint(): boolean {
   return fewCores || littleMemory;
 }
 
-async function computeCapabilities(): Promise<PlatformCapabilities> {
+async function computeCapabilities(probes: DeviceProbes): Promise<PlatformCapabilities> {
   const runtime = currentRuntime();
   const capabilities: PlatformCapabilities = {
     device: detectDeviceOs(),
@@ -216,10 +228,10 @@ async function computeCapabilities(): Promise<PlatformCapabilities> {
     isPortable: false,
     portableDataDir: null,
     hasSecureStorage: runtime === 'phone' && phonePluginAvailable(SECURE_STORAGE_PLUGIN),
-    canRunLanServer: runtime === 'desktop' || nativeLanAvailable(),
+    canRunLanServer: runtime === 'desktop' || probes.canHostRoom(),
     canJoinLan: true,
-    canRecordAudio: canCaptureMedia('audio'),
-    canRecordScreen: canCaptureScreen(),
+    canRecordAudio: probes.canRecordAudio(),
+    canRecordScreen: probes.canRecordScreen(),
     lowSpecHint: lowSpecHint(),
     hasAutoUpdater: false,
     canDownloadFromHttps: true,
@@ -242,9 +254,9 @@ async function computeCapabilities(): Promise<PlatformCapabilities> {
 
 let capabilitiesOnce: Promise<PlatformCapabilities> | null = null;
 
-/** Computed once per view; later calls give the same record without asking the host again. */
-export function getPlatformCapabilities(): Promise<PlatformCapabilities> {
-  capabilitiesOnce ??= computeCapabilities();
+/** Computed once per view, with the first caller's probes; later calls give the same record without asking again. */
+export function getPlatformCapabilities(probes: DeviceProbes): Promise<PlatformCapabilities> {
+  capabilitiesOnce ??= computeCapabilities(probes);
   return capabilitiesOnce;
 }
 

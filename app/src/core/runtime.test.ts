@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clientEnvironment } from '../../host/clientEnvironment.js';
+import { clientEnvironment } from '../../common/clientEnvironment';
 import * as runtime from './runtime';
 
 afterEach(() => {

@@ -1,6 +1,7 @@
 // Where the view runs and what its build fixed: the environment record, the runtime tests and the
 // build flags.
 import type { ClientEnvironment, Ostiv } from '../../common/bridge-contract';
+import { frozenClientEnvironment, trustedAssetUrl } from '../../common/environmentRecord';
 import { korvaneEdition, version as packageVersion } from '../../package.json';
 import { isNativePlatform as shellIsNativePlatform } from './phone/phoneShell';
 
@@ -14,6 +15,8 @@ export interface KorvaneBuildConstants {
 
 declare const __KORVANE_BUILD__: KorvaneBuildConstants | undefined;
 
+// Written out rather than built from the origin table, so that the view carries no other build's
+// origins; its test holds it equal to the record the host builds.
 /** The production record, used wherever no build injected one (unit tests, tools). */
 export const PRODUCTION_RENDERER_ENV: ClientEnvironment = Object.freeze({
   name: 'production',
@@ -27,20 +30,7 @@ export const PRODUCTION_RENDERER_ENV: ClientEnvironment = Object.freeze({
 
 const BUILD: KorvaneBuildConstants | undefined = typeof __KORVANE_BUILD__ === 'undefined' ? undefined : __KORVANE_BUILD__;
 
-function frozenEnvironment(env: ClientEnvironment): ClientEnvironment {
-  // Rebuilt in the host's key order: records are compared by their JSON text.
-  return Object.freeze({
-    name: env.name,
-    panelOrigin: env.panelOrigin,
-    storageNamespace: env.storageNamespace,
-    bundleBase: env.bundleBase,
-    contentBase: env.contentBase,
-    assetOrigins: Object.freeze([...env.assetOrigins]),
-    updatesEnabled: env.updatesEnabled,
-  });
-}
-
-export const RENDERER_ENV: ClientEnvironment = BUILD ? frozenEnvironment(BUILD.rendererEnv) : PRODUCTION_RENDERER_ENV;
+export const RENDERER_ENV: ClientEnvironment = BUILD ? frozenClientEnvironment(BUILD.rendererEnv) : PRODUCTION_RENDERER_ENV;
 
 /** The version used wherever the host cannot report one. */
 export const APP_VERSION: string = packageVersion;
@@ -125,13 +115,5 @@ export function getPanelOrigin(): string {
 
 /** Whether an address may be fetched as content: an asset origin, no credentials, no fragment. */
 export function isTrustedAssetUrl(address: unknown): boolean {
-  if (typeof address !== 'string') return false;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.username !== '' || url.password !== '' || url.hash !== '') return false;
-  return RENDERER_ENV.assetOrigins.includes(url.origin);
+  return trustedAssetUrl(address, RENDERER_ENV);
 }

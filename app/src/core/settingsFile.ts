@@ -14,6 +14,7 @@ import { availableLanguages } from './i18n';
 import { normalizeBaseUrl, setActiveSchoolId, setBundleBaseOverride, setContentBaseOverride } from './platform';
 import { boardFolderSegment, isSafePathSegment, sanitizeBoardTag, teacherFolderSegment } from './repoPaths';
 import { DROP_STORED_REGISTRATION_CODE, isPhone } from './runtime';
+import { SETTINGS_FIELDS, storedSettings, type SettingsField, type StoredSettings } from './settingsFields';
 import { getStorage, moveTreeVerified, type RepositoryStorage } from './storage';
 import { salvageTornJson } from './tornJson';
 
@@ -41,80 +42,14 @@ export const V4_LEFT_BEHIND_INFO = "[v4] Taşınmayan eski sınıf dizinleri (UI
 
 // --- the file --------------------------------------------------------------------------------------
 
-/** The fields `persist` writes, in the order it writes them. */
-export interface SettingsFile {
-  __v: typeof SETTINGS_VERSION;
-  user: AppUser;
-  theme: AppData['theme'];
-  highContrast: boolean;
-  reducedMotion: boolean;
-  lowSpecMode: boolean;
-  lowSpecUserSet: boolean;
-  fontScale: number;
-  uiScale: number;
-  uiScaleAuto: boolean;
-  bookMenuScale: number;
-  kutuphaneGorunum: AppData['kutuphaneGorunum'];
-  palmRejection: boolean;
-  eskiJestler: boolean;
-  ucParmakSilgi: boolean;
-  boardMode: boolean;
-  studentMode: boolean;
-  profiles: ProfileRecord[];
-  activeProfileId: string | null;
-  recents: RecentItem[];
-  onboardingDone: boolean;
-  boardTag: string;
-  boardRegistrationCode: '';
-  lastBoardMachineId: string;
-  serverBaseUrl: string;
-  saveDrawings: boolean;
-  schoolId: number | null;
-  schoolName: string;
-  bundleBaseUrl: string;
-  contentBaseUrl: string;
-  classes: ClassRecord[];
-  activeClassId: string;
-}
+/** What `persist` writes: the version, then the kept fields in their order. */
+export type SettingsFile = { __v: typeof SETTINGS_VERSION } & StoredSettings;
 
-export type SettingsFields = Omit<SettingsFile, '__v' | 'boardRegistrationCode'> & { boardRegistrationCode: string };
+/** The store's persisted fields, as loaded. */
+export type SettingsFields = Pick<AppData, SettingsField>;
 
 export function buildSettingsFile(state: AppData): SettingsFile {
-  return {
-    __v: SETTINGS_VERSION,
-    user: { ...state.user, logged: false },
-    theme: state.theme,
-    highContrast: state.highContrast,
-    reducedMotion: state.reducedMotion,
-    lowSpecMode: state.lowSpecMode,
-    lowSpecUserSet: state.lowSpecUserSet,
-    fontScale: state.fontScale,
-    uiScale: state.uiScale,
-    uiScaleAuto: state.uiScaleAuto,
-    bookMenuScale: state.bookMenuScale,
-    kutuphaneGorunum: state.kutuphaneGorunum,
-    palmRejection: state.palmRejection,
-    eskiJestler: state.eskiJestler,
-    ucParmakSilgi: state.ucParmakSilgi,
-    boardMode: state.boardMode,
-    studentMode: state.studentMode,
-    profiles: state.profiles,
-    activeProfileId: state.activeProfileId,
-    recents: state.recents,
-    onboardingDone: state.onboardingDone,
-    boardTag: state.boardTag,
-    // The code typed for an enrolment is never kept on disk.
-    boardRegistrationCode: '',
-    lastBoardMachineId: state.lastBoardMachineId,
-    serverBaseUrl: state.serverBaseUrl,
-    saveDrawings: state.saveDrawings,
-    schoolId: state.schoolId,
-    schoolName: state.schoolName,
-    bundleBaseUrl: state.bundleBaseUrl,
-    contentBaseUrl: state.contentBaseUrl,
-    classes: state.classes,
-    activeClassId: state.activeClassId,
-  };
+  return { __v: SETTINGS_VERSION, ...storedSettings(state, SETTINGS_FIELDS) };
 }
 
 export function serializeSettings(state: AppData): string {

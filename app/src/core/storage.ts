@@ -1,12 +1,12 @@
 // The view's one door to the data repository: a backend per runtime behind a single path check.
 import { openDB, type IDBPDatabase } from 'idb';
 import type { Ostiv, RepoEntry } from '../../common/bridge-contract';
+import { createWriteQueue } from '../../common/writeQueue';
 import { DATA_ROOT, joinRepoPath, validateRepoFilePath, validateRepoPath } from './repoPaths';
 import { hostBridge, isPhone, RENDERER_ENV } from './runtime';
 
 export type { RepoEntry };
 export { validateRepoPath } from './repoPaths';
-export { clearChunkCache, deleteChunkedJson, readChunkedJson, writeChunkedJson } from './chunkedJson';
 
 export interface RepositoryStorage {
   read(path: string): Promise<string | null>;
@@ -199,7 +199,7 @@ export function createWebBackend(databaseName: string = RENDERER_ENV.storageName
   // Opened once; a failed opening makes every later operation fail the same way, as it should:
   // retrying would hide a broken database behind intermittent saves.
   let database: Promise<IDBPDatabase> | null = null;
-  let writeQueue: Promise<unknown> = Promise.resolve();
+  const writes = createWriteQueue();
 
   function open(): Promise<IDBPDatabase> {
     database ??= openDB(databaseName, WEB_DB_VERSION, {
@@ -210,10 +210,9 @@ export function createWebBackend(databaseName: string = RENDERER_ENV.storageName
     return database;
   }
 
+  // One queue for every write and delete: a folder's delete spans the keys of all its files.
   function queued<T>(task: () => Promise<T>): Promise<T> {
-    const run = writeQueue.then(task);
-    writeQueue = run.catch(() => undefined);
-    return run;
+    return writes.run(WEB_STORE, task);
   }
 
   async function hasKeyIn(db: IDBPDatabase, range: IDBKeyRange): Promise<boolean> {
@@ -374,7 +373,7 @@ export function getStorageBackendKind(): StorageBackendKind {
 export async function resetStorageForTests(): Promise<void> {
   const web = chosen?.web ?? null;
   chosen = null;
-  serialTails.clear();
+  serialQueue = createWriteQueue();
   savesInFlight = 0;
   burstHadFailure = false;
   saveListeners.clear();
@@ -402,25 +401,15 @@ export async function writeJson(path: string, value: unknown): Promise<void> {
 
 // --- per-key serial queue --------------------------------------------------------------------------
 
-const serialTails = new Map<string, Promise<void>>();
+let serialQueue = createWriteQueue();
 
 /** Runs tasks of one key one after another; a failure reaches its caller and never stops the key. */
 export function runSerialByKey<T>(key: string, task: () => Promise<T>): Promise<T> {
-  const previous = serialTails.get(key) ?? Promise.resolve();
-  const run = previous.then(task);
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  serialTails.set(key, tail);
-  void tail.then(() => {
-    if (serialTails.get(key) === tail) serialTails.delete(key);
-  });
-  return run;
+  return serialQueue.run(key, task);
 }
 
 export function pendingSerialKeys(): number {
-  return serialTails.size;
+  return serialQueue.pending.size;
 }
 
 // --- tree moves ------------------------------------------------------------------------------------

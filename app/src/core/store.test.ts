@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AuthSession } from './authSession';
 import { classDisplayName } from './classDisplayName';
 import { makeT } from './i18n';
+import type { SignOutHooks } from './signOutHooks';
 import { FakeDisk } from './testing/fakeHostBridge';
 import { openFreshView, type FreshView } from './testing/freshView';
-import type { AuthSession } from '../accounts/authSession';
 
 const SETTINGS = '_repo.blg';
 
@@ -254,9 +255,19 @@ describe('sessions and sign-out', () => {
     user: { id: 'mobile-i5-t9', displayName: 'Ayşe Yılmaz', meta: { schoolId: 5, schoolName: 'Atatürk', userId: 9 } },
   };
 
-  it('keeps the language on the desktop and asks the offline worker to purge', () => {
-    const postMessage = vi.fn();
-    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { serviceWorker: { controller: { postMessage } } }));
+  /** The hooks the shell registers at boot, here recording what the store asked of them. */
+  async function registerHooks(asked: string[]): Promise<void> {
+    const hooks: SignOutHooks = {
+      signOutOfService: async () => void asked.push('signOutOfService'),
+      purgeOfflineCache: () => void asked.push('purgeOfflineCache'),
+    };
+    // The store of this fresh view reads the hooks of the same fresh modules.
+    (await import('./signOutHooks')).registerSignOutHooks(hooks);
+  }
+
+  it('keeps the language on the desktop and asks the offline worker to purge', async () => {
+    const asked: string[] = [];
+    await registerHooks(asked);
     const profile = state().addProfile('Ayşe');
     state().setActiveProfile(profile.id);
     state().setLanguage('en');
@@ -264,7 +275,7 @@ describe('sessions and sign-out', () => {
     state().logout();
     expect(state()).toMatchObject({ user: { id: 'guest', name: 'Misafir', lang: 'en', logged: false }, activeProfileId: null });
     expect(state().authSession).toBe(session);
-    expect(postMessage).toHaveBeenCalledWith({ type: 'PURGE_CACHE' });
+    expect(asked).toEqual(['purgeOfflineCache']);
   });
 
   describe('on the phone institutional build', () => {
@@ -291,7 +302,9 @@ describe('sessions and sign-out', () => {
       expect(view.platform.getActiveSchoolId()).toBe(5);
     });
 
-    it('signs out after the pending drawings are flushed', async () => {
+    it('signs out of the service, then clears the session after the pending drawings are flushed', async () => {
+      const asked: string[] = [];
+      await registerHooks(asked);
       let finishFlush: (() => void) | null = null;
       view.exitFlushers.registerExitFlusher(() => new Promise<void>((resolve) => (finishFlush = resolve)));
       state().setAuthSession(session);
@@ -303,6 +316,7 @@ describe('sessions and sign-out', () => {
       finishFlush!();
       await vi.waitFor(() => expect(state().authSession).toBeNull());
       expect(state()).toMatchObject({ user: { id: 'guest' }, schoolId: null });
+      expect(asked).toEqual(['signOutOfService']);
     });
   });
 });

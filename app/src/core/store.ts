@@ -22,10 +22,12 @@ import {
   type RecentItemInput,
   type Theme,
 } from './appState';
+import type { AuthSession } from './authSession';
 import { exportBackup, importBackup, type ImportSummary } from './backup';
 import { flushBeforeExit } from './exitFlushers';
 import type { LanguageCode } from './i18n';
 import {
+  isMobileInstitutionalAuth,
   normalizeBaseUrl,
   setActiveSchoolId,
   setBundleBaseOverride,
@@ -35,11 +37,9 @@ import {
 } from './platform';
 import { isSafePathSegment, sanitizeBoardTag } from './repoPaths';
 import { hydrateSettings, serializeSettings, SETTINGS_FILE, type SettingsReadOutcome } from './settingsFile';
+import { signOutHooks } from './signOutHooks';
 import { getStorage, moveTreeVerified } from './storage';
 import { applyUiScale, clampUiScale, detectUiScale } from './uiScale';
-import type { AuthSession } from '../accounts/authSession';
-import { isMobileInstitutionalAuth, logout as signOutOfService } from '../accounts/authService';
-import { postPurgeCache } from '../updates/serviceWorkerMessages';
 
 export { DEFAULT_USER, kasaKilitli, makeDefaultClass };
 export { dedupeClasses } from './settingsFile';
@@ -277,7 +277,7 @@ export const useAppStore = create<AppState>()((set, get) => ({
 
   logout: () => {
     if (!isMobileInstitutionalAuth()) {
-      postPurgeCache();
+      signOutHooks().purgeOfflineCache();
       set((state) => ({ user: { ...DEFAULT_USER, lang: state.user.lang }, activeProfileId: null }));
       return;
     }
@@ -288,7 +288,8 @@ export const useAppStore = create<AppState>()((set, get) => ({
     }
     const flushed = flushBeforeExit().catch((error: unknown) => console.warn(MOBILE_FLUSH_FAILED_WARNING, error));
     set((state) => ({ user: { ...state.user, logged: false } }));
-    void signOutOfService()
+    void signOutHooks()
+      .signOutOfService()
       .catch((error: unknown) => console.warn(MOBILE_VAULT_FAILED_WARNING, error))
       .then(() => flushed)
       .then(() => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { installFakeHostBridge, type FakeHostBridge } from './testing/fakeHostBridge';
 import {
   adjustTierForDisplay,
@@ -10,11 +10,11 @@ import {
 } from './uiScale';
 
 let fake: FakeHostBridge | null = null;
-let info: ReturnType<typeof vi.spyOn>;
+let info: MockInstance<typeof console.info>;
 
 beforeEach(() => {
   resetUiScaleForTests();
-  info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  info = vi.mocked(console.info);
 });
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 // Stand-in until the library lands: the screen's title, route and query.
-import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { PlaceholderPage } from '../core/PlaceholderPage';
 
 export function LibraryPage() {
   return <PlaceholderPage title="home.library" />;

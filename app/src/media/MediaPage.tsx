@@ -1,5 +1,5 @@
 // Stand-in until the media screen lands: the screen's title, route and query.
-import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { PlaceholderPage } from '../core/PlaceholderPage';
 
 export function MediaPage() {
   return <PlaceholderPage title="home.media" />;

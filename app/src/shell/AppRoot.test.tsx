@@ -1,11 +1,10 @@
 import 'fake-indexeddb/auto';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDisk } from '../core/testing/fakeHostBridge';
 import { BOOTSTRAP_WATCHDOG_MS } from './bootstrap';
 import { CUT_OFF_TOAST, SAVE_FAILED_TOAST } from './messages';
 import { SETTINGS_FILE, openShellView, settingsText, type ShellView, type ShellViewOptions } from './testing/shellView';
-import { quietConsole } from '../core/testing/quietConsole';
 
 let view: ShellView | null = null;
 
@@ -22,8 +21,6 @@ async function closeAndSave(v: ShellView): Promise<void> {
   act(() => v.fake!.emit('onSaveAndQuit'));
   await vi.waitFor(() => expect(v.fake!.callsTo('app.quit').length).toBe(quits + 1));
 }
-
-beforeEach(quietConsole);
 
 afterEach(async () => {
   await view?.close();

@@ -7,6 +7,8 @@ import type { MobileAuthError } from '../accounts/authErrors';
 import { SchoolPicker } from '../accounts/SchoolPicker';
 import { DialogsProvider } from '../core/dialogs';
 import { flushBeforeExit } from '../core/exitFlushers';
+import { OverlayPortal } from '../core/OverlayPortal';
+import { PageHeaderContext } from '../core/pageHeaderSlot';
 import { getPlatformCapabilities, getPlatformInfo } from '../core/platform';
 import { hostBridge } from '../core/runtime';
 import { useAppStore } from '../core/store';
@@ -23,6 +25,7 @@ import {
 } from './backgroundJobs';
 import { runBootstrap } from './bootstrap';
 import { currentBuild, type ShellBuild } from './build';
+import { DEVICE_PROBES } from './deviceProbes';
 import { useDisplayClasses, useStatusBarStyle, useUiScaleUpkeep } from './displayUpkeep';
 import { endSessionNow } from './endSession';
 import { installHostEventHandlers } from './hostEvents';
@@ -30,7 +33,7 @@ import { KeyboardShortcutsHelp } from './KeyboardShortcutsHelp';
 import { useNativeBackButton } from './nativeBack';
 import { LoadingSpinner } from './LoadingSpinner';
 import { OnboardingTour } from './OnboardingTour';
-import { OverlayPortal } from './OverlayPortal';
+import { PageHeader } from './PageHeader';
 import { useLanOnSignOut, usePhoneAuthEvents, usePhoneLifecycleUpkeep, usePhoneProgressSync } from './phoneUpkeep';
 import { AppRoutes } from './routes';
 import { sessionNoticesFor } from './sessionNotices';
@@ -47,7 +50,7 @@ function useBootstrap(build: ShellBuild, onFinished: () => void): void {
       {
         store: useAppStore,
         getPlatformInfo,
-        getPlatformCapabilities,
+        getPlatformCapabilities: () => getPlatformCapabilities(DEVICE_PROBES),
         bootstrapAuth,
         pruneAbandonedWrites: build.phone ? () => import('../core/phone/files').then((files) => files.nativePruneAbandonedWrites()) : null,
         onFinished,
@@ -127,9 +130,11 @@ export function AppRoot() {
       <ShellStateContext.Provider value={shellState}>
         <DialogsProvider>
           <div className="app-page">
-            <Suspense fallback={<LoadingSpinner />}>
-              <AppRoutes />
-            </Suspense>
+            <PageHeaderContext.Provider value={PageHeader}>
+              <Suspense fallback={<LoadingSpinner />}>
+                <AppRoutes />
+              </Suspense>
+            </PageHeaderContext.Provider>
           </div>
           <SideDrawer />
         </DialogsProvider>

@@ -93,8 +93,6 @@ function chooseNextFile(file: File | null): { accepts: string[] } {
 
 beforeEach(() => {
   reloads = vi.fn<() => void>();
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   sessionStorage.clear();
 });
 

@@ -18,19 +18,19 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { pickFile, exportFile } from '../core/actions';
+import { useBackHandler } from '../core/backHandler';
 import { backupFileName, noteImportedTeachers } from '../core/backup';
 import { errorMessage } from '../core/codedError';
 import { useDialogs, type Dialogs } from '../core/dialogs';
 import { makeT, type TranslateFn } from '../core/i18n';
 import type { Theme } from '../core/appState';
+import { OverlayPortal } from '../core/OverlayPortal';
 import { useAppStore } from '../core/store';
-import { clearAllLocalDataOnce } from '../core/wipe';
-import { useBackHandler } from './backHandler';
 import type { NavItem } from './navItems';
-import { OverlayPortal } from './OverlayPortal';
 import { IMPORT_RELOAD_DELAY_MS, reloadView } from './reloadView';
 import { persistSettings } from './settings/settingsBuild';
 import { signOut } from './signOut';
+import { clearAllLocalDataOnce } from './wipe';
 import './commandPalette.css';
 
 export const PALETTE_FOCUS_DELAY_MS = 30; // after the panel has begun to grow, or the focus scrolls it

@@ -1,9 +1,8 @@
 import 'fake-indexeddb/auto';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDisk } from '../core/testing/fakeHostBridge';
 import { SETTINGS_FILE, openShellView, settingsText, type ShellView } from './testing/shellView';
-import { quietConsole } from '../core/testing/quietConsole';
 
 const TITLE = 'Klavye Kısayolları';
 
@@ -34,8 +33,6 @@ function place<T extends HTMLElement>(element: T): T {
   extras.push(element);
   return element;
 }
-
-beforeEach(quietConsole);
 
 afterEach(async () => {
   for (const element of extras.splice(0)) element.remove();

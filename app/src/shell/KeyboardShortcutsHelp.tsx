@@ -2,9 +2,9 @@
 // The root mounts it once inside the overlay portal; it keeps its own open flag.
 import { Keyboard, X } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useBackHandler } from '../core/backHandler';
 import { makeT, type DictKey } from '../core/i18n';
 import { useAppStore } from '../core/store';
-import { useBackHandler } from './backHandler';
 import { isPhoneBuild } from './build';
 import './keyboardShortcutsHelp.css';
 

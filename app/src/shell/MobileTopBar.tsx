@@ -2,18 +2,13 @@
 // and the screen's actions.
 import type { ReactNode } from 'react';
 import { useLocation } from 'react-router';
+import type { PageHeaderProps } from '../core/pageHeaderSlot';
 import { BackButton } from './BackButton';
 import { MenuButton } from './MenuButton';
 import { NAV_ITEMS } from './navItems';
 import { useWideLayout } from './wideLayout';
 
-export interface PageChromeProps {
-  title: string;
-  /** Where back leads when the view has no earlier entry. */
-  backTo?: string;
-  /** The screen's actions, at the end of the bar. */
-  children?: ReactNode;
-}
+export type PageChromeProps = PageHeaderProps;
 
 export function normalizePath(path: string): string {
   const trimmed = path.replace(/\/+$/, '');

@@ -1,13 +1,12 @@
 import 'fake-indexeddb/auto';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppData, ClassRecord } from '../core/appState';
-import { BACK_EVENT, dispatchBackEvent } from './backNavigation';
+import { BACK_EVENT, dispatchBackEvent } from '../core/backEvent';
 import { openSettingsView, type SettingsView } from './settings/testing/settingsView';
 import { SETTINGS_FILE, openShellView, settingsText, type ShellView } from './testing/shellView';
 import { privateDataPath } from '../core/repoPaths';
 import { FakeDisk } from '../core/testing/fakeHostBridge';
-import { quietConsole } from '../core/testing/quietConsole';
 
 const TEACHER = { id: 't1', name: 'Ayşe', lang: 'tr', logged: true } as const;
 const LOGO = 'assets/korvane-arena-logo.png';
@@ -59,8 +58,6 @@ function walkWithNext(): string[] {
   }
   return seen;
 }
-
-beforeEach(quietConsole);
 
 afterEach(async () => {
   await settingsView?.close();

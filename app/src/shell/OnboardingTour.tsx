@@ -7,10 +7,10 @@ import type { ClassRecord } from '../core/appState';
 import { classDisplayName } from '../core/classDisplayName';
 import { useMobileViewport } from '../core/dialogs';
 import { makeT, type DictKey, type TranslateFn } from '../core/i18n';
+import { OverlayPortal } from '../core/OverlayPortal';
 import { sanitizeBoardTag } from '../core/repoPaths';
 import { kasaKilitli, useAppStore, type AppState } from '../core/store';
 import { isPhoneBuild } from './build';
-import { OverlayPortal } from './OverlayPortal';
 import { filterClasses } from './useClassList';
 
 export interface OnboardingStep {

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AuthSession } from '../accounts/authSession';
 import { FakeDisk } from '../core/testing/fakeHostBridge';
 import { openShellView, type ShellView, type ShellViewOptions } from './testing/shellView';
-import { quietConsole } from '../core/testing/quietConsole';
 
 const SESSION_FILES = ['auth/session.b64', 'auth/session.json'];
 
@@ -37,8 +36,6 @@ async function openDrawer(): Promise<void> {
   fireEvent.click(screen.getByRole('button', { name: 'Menü' }));
   await screen.findByRole('dialog', { name: 'Menü' });
 }
-
-beforeEach(quietConsole);
 
 afterEach(async () => {
   await view?.close();

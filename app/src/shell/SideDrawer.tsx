@@ -3,10 +3,10 @@
 import { LogOut, RefreshCw, X } from 'lucide-react';
 import { useCallback, useEffect, useRef } from 'react';
 import { NavLink, useLocation, useNavigate } from 'react-router';
+import { useBackHandler } from '../core/backHandler';
 import { makeT } from '../core/i18n';
 import { useAppStore } from '../core/store';
 import { isActiveUpdatePhase, useUpdateStore } from '../updates/updateStore';
-import { useBackHandler } from './backHandler';
 import { isPhoneBuild } from './build';
 import { SIDE_DRAWER_ID } from './MenuButton';
 import { useNavItems } from './navItems';

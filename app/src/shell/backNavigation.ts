@@ -1,14 +1,7 @@
 // Where the back button leads when nothing on screen takes it: the rules of the phone's back
-// button, the page chrome's back step, and the event that lets open overlays close first.
+// button and the page chrome's back step.
 import type { NavigateFunction } from 'react-router';
-
-export const LOGIN_PATH = '/login';
-export const LIBRARY_PATH = '/library';
-export const JOIN_PATH = '/sinifa-katil';
-export const STUDENT_BOARD_PATH = '/sinif/ogrenci';
-
-/** Dispatched on the document for each press of the phone's back button; a handler cancels it. */
-export const BACK_EVENT = 'korvane:back';
+import { JOIN_PATH, LIBRARY_PATH, LOGIN_PATH, STUDENT_BOARD_PATH } from '../core/screenPaths';
 
 export interface HomeInputs {
   studentMode: boolean;
@@ -52,11 +45,4 @@ export function historyIndex(): number {
 export function goBack(navigate: NavigateFunction, fallback: string): void {
   if (historyIndex() > 0) void navigate(-1);
   else void navigate(fallback, { replace: true });
-}
-
-/** Gives true when a handler consumed the press. */
-export function dispatchBackEvent(target: Document = document): boolean {
-  const event = new Event(BACK_EVENT, { bubbles: true, cancelable: true });
-  target.dispatchEvent(event);
-  return event.defaultPrevented;
 }

@@ -64,8 +64,6 @@ const phoneSession: AuthSession = {
 };
 
 beforeEach(() => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   services.basicEdition = false;
   for (const [start, stop] of [
     [services.startPoll, services.stopPoll],

@@ -15,7 +15,6 @@ function resizeTo(width: number): void {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   view = await openFreshView({ answers: { 'view.setZoomFactor': () => true } });
   upkeep = await import('./displayUpkeep');

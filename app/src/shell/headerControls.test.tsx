@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClassRecord } from '../core/appState';
 import { filterClasses } from './useClassList';
@@ -29,14 +29,11 @@ beforeEach(() => {
     ...(await importOriginal<typeof import('../accounts/boardSync')>()),
     sendBoardHeartbeatNow: heartbeat,
   }));
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
   await view?.close();
   view = null;
-  cleanup();
   vi.doUnmock('../accounts/boardSync');
   vi.useRealTimers();
   vi.restoreAllMocks();

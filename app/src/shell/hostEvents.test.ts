@@ -42,8 +42,6 @@ async function install(): Promise<void> {
 
 beforeEach(async () => {
   errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
   const disk = new FakeDisk({ 'auth/session.json': '{}', 'auth/session.b64': 'eA==' });
   view = await openFreshView({ disk, answers: { 'app.quit': () => true, 'app.saveFailed': () => true } });
   [hostEvents, endSession] = await Promise.all([import('./hostEvents'), import('./endSession')]);

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AuthSession } from '../accounts/authSession';
 import type { ListenerHandle } from '../core/phone/phoneShell';
 import { FakeAppEvents, installFakePhone } from '../core/phone/testing/fakePlugins';
 import { openShellView, type ShellView } from './testing/shellView';
-import { quietConsole } from '../core/testing/quietConsole';
 
 /** The App plug-in of an Android phone, which can also send the app to the background. */
 class MinimizingApp extends FakeAppEvents {
@@ -43,7 +42,10 @@ async function pressBack(): Promise<void> {
   await act(async () => app.emit('backButton', { canGoBack: true }));
 }
 
-beforeEach(quietConsole);
+/** The view asks the plug-in to minimise without waiting for its answer. */
+async function sentToBackground(): Promise<void> {
+  await vi.waitFor(() => expect(app.minimized).toBe(1));
+}
 
 afterEach(async () => {
   await view?.close();
@@ -55,7 +57,7 @@ describe("the phone's back button", () => {
   it('on the library after the sign-in screen, it sends the app to the background', async () => {
     await signedInOnThePhone();
     await pressBack();
-    expect(app.minimized).toBe(1);
+    await sentToBackground();
     expect(view!.path()).toBe('/library');
   });
 
@@ -67,7 +69,7 @@ describe("the phone's back button", () => {
     await landsOn('/library');
     expect(app.minimized).toBe(0);
     await pressBack();
-    expect(app.minimized).toBe(1);
+    await sentToBackground();
   });
 
   it('a page reached without history goes to the home screen in its place', async () => {
@@ -100,7 +102,7 @@ describe("the phone's back button", () => {
     expect(screen.queryByRole('dialog', { name: 'Menü' })).toBeNull();
     expect(app.minimized).toBe(0);
     await pressBack();
-    expect(app.minimized).toBe(1);
+    await sentToBackground();
     expect(state().user.logged).toBe(true);
   });
 

@@ -4,7 +4,8 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { ListenerHandle } from '../core/phone/phoneShell';
 import { useAppStore } from '../core/store';
-import { decideBackNavigation, dispatchBackEvent, historyIndex } from './backNavigation';
+import { dispatchBackEvent } from '../core/backEvent';
+import { decideBackNavigation, historyIndex } from './backNavigation';
 import type { ShellBuild } from './build';
 import { appPlugin, minimizeApp } from './phonePlugins';
 

@@ -35,8 +35,6 @@ async function landsOn(path: string, search = ''): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   sessionStorage.clear();
 });
 

@@ -1,5 +1,5 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AuthSession } from '../accounts/authSession';
 import { REFRESH_UNCERTAIN, SessionNoticeList, sessionNoticeText, sessionNoticesFor } from './sessionNotices';
 
@@ -17,8 +17,6 @@ function session(partial: { mobile?: AuthSession['mobile']; status?: string } = 
     ...(partial.mobile ? { mobile: partial.mobile } : {}),
   };
 }
-
-afterEach(cleanup);
 
 describe('the phone session notices', () => {
   it.each([

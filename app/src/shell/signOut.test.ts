@@ -13,8 +13,6 @@ let showError: ReturnType<typeof vi.fn<(text: string) => void>>;
 const state = () => view.store.useAppStore.getState();
 
 beforeEach(async () => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
   view = await openFreshView({ disk: new FakeDisk({ 'auth/session.json': '{"t":1}', 'auth/session.b64': 'eyJ0IjoxfQ==' }) });
   signOutModule = await import('./signOut');
   navigate = vi.fn<(to: string) => void>();

@@ -9,7 +9,6 @@ export interface FreshView {
   platform: typeof import('../platform');
   uiScale: typeof import('../uiScale');
   exitFlushers: typeof import('../exitFlushers');
-  wipe: typeof import('../wipe');
   /** The fake host of a desktop view; null for a web view. */
   fake: FakeHostBridge | null;
   /** Stops this view's timers and listeners and lets go of its storage. */
@@ -29,14 +28,13 @@ export async function openFreshView(options: FreshViewOptions = {}): Promise<Fre
     (options.runtime ?? 'desktop') === 'desktop'
       ? installFakeHostBridge({ disk: options.disk ?? new FakeDisk(), answers: options.answers ?? {} })
       : null;
-  const [store, settings, storage, platform, uiScale, exitFlushers, wipe] = await Promise.all([
+  const [store, settings, storage, platform, uiScale, exitFlushers] = await Promise.all([
     import('../store'),
     import('../settingsFile'),
     import('../storage'),
     import('../platform'),
     import('../uiScale'),
     import('../exitFlushers'),
-    import('../wipe'),
   ]);
   return {
     store,
@@ -45,7 +43,6 @@ export async function openFreshView(options: FreshViewOptions = {}): Promise<Fre
     platform,
     uiScale,
     exitFlushers,
-    wipe,
     fake,
     async close() {
       store.stopStoreAutoPersistForTests();

@@ -1,10 +1,9 @@
 import 'fake-indexeddb/auto';
 import { fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BuildInfo } from '../../../common/buildInfo';
 import { builtAtText, chromiumMajor } from './AboutSection';
 import { boardPlatform, openSettingsView, type SettingsView, type SettingsViewOptions } from './testing/settingsView';
-import { quietConsole } from '../../core/testing/quietConsole';
 
 const CHROMIUM_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
 
@@ -55,8 +54,6 @@ function rows(): [string, string][] {
   const labels = [...list.querySelectorAll('dt')];
   return labels.map((dt) => [dt.textContent ?? '', dt.nextElementSibling?.textContent ?? '']);
 }
-
-beforeEach(quietConsole);
 
 afterEach(async () => {
   await view?.close();

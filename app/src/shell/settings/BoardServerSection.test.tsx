@@ -1,8 +1,7 @@
 import 'fake-indexeddb/auto';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openSettingsView, SETTINGS_FILE, type SettingsView, type SettingsViewOptions } from './testing/settingsView';
-import { quietConsole } from '../../core/testing/quietConsole';
 
 let view: SettingsView | null = null;
 
@@ -22,8 +21,6 @@ const settingsWrites = () => view!.fake!.callsTo('fs.write').filter((call) => ca
 
 /** Lets any write a handler started reach the fake disk. */
 const settle = () => act(async () => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-
-beforeEach(quietConsole);
 
 afterEach(async () => {
   await view?.close();

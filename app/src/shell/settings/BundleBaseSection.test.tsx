@@ -1,9 +1,8 @@
 import 'fake-indexeddb/auto';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PRODUCTION_RENDERER_ENV } from '../../core/runtime';
 import { openSettingsView, SETTINGS_FILE, type SettingsView, type SettingsViewOptions } from './testing/settingsView';
-import { quietConsole } from '../../core/testing/quietConsole';
 
 let view: SettingsView | null = null;
 
@@ -28,8 +27,6 @@ const facts = () => screen.getByTestId('bundle-base-facts').textContent;
 const settingsWrites = () => view!.fake!.callsTo('fs.write').filter((call) => call.args[0] === SETTINGS_FILE).length;
 const toasts = () => [...document.querySelectorAll('[data-sonner-toast]')].map((toast) => toast.textContent);
 const settle = () => act(async () => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-
-beforeEach(quietConsole);
 
 afterEach(async () => {
   await view?.close();

@@ -1,10 +1,9 @@
 import 'fake-indexeddb/auto';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ClassRecord } from '../../core/appState';
 import { cutClassEmoji } from './classEmoji';
 import { openSettingsView, type SettingsView, type SettingsViewOptions } from './testing/settingsView';
-import { quietConsole } from '../../core/testing/quietConsole';
 
 let view: SettingsView | null = null;
 
@@ -36,8 +35,6 @@ async function answerPrompt(text: string | null): Promise<void> {
   }
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 }
-
-beforeEach(quietConsole);
 
 afterEach(async () => {
   await view?.close();

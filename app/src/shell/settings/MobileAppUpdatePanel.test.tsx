@@ -1,10 +1,9 @@
 import 'fake-indexeddb/auto';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MobileUpdateStatus } from '../../updates/mobileUpdate';
 import type { InstalledBuild, MobileUpdateServices } from './MobileAppUpdatePanel';
 import { openSettingsView, type SettingsView } from './testing/settingsView';
-import { quietConsole } from '../../core/testing/quietConsole';
 
 let view: SettingsView | null = null;
 
@@ -37,8 +36,6 @@ const fact = (label: string) => within(panel()).getByText(label).nextElementSibl
 const toastTitles = () => [...document.querySelectorAll('[data-sonner-toast] [data-title]')].map((title) => title.textContent);
 
 const answering = (status: MobileUpdateStatus) => ({ getMobileUpdateStatus: vi.fn(async () => status) });
-
-beforeEach(quietConsole);
 
 afterEach(async () => {
   await view?.close();

@@ -1,10 +1,9 @@
 import 'fake-indexeddb/auto';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileRecord } from '../../core/appState';
 import { formatDate } from '../../core/i18n';
 import { openSettingsView, type SettingsView, type SettingsViewOptions } from './testing/settingsView';
-import { quietConsole } from '../../core/testing/quietConsole';
 
 let view: SettingsView | null = null;
 
@@ -21,8 +20,6 @@ const state = () => view!.store.useAppStore.getState();
 const AYSE: ProfileRecord = { id: 'p-1', name: 'ayşe', lang: 'tr', createdAt: Date.UTC(2026, 2, 4, 12) };
 const JOHN: ProfileRecord = { id: 'p-2', name: 'John', lang: 'en', createdAt: Date.UTC(2026, 5, 1, 12) };
 const row = (name: string) => screen.getByText(name).closest('li')!;
-
-beforeEach(quietConsole);
 
 afterEach(async () => {
   await view?.close();

@@ -1,9 +1,8 @@
 import 'fake-indexeddb/auto';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { detectUiScale } from '../../core/uiScale';
 import { hostPlatform, openSettingsView, type SettingsView, type SettingsViewOptions } from './testing/settingsView';
-import { quietConsole } from '../../core/testing/quietConsole';
 
 let view: SettingsView | null = null;
 
@@ -18,8 +17,6 @@ async function openPage(options: SettingsViewOptions = {}): Promise<SettingsView
 
 const state = () => view!.store.useAppStore.getState();
 const toggle = (name: string) => screen.getByRole('switch', { name });
-
-beforeEach(quietConsole);
 
 afterEach(async () => {
   await view?.close();

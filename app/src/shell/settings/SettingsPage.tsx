@@ -4,7 +4,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 import { useLocation } from 'react-router';
 import { makeT } from '../../core/i18n';
 import { useAppStore } from '../../core/store';
-import { LIBRARY_PATH } from '../backNavigation';
+import { LIBRARY_PATH } from '../../core/screenPaths';
 import { PageHeader } from '../PageHeader';
 import { AboutSection } from './AboutSection';
 import { AccessibilitySection } from './AccessibilitySection';

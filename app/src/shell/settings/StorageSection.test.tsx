@@ -1,11 +1,10 @@
 import 'fake-indexeddb/auto';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { SaveAsResult } from '../../../common/bridge-contract';
 import type { AuthSession } from '../../accounts/authSession';
 import { FakeDisk } from '../../core/testing/fakeHostBridge';
 import { openSettingsView, SETTINGS_FILE, type SettingsView, type SettingsViewOptions } from './testing/settingsView';
-import { quietConsole } from '../../core/testing/quietConsole';
 
 const EXPORT = 'Tüm verileri dışa aktar';
 const PHONE_OWNER = 'institution-5/teacher-7';
@@ -57,8 +56,6 @@ function deferred<T>() {
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
 }
-
-beforeEach(quietConsole);
 
 afterEach(async () => {
   const seam = await import('../reloadView');

@@ -11,7 +11,7 @@ import { errorMessage } from '../../core/codedError';
 import { makeT, type TranslateFn } from '../../core/i18n';
 import { currentRuntime, hostBridge } from '../../core/runtime';
 import { useAppStore } from '../../core/store';
-import { clearAllLocalDataOnce } from '../../core/wipe';
+import { clearAllLocalDataOnce } from '../wipe';
 import { IMPORT_RELOAD_DELAY_MS, reloadView } from '../reloadView';
 import { persistSettings } from './settingsBuild';
 import { SettingsSection } from './SettingsSection';

@@ -1,10 +1,9 @@
 import 'fake-indexeddb/auto';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateCheckResult, UpdaterDownloadResult } from '../../../common/bridge-contract';
 import type { PlatformInfo } from '../../core/platform';
 import { boardPlatform, openSettingsView, type SettingsView, type SettingsViewOptions } from './testing/settingsView';
-import { quietConsole } from '../../core/testing/quietConsole';
 
 let view: SettingsView | null = null;
 
@@ -44,8 +43,6 @@ async function openWithUpdater(
     answers: { 'updater.check': check, 'updater.download': download },
   });
 }
-
-beforeEach(quietConsole);
 
 afterEach(async () => {
   await view?.close();

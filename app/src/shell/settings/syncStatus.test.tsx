@@ -1,16 +1,13 @@
 import 'fake-indexeddb/auto';
 import { act, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BoardSyncStatus, ProgressStatus } from '../../accounts/boardSync';
 import { makeT } from '../../core/i18n';
 import { boardSyncLine } from './BoardSyncBox';
 import { phoneSyncLines } from './PhoneSyncBox';
 import { openSettingsView, type SettingsView } from './testing/settingsView';
-import { quietConsole } from '../../core/testing/quietConsole';
 
 let view: SettingsView | null = null;
-
-beforeEach(quietConsole);
 
 afterEach(async () => {
   await view?.close();

@@ -89,13 +89,13 @@ export async function openShellView(options: ShellViewOptions = {}): Promise<She
           },
         })
       : null;
-  const [store, exitFlushers, routerModule, storage] = await Promise.all([
+  const [store, exitFlushers, boot, storage] = await Promise.all([
     import('../../core/store'),
     import('../../core/exitFlushers'),
-    import('../router'),
+    import('../boot'),
     import('../../core/storage'),
   ]);
-  const router = routerModule.createAppRouter();
+  const router = boot.bootView();
   let screen: RenderResult | null = null;
   if (options.mount !== false) {
     await act(async () => {

@@ -2,11 +2,15 @@
 // build) loads it, and tests call these functions through `window.harness`.
 import { readChunkedJson, writeChunkedJson } from '../../../../app/src/core/chunkedJson';
 import { FORMAT_CASES, normalizeBlanks } from '../../../../app/src/core/i18n/formatCases';
-import { exportPdfPages, isFullscreen, saveFile, setFullscreen } from '../../../../app/src/core/actions';
+import { exportPdfPages, isFullscreen, registerPdfExportToolsLoader, saveFile, setFullscreen } from '../../../../app/src/core/actions';
 import { backupFileName } from '../../../../app/src/core/backup';
 import { getStorage } from '../../../../app/src/core/storage';
+import { loadPdfExportTools } from '../../../../app/src/media/loadPdfExportTools';
 import { pdfExportTools } from '../../../../app/src/media/pdfExportTools';
 import { useAppStore } from '../../../../app/src/core/store';
+
+// This page skips the view's start-up, so it lends the core the PDF tools as that start-up does.
+registerPdfExportToolsLoader(loadPdfExportTools);
 
 const bridge = (window as unknown as { ostiv?: { onSaveAndQuit(cb: () => void): unknown; app: { quit(): Promise<unknown> } } }).ostiv;
 bridge?.onSaveAndQuit(() => {

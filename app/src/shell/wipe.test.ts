@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDisk } from './testing/fakeHostBridge';
-import { openFreshView, type FreshView } from './testing/freshView';
+import { FakeDisk } from '../core/testing/fakeHostBridge';
+import { openFreshView, type FreshView, type FreshViewOptions } from '../core/testing/freshView';
 
 const signOut = vi.hoisted(() => ({ failure: null as Error | null }));
 
@@ -26,6 +26,14 @@ const SEEDED = {
 };
 
 let view: FreshView;
+let wipe: typeof import('./wipe');
+
+/** A fresh view with the wipe loaded over the same fresh core modules. */
+async function openView(options: FreshViewOptions): Promise<FreshView> {
+  view = await openFreshView(options);
+  wipe = await import('./wipe');
+  return view;
+}
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
@@ -43,7 +51,7 @@ afterEach(async () => {
 const state = () => view.store.useAppStore.getState();
 
 async function desktopView(disk: FakeDisk): Promise<FreshView> {
-  view = await openFreshView({ disk });
+  await openView({ disk });
   await state().hydrate();
   state().setPlatform({
     device: 'linux',
@@ -73,7 +81,7 @@ describe('clearAllLocalData', () => {
     const { useLanStore } = await import('../classroom/lanStore');
     useLanStore.setState({ stopTeacher: async () => void order.push('stopTeacher') });
 
-    await view.wipe.clearAllLocalData();
+    await wipe.clearAllLocalData();
 
     expect(order).toEqual(['flush', 'stopTeacher']);
     expect(disk.filePaths()).toEqual([DEVICE_ID, 'panel-sync/board-key.json']);
@@ -94,7 +102,7 @@ describe('clearAllLocalData', () => {
     signOut.failure = new Error('vault locked');
     const before = state();
     const files = disk.filePaths();
-    await expect(view.wipe.clearAllLocalData()).rejects.toThrow('vault locked');
+    await expect(wipe.clearAllLocalData()).rejects.toThrow('vault locked');
     expect(disk.filePaths()).toEqual(files);
     expect(state()).toBe(before);
     state().setTheme('light');
@@ -111,7 +119,7 @@ describe('clearAllLocalData', () => {
       return true;
     });
     const platform = state().platform;
-    await expect(view.wipe.clearAllLocalData()).rejects.toThrow('EBUSY');
+    await expect(wipe.clearAllLocalData()).rejects.toThrow('EBUSY');
     expect(disk.filePaths()).toEqual([DEVICE_ID, 'userBooks.json']);
     expect(state()).toMatchObject({ theme: 'light', ready: true, hydrated: true, platform });
     await state().persist();
@@ -119,15 +127,15 @@ describe('clearAllLocalData', () => {
   });
 
   it('leaves defaults and only the device id after a reload of the web build', async () => {
-    view = await openFreshView({ runtime: 'web' });
+    await openView({ runtime: 'web' });
     const repo = view.storage.getStorage();
     for (const [path, text] of Object.entries(SEEDED)) await repo.write(path, text);
     await state().hydrate();
     expect(state().theme).toBe('dark');
-    await view.wipe.clearAllLocalDataOnce();
+    await wipe.clearAllLocalDataOnce();
 
     await view.close();
-    view = await openFreshView({ runtime: 'web' });
+    await openView({ runtime: 'web' });
     const again = view.storage.getStorage();
     expect(await again.list('')).toEqual([{ name: 'basic', isDirectory: true }]);
     expect(await again.list('basic')).toEqual([{ name: 'device-id.json', isDirectory: false }]);
@@ -145,17 +153,17 @@ describe('clearAllLocalDataOnce', () => {
       runs += 1;
       if (runs === 1) return new Promise<void>((_, reject) => (failNext = reject));
     });
-    const first = view.wipe.clearAllLocalDataOnce();
-    expect(view.wipe.clearAllLocalDataOnce()).toBe(first);
+    const first = wipe.clearAllLocalDataOnce();
+    expect(wipe.clearAllLocalDataOnce()).toBe(first);
     await vi.waitFor(() => expect(failNext).not.toBeNull());
     failNext!(new Error('ink not saved'));
     await expect(first).rejects.toThrow('ink not saved');
 
-    const second = view.wipe.clearAllLocalDataOnce();
+    const second = wipe.clearAllLocalDataOnce();
     expect(second).not.toBe(first);
     await second;
     expect(runs).toBe(2);
-    expect(view.wipe.clearAllLocalDataOnce()).toBe(second);
+    expect(wipe.clearAllLocalDataOnce()).toBe(second);
     expect(runs).toBe(2);
   });
 });

@@ -1,7 +1,7 @@
 // The one read-modify-write of each local media index. The media screens and the backup import both
 // change these files; each index has its own queue, so neither can lose the other's entries.
-import { LOCAL_AUDIO_INDEX, LOCAL_MODEL_INDEX, LOCAL_VIDEO_INDEX, type LocalMediaIndexFile } from './localMedia';
-import { readJson, runSerialByKey, writeJson } from '../core/storage';
+import { LOCAL_AUDIO_INDEX, LOCAL_MODEL_INDEX, LOCAL_VIDEO_INDEX, type LocalMediaIndexFile } from './localMediaFiles';
+import { readJson, runSerialByKey, writeJson } from './storage';
 
 export type LocalMediaIndexUpdater = (entries: unknown[]) => readonly unknown[] | Promise<readonly unknown[]>;
 

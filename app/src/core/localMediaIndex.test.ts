@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeHostBridge, type FakeHostBridge } from '../core/testing/fakeHostBridge';
+import { installFakeHostBridge, type FakeHostBridge } from './testing/fakeHostBridge';
 
 type IndexModule = typeof import('./localMediaIndex');
 
@@ -13,7 +13,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await (await import('../core/storage')).resetStorageForTests();
+  await (await import('./storage')).resetStorageForTests();
   fake.uninstall();
 });
 

@@ -1,11 +1,12 @@
 // "Tüm verileri sil": everything this view stored on the device goes, but the device id, and the
 // store returns to its initial state. Nothing may write the old settings back before the reload.
-import { flushBeforeExit } from './exitFlushers';
-import { setActiveSchoolId, setBundleBaseOverride, setContentBaseOverride } from './platform';
-import { clearChunkCache, getStorage, type RepositoryStorage } from './storage';
-import { pauseStorePersist, useAppStore } from './store';
 import { logout } from '../accounts/authService';
 import { useLanStore } from '../classroom/lanStore';
+import { flushBeforeExit } from '../core/exitFlushers';
+import { setActiveSchoolId, setBundleBaseOverride, setContentBaseOverride } from '../core/platform';
+import { clearChunkCache } from '../core/chunkedJson';
+import { getStorage, type RepositoryStorage } from '../core/storage';
+import { pauseStorePersist, useAppStore } from '../core/store';
 
 const BASIC_FOLDER = 'basic';
 // A random identifier, not a secret: the panel recognises the device by it after a wipe.

@@ -2,7 +2,7 @@
 // top. Its one listener sits on the document, so pop-overs listening capturing on the window run
 // before it and whole-screen handlers on the window after it.
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { BACK_EVENT } from './backNavigation';
+import { BACK_EVENT } from './backEvent';
 
 interface OverlayEntry {
   close(): void;

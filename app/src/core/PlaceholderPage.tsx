@@ -1,10 +1,10 @@
 // A screen whose subsystem has not landed yet: its header and bottom bar, where it was reached and
 // with which query.
 import { useLocation, useParams } from 'react-router';
-import { makeT, type DictKey } from '../core/i18n';
-import { useAppStore } from '../core/store';
-import { LIBRARY_PATH } from './backNavigation';
-import { PageHeader } from './PageHeader';
+import { makeT, type DictKey } from './i18n';
+import { PageHeaderSlot } from './pageHeaderSlot';
+import { LIBRARY_PATH } from './screenPaths';
+import { useAppStore } from './store';
 
 export function PlaceholderPage({ title }: { title: DictKey }) {
   const t = makeT(useAppStore((s) => s.user.lang));
@@ -13,7 +13,7 @@ export function PlaceholderPage({ title }: { title: DictKey }) {
   const tab = new URLSearchParams(location.search).get('tab');
   return (
     <section className="placeholder-page" data-route={location.pathname}>
-      <PageHeader title={t(title)} backTo={LIBRARY_PATH} />
+      <PageHeaderSlot title={t(title)} backTo={LIBRARY_PATH} />
       <dl className="placeholder-details">
         <dt>route</dt>
         <dd data-testid="route">{location.pathname}</dd>

@@ -1,6 +1,6 @@
 // The media kinds the teacher imports, with the limits that bind every media import of the phone
 // build. The picker filters and the accepted content types come from this one table.
-import { LOCAL_AUDIO_INDEX, LOCAL_MODEL_INDEX, LOCAL_VIDEO_INDEX, type LocalMediaIndexFile } from './localMedia';
+import { LOCAL_AUDIO_INDEX, LOCAL_MODEL_INDEX, LOCAL_VIDEO_INDEX, type LocalMediaIndexFile } from './localMediaFiles';
 
 export type MediaKind = 'audio' | 'video' | 'model3d';
 

@@ -2,7 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useBackHandler } from './backHandler';
-import { BACK_EVENT, dispatchBackEvent } from './backNavigation';
+import { BACK_EVENT, dispatchBackEvent } from './backEvent';
 
 afterEach(cleanup);
 
