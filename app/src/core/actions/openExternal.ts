@@ -2,6 +2,7 @@
 import { phonePlugin } from '../phone/phoneShell';
 import { currentRuntime, hostBridge } from '../runtime';
 import { actionError } from './actionErrors';
+import { clickHiddenLink } from './hiddenLink';
 
 /** Opens an http(s) address outside the app; on the desktop, false when the teacher declined. */
 export async function openExternal(address: string): Promise<boolean> {
@@ -15,16 +16,6 @@ export async function openExternal(address: string): Promise<boolean> {
     await phonePlugin('Browser').open({ url: url.href });
     return true;
   }
-  const link = document.createElement('a');
-  link.href = url.href;
-  link.target = '_blank';
-  link.rel = 'noopener noreferrer';
-  link.style.display = 'none';
-  document.body.append(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-  }
+  clickHiddenLink({ href: url.href, target: '_blank', rel: 'noopener noreferrer' });
   return true;
 }

@@ -3,6 +3,7 @@
 import type { Ostiv, SaveAsResult } from '../../../common/bridge-contract';
 import { currentRuntime, hostBridge } from '../runtime';
 import { isActionCanceled } from './actionErrors';
+import { clickHiddenLink } from './hiddenLink';
 import { contentBlob, hostDataUrl } from './fileContent';
 import { safeFilename } from './safeFilename';
 import { CANCELED, type SaveFileOptions, type SaveFileResult } from './saveResult';
@@ -79,16 +80,9 @@ function shareableFile(blob: Blob, name: string): File | null {
 /** Hands the blob to the browser's own download, as a link click would. */
 export function startDownload(blob: Blob, name: string): void {
   const address = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.append(link);
   try {
-    link.click();
+    clickHiddenLink({ href: address, download: name, rel: 'noopener' });
   } finally {
-    link.remove();
     setTimeout(() => URL.revokeObjectURL(address), DOWNLOAD_URL_LIFETIME_MS);
   }
 }
