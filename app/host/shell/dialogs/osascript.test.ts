@@ -1,18 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { OSASCRIPT_SCRIPT, createOsascriptAdapter } from './osascript.js';
-import { EXTERNAL_LINK, HOSTILE, NO_ABORT, UNSAVED, fakeRunner } from './testFixtures.js';
+import { EXTERNAL_LINK, HOSTILE, NO_ABORT, UNSAVED, fakeRunner, scratchFiles } from './testFixtures.js';
 
-const dir = mkdtempSync(join(tmpdir(), 'korvane-dialogport-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-function file(name: string, content = 'x'): string {
-  const p = join(dir, name);
-  writeFileSync(p, content);
-  return p;
-}
+const scratch = scratchFiles();
+afterAll(scratch.remove);
+const { file } = scratch;
 
 describe('hostile titles, texts and names cannot change a command', () => {
   it('osascript: the script is fixed; the request is one JSON argument', async () => {

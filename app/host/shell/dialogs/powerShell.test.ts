@@ -1,18 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { POWERSHELL_ARGV, POWERSHELL_REQUEST_ENV, POWERSHELL_SCRIPT, createPowerShellAdapter } from './powerShell.js';
-import { EXTERNAL_LINK, HOSTILE, NO_ABORT, UNSAVED, fakeRunner } from './testFixtures.js';
+import { EXTERNAL_LINK, HOSTILE, NO_ABORT, UNSAVED, fakeRunner, scratchFiles } from './testFixtures.js';
 
-const dir = mkdtempSync(join(tmpdir(), 'korvane-dialogport-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-function file(name: string, content = 'x'): string {
-  const p = join(dir, name);
-  writeFileSync(p, content);
-  return p;
-}
+const scratch = scratchFiles();
+afterAll(scratch.remove);
+const { dir, file } = scratch;
 
 describe('hostile titles, texts and names cannot change a command', () => {
   it('PowerShell: the command line is fixed; the request travels only in the environment', async () => {

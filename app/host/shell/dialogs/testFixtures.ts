@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { CommandResult, CommandRunner, RunOptions } from '../processRunner.js';
 import type { MessageBoxOptions } from './dialogTypes.js';
 
@@ -14,6 +17,20 @@ export function fakeRunner(...answers: Partial<CommandResult>[]) {
     },
   };
   return { runner, calls };
+}
+
+/** A temporary folder of picked files; `remove` when the tests are done. */
+export function scratchFiles() {
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-dialogport-'));
+  return {
+    dir,
+    file(name: string, content = 'x'): string {
+      const p = join(dir, name);
+      writeFileSync(p, content);
+      return p;
+    },
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
 }
 
 export const NO_ABORT: AbortSignal = new AbortController().signal;

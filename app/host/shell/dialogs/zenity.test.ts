@@ -1,20 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { CommandResult, CommandRunner } from '../processRunner.js';
 import type { MessageBoxOptions } from './dialogTypes.js';
-import { EXTERNAL_LINK, HOSTILE, NO_ABORT, SAVE_FAILED, UNSAVED, fakeRunner } from './testFixtures.js';
+import { EXTERNAL_LINK, HOSTILE, NO_ABORT, SAVE_FAILED, UNSAVED, fakeRunner, scratchFiles } from './testFixtures.js';
 import { createZenityAdapter } from './zenity.js';
 
-const dir = mkdtempSync(join(tmpdir(), 'korvane-dialogport-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-function file(name: string, content = 'x'): string {
-  const p = join(dir, name);
-  writeFileSync(p, content);
-  return p;
-}
+const scratch = scratchFiles();
+afterAll(scratch.remove);
+const { dir, file } = scratch;
 
 const XID = '0x3a00007';
 const attached = { windowId: async () => XID };
