@@ -1,31 +1,26 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// The compiled host lives in app/out/host/, so the application folder is two levels up.
-// A test entry may point it at a temporary application folder before anything reads it.
-let appDirOverride: string | null = null;
-
-export function setAppDirForTests(dir: string): void {
-  appDirOverride = resolve(dir);
-}
+// The compiled host lives in app/out/host/, so the application folder is two levels up. A run
+// over another application folder (a test entry's) passes that folder to each of these.
 
 export function appDir(): string {
-  return appDirOverride ?? resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+  return resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 }
 
-export function appPackagePath(): string {
-  return join(appDir(), 'package.json');
+export function appPackagePath(root: string = appDir()): string {
+  return join(root, 'package.json');
 }
 
-export function distDir(): string {
-  return join(appDir(), 'dist');
+export function distDir(root: string = appDir()): string {
+  return join(root, 'dist');
 }
 
-export function clientEnvironmentPath(): string {
-  return join(distDir(), 'client-environment.json');
+export function clientEnvironmentPath(root: string = appDir()): string {
+  return join(distDir(root), 'client-environment.json');
 }
 
 /** The packaging step writes this flag; an unpackaged tree has none. */
-export function packagedFlagPath(): string {
-  return join(appDir(), 'packaged.flag');
+export function packagedFlagPath(root: string = appDir()): string {
+  return join(root, 'packaged.flag');
 }

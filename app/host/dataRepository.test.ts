@@ -36,7 +36,6 @@ import {
   type RepoDisk,
   type RepoFileHandle,
 } from './dataRepository.js';
-import { hostState } from './hostState.js';
 
 let scratch: string;
 let root: string;
@@ -546,19 +545,12 @@ describe('listing, reading and addressing', () => {
 });
 
 describe('bridge handlers and the data root', () => {
-  const saved = { userDataDir: hostState.userDataDir, env: hostState.CLIENT_ENV };
-  afterEach(() => {
-    hostState.userDataDir = saved.userDataDir;
-    hostState.CLIENT_ENV = saved.env;
-  });
-
   it('getRepoDir creates the namespaced root again whenever it is missing', () => {
-    hostState.userDataDir = path.join(scratch, 'ud');
-    hostState.CLIENT_ENV = { storageNamespace: 'korvane-v2-staging' } as typeof hostState.CLIENT_ENV;
-    const dir = getRepoDir();
+    const place = { paths: { userDataDir: path.join(scratch, 'ud') }, clientEnv: { storageNamespace: 'korvane-v2-staging' } };
+    const dir = getRepoDir(place);
     expect(dir).toBe(path.join(scratch, 'ud', 'OstivREPO', 'korvane-v2-staging'));
     rmSync(path.join(scratch, 'ud'), { recursive: true });
-    expect(getRepoDir()).toBe(dir);
+    expect(getRepoDir(place)).toBe(dir);
     expect(lstatSync(dir).isDirectory()).toBe(true);
   });
 

@@ -7,8 +7,8 @@ import * as fsp from 'node:fs/promises';
 import nodePath, { join, type PlatformPath } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PATH_TRAVERSAL_BLOCKED, SYMLINK_ESCAPE_BLOCKED, type RepoEntry } from '../common/bridge-contract.js';
+import { createWriteQueue } from '../common/writeQueue.js';
 import { gizliErisimiEngelle, listeSuzgeci, sirlarDisindakileriSil, varsayilanOrtam, type PolitikaOrtami } from './gizliYollar.js';
-import { clientEnv, hostState } from './hostState.js';
 
 export const PATH_NOT_TEXT = 'Path must be text';
 export const CONTENT_NOT_TEXT = 'Content must be text';
@@ -16,9 +16,15 @@ export const CONTENT_NOT_BYTES = 'Content must be bytes';
 
 const TEMP_SUFFIX_LENGTH = 6; // random base-36 characters; with pid and ms they keep same-millisecond writes apart
 
+/** What places the data root: the user data folder and the environment's storage namespace. */
+export interface RepoPlace {
+  readonly paths: { readonly userDataDir: string };
+  readonly clientEnv: { readonly storageNamespace: string };
+}
+
 /** Absolute path of the data root, created whenever it is missing. */
-export function getRepoDir(): string {
-  const dir = join(hostState.userDataDir, 'OstivREPO', clientEnv().storageNamespace);
+export function getRepoDir(place: RepoPlace): string {
+  const dir = join(place.paths.userDataDir, 'OstivREPO', place.clientEnv.storageNamespace);
   mkdirSync(dir, { recursive: true });
   return dir;
 }
@@ -156,22 +162,14 @@ export function resolveForWrite(base: string, target: string, deps: RepoDeps = d
 /** The same resolution every repository operation starts with. */
 export const safeResolveExisting = resolveForWrite;
 
+const writeQueue = createWriteQueue();
+
 /** Completion of the last write queued per absolute target; an entry lives only while writes are in flight. */
-export const writeChains = new Map<string, Promise<void>>();
+export const writeChains: ReadonlyMap<string, Promise<void>> = writeQueue.pending;
 
 /** Runs `op` after every earlier write queued for `targetPath` has settled, whatever their outcome. */
 export function enqueueWrite<T>(targetPath: string, op: () => Promise<T>): Promise<T> {
-  const previous = writeChains.get(targetPath) ?? Promise.resolve();
-  const result = previous.then(op);
-  const tail = result.then(
-    () => undefined,
-    () => undefined,
-  );
-  writeChains.set(targetPath, tail);
-  void tail.then(() => {
-    if (writeChains.get(targetPath) === tail) writeChains.delete(targetPath);
-  });
-  return result;
+  return writeQueue.run(targetPath, op);
 }
 
 // The rename is only durable once the folder entry itself reaches the disk.
@@ -352,7 +350,7 @@ export interface RepoHandlers {
 }
 
 /** The eight bridge operations over the data root `getRoot()` (asked afresh on every call). */
-export function repoHandlers(getRoot: () => string = getRepoDir, deps: RepoDeps = defaultRepoDeps): RepoHandlers {
+export function repoHandlers(getRoot: () => string, deps: RepoDeps = defaultRepoDeps): RepoHandlers {
   return {
     'fs.read': async (rel) => fsRead(getRoot(), rel, deps),
     'fs.readBinary': async (rel) => fsReadBinary(getRoot(), rel, deps),

@@ -412,7 +412,7 @@ describe('the portable warning at ready', () => {
   it('shows one warning box with the reason, without waiting for the answer', () => {
     const shown: unknown[] = [];
     const dialogs = { showMessage: (o: unknown) => (shown.push(o), new Promise<MessageBoxResult>(() => undefined)) };
-    expect(showPortableWarning({ fallbackReason }, dialogs)).toBeUndefined();
+    expect(showPortableWarning({ fallbackReason }, dialogs, { error: vi.fn() })).toBeUndefined();
     expect(shown).toEqual([
       {
         kind: 'warning',
@@ -428,7 +428,7 @@ describe('the portable warning at ready', () => {
 
   it('shows nothing without a fallback reason', () => {
     const showMessage = vi.fn();
-    showPortableWarning({ fallbackReason: null }, { showMessage });
+    showPortableWarning({ fallbackReason: null }, { showMessage }, { error: vi.fn() });
     expect(showMessage).not.toHaveBeenCalled();
   });
 

@@ -11,13 +11,13 @@ import {
   type ImportDialogResult,
   type PdfCopyResult,
   type PdfPickResult,
+  type PortableState,
   type PrintToPdfResult,
   type SaveAsResult,
 } from '../common/bridge-contract.js';
-import { PATH_NOT_TEXT, getRepoDir, resolveForWrite } from './dataRepository.js';
+import { PATH_NOT_TEXT, resolveForWrite } from './dataRepository.js';
 import { gizliErisimiEngelle, varsayilanOrtam, type GizliUyari } from './gizliYollar.js';
-import type { PortableState } from './hostState.js';
-import { hostLog, type HostLog } from './logs.js';
+import type { HostLog } from './logs.js';
 import type { DialogPort, MessageBoxOptions } from './shell/dialogPort.js';
 import type { Opener } from './shell/opener.js';
 
@@ -39,7 +39,7 @@ export interface RepoAccess {
   isProtected(absPath: string, kanal: string): boolean;
 }
 
-export function repoAccess(getRoot: () => string = getRepoDir, warn?: GizliUyari): RepoAccess {
+export function repoAccess(getRoot: () => string, warn?: GizliUyari): RepoAccess {
   return {
     repoDir: getRoot,
     resolveRepoTarget(rel, kanal) {
@@ -399,7 +399,7 @@ export const TASINABILIR_UYARI_KUTUSU: Readonly<Omit<MessageBoxOptions, 'detail'
 export function showPortableWarning(
   state: Pick<PortableState, 'fallbackReason'>,
   dialogs: Pick<DialogPort, 'showMessage'>,
-  log: Pick<HostLog, 'error'> = hostLog,
+  log: Pick<HostLog, 'error'>,
 ): void {
   const reason = state.fallbackReason;
   if (!reason) return;

@@ -26,6 +26,7 @@ import {
   createDownloads,
   nodeIndirmeDiski,
   parcaYolu,
+  redirectDownload,
   type DownloadDeps,
   type Downloads,
   type IndirmeDiski,
@@ -414,5 +415,50 @@ describe('paths a download may not write', () => {
       expect(readFileSync(join(outside, 'victim.mp4'), 'utf8')).toBe('not yours');
       expect(standIn.requests).toEqual([]);
     });
+  });
+});
+
+describe("the page's own downloads", () => {
+  function item(name: string, body: string | Error) {
+    const deleted = { value: false };
+    return {
+      deleted,
+      suggestedFilename: () => name,
+      bytes: async () => {
+        if (body instanceof Error) throw body;
+        return new TextEncoder().encode(body);
+      },
+      delete: async () => {
+        deleted.value = true;
+      },
+    };
+  }
+  const log = () => ({ info: vi.fn(), warn: vi.fn() });
+
+  it.each([
+    ['a plain name', 'ders.txt', 'ders.txt'],
+    ['a suggested path', '../../etc/ders.txt', 'ders.txt'],
+    ['a Windows path', 'C:\\Users\\x\\ders.txt', 'ders.txt'],
+    ['no name at all', '', 'download'],
+  ])('%s lands in exports/ as %s, replacing the old file', async (_label, suggested, stored) => {
+    mkdirSync(join(root, 'exports'));
+    writeFileSync(join(root, 'exports', stored), 'old');
+    const d = item(suggested, 'yeni içerik');
+    const l = log();
+    await redirectDownload(d, () => root, l);
+    expect(readFileSync(join(root, 'exports', stored), 'utf8')).toBe('yeni içerik');
+    expect(readdirSync(join(root, 'exports'))).toEqual([stored]);
+    expect(d.deleted.value).toBe(true);
+    expect(l.info).toHaveBeenCalledWith(`[download] ${stored} → exports/`);
+  });
+
+  it('a download that fails leaves the old file and logs a warning', async () => {
+    mkdirSync(join(root, 'exports'));
+    writeFileSync(join(root, 'exports', 'ders.txt'), 'old');
+    const l = log();
+    await redirectDownload(item('ders.txt', new Error('canceled')), () => root, l);
+    expect(readdirSync(join(root, 'exports'))).toEqual(['ders.txt']);
+    expect(readFileSync(join(root, 'exports', 'ders.txt'), 'utf8')).toBe('old');
+    expect(l.warn).toHaveBeenCalledWith('[download] exports klasörüne yönlendirilemedi: canceled');
   });
 });

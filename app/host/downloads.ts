@@ -4,7 +4,7 @@
 import * as fsp from 'node:fs/promises';
 import { request as httpRequest, type ClientRequest, type IncomingMessage, type RequestOptions } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { dirname, relative, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import {
   ALREADY_DOWNLOADING,
@@ -20,10 +20,11 @@ import {
   httpStatusError,
   type DownloadResult,
 } from '../common/bridge-contract.js';
-import { trustedAssetUrl } from './clientEnvironment.js';
-import { PATH_NOT_TEXT, getRepoDir } from './dataRepository.js';
-import { clientEnv } from './hostState.js';
+import { PATH_NOT_TEXT, atomicFileWrite } from './dataRepository.js';
+import { EXPORTS_FOLDER } from './dialogs.js';
 import { istekKimligiSecenegi, netIstekleri, type IptalKaydi } from './istekIptali.js';
+import type { HostLog } from './logs.js';
+import type { DownloadItem } from './shell/window.js';
 
 export type { DownloadResult };
 
@@ -78,12 +79,10 @@ export interface DownloadDeps {
   bekle(ms: number): Promise<void>;
 }
 
-export type DownloadDepsInput = Partial<DownloadDeps> & Pick<DownloadDeps, 'resolveForWrite' | 'korunuyor'>;
+export type DownloadDepsInput = Partial<DownloadDeps> & Pick<DownloadDeps, 'repoDir' | 'trusted' | 'resolveForWrite' | 'korunuyor'>;
 
 export function downloadDeps(input: DownloadDepsInput): DownloadDeps {
   return {
-    repoDir: getRepoDir,
-    trusted: (url) => trustedAssetUrl(url, clientEnv()),
     kayit: netIstekleri,
     disk: nodeIndirmeDiski,
     request: nodeIstegi,
@@ -329,4 +328,19 @@ export function createDownloads(input: DownloadDepsInput): Downloads {
   }
 
   return { netDownload, surenIndirmeler };
+}
+
+// ---- downloads the page starts itself
+
+/** A download of the page lands in the data root's exports folder under its bare name, without a dialog. */
+export async function redirectDownload(item: DownloadItem, repoDir: () => string, log: Pick<HostLog, 'info' | 'warn'>): Promise<void> {
+  try {
+    // A bare name: a suggested path must not leave the exports folder.
+    const name = basename(item.suggestedFilename().replace(/\\/g, '/')) || 'download';
+    await atomicFileWrite(join(repoDir(), EXPORTS_FOLDER, name), await item.bytes());
+    await item.delete().catch(() => undefined);
+    log.info(`[download] ${name} → exports/`);
+  } catch (e) {
+    log.warn(`[download] exports klasörüne yönlendirilemedi: ${(e as Error).message}`);
+  }
 }

@@ -113,6 +113,8 @@ export interface PolicyHeaderOptions {
   /** The host's run mode decides the text, not the document's origin. */
   readonly isDev: boolean;
   readonly devUrl?: string | null | undefined;
+  /** The running host's environment; the one read when this module loaded otherwise. */
+  readonly env?: ClientEnvironment | undefined;
 }
 
 /**
@@ -124,7 +126,7 @@ export function policyHeadersFor(response: PolicyResponse, opts: PolicyHeaderOpt
   if (!response.mainFrameDocument) return null;
   if (!bizimBelgemiz(response.url, opts.devUrl)) return null;
   const kept = response.headers.filter((h) => !CSP_HEADERS_TO_DROP.has(h.name.toLowerCase()));
-  return [...kept, { name: CSP_HEADER, value: politikaMetni(opts.isDev ? 'gelistirme' : 'uretim') }];
+  return [...kept, { name: CSP_HEADER, value: politikaMetni(opts.isDev ? 'gelistirme' : 'uretim', opts.env) }];
 }
 
 function escapeAttribute(text: string): string {

@@ -1,20 +1,20 @@
 import { appendFileSync, renameSync, statSync, truncateSync } from 'node:fs';
 import { join } from 'node:path';
-import { hostState } from './hostState.js';
 
 export const ANA_GUNLUK_TAVAN = 2_000_000; // bytes; above this the host log is moved aside to ".1"
 export const GORUNUM_GUNLUK_TAVAN = 2_000_000; // bytes; above this the view log is emptied
 export const MAIN_LOG_NAME = 'main-debug.log';
 export const RENDERER_LOG_NAME = 'renderer-debug.log';
 
-/** Seams for tests; the defaults are the user data folder and the wall clock. */
 export interface LogOptions {
-  dir?: string;
+  /** The user data folder, asked at each line: the portable decision may move it after the first. */
+  dir?: string | (() => string);
   now?: () => Date;
 }
 
 function logDir(opts: LogOptions | undefined): string {
-  return opts?.dir ?? hostState.userDataDir;
+  const dir = opts?.dir;
+  return (typeof dir === 'function' ? dir() : dir) ?? '';
 }
 
 function stamp(opts: LogOptions | undefined): string {
@@ -67,7 +67,7 @@ export function rendererLevelOf(type: string): RendererLevel {
   }
 }
 
-/** Where a console message came from; the shape of a Playwright console location. */
+/** Where a console message came from, as the window reports it. */
 export interface ConsoleSource {
   url?: string;
   lineNumber?: number;
@@ -107,8 +107,13 @@ export interface HostLog {
   error(text: string, err?: unknown): void;
 }
 
+/** A line for main-debug.log alone, when the console already had its own say. */
+export interface FileLog {
+  toFile(line: string): void;
+}
+
 /** Console output for the developer plus main-debug.log for the board, where no console is seen. */
-export function createHostLog(opts?: LogOptions, sink: Pick<Console, 'log' | 'warn' | 'error'> = console): HostLog {
+export function createHostLog(opts?: LogOptions, sink: Pick<Console, 'log' | 'warn' | 'error'> = console): HostLog & FileLog {
   const write = (level: 'info' | 'warn' | 'error', text: string, err: unknown): void => {
     try {
       const args = err === undefined ? [text] : [text, err];
@@ -125,7 +130,6 @@ export function createHostLog(opts?: LogOptions, sink: Pick<Console, 'log' | 'wa
     info: (text, err) => write('info', text, err),
     warn: (text, err) => write('warn', text, err),
     error: (text, err) => write('error', text, err),
+    toFile: (line) => logToFile(line, opts),
   };
 }
-
-export const hostLog: HostLog = createHostLog();

@@ -2,10 +2,8 @@ import { readFileSync, readdirSync } from 'node:fs';
 import * as nodeOs from 'node:os';
 import { join, win32 } from 'node:path';
 import { appPackagePath } from './appPaths.js';
-import { getRepoDir } from './dataRepository.js';
 import type { HostPlatformInfo, PortableState } from '../common/bridge-contract.js';
-import { hostState } from './hostState.js';
-import { hostLog, type HostLog } from './logs.js';
+import { createHostLog, type HostLog } from './logs.js';
 import { createProcessRunner, type CommandRunner } from './shell/processRunner.js';
 
 // The record the view asks for once at start-up; the field order is part of the contract.
@@ -175,7 +173,7 @@ export function diagonalLogLine(diag: number): string {
 
 /** One detection, without the per-process cache; never rejects. */
 export async function measureDisplayDiagIn(deps: DisplayDiagDeps = {}): Promise<number> {
-  const log = deps.log ?? hostLog;
+  const log = deps.log ?? createHostLog();
   let diag = 0;
   try {
     const platform = (deps.os ?? nodeOs).platform();
@@ -216,10 +214,10 @@ export interface PlatformInfoDeps {
   os?: HostOs;
   env?: NodeJS.ProcessEnv;
   version?: () => string;
-  repoDir?: () => string;
+  repoDir: () => string;
   machineId?: () => string;
   displayDiagIn?: () => Promise<number>;
-  portableState?: () => PortableState;
+  portableState: () => PortableState;
 }
 
 export function updaterSupportedFor(platform: string, env: NodeJS.ProcessEnv, portable: boolean): boolean {
@@ -273,7 +271,7 @@ async function settledOr<T>(work: () => Promise<T>, fallback: T): Promise<T> {
 export async function getPlatformInfo(deps: PlatformInfoDeps): Promise<HostPlatformInfo> {
   const os = deps.os ?? nodeOs;
   const env = deps.env ?? process.env;
-  const portableState = (deps.portableState ?? (() => hostState.portableState))();
+  const portableState = deps.portableState();
   const [displayDiagIn, display, safeStorageAvailable] = await Promise.all([
     settledOr(deps.displayDiagIn ?? (() => detectDisplayDiagIn()), 0),
     readDisplay(deps.getScreenInfo),
@@ -289,7 +287,7 @@ export async function getPlatformInfo(deps: PlatformInfoDeps): Promise<HostPlatf
     isDesktop: true,
     displayPhysW: display.physW,
     displayScaleFactor: display.scale,
-    repoDir: (deps.repoDir ?? getRepoDir)(),
+    repoDir: deps.repoDir(),
     machineId: (deps.machineId ?? getMachineId)(),
     portable: portableState.portable,
     portableSource: portableState.source,

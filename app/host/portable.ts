@@ -2,7 +2,7 @@
 // whether that folder can be used. Pure over the inputs given; main applies the result.
 import { existsSync, mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import nodePath, { type PlatformPath } from 'node:path';
-import type { PortableState } from './hostState.js';
+import type { PortableState } from '../common/bridge-contract.js';
 
 export const MARKERS = ['portable.txt', '.portable', 'PORTABLE'] as const;
 export const OPT_OUT_MARKERS = ['no-portable.txt', '.installed', 'INSTALLED'] as const;

@@ -1,6 +1,5 @@
 import type { HostHandlers } from '../common/bridge-contract.js';
-import { hostState } from './hostState.js';
-import { hostLog, type HostLog } from './logs.js';
+import type { HostLog } from './logs.js';
 import type { DialogPort, MessageBoxOptions } from './shell/dialogPort.js';
 
 // Closing or quitting asks the view to save and waits for its answer, but never depends on it:
@@ -68,10 +67,10 @@ export interface QuitHandshakeDeps {
   quitApp(): void;
   /** stops the classroom room server; not awaited, and its failure is ignored */
   stopRoomServer?(): unknown;
-  /** the host's own flags by default, so the rest of the host sees them */
-  flags?: QuitFlags;
+  /** the host's own flags, so the rest of the host sees them */
+  flags: QuitFlags;
   clock?: Clock;
-  log?: Pick<HostLog, 'warn' | 'error'>;
+  log: Pick<HostLog, 'warn' | 'error'>;
   watchdogMs?: number;
 }
 
@@ -106,9 +105,9 @@ export class QuitHandshake {
   private quitStarted = false;
 
   constructor(private readonly deps: QuitHandshakeDeps) {
-    this.flags = deps.flags ?? hostState;
+    this.flags = deps.flags;
     this.clock = deps.clock ?? realClock;
-    this.log = deps.log ?? hostLog;
+    this.log = deps.log;
     this.watchdogMs = deps.watchdogMs ?? CIKIS_BEKLEME_MS;
   }
 

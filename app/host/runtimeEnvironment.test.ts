@@ -2,7 +2,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setAppDirForTests } from './appPaths.js';
 import type { EnvironmentTable } from './buildConfig.js';
 import { ENV_NAME_ERROR, FOREIGN_BASE_ERROR, clientEnvironment } from './clientEnvironment.js';
 import {
@@ -151,14 +150,13 @@ describe('runtimeEnvironment', () => {
   });
 
   it('finds the packaged flag and the build file in the application folder', () => {
-    setAppDirForTests(dir);
     mkdirSync(join(dir, 'dist'));
     writeFileSync(join(dir, 'dist', 'client-environment.json'), JSON.stringify(PRODUCTION));
     writeFileSync(join(dir, 'packaged.flag'), '');
     const env = { KORVANE_ENV: 'staging', KORVANE_BUNDLE_BASE: 'http://bad.test', KORVANE_CONTENT_BASE: '' };
-    expect(runtimeEnvironment({ env, table: TABLE })).toEqual(PRODUCTION);
+    expect(runtimeEnvironment({ env, table: TABLE, appDir: dir })).toEqual(PRODUCTION);
 
     rmSync(join(dir, 'packaged.flag'));
-    expect(() => runtimeEnvironment({ env, table: TABLE })).toThrow(FOREIGN_BASE_ERROR);
+    expect(() => runtimeEnvironment({ env, table: TABLE, appDir: dir })).toThrow(FOREIGN_BASE_ERROR);
   });
 });

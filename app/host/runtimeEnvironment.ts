@@ -45,6 +45,8 @@ export interface RuntimeEnvironmentDeps {
   packaged?: boolean;
   manifestPath?: string;
   table?: EnvironmentTable;
+  /** The application folder whose flag and build file are read; the compiled host's own by default. */
+  appDir?: string;
 }
 
 /** The record of the running host; each module that needs it calls this once when it loads. */
@@ -52,9 +54,9 @@ export function runtimeEnvironment(deps: RuntimeEnvironmentDeps = {}): ClientEnv
   const env = deps.env ?? process.env;
   return loadRuntimeEnvironment(
     {
-      packaged: deps.packaged ?? existsSync(packagedFlagPath()),
+      packaged: deps.packaged ?? existsSync(packagedFlagPath(deps.appDir)),
       selection: env.KORVANE_ENV,
-      manifestPath: deps.manifestPath ?? clientEnvironmentPath(),
+      manifestPath: deps.manifestPath ?? clientEnvironmentPath(deps.appDir),
       // A variable set to the empty text stays the empty text: it disables that base.
       bundleBase: env.KORVANE_BUNDLE_BASE,
       contentBase: env.KORVANE_CONTENT_BASE,

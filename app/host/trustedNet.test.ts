@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ClientEnvironment } from '../common/bridge-contract.js';
-import { hostState } from './hostState.js';
-import { logToFile } from './logs.js';
+import { createHostLog } from './logs.js';
 import { iptalKaydiOlustur, type IptalKaydi } from './istekIptali.js';
 import { startContentStandIn, type ContentStandIn } from './testing/contentStandIn.js';
 import {
@@ -15,6 +14,7 @@ import {
   UNTRUSTED_NETWORK_DESTINATION,
   createTrustedNet,
   gunlukAdresi,
+  netGunlugu,
   ogretmenHashleriniSuz,
   resolveDistDir,
   retryAfterMetadata,
@@ -75,10 +75,7 @@ beforeEach(async () => {
   sonPaketOkulIdKaydet(null);
 });
 
-const savedUserDataDir = hostState.userDataDir;
-
 afterEach(async () => {
-  hostState.userDataDir = savedUserDataDir;
   await standIn.close();
   await other.close();
   rmSync(tmp, { recursive: true, force: true });
@@ -203,8 +200,7 @@ describe('bundle.fetchText', () => {
   });
 
   it('keeps user info, query and fragment of a failed address out of main-debug.log', async () => {
-    hostState.userDataDir = tmp;
-    const net = compose({ gunluk: { uyar: () => {}, yaz: (line) => logToFile(line) } });
+    const net = compose({ gunluk: { ...netGunlugu(createHostLog({ dir: tmp })), uyar: () => {} } });
     const url = standIn.url('/x?sig=abc#f').replace('http://', 'http://u:p@');
     await expect(net.bundleFetchText(url)).rejects.toThrow(`${url} → ${UNTRUSTED_NETWORK_DESTINATION}`);
     const log = readFileSync(join(tmp, 'main-debug.log'), 'utf8');

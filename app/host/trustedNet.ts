@@ -20,9 +20,8 @@ import {
 } from '../common/bridge-contract.js';
 import { distDir as appDistDir } from './appPaths.js';
 import { trustedAssetUrl } from './clientEnvironment.js';
-import { clientEnv } from './hostState.js';
 import { istekKimligiSecenegi, netIstekleri, type IptalKaydi } from './istekIptali.js';
-import { logToFile } from './logs.js';
+import type { FileLog } from './logs.js';
 import { fetchPublicManifest } from './publicManifest.js';
 
 export { BAD_URL, DIST_NOT_FOUND, FORBIDDEN, UNTRUSTED_NETWORK_DESTINATION, type DiagnoseProbe, type HttpJsonResult };
@@ -62,16 +61,19 @@ export interface NetGunlugu {
   yaz(line: string): void;
 }
 
-const varsayilanGunluk: NetGunlugu = {
-  uyar: (...args) => {
-    try {
-      console.warn(...args);
-    } catch {
-      // A closed stdout must not fail the request.
-    }
-  },
-  yaz: (line) => logToFile(line),
-};
+/** The developer's console for warnings and the host log's main-debug.log for lines. */
+export function netGunlugu(log: FileLog): NetGunlugu {
+  return {
+    uyar: (...args) => {
+      try {
+        console.warn(...args);
+      } catch {
+        // A closed stdout must not fail the request.
+      }
+    },
+    yaz: (line) => log.toFile(line),
+  };
+}
 
 // ---------------------------------------------------------------------------------------
 // Teacher password hashes never reach the view. These belong with the teacher store and
@@ -240,7 +242,7 @@ const gonderilemez: PanelBaglantisi = {
 };
 
 export interface TrustedNetDeps {
-  /** The host's CLIENT_ENV; its asset origins are the only ones contacted. */
+  /** The host's client environment; its asset origins are the only ones contacted. */
   env: () => ClientEnvironment;
   /** The view's folder for root-relative paths, or null. */
   distDir: () => string | null;
@@ -283,12 +285,10 @@ async function govdeyiBirak(res: Response): Promise<void> {
   await res.body?.cancel().catch(() => {});
 }
 
-export function createTrustedNet(overrides: Partial<TrustedNetDeps> = {}): TrustedNet {
+export function createTrustedNet(overrides: Partial<TrustedNetDeps> & Pick<TrustedNetDeps, 'env' | 'gunluk'>): TrustedNet {
   const deps: TrustedNetDeps = {
-    env: clientEnv,
     distDir: () => resolveDistDir(),
     kayit: netIstekleri,
-    gunluk: varsayilanGunluk,
     limits: VARSAYILAN_SURELER,
     now: () => performance.now(),
     fetch: (input, init) => globalThis.fetch(input, init),
@@ -455,15 +455,4 @@ export function createTrustedNet(overrides: Partial<TrustedNetDeps> = {}): Trust
     netDiagnose,
     netHttpJson,
   };
-}
-
-/** The host's instance: CLIENT_ENV, the shared registry, main-debug.log. */
-export const trustedNet: TrustedNet = createTrustedNet();
-
-export function fetchWithTimeout(url: string, options?: NetRequestInit, limitMs?: number): Promise<Response> {
-  return trustedNet.fetchWithTimeout(url, options, limitMs);
-}
-
-export function netHatasiKaydet(kanal: string, url: string, mesaj: string): void {
-  trustedNet.netHatasiKaydet(kanal, url, mesaj);
 }

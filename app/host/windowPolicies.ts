@@ -1,9 +1,9 @@
 // Decisions of the main window that need no Chromium: permissions, capture source, zoom, the
 // developer-tools lock, new windows, navigation and the browser keys the page must cancel.
 import { lstatSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DEVTOOLS_ANAHTARI } from './gizliYollar.js';
-import { izinliYukleme } from './mainWindow.js';
 
 // ---------------------------------------------------------------------------------------------
 // Permissions
@@ -36,6 +36,20 @@ export const GRANT_TYPES: Readonly<Record<AllowedPermission, readonly string[]>>
   'display-capture': Object.freeze(['displayCapture']),
   notifications: Object.freeze(['notifications']),
 });
+
+/**
+ * Prompting permissions we never grant: no prompt may ever cover the board. The screen wake lock
+ * keeps Chromium's own grant, which the keep-awake service needs.
+ */
+export const DENIED_PERMISSIONS: readonly string[] = Object.freeze([
+  'geolocation', 'midi', 'midiSysex', 'sensors', 'idleDetection', 'localFonts', 'windowManagement', 'storageAccess',
+  'topLevelStorageAccess', 'nfc', 'keyboardLock', 'handTracking', 'webAppInstallation', 'speakerSelection',
+  'capturedSurfaceControl', 'videoCapturePanTiltZoom', 'webPrinting', 'smartCard', 'paymentHandler', 'backgroundFetch',
+  'periodicBackgroundSync', 'durableStorage',
+]);
+
+/** The local-network permissions the dev server's origin gets besides ours, for its live-reload socket. */
+export const DEV_NETWORK_PERMISSIONS: readonly string[] = Object.freeze(['loopbackNetwork', 'localNetwork']);
 
 export interface DevContext {
   readonly isDev: boolean;
@@ -320,6 +334,37 @@ export function newWindowDecision(target: string): NewWindowDecision {
   }
   if (isWebScheme(url.protocol)) return { kind: 'open-external', url: url.href };
   return { kind: 'refuse', scheme: url.protocol, logLine: `${UNSAFE_SCHEME_WARNING} ${url.protocol}` };
+}
+
+/** Whether the window may load the target: files inside the application folder, or the dev server. */
+export function izinliYukleme(target: string, opts: { appDir: string; isDev: boolean; devUrl?: string | undefined }): boolean {
+  let url: URL;
+  try {
+    url = new URL(target);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'file:') {
+    let local: string;
+    try {
+      local = resolve(fileURLToPath(url));
+    } catch {
+      return false;
+    }
+    const root = resolve(opts.appDir);
+    return local === root || local.startsWith(root.endsWith(sep) ? root : root + sep);
+  }
+  // A text prefix would also admit "http://localhost:51730/": the parsed origins must match first.
+  if (opts.isDev && opts.devUrl) {
+    let dev: URL;
+    try {
+      dev = new URL(opts.devUrl);
+    } catch {
+      return false;
+    }
+    return dev.origin !== 'null' && url.origin === dev.origin && url.pathname.startsWith(dev.pathname);
+  }
+  return false;
 }
 
 export interface NavigationOptions extends DevContext {

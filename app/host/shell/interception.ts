@@ -34,7 +34,7 @@ interface RequestPausedEvent {
   responseHeaders?: HeaderEntry[];
 }
 
-export async function installPageInterception(page: Page, rules: PageInterceptionRules): Promise<CDPSession> {
+export async function installPageInterception(page: Page, rules: PageInterceptionRules): Promise<void> {
   const session = await page.context().newCDPSession(page);
   const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
   const mainFrameId = tree.frameTree.frame.id;
@@ -99,7 +99,6 @@ export async function installPageInterception(page: Page, rules: PageInterceptio
   ];
   if (rules.devDocumentHeaders) patterns.push({ urlPattern: rules.devDocumentHeaders.urlPattern, resourceType: 'Document', requestStage: 'Response' });
   await session.send('Fetch.enable', { patterns });
-  return session;
 }
 
 /** CDP's resource types, as the header rules name them ("xhr" covers fetch too). */
@@ -114,10 +113,13 @@ export function resourceTypeName(cdpType: string | undefined): string {
  * Request-header rules for every target of the browser, embedded cross-origin frames included
  * (a page-level session does not see requests made inside an out-of-process frame).
  */
+/** New request headers for a request, or null to send it as it is. */
+export type RequestHeaderRewrite = (url: string, resourceType: string, headers: Record<string, string>) => Record<string, string> | null;
+
 export async function installBrowserHeaderHook(
   browserSession: CDPSession,
   urlPatterns: readonly string[],
-  rewrite: (url: string, resourceType: string, headers: Record<string, string>) => Record<string, string> | null,
+  rewrite: RequestHeaderRewrite,
 ): Promise<void> {
   browserSession.on('Fetch.requestPaused', (ev: RequestPausedEvent) => {
     let headers: Record<string, string> | null = null;

@@ -1,7 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { hostState } from '../hostState.js';
 import { powershellArgs, powershellPath } from '../platformInfo.js';
 import { createProcessRunner, type CommandRunner } from './processRunner.js';
 
@@ -237,23 +236,14 @@ export function createSecureStore(opts: SecureStoreOptions): SecureStore {
   };
 }
 
-let defaultStore: { dir: string; store: SecureStore } | null = null;
-
-/** The store of the current user data folder; made on first use, after the portable decision. */
-export function defaultSecureStore(): SecureStore {
-  const dir = hostState.userDataDir;
-  if (defaultStore?.dir !== dir) defaultStore = { dir, store: createSecureStore({ dir }) };
-  return defaultStore.store;
-}
-
 /** Bridge handler of `safe.encrypt`. */
-export async function handleSafeEncrypt(plain: unknown, store?: SecureStore): Promise<string | null> {
+export async function handleSafeEncrypt(plain: unknown, store: SecureStore): Promise<string | null> {
   if (typeof plain !== 'string') throw new Error(SAFE_PLAIN_ERROR);
-  return (store ?? defaultSecureStore()).encrypt(plain);
+  return store.encrypt(plain);
 }
 
 /** Bridge handler of `safe.decrypt`. */
-export async function handleSafeDecrypt(b64: unknown, store?: SecureStore): Promise<string | null> {
+export async function handleSafeDecrypt(b64: unknown, store: SecureStore): Promise<string | null> {
   if (typeof b64 !== 'string') throw new Error(SAFE_CIPHER_ERROR);
-  return (store ?? defaultSecureStore()).decrypt(b64);
+  return store.decrypt(b64);
 }

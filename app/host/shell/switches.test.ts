@@ -60,3 +60,11 @@ describe('sandbox', () => {
     expect(args.find((a) => a.startsWith('--app='))).toMatch(/^--app=data:text\/html,/);
   });
 });
+
+describe('switches of a test run', () => {
+  it('come last, after the sandbox decision, as given', () => {
+    const extra = ['--host-resolver-rules=MAP cdn.example 127.0.0.1:5000', '--use-fake-ui-for-media-stream'];
+    const args = buildSwitches({ ...base, uid: 0, mode: graphicsMode({}, []), extraSwitches: extra });
+    expect(args.slice(-3)).toEqual(['--no-sandbox', ...extra]);
+  });
+});

@@ -34,6 +34,8 @@ export interface SwitchInput {
   extensionDir?: string | null;
   /** a development run: the page's developer tools open with it */
   isDev?: boolean;
+  /** added last, as given (a test entry's host-resolver map to a loopback stand-in, say) */
+  extraSwitches?: readonly string[];
 }
 
 export function graphicsSwitches(mode: GraphicsMode): string[] {
@@ -50,12 +52,6 @@ export function needsNoSandbox(input: Pick<SwitchInput, 'platform' | 'env' | 'ui
   if (input.platform !== 'linux') return false;
   // The sandbox launcher cannot get raised rights from an image mount or a stick without permission bits.
   return Boolean(input.env['APPIMAGE']) || input.portable;
-}
-
-// A test entry may add switches (a host-resolver map to a loopback stand-in, say).
-let extraSwitchesForTests: string[] = [];
-export function setExtraSwitchesForTests(args: string[]): void {
-  extraSwitchesForTests = [...args];
 }
 
 export function buildSwitches(input: SwitchInput): string[] {
@@ -92,6 +88,6 @@ export function buildSwitches(input: SwitchInput): string[] {
   args.push(...graphicsSwitches(input.mode));
   if (input.isDev) args.push('--auto-open-devtools-for-tabs');
   if (needsNoSandbox(input)) args.push('--no-sandbox');
-  args.push(...extraSwitchesForTests);
+  args.push(...(input.extraSwitches ?? []));
   return args;
 }

@@ -1,5 +1,6 @@
-import type { CDPSession, Page } from 'playwright-core';
-import type { ShellBrowser } from './launcher.js';
+import { readFile } from 'node:fs/promises';
+import type { BrowserContext, CDPSession, Download, Page } from 'playwright-core';
+import { installPageInterception, type PageInterceptionRules } from './interception.js';
 
 // The main window as the host sees it. Chromium has no hidden window, so "shown" is the
 // host's own notion: the placeholder stands in until the window is maximised and raised.
@@ -21,8 +22,30 @@ export interface ScreenInfo {
 
 export interface DownloadItem {
   suggestedFilename(): string;
-  saveAs(path: string): Promise<void>;
+  /** The whole file, once Chromium has finished it. */
+  bytes(): Promise<Uint8Array>;
   delete(): Promise<void>;
+}
+
+/** Where a console message of the page came from. */
+export interface ConsoleSource {
+  url: string;
+  lineNumber: number;
+}
+
+/** One frame's answer to an expression evaluated in every frame. */
+export interface FrameResult {
+  url: string;
+  value?: unknown;
+  error?: string;
+}
+
+function downloadItem(d: Download): DownloadItem {
+  return {
+    suggestedFilename: () => d.suggestedFilename(),
+    bytes: async () => new Uint8Array(await readFile(await d.path())),
+    delete: () => d.delete(),
+  };
 }
 
 export class ShellWindow {
@@ -30,10 +53,10 @@ export class ShellWindow {
   private destroyed = false;
 
   private constructor(
-    readonly shell: ShellBrowser,
-    readonly page: Page,
+    private readonly page: Page,
     private readonly session: CDPSession,
     private readonly windowId: number,
+    onDisconnected: (cb: () => void) => void,
   ) {
     page.on('close', () => {
       this.destroyed = true;
@@ -41,15 +64,16 @@ export class ShellWindow {
     page.on('crash', () => {
       this.crashed = true;
     });
-    shell.onDisconnected(() => {
+    onDisconnected(() => {
       this.destroyed = true;
     });
   }
 
-  static async attach(shell: ShellBrowser): Promise<ShellWindow> {
-    const session = await shell.context.newCDPSession(shell.page);
+  /** The window of the application's page; made by the browser, which knows that page. */
+  static async attach(context: BrowserContext, page: Page, onDisconnected: (cb: () => void) => void): Promise<ShellWindow> {
+    const session = await context.newCDPSession(page);
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-    return new ShellWindow(shell, shell.page, session, windowId);
+    return new ShellWindow(page, session, windowId, onDisconnected);
   }
 
   private cachedTargetId: string | null = null;
@@ -199,7 +223,44 @@ export class ShellWindow {
   }
 
   onDownload(cb: (item: DownloadItem) => void): void {
-    this.page.on('download', cb);
+    this.page.on('download', (d) => cb(downloadItem(d)));
+  }
+
+  /** Every console message of the page, by Chromium's type name ("warning", "error", ...). */
+  onConsole(cb: (type: string, text: string, source: ConsoleSource) => void): void {
+    this.page.on('console', (msg) => {
+      const loc = msg.location();
+      cb(msg.type(), msg.text(), { url: loc.url, lineNumber: loc.lineNumber });
+    });
+  }
+
+  /** The file guard, the navigation lock and the development headers, before the first load. */
+  async installInterception(rules: PageInterceptionRules): Promise<void> {
+    await installPageInterception(this.page, rules);
+  }
+
+  /** Calls a function the page's init scripts put on its global object, when it is there. */
+  async callPageFunction(name: string, ...args: unknown[]): Promise<void> {
+    await this.page.evaluate(
+      ([fn, a]) => {
+        (globalThis as unknown as Record<string, ((...v: unknown[]) => void) | undefined>)[fn]?.(...a);
+      },
+      [name, args] as [string, unknown[]],
+    );
+  }
+
+  /** Evaluates the expression in every frame of the page, each answer or failure by frame (test entries). */
+  async evaluateInEveryFrame(expression: string): Promise<FrameResult[]> {
+    const out: FrameResult[] = [];
+    for (const f of this.page.frames()) {
+      const url = f.url();
+      try {
+        out.push({ url, value: await f.evaluate(expression) });
+      } catch (e) {
+        out.push({ url, error: (e as Error).message });
+      }
+    }
+    return out;
   }
 
   /** Every JavaScript dialog of the page; `beforeunload` is the close trap speaking. */

@@ -1,39 +1,47 @@
-// Test entry: the production host plus two seams, the application folder and a control
-// socket through which end-to-end tests read the window state and evaluate in the page.
+// Test entry: the production host plus its seams (the application folder, scripted dialogs, a
+// recording opener, extra Chromium switches, the upload port) and a control socket through which
+// end-to-end tests read the window state and evaluate in the page.
 import { appendFileSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { setAppDirForTests } from '../appPaths.js';
-import { hostRuntime } from '../hostRuntime.js';
-import { hostState } from '../hostState.js';
-import { setExtraSwitchesForTests } from '../shell/switches.js';
+import type { HostContext } from '../hostContext.js';
+import { guardPlainRuntime } from '../plainRuntimeGuard.js';
+import { createScriptedDialogPort } from '../shell/dialogPort.js';
+import type { HostOptions } from '../startup.js';
+import { sendToView } from '../viewEvents.js';
 
-let scriptedCalls: () => readonly unknown[] = () => [];
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
-const chromiumArgs = process.argv.filter((a) => a.startsWith('--test-chromium-arg=')).map((a) => a.slice('--test-chromium-arg='.length));
-if (chromiumArgs.length > 0) setExtraSwitchesForTests(chromiumArgs);
-const dialogScript = arg('test-dialog-script');
-if (dialogScript) {
-  const { createScriptedDialogPort } = await import('../shell/dialogPort.js');
-  const port = createScriptedDialogPort(JSON.parse(readFileSync(dialogScript, 'utf8')));
-  hostRuntime.dialogPort = port;
-  scriptedCalls = () => port.calls;
-}
-const openerLog = arg('test-opener-log');
-if (openerLog) {
-  hostRuntime.opener = {
-    open: async (url: string) => {
-      appendFileSync(openerLog, url + '\n');
-    },
-  };
-}
-if (process.argv.includes('--test-no-upload-port')) {
-  const { setUploadPortForTests } = await import('../bridge.js');
-  setUploadPortForTests(false);
-}
-const appDirArg = arg('test-app-dir');
-if (appDirArg) setAppDirForTests(appDirArg);
 
-async function answer(line: string): Promise<unknown> {
+interface Seams {
+  options: HostOptions;
+  /** The dialogs the scripted port answered, in order. */
+  dialogCalls: () => readonly unknown[];
+}
+
+function seams(): Seams {
+  const options: HostOptions = { uploadPort: !process.argv.includes('--test-no-upload-port') };
+  let dialogCalls: Seams['dialogCalls'] = () => [];
+  const extraSwitches = process.argv.filter((a) => a.startsWith('--test-chromium-arg=')).map((a) => a.slice('--test-chromium-arg='.length));
+  if (extraSwitches.length > 0) options.extraSwitches = extraSwitches;
+  const dialogScript = arg('test-dialog-script');
+  if (dialogScript) {
+    const port = createScriptedDialogPort(JSON.parse(readFileSync(dialogScript, 'utf8')));
+    options.dialogPort = port;
+    dialogCalls = () => port.calls;
+  }
+  const openerLog = arg('test-opener-log');
+  if (openerLog) {
+    options.opener = {
+      open: async (url: string) => {
+        appendFileSync(openerLog, url + '\n');
+      },
+    };
+  }
+  const appDir = arg('test-app-dir');
+  if (appDir) options.appDir = appDir;
+  return { options, dialogCalls };
+}
+
+async function answer(ctx: HostContext, dialogCalls: Seams['dialogCalls'], line: string): Promise<unknown> {
   let req: { id?: unknown; op?: string; expression?: string; method?: string; params?: unknown };
   try {
     req = JSON.parse(line);
@@ -41,7 +49,7 @@ async function answer(line: string): Promise<unknown> {
     return { error: 'bad json' };
   }
   try {
-    const mw = hostRuntime.mainWindow;
+    const mw = ctx.mainWindow;
     switch (req.op) {
       case 'state': {
         if (!mw) return { id: req.id, result: { window: false } };
@@ -53,9 +61,9 @@ async function answer(line: string): Promise<unknown> {
             readyShown: mw.readyShown,
             visible: mw.win.isVisible(),
             bounds,
-            chromiumPid: hostRuntime.browser?.pid ?? null,
-            portable: hostState.portableState,
-            isDirty: hostState.isDirty,
+            chromiumPid: ctx.browser?.pid ?? null,
+            portable: ctx.paths.portableState,
+            isDirty: ctx.flags.isDirty,
           },
         };
       }
@@ -65,36 +73,27 @@ async function answer(line: string): Promise<unknown> {
       case 'frames': {
         // Calls the binding from every frame, as page code in that frame could.
         if (!mw) throw new Error('no window');
-        const name = String((req as { call?: unknown }).call ?? '');
-        const frames = mw.win.page.frames();
-        const out = [];
-        for (const f of frames) {
-          const error = await f
-            .evaluate(
-              (n) => (globalThis as unknown as Record<string, (c: unknown) => Promise<unknown>>)[n]!({ op: 'fs.exists', args: ['x'] }).then(() => null, (e: Error) => e.message),
-              name,
-            )
-            .catch((e: Error) => `evaluate: ${e.message}`);
-          out.push({ url: f.url(), error });
-        }
-        return { id: req.id, result: out };
+        const name = JSON.stringify(String((req as { call?: unknown }).call ?? ''));
+        const frames = await mw.win.evaluateInEveryFrame(
+          `globalThis[${name}]({ op: 'fs.exists', args: ['x'] }).then(() => null, (e) => e.message)`,
+        );
+        return { id: req.id, result: frames.map((f) => ({ url: f.url, error: f.error === undefined ? f.value : `evaluate: ${f.error}` })) };
       }
       case 'pagecdp':
         if (!mw) throw new Error('no window');
         return { id: req.id, result: await mw.win.send(String(req.method), req.params as Record<string, unknown>) };
       case 'quitState':
-        return { id: req.id, result: { state: hostRuntime.quit?.state ?? null, isDirty: hostState.isDirty, isAppQuitting: hostState.isAppQuitting } };
+        return { id: req.id, result: { state: ctx.quit?.state ?? null, isDirty: ctx.flags.isDirty, isAppQuitting: ctx.flags.isAppQuitting } };
       case 'dialogs':
-        return { id: req.id, result: scriptedCalls() };
+        return { id: req.id, result: dialogCalls() };
       case 'emit': {
-        const { sendToView } = await import('../bridge.js');
         const r = req as { name?: string; payload?: unknown; noPayload?: boolean };
-        await sendToView(r.name as never, r.noPayload ? undefined : r.payload);
+        await sendToView(mw?.win, r.name as never, r.noPayload ? undefined : r.payload);
         return { id: req.id, result: true };
       }
       case 'cdp':
-        if (!hostRuntime.browser) throw new Error('no browser');
-        return { id: req.id, result: await hostRuntime.browser.browserSession.send(req.method as never, req.params as never) };
+        if (!ctx.browser) throw new Error('no browser');
+        return { id: req.id, result: await ctx.browser.send(String(req.method), req.params as Record<string, unknown>) };
       default:
         return { id: req.id, error: `unknown op ${String(req.op)}` };
     }
@@ -103,11 +102,7 @@ async function answer(line: string): Promise<unknown> {
   }
 }
 
-// Listen only once main has the lock and its window: a second start must not take the socket.
-await import('../main.js');
-
-const controlPath = arg('test-control');
-if (controlPath) {
+function listenForControl(ctx: HostContext, dialogCalls: Seams['dialogCalls'], controlPath: string): void {
   rmSync(controlPath, { force: true });
   const server = createServer((conn) => {
     conn.setEncoding('utf8');
@@ -118,7 +113,7 @@ if (controlPath) {
       while ((nl = buf.indexOf('\n')) >= 0) {
         const line = buf.slice(0, nl);
         buf = buf.slice(nl + 1);
-        void answer(line).then((reply) => conn.write(JSON.stringify(reply) + '\n'));
+        void answer(ctx, dialogCalls, line).then((reply) => conn.write(JSON.stringify(reply) + '\n'));
       }
     });
     conn.on('error', () => conn.destroy());
@@ -127,3 +122,11 @@ if (controlPath) {
   server.unref();
 }
 
+guardPlainRuntime();
+// The same boundary as the production entry: playwright-core loads only after the guard.
+const { main } = await import('../startup.js');
+const { options, dialogCalls } = seams();
+const ctx = await main(options);
+// Listen only once main has the lock and its window: a second start must not take the socket.
+const controlPath = arg('test-control');
+if (controlPath) listenForControl(ctx, dialogCalls, controlPath);

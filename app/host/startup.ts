@@ -1,0 +1,312 @@
+import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { appDir as compiledAppDir, appPackagePath } from './appPaths.js';
+import { createDispatch, createHandlers, type BridgeDispatch, type MainHandlers, type Transfers } from './bridge.js';
+import { bridgeInitScript } from './bridgeScript.js';
+import { getRepoDir } from './dataRepository.js';
+import { Dialogs, repoAccess, showPortableWarning } from './dialogs.js';
+import { redirectDownload } from './downloads.js';
+import { defaultUserDataDir, paketAdi, readAppVersion, readBasicEdition, veriKlasoru } from './edition.js';
+import { createHostContext, type HostContext } from './hostContext.js';
+import { createHostExit, type HostExit } from './hostExit.js';
+import * as lanServer from './lan-server.js';
+import { createWindow, isAppPageUrl } from './mainWindow.js';
+import { installPermissions } from './permissions.js';
+import { detectDisplayDiagIn } from './platformInfo.js';
+import { setupPortableMode } from './portable.js';
+import { QuitHandshake } from './quitHandshake.js';
+import { runtimeEnvironment } from './runtimeEnvironment.js';
+import { createDialogPort, createSpawnRunner, xWindowIdByClass, type DialogPort } from './shell/dialogPort.js';
+import { findChromium } from './shell/findChromium.js';
+import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './shell/instanceLock.js';
+import { launchChromium, type ShellBrowser } from './shell/launcher.js';
+import { createOpener, type Opener } from './shell/opener.js';
+import { patchPreferences, profileDirFor } from './shell/profile.js';
+import { WINDOW_CLASS, buildSwitches, graphicsMode } from './shell/switches.js';
+import { writeZoomExtension } from './shell/zoomHelper.js';
+import { createSpool, spoolDirOf } from './spool.js';
+import { createUploads } from './uploads.js';
+import { VIDEO_REFERER_PATTERNS, videoRefererHeaders } from './videoReferer.js';
+import { sendToView } from './viewEvents.js';
+// Stand-ins of features still to land, loaded with the host as the finished ones will be.
+import './boardKey.js';
+import './teacherStore.js';
+import './guncellemeImzasi.js';
+
+// The host's start-up, each step once and in this order. A test entry runs the same steps with
+// its own application folder, dialogs, opener, switches and upload port.
+
+export interface HostOptions {
+  /** The application folder; the compiled host's own by default. */
+  appDir?: string;
+  /** The system's dialogs attached to our window by default. */
+  dialogPort?: DialogPort;
+  /** The system browser by default. */
+  opener?: Opener;
+  /** Chromium switches added after ours. */
+  extraSwitches?: readonly string[];
+  /** Without it every large argument goes up in pieces through the binding. */
+  uploadPort?: boolean;
+}
+
+const GPU_RELAUNCH_LOCK_RETRY_MS = 5_000; // the old instance may still be releasing the lock
+const LOCK_RETRY_MS = 100;
+const GPU_WATCH_STOP_POLL_MS = 250; // the GPU watch matters only until the window is shown
+// No installer updater ships yet, so every updater operation answers as not configured.
+const UPDATER_NOT_CONFIGURED = 'NOT_CONFIGURED';
+
+export async function main(options: HostOptions = {}): Promise<HostContext> {
+  const ctx = loadContext(options);
+  decideDataFolder(ctx);
+  const transfers = prepareTransfers(ctx, options);
+  const linksWork = probeLinks(ctx);
+  const lock = await takeInstanceLock(ctx);
+  const chromium = buildChromiumSwitches(ctx, linksWork, options.extraSwitches ?? []);
+  const exit = createHostExit(ctx, lock);
+  startQuitHandshake(ctx, exit);
+  detectDisplayInBackground(ctx);
+  const dispatch = createBridge(ctx, transfers);
+  openDialogs(ctx);
+  try {
+    const shell = await startShell(ctx, chromium, exit);
+    await openWindow(ctx, shell, exit, dispatch, transfers);
+  } catch (e) {
+    ctx.log.error('[host] başlatılamadı:', e);
+    await exit.quit(1);
+  }
+  return ctx;
+}
+
+/** The environment record (an invalid one stops start-up right here), the edition and the run's flags. */
+function loadContext(options: HostOptions): HostContext {
+  const appDir = options.appDir ?? compiledAppDir();
+  const clientEnv = runtimeEnvironment({ appDir });
+  const basic = readBasicEdition(appPackagePath(appDir));
+  const argv = process.argv.slice(2);
+  return createHostContext({
+    clientEnv,
+    appDir,
+    edition: {
+      basic,
+      dataFolderName: veriKlasoru(basic),
+      packageName: paketAdi(basic),
+      appVersion: readAppVersion(appPackagePath(appDir)),
+    },
+    userDataDir: defaultUserDataDir(basic),
+    devUrl: process.env['KORVANE_DEV_URL'] || undefined,
+    graphics: graphicsMode(process.env, argv),
+    opener: options.opener ?? createOpener(),
+    dialogPort: options.dialogPort ?? systemDialogPort(),
+  });
+}
+
+function systemDialogPort(): DialogPort {
+  const runner = createSpawnRunner();
+  return createDialogPort({ runner, windowId: () => xWindowIdByClass(runner, WINDOW_CLASS) });
+}
+
+/** The portable decision; it may move the user data folder, so it runs before anything reads it. */
+function decideDataFolder(ctx: HostContext): void {
+  const decision = setupPortableMode({
+    isDev: ctx.flags.isDev,
+    veriKlasoru: ctx.edition.dataFolderName,
+    launcherPath: null,
+    appDir: ctx.paths.appDir,
+    argv: process.argv,
+    log: ctx.log,
+  });
+  ctx.paths.portableState = decision.state;
+  if (decision.userDataDir) ctx.paths.userDataDir = decision.userDataDir;
+  mkdirSync(ctx.paths.userDataDir, { recursive: true });
+}
+
+function prepareTransfers(ctx: HostContext, options: HostOptions): Transfers {
+  const spool = createSpool(spoolDirOf(ctx.paths.userDataDir));
+  spool.clear();
+  return { uploads: createUploads({ port: options.uploadPort ?? true }), spool };
+}
+
+/** Whether the data folder takes links; only where Chromium's profile may live depends on it. */
+function probeLinks(ctx: HostContext): boolean {
+  const { portableState } = ctx.paths;
+  if (process.platform === 'win32' || !portableState.portable || !portableState.dataDir) return true;
+  const probe = join(portableState.dataDir, '.symlink-test');
+  try {
+    rmSync(probe, { force: true });
+    symlinkSync('probe', probe);
+    rmSync(probe, { force: true });
+    return true;
+  } catch (e) {
+    ctx.log.warn(
+      `[single-instance] dosya sistemi symlink desteklemiyor (FAT/exFAT) — tarayıcı profili bu bilgisayarda tutulacak: ${(e as Error).message}`,
+    );
+    return false;
+  }
+}
+
+/**
+ * The single-instance lock, keyed by the user data folder. Links are not needed for it, so it is
+ * always taken. A second start brings the running window forward and exits.
+ */
+async function takeInstanceLock(ctx: HostContext): Promise<InstanceLock | null> {
+  const socketPath = lockSocketPath(ctx.paths.userDataDir);
+  const deadline = Date.now() + (ctx.flags.graphics.GPU_RELAUNCHED ? GPU_RELAUNCH_LOCK_RETRY_MS : 0);
+  for (;;) {
+    const result = await acquireInstanceLock(socketPath, () => void raiseWindow(ctx));
+    if (result.kind === 'acquired') return result.lock;
+    if (result.kind === 'unavailable') {
+      ctx.log.warn(`[single-instance] kilit oluşturulamadı, kilitsiz çalışılıyor: ${result.error.message}`);
+      return null;
+    }
+    if (Date.now() >= deadline) {
+      ctx.log.warn('[single-instance] başka bir örnek çalışıyor — çıkılıyor.');
+      process.exit(0);
+    }
+    await new Promise((r) => setTimeout(r, LOCK_RETRY_MS));
+  }
+}
+
+async function raiseWindow(ctx: HostContext): Promise<void> {
+  const mw = ctx.mainWindow;
+  if (!mw || mw.win.isDestroyed()) return;
+  try {
+    if (await mw.win.isMinimized()) await mw.win.restore();
+    if (!mw.win.isVisible()) await mw.win.show();
+  } catch {
+    // a half-closed window cannot be raised
+  }
+  await mw.win.focus().catch(() => undefined);
+}
+
+interface ChromiumSetup {
+  profileDir: string;
+  args: string[];
+}
+
+/** The browser profile's place, the zoom helper beside it and Chromium's command line. */
+function buildChromiumSwitches(ctx: HostContext, linksWork: boolean, extraSwitches: readonly string[]): ChromiumSetup {
+  const profileDir = profileDirFor(ctx.paths.userDataDir, linksWork);
+  const extensionDir = writeZoomExtension(join(profileDir, '..', basename(profileDir) + '-zoom-helper'));
+  const args = buildSwitches({
+    extensionDir,
+    platform: process.platform,
+    env: process.env,
+    uid: process.getuid?.(),
+    portable: ctx.paths.portableState.portable,
+    mode: ctx.flags.graphics,
+    profileDir,
+    isDev: ctx.flags.isDev,
+    extraSwitches,
+  });
+  return { profileDir, args };
+}
+
+/** Every close and quit asks the view to save first. */
+function startQuitHandshake(ctx: HostContext, exit: HostExit): void {
+  const quit = new QuitHandshake({
+    window: () => {
+      const mw = ctx.mainWindow;
+      if (!mw) return null;
+      return {
+        isAlive: () => !mw.win.isDestroyed(),
+        rendererAlive: () => mw.win.rendererAlive(),
+        sendSaveAndQuit: () => void sendToView(mw.win, 'onSaveAndQuit'),
+      };
+    },
+    dialogs: { showMessage: (o) => ctx.dialogPort.showMessage(o) },
+    quitApp: () => void exit.quit(0),
+    stopRoomServer: () => lanServer.stopServer(),
+    flags: ctx.flags,
+    log: ctx.log,
+  });
+  ctx.quit = quit;
+  for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(sig, () => void quit.onBeforeQuit());
+}
+
+/** The display's diagonal, once, in the background; it writes its own log line. */
+function detectDisplayInBackground(ctx: HostContext): void {
+  void detectDisplayDiagIn({ log: ctx.log }).catch(() => undefined);
+}
+
+function updaterHandlers(ctx: HostContext): MainHandlers {
+  const notConfigured = () => (ctx.paths.portableState.portable ? 'PORTABLE' : UPDATER_NOT_CONFIGURED);
+  return {
+    updaterCheck: async () => ({
+      current: ctx.edition.appVersion,
+      latest: ctx.edition.appVersion,
+      updateAvailable: false,
+      error: notConfigured(),
+    }),
+    updaterDownload: async () => ({ ok: false, error: notConfigured() }),
+    // Quit-and-install passes through the handshake like every other quit.
+    updaterInstall: async () => {
+      ctx.quit?.onBeforeQuit();
+    },
+  };
+}
+
+/** Every bridge handler, and the dispatch the binding calls. */
+function createBridge(ctx: HostContext, transfers: Transfers): BridgeDispatch {
+  const registry = createHandlers(ctx, updaterHandlers(ctx), transfers);
+  process.on('unhandledRejection', (reason) => ctx.log.error('[host] unhandledRejection:', reason));
+  return createDispatch(registry, transfers);
+}
+
+/** The file dialogs, printing and links of the view, through the host's own dialogs. */
+function openDialogs(ctx: HostContext): void {
+  ctx.dialogs = new Dialogs({
+    dialogs: ctx.dialogPort,
+    repo: repoAccess(() => getRepoDir(ctx)),
+    printPage: async () => {
+      const mw = ctx.mainWindow;
+      if (!mw || mw.win.isDestroyed()) throw new Error('no window');
+      return mw.win.printToPdf();
+    },
+    opener: { open: (url) => ctx.opener.open(url) },
+  });
+}
+
+/** Chromium on our profile; closing its window ends the host. */
+async function startShell(ctx: HostContext, chromium: ChromiumSetup, exit: HostExit): Promise<ShellBrowser> {
+  mkdirSync(chromium.profileDir, { recursive: true });
+  patchPreferences(chromium.profileDir);
+  const executablePath = findChromium({ env: process.env, platform: process.platform });
+  if (!executablePath) throw new Error('Chromium not found');
+  const shell = await launchChromium({ executablePath, profileDir: chromium.profileDir, args: chromium.args });
+  ctx.browser = shell;
+  // A relaunch closes Chromium itself and exits on its own.
+  shell.onDisconnected(() => {
+    if (!exit.relaunching) void exit.quit(0);
+  });
+  return shell;
+}
+
+/** The bridge before any page code runs, the browser's hooks, then the window and its first load. */
+async function openWindow(ctx: HostContext, shell: ShellBrowser, exit: HostExit, dispatch: BridgeDispatch, transfers: Transfers): Promise<void> {
+  await shell.exposeHostBinding((caller) => caller.isMainFrame && isAppPageUrl(ctx, caller.url), dispatch);
+  await shell.addInitScript(bridgeInitScript());
+  await installPermissions(shell, { isDev: ctx.flags.isDev, devUrl: ctx.devUrl, log: ctx.log }).catch((e: unknown) =>
+    ctx.log.warn('[permissions] kurulamadı:', e),
+  );
+  // The video service's embedded player refuses to play without a Referer.
+  await shell
+    .addRequestHeaderHook(
+      VIDEO_REFERER_PATTERNS.map((p) => p.urlPattern),
+      (url, type, headers) => videoRefererHeaders(url, type, headers),
+    )
+    .catch((e: unknown) => ctx.log.warn('[youtube] referer kancası kurulamadı:', e));
+  const stopGpuWatch = shell.watchGpuProcess((details) => exit.onGpuProcessGone(details));
+  const mw = await createWindow(ctx, shell, {
+    relaunchSafeGraphics: (reason) => void exit.relaunchSafeGraphics(reason),
+    isSpoolFile: (path) => transfers.spool.isSpoolFile(path),
+  });
+  mw.win.onDownload((item) => void redirectDownload(item, () => getRepoDir(ctx), ctx.log));
+  const stopWhenShown = setInterval(() => {
+    if (mw.win.isVisible() || mw.win.isDestroyed()) {
+      stopGpuWatch();
+      clearInterval(stopWhenShown);
+    }
+  }, GPU_WATCH_STOP_POLL_MS);
+  // After the window exists and without waiting for it.
+  if (ctx.paths.portableState.fallbackReason) showPortableWarning(ctx.paths.portableState, ctx.dialogPort, ctx.log);
+}
