@@ -10,10 +10,6 @@ import { findCycles, importsOf, layerViolations, type ImportEdge } from './layer
 const APP_DIR = dirname(fileURLToPath(import.meta.url));
 const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'out', 'public']);
 
-/** Violations known when the rule was written; each must be mended, never added to. */
-const ALLOWED: readonly string[] = [
-];
-
 function sourceFiles(dir: string): string[] {
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -49,9 +45,7 @@ describe('the floors of the application', () => {
         ...findCycles(edges).map((files) => `cycle: ${files.join(' ')}`),
       ]),
     ];
-    expect(found.filter((v) => !ALLOWED.includes(v))).toEqual([]);
-    // A mended violation leaves the list too.
-    expect(ALLOWED.filter((v) => !found.includes(v))).toEqual([]);
+    expect(found).toEqual([]);
   });
 });
 
