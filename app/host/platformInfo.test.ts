@@ -10,10 +10,10 @@ import {
   getMachineId,
   getPlatformInfo,
   measureDisplayDiagIn,
-  powershellArgs,
   type HostOs,
   type PlatformInfoDeps,
 } from './platformInfo.js';
+import { powershellArgs } from './shell/powershell.js';
 import type { CommandRunner } from './shell/processRunner.js';
 
 let root: string;

@@ -1,9 +1,10 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import * as nodeOs from 'node:os';
-import { join, win32 } from 'node:path';
+import { join } from 'node:path';
 import { appPackagePath } from './appPaths.js';
 import type { HostPlatformInfo, PortableState } from '../common/bridge-contract.js';
 import { createHostLog, type HostLog } from './logs.js';
+import { powershellArgs, powershellPath } from './shell/powershell.js';
 import { createProcessRunner, type CommandRunner } from './shell/processRunner.js';
 
 // The record the view asks for once at start-up; the field order is part of the contract.
@@ -117,17 +118,6 @@ const WMI_MONITOR_SCRIPT =
   "$ErrorActionPreference='SilentlyContinue'; " +
   'Get-CimInstance -Namespace root\\wmi -ClassName WmiMonitorBasicDisplayParams | ' +
   'ForEach-Object { "$($_.MaxHorizontalImageSize),$($_.MaxVerticalImageSize)" }';
-
-export function powershellPath(env: NodeJS.ProcessEnv): string {
-  // The system's own copy, not whatever "powershell" a PATH entry offers.
-  return win32.join(env['SystemRoot'] || 'C:\\Windows', 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
-}
-
-export function powershellArgs(script: string): string[] {
-  // An encoded command sidesteps Windows command-line quoting altogether.
-  const encoded = Buffer.from(script, 'utf16le').toString('base64');
-  return ['-NoProfile', '-NonInteractive', '-WindowStyle', 'Hidden', '-EncodedCommand', encoded];
-}
 
 /** Runs a command and answers its output, or "" on failure, non-zero exit or the time limit. */
 async function outputWithin(runner: CommandRunner, argv: readonly string[], timeoutMs: number): Promise<string> {

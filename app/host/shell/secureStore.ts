@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { powershellArgs, powershellPath } from '../platformInfo.js';
+import { powershellArgs, powershellPath } from './powershell.js';
 import { createProcessRunner, type CommandRunner } from './processRunner.js';
 
 // Small strings of the view (sign-in session, school bundle cache) sealed with AES-256-GCM under a random
