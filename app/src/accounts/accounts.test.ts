@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installFakePhone, type FakePhone } from '../core/phone/testing/fakePlugins';
 import { FakeDisk, installFakeHostBridge, type FakeHostBridge } from '../core/testing/fakeHostBridge';
 import type { AuthSession } from './authSession';
 
 let fake: FakeHostBridge | null = null;
+let phone: FakePhone | null = null;
 
 afterEach(async () => {
-  (await import('../core/storage')).resetStorageForTests();
-  (await import('../core/runtime')).setPhoneShellForTests(null);
+  await (await import('../core/storage')).viewStorage.close();
+  phone?.uninstall();
+  phone = null;
   fake?.uninstall();
   fake = null;
   vi.resetModules();
@@ -30,7 +33,7 @@ describe('logout of the sign-in service', () => {
     const runtime = await import('../core/runtime');
     const { isMobileInstitutionalAuth, logout } = await import('./authService');
     expect(isMobileInstitutionalAuth()).toBe(false);
-    runtime.setPhoneShellForTests({ isNativePlatform: () => true });
+    phone = installFakePhone();
     expect(isMobileInstitutionalAuth()).toBe(!runtime.BASIC_EDITION);
     await expect(logout()).resolves.toBeUndefined();
   });
@@ -61,12 +64,13 @@ describe('phone cache scopes', () => {
   });
 
   it('has no active scope until one is set', async () => {
-    const { getMobileCacheScope, setMobileCacheScopeForTests } = await import('./mobileScope');
+    const { getMobileCacheScope } = await import('./mobileScope');
+    const { registerSignedInScope } = await import('../core/ownerScope');
     await expect(getMobileCacheScope()).rejects.toMatchObject({
       code: 'SESSION_EXPIRED',
       message: 'İçeriğe erişmek için oturumunuzu doğrulayın.',
     });
-    setMobileCacheScopeForTests('institution-5/teacher-9');
+    registerSignedInScope(() => Promise.resolve('institution-5/teacher-9'));
     await expect(getMobileCacheScope()).resolves.toBe('institution-5/teacher-9');
   });
 });

@@ -1,5 +1,6 @@
 // The board's registration check, progress flush and heartbeats. Stand-in until board enrolment
-// lands: the loop starts nothing.
+// lands: the loop starts nothing, and the statuses change only through their stores.
+import { createStore } from 'zustand/vanilla';
 
 /** Stops any earlier loop and starts one for `boardTag`; gives its stop. */
 export function startBoardSyncLoop(boardTag: string, appVersion: string): () => void {
@@ -44,9 +45,11 @@ const INITIAL_PROGRESS_STATUS: ProgressStatus = Object.freeze({
   lastErrorTransient: false,
 });
 
-let boardStatus: BoardSyncStatus = IDLE_BOARD_STATUS;
-let progressStatus: ProgressStatus = INITIAL_PROGRESS_STATUS;
-const progressListeners = new Set<() => void>();
+/** The board's queue as the sync loop reports it; its own `setState` is how the loop updates it. */
+export const boardSyncStatusStore = createStore<BoardSyncStatus>()(() => IDLE_BOARD_STATUS);
+
+/** The phone's progress queue and its last send; `setState` merges a change and tells the listeners. */
+export const progressStatusStore = createStore<ProgressStatus>()(() => INITIAL_PROGRESS_STATUS);
 
 /** Tells the panel now which class the board serves; the back-off of the real loop decides. */
 export function sendBoardHeartbeatNow(appVersion: string): Promise<void> {
@@ -56,27 +59,15 @@ export function sendBoardHeartbeatNow(appVersion: string): Promise<void> {
 
 /** Never fails; the same record until something changes. */
 export function getBoardSyncStatus(): BoardSyncStatus {
-  return boardStatus;
+  return boardSyncStatusStore.getState();
 }
 
 /** Never fails; the same record until a field changes. */
 export function getProgressStatus(): ProgressStatus {
-  return progressStatus;
+  return progressStatusStore.getState();
 }
 
 /** The listener runs after every change of the progress status; gives its removal. */
 export function subscribeProgressStatus(listener: () => void): () => void {
-  progressListeners.add(listener);
-  return () => {
-    progressListeners.delete(listener);
-  };
-}
-
-export function setBoardSyncStatusForTests(status: BoardSyncStatus | null): void {
-  boardStatus = status === null ? IDLE_BOARD_STATUS : Object.freeze({ ...status });
-}
-
-export function setProgressStatusForTests(status: Partial<ProgressStatus> | null): void {
-  progressStatus = status === null ? INITIAL_PROGRESS_STATUS : Object.freeze({ ...progressStatus, ...status });
-  for (const listener of [...progressListeners]) listener();
+  return progressStatusStore.subscribe(() => listener());
 }

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetPlatformForTests, setBundleBaseOverride } from '../core/platform';
+import { setBundleBaseOverride } from '../core/platform';
 import { PRODUCTION_RENDERER_ENV } from '../core/runtime';
 import { bundleBaseList, readBundleBaseInput } from './bundleBase';
 
 const CDN = 'https://cdn.korvane.com.tr';
 
-afterEach(() => resetPlatformForTests());
+afterEach(() => setBundleBaseOverride(''));
 
 describe('a typed package base', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureMediaOwner, registerMediaOwnerSource } from '../core/actions';
+import { registerSignedInScope } from '../core/ownerScope';
 import { installFakePhone } from '../core/phone/testing/fakePlugins';
 import { installFakeHostBridge } from '../core/testing/fakeHostBridge';
 import { SESSION_EXPIRED } from './authErrors';
 import { signedInMediaOwner } from './mediaOwner';
-import { setMobileCacheScopeForTests } from './mobileScope';
 
 const SCOPE = 'institution-5/teacher-17';
 
@@ -15,7 +15,7 @@ beforeEach(() => registerMediaOwnerSource(signedInMediaOwner));
 afterEach(() => {
   installed?.uninstall();
   installed = null;
-  setMobileCacheScopeForTests(null);
+  registerSignedInScope(null);
   registerMediaOwnerSource(() => Promise.resolve(null));
 });
 
@@ -27,7 +27,7 @@ describe('the signed-in teacher as the owner of local media', () => {
 
   it('is the session\'s owner scope on the phone', async () => {
     installed = installFakePhone();
-    setMobileCacheScopeForTests(SCOPE);
+    registerSignedInScope(() => Promise.resolve(SCOPE));
     expect(await captureMediaOwner()).toBe(SCOPE);
   });
 

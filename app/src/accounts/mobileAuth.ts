@@ -11,18 +11,32 @@ export interface MobileAuthEvent {
 
 export type MobileAuthListener = (event: MobileAuthEvent) => void;
 
-const listeners = new Set<MobileAuthListener>();
+/** The sign-in's events: the sign-in service announces, the shell's upkeep listens. */
+export interface MobileAuthEvents {
+  subscribe(listener: MobileAuthListener): () => void;
+  announce(event: MobileAuthEvent): void;
+}
 
-export function subscribeMobileAuth(listener: MobileAuthListener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
+function createMobileAuthEvents(): MobileAuthEvents {
+  const listeners = new Set<MobileAuthListener>();
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    announce(event) {
+      for (const listener of [...listeners]) listener(event);
+    },
   };
 }
 
-/** Announces an event to the listeners, as the sign-in service will (tests only until then). */
-export function announceMobileAuthForTests(event: MobileAuthEvent): void {
-  for (const listener of [...listeners]) listener(event);
+/** The view's one channel of sign-in events. */
+export const mobileAuthEvents = createMobileAuthEvents();
+
+export function subscribeMobileAuth(listener: MobileAuthListener): () => void {
+  return mobileAuthEvents.subscribe(listener);
 }
 
 export async function maintainMobileAuth(force = false): Promise<void> {

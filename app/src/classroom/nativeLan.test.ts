@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bindPhoneShellForTests } from '../core/phone/phoneShell';
-import { installFakePhone, type FakePhone, type FakePlatform } from '../core/phone/testing/fakePlugins';
+import { installFakePhone, publishPhoneShell, type FakePhone, type FakePlatform } from '../core/phone/testing/fakePlugins';
 import { nativeLanAvailable } from './nativeLan';
 
 let phone: FakePhone | null = null;
+let shell: { uninstall(): void } | null = null;
 
 afterEach(() => {
   phone?.uninstall();
   phone = null;
+  shell?.uninstall();
+  shell = null;
 });
 
 describe('nativeLanAvailable', () => {
@@ -23,15 +25,12 @@ describe('nativeLanAvailable', () => {
 
   it('is false without a phone shell, and when the shell cannot answer', () => {
     expect(nativeLanAvailable()).toBe(false);
-    phone = installFakePhone();
-    bindPhoneShellForTests({
+    shell = publishPhoneShell({
       isNativePlatform: () => {
         throw new Error('bridge gone');
       },
       getPlatform: () => 'android',
       isPluginAvailable: () => true,
-      convertFileSrc: (uri) => uri,
-      nativeHttp: phone.builtInHttp,
       registerPlugin: () => {
         throw new Error('bridge gone');
       },

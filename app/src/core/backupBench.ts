@@ -6,7 +6,7 @@ import { initialAppData, type AppData } from './appState';
 import { exportBackup, importBackup, type BackupTarget } from './backup';
 import type { HostRepoHandlers, ViewBenchOptions } from './bench';
 import { RENDERER_ENV } from './runtime';
-import { getStorage, getStorageBackendKind, resetStorageForTests } from './storage';
+import { getStorage, getStorageBackendKind, viewStorage } from './storage';
 
 const FILES = 2000;
 const FILE_CHARS = 10_000; // a page's ink meta and notes; 2,000 of them make a full board's 20 MB
@@ -30,7 +30,7 @@ async function deleteWebDatabase(name: string): Promise<void> {
 
 /** Points the view at a new, empty repository of the backend. */
 async function openEmpty(backend: BackendName, options: ViewBenchOptions): Promise<void> {
-  await resetStorageForTests();
+  await viewStorage.close();
   if (backend === 'web') {
     delete (globalThis as BenchGlobals).ostiv;
     await deleteWebDatabase(RENDERER_ENV.storageNamespace);
@@ -51,7 +51,7 @@ async function openEmpty(backend: BackendName, options: ViewBenchOptions): Promi
 }
 
 async function release(): Promise<void> {
-  await resetStorageForTests();
+  await viewStorage.close();
   delete (globalThis as BenchGlobals).ostiv;
   await deleteWebDatabase(RENDERER_ENV.storageNamespace);
 }

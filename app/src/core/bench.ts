@@ -8,8 +8,8 @@ import type { ClassRecord, ProfileRecord, RecentItem } from './appState';
 import { clearChunkCache, readChunkedJson, writeChunkedJson } from './chunkedJson';
 import { RENDERER_ENV } from './runtime';
 import { SETTINGS_FILE } from './settingsFile';
-import { getStorage, getStorageBackendKind, resetStorageForTests } from './storage';
-import { stopStoreAutoPersistForTests, useAppStore } from './store';
+import { getStorage, getStorageBackendKind, viewStorage } from './storage';
+import { useAppStore } from './store';
 
 const PAGE = 'kitaplik/default-board/guest/17/page-1';
 const STROKES = 2000;
@@ -72,7 +72,7 @@ async function deleteWebDatabase(name: string): Promise<void> {
 /** A fresh view over an empty web database; every record put into it is logged. */
 async function openWebBackend(): Promise<BenchBackend> {
   delete (globalThis as BenchGlobals).ostiv;
-  await resetStorageForTests();
+  await viewStorage.close();
   await deleteWebDatabase(RENDERER_ENV.storageNamespace);
   const log = new WriteLog();
   const prototype = IDBObjectStore.prototype;
@@ -86,7 +86,7 @@ async function openWebBackend(): Promise<BenchBackend> {
     log,
     async release() {
       prototype.put = put;
-      await resetStorageForTests();
+      await viewStorage.close();
       await deleteWebDatabase(RENDERER_ENV.storageNamespace);
     },
   };
@@ -94,7 +94,7 @@ async function openWebBackend(): Promise<BenchBackend> {
 
 /** A fresh view whose `window.ostiv.fs` calls the host's handlers over an empty data root. */
 async function openDesktopBackend(handlers: HostRepoHandlers): Promise<BenchBackend> {
-  await resetStorageForTests();
+  await viewStorage.close();
   const log = new WriteLog();
   const bridge = {
     isDesktop: true,
@@ -114,7 +114,7 @@ async function openDesktopBackend(handlers: HostRepoHandlers): Promise<BenchBack
     name: 'desktop',
     log,
     async release() {
-      await resetStorageForTests();
+      await viewStorage.close();
       delete (globalThis as BenchGlobals).ostiv;
     },
   };
@@ -317,8 +317,7 @@ async function benchSettingsOn(backend: BenchBackend, now: () => number): Promis
 /** `hydrate` and `persist` of a settings file with 50 profiles, 40 classes and 12 recents. */
 export async function benchSettingsFile(options: ViewBenchOptions): Promise<string[]> {
   const now = options.now ?? (() => performance.now());
-  // The store's own 2 s writer would add writes of its own to the timings and keep Node waiting.
-  stopStoreAutoPersistForTests();
+  // Without the view's boot the store has no 2 s writer adding writes of its own to the timings.
   const results = await onEachBackend(options, (backend) => benchSettingsOn(backend, now));
   return results.map(
     ({ backend, result: r }) =>

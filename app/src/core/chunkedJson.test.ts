@@ -27,7 +27,7 @@ let fake: FakeHostBridge | null = null;
 let modules: Modules;
 
 afterEach(async () => {
-  await modules?.storage.resetStorageForTests();
+  await modules?.storage.viewStorage.close();
   fake?.uninstall();
   fake = null;
   vi.restoreAllMocks();
@@ -190,7 +190,7 @@ describe('on the desktop', () => {
     const disk: FakeDisk = fake!.disk;
     const strokes = Array.from({ length: 250 }, (_, i) => stroke(i));
     await modules.chunks.writeChunkedJson(PAGE, strokes);
-    await modules.storage.resetStorageForTests();
+    await modules.storage.viewStorage.close();
     fake!.uninstall();
     fake = installFakeHostBridge({ disk });
     modules = await load();
@@ -207,7 +207,7 @@ describe('on the web', () => {
   it('a 2,000-stroke page survives a reload, and a cold cache rewrites it once', async () => {
     const strokes = Array.from({ length: 2000 }, (_, i) => stroke(i));
     await modules.chunks.writeChunkedJson(PAGE, strokes);
-    await modules.storage.resetStorageForTests();
+    await modules.storage.viewStorage.close();
     modules = await load();
     expect(await modules.chunks.readChunkedJson(PAGE)).toEqual(strokes);
     expect((await modules.storage.getStorage().list('kitaplik/b/t/17')).map((entry) => entry.name)).toHaveLength(21);

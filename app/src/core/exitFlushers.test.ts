@@ -1,8 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushBeforeExit, registerExitFlusher, resetExitFlushersForTests } from './exitFlushers';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createExitFlushers, type ExitFlusher } from './exitFlushers';
 
-afterEach(() => {
-  resetExitFlushersForTests();
+let registerExitFlusher: (flusher: ExitFlusher) => () => void;
+let flushBeforeExit: () => Promise<void>;
+
+beforeEach(() => {
+  const flushers = createExitFlushers();
+  registerExitFlusher = flushers.register;
+  flushBeforeExit = flushers.flushBeforeExit;
 });
 
 function deferred() {

@@ -13,7 +13,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await (await import('./storage')).resetStorageForTests();
+  await (await import('./storage')).viewStorage.close();
   fake.uninstall();
 });
 

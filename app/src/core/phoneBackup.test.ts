@@ -43,8 +43,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  m.store.stopStoreAutoPersistForTests();
-  await m.storage.resetStorageForTests();
+  await m.storage.viewStorage.close();
   phone.uninstall();
   vi.restoreAllMocks();
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostPlatformInfo } from '../../common/bridge-contract';
+import { installFakePhone } from './phone/testing/fakePlugins';
 import type { DeviceProbes } from './platform';
 import { FakeDisk } from './testing/fakeHostBridge';
 import { openFreshView, type FreshView } from './testing/freshView';
@@ -136,12 +137,7 @@ describe('the capability record', () => {
   });
 
   it('asks the phone shell on the phone build', async () => {
-    view = await openFreshView({ runtime: 'web' });
-    (await import('./runtime')).setPhoneShellForTests({ isNativePlatform: () => true });
-    view.platform.setPhoneShellDetailsForTests({
-      getPlatform: () => 'ios',
-      isPluginAvailable: (name) => name === 'KorvaneSecureStorage',
-    });
+    view = await openFreshView({ runtime: 'phone', phone: installFakePhone({ platform: 'ios' }) });
     expect(view.platform.detectDevicePlatform()).toBe('ios');
     expect(await view.platform.getPlatformCapabilities(NOTHING_MORE)).toMatchObject({
       device: 'ios',

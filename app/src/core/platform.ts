@@ -13,7 +13,7 @@ import {
   type Runtime,
 } from './runtime';
 import { getStorageBackendKind } from './storage';
-import { getPlatform as shellPlatform, isPluginAvailable as shellPluginAvailable } from './phone/phoneShell';
+import { getPlatform as shellPlatform, isPluginAvailable as shellPluginAvailable, type PhonePluginName } from './phone/phoneShell';
 
 export { APP_VERSION, isDesktop, isPhone, isWeb };
 
@@ -74,30 +74,13 @@ const NO_WINDOW_HEIGHT_PX = 768;
 // Machines with this few cores or gigabytes struggle with the reader's effects.
 const LOW_SPEC_MAX_CORES = 4;
 const LOW_SPEC_MAX_MEMORY_GB = 4;
-const SECURE_STORAGE_PLUGIN = 'KorvaneSecureStorage';
+const SECURE_STORAGE_PLUGIN: PhonePluginName = 'KorvaneSecureStorage';
 
 // --- phone shell -----------------------------------------------------------------------------------
 
-/** What the platform records need of the native phone shell beyond the runtime test. */
-export interface PhoneShellDetails {
-  getPlatform(): string;
-  isPluginAvailable(name: string): boolean;
-}
-
-const nativeShell: PhoneShellDetails = {
-  getPlatform: shellPlatform,
-  isPluginAvailable: (name) => shellPluginAvailable(name as Parameters<typeof shellPluginAvailable>[0]),
-};
-let phoneShell: PhoneShellDetails | null = nativeShell;
-
-/** Replaces the phone shell's answers in tests; null goes back to the real adapter. */
-export function setPhoneShellDetailsForTests(details: PhoneShellDetails | null): void {
-  phoneShell = details ?? nativeShell;
-}
-
-function phonePluginAvailable(name: string): boolean {
+function phonePluginAvailable(name: PhonePluginName): boolean {
   try {
-    return phoneShell?.isPluginAvailable(name) === true;
+    return shellPluginAvailable(name) === true;
   } catch {
     return false;
   }
@@ -105,7 +88,7 @@ function phonePluginAvailable(name: string): boolean {
 
 function phonePlatform(): string | null {
   try {
-    return phoneShell?.getPlatform() ?? null;
+    return shellPlatform();
   } catch {
     return null;
   }
@@ -309,14 +292,4 @@ export function setPortableInstall(flag: boolean): void {
 
 export function isPortableInstall(): boolean {
   return portableInstall;
-}
-
-/** Forgets the capability record and the module-level settings, as a reload would. */
-export function resetPlatformForTests(): void {
-  capabilitiesOnce = null;
-  activeSchoolId = null;
-  bundleBaseOverride = '';
-  contentBaseOverride = '';
-  portableInstall = false;
-  phoneShell = null;
 }

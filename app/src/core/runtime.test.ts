@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clientEnvironment } from '../../common/clientEnvironment';
+import { installFakePhone, publishPhoneShell } from './phone/testing/fakePlugins';
 import * as runtime from './runtime';
+
+let shell: { uninstall(): void } | null = null;
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  runtime.setPhoneShellForTests(null);
+  shell?.uninstall();
+  shell = null;
   vi.resetModules();
 });
 
@@ -73,7 +77,13 @@ describe('isTrustedAssetUrl', () => {
 });
 
 describe('runtime tests', () => {
-  const nativePhone = { isNativePlatform: () => true };
+  const nativePhone = () => installFakePhone();
+  const throwingShell = () =>
+    publishPhoneShell({
+      isNativePlatform: () => {
+        throw new Error('x');
+      },
+    });
 
   it.each([
     ['no bridge, no phone shell', undefined, null, 'web'],
@@ -81,10 +91,10 @@ describe('runtime tests', () => {
     ['a bridge without the desktop flag', { isDesktop: 'yes' }, null, 'web'],
     ['a native phone shell', undefined, nativePhone, 'phone'],
     ['a desktop bridge and a phone shell', { isDesktop: true }, nativePhone, 'desktop'],
-    ['a phone shell that throws', undefined, { isNativePlatform: () => { throw new Error('x'); } }, 'web'],
+    ['a phone shell that throws', undefined, throwingShell, 'web'],
   ])('%s → %s', (_label, bridge, phone, expected) => {
     if (bridge) vi.stubGlobal('ostiv', bridge);
-    runtime.setPhoneShellForTests(phone);
+    shell = phone?.() ?? null;
     expect(runtime.currentRuntime()).toBe(expected);
     expect(runtime.isDesktop()).toBe(expected === 'desktop');
     expect(runtime.isWeb()).toBe(expected === 'web');

@@ -72,23 +72,10 @@ export function isDesktop(): boolean {
   return hostBridge() !== null;
 }
 
-/** The part of the native phone shell the runtime test needs. */
-export interface PhoneShellProbe {
-  isNativePlatform(): boolean;
-}
-
-const nativePhoneShell: PhoneShellProbe = { isNativePlatform: shellIsNativePlatform };
-
-// The shell adapter answers; a test may stand in a probe of its own.
-let phoneShell: PhoneShellProbe = nativePhoneShell;
-
-export function setPhoneShellForTests(shell: PhoneShellProbe | null): void {
-  phoneShell = shell ?? nativePhoneShell;
-}
-
+/** The native phone shell says it runs on a phone; a shell that cannot answer is no phone. */
 export function isPhone(): boolean {
   try {
-    return phoneShell.isNativePlatform() === true;
+    return shellIsNativePlatform() === true;
   } catch {
     return false;
   }

@@ -20,7 +20,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await storage?.resetStorageForTests();
+  await storage?.viewStorage.close();
   fake?.uninstall();
   fake = null;
   vi.restoreAllMocks();
@@ -106,7 +106,7 @@ describe.each(backends)('the $kind backend', ({ kind, open }) => {
   it('keeps its files across a reload', async () => {
     await repo.write('kitaplik/b/t/17/notes.json', '{"n":1}');
     const disk = fake?.disk;
-    await storage.resetStorageForTests();
+    await storage.viewStorage.close();
     fake?.uninstall();
     const reloaded = await open(disk);
     expect(await reloaded.read('kitaplik/b/t/17/notes.json')).toBe('{"n":1}');

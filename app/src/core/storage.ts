@@ -345,9 +345,9 @@ export function createPhoneBackend(load: () => Promise<PhoneFileStore> = loadBun
 
 // --- the view's storage ----------------------------------------------------------------------------
 
-let chosen: { storage: RepositoryStorage; kind: StorageBackendKind; web: WebBackend | null } | null = null;
+type BackendChoice = { backend: RepositoryStorage; kind: StorageBackendKind; web: WebBackend | null };
 
-function chooseBackend(): { backend: RepositoryStorage; kind: StorageBackendKind; web: WebBackend | null } {
+function chooseBackend(): BackendChoice {
   const bridge = hostBridge();
   if (bridge) return { backend: createDesktopBackend(bridge.fs), kind: 'desktop', web: null };
   if (isPhone()) return { backend: createPhoneBackend(), kind: 'phone', web: null };
@@ -355,29 +355,44 @@ function chooseBackend(): { backend: RepositoryStorage; kind: StorageBackendKind
   return { backend: web, kind: 'web', web };
 }
 
+/** The repository a view works on, its backend picked on first use from where the view runs. */
+export interface ViewStorage {
+  repository(): RepositoryStorage;
+  backendKind(): StorageBackendKind;
+  /** Lets go of the backend (the web database closes); the next use picks one again. */
+  close(): Promise<void>;
+}
+
+function createViewStorage(): ViewStorage {
+  let chosen: (BackendChoice & { storage: RepositoryStorage }) | null = null;
+  const current = () => {
+    if (!chosen) {
+      const choice = chooseBackend();
+      chosen = { ...choice, storage: withPathCheck(trackSaves(choice.backend)) };
+    }
+    return chosen;
+  };
+  return {
+    repository: () => current().storage,
+    backendKind: () => current().kind,
+    async close() {
+      const web = chosen?.web ?? null;
+      chosen = null;
+      await web?.close();
+    },
+  };
+}
+
+/** The view's one storage. */
+export const viewStorage: ViewStorage = createViewStorage();
+
 /** The view's repository; the first call picks the backend for the life of the view. */
 export function getStorage(): RepositoryStorage {
-  if (!chosen) {
-    const { backend, kind, web } = chooseBackend();
-    chosen = { storage: withPathCheck(trackSaves(backend)), kind, web };
-  }
-  return chosen.storage;
+  return viewStorage.repository();
 }
 
 export function getStorageBackendKind(): StorageBackendKind {
-  getStorage();
-  return chosen!.kind;
-}
-
-/** Forgets the backend choice, the serial queues and the save counter, as a reload would. */
-export async function resetStorageForTests(): Promise<void> {
-  const web = chosen?.web ?? null;
-  chosen = null;
-  serialQueue = createWriteQueue();
-  savesInFlight = 0;
-  burstHadFailure = false;
-  saveListeners.clear();
-  await web?.close();
+  return viewStorage.backendKind();
 }
 
 // --- JSON helpers ----------------------------------------------------------------------------------
@@ -401,7 +416,7 @@ export async function writeJson(path: string, value: unknown): Promise<void> {
 
 // --- per-key serial queue --------------------------------------------------------------------------
 
-let serialQueue = createWriteQueue();
+const serialQueue = createWriteQueue();
 
 /** Runs tasks of one key one after another; a failure reaches its caller and never stops the key. */
 export function runSerialByKey<T>(key: string, task: () => Promise<T>): Promise<T> {

@@ -281,8 +281,7 @@ describe('sessions and sign-out', () => {
   describe('on the phone institutional build', () => {
     beforeEach(async () => {
       await view.close();
-      view = await openFreshView({ runtime: 'web' });
-      (await import('./runtime')).setPhoneShellForTests({ isNativePlatform: () => true });
+      view = await openFreshView({ runtime: 'phone' });
     });
 
     it('takes only phone sessions and the school they carry', () => {

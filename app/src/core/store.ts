@@ -462,6 +462,7 @@ export interface AutoPersistOptions {
 /**
  * Writes the store 2 s after its last change, and once more when the view is hidden for unload.
  * The unload write is best effort; the quit handshake's `persist` is the one that is waited for.
+ * The view's boot starts it for the view's store; gives the stop.
  */
 export function storeAutoPersist(store: StoreApi<AppState>, options: AutoPersistOptions = {}): () => void {
   const delayMs = options.delayMs ?? AUTO_PERSIST_DELAY_MS;
@@ -492,11 +493,4 @@ export function storeAutoPersist(store: StoreApi<AppState>, options: AutoPersist
     if (timer !== null) clearTimeout(timer);
     timer = null;
   };
-}
-
-const stopAutoPersist = storeAutoPersist(useAppStore);
-
-/** Ends this module's automatic writes, so that a test's next fresh module is the only writer. */
-export function stopStoreAutoPersistForTests(): void {
-  stopAutoPersist();
 }

@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { installFakeHostBridge, type FakeHostBridge } from './testing/fakeHostBridge';
-import {
-  adjustTierForDisplay,
-  applyUiScale,
-  computeUiScaleTier,
-  detectUiScale,
-  lastAppliedUiScale,
-  resetUiScaleForTests,
-} from './uiScale';
+import { adjustTierForDisplay, computeUiScaleTier } from './uiScale';
+
+// The frozen tier and the last zoom live for a view's life: each test gets a fresh module.
+let scale: typeof import('./uiScale');
 
 let fake: FakeHostBridge | null = null;
 let info: MockInstance<typeof console.info>;
 
-beforeEach(() => {
-  resetUiScaleForTests();
+beforeEach(async () => {
+  vi.resetModules();
+  scale = await import('./uiScale');
   info = vi.mocked(console.info);
 });
 
@@ -60,30 +57,30 @@ describe('tiers', () => {
 
 describe('detectUiScale', () => {
   it("freezes the display's tier for the view's life", () => {
-    expect(detectUiScale(1919.6, 40, 1)).toBe(1.27);
+    expect(scale.detectUiScale(1919.6, 40, 1)).toBe(1.27);
     expect(info).toHaveBeenCalledWith('[KORVANE/scale] basis=display physW=1920 diagIn=40.0 osScale=1 tier=1.27 frozen=true');
-    expect(detectUiScale(3840, 86, 1)).toBe(1.27);
-    expect(detectUiScale()).toBe(1.27);
+    expect(scale.detectUiScale(3840, 86, 1)).toBe(1.27);
+    expect(scale.detectUiScale()).toBe(1.27);
     expect(info).toHaveBeenCalledTimes(1);
   });
 
   it('freezes a window-based tier outside the desktop build', () => {
     vi.stubGlobal('devicePixelRatio', 2);
-    expect(detectUiScale()).toBe(1.55);
+    expect(scale.detectUiScale()).toBe(1.55);
     expect(info).toHaveBeenCalledWith(
       '[KORVANE/scale] basis=window screenW=0 innerW=1024 dpr=2 physW=2048 tier=1.55 applied=1 fullscreen=false frozen=true',
     );
     vi.stubGlobal('devicePixelRatio', 4);
-    expect(detectUiScale()).toBe(1.55);
-    expect(detectUiScale(3840, 86)).toBe(2.85);
+    expect(scale.detectUiScale()).toBe(1.55);
+    expect(scale.detectUiScale(3840, 86)).toBe(2.85);
   });
 
   it('keeps following the window on the desktop', () => {
     fake = installFakeHostBridge();
     vi.stubGlobal('devicePixelRatio', 2);
-    expect(detectUiScale()).toBe(1.55);
+    expect(scale.detectUiScale()).toBe(1.55);
     vi.stubGlobal('devicePixelRatio', 4);
-    expect(detectUiScale()).toBe(2.85);
+    expect(scale.detectUiScale()).toBe(2.85);
     expect(info).toHaveBeenLastCalledWith(expect.stringMatching(/physW=4096 tier=2.85 applied=1 fullscreen=false frozen=false$/));
   });
 });
@@ -97,9 +94,9 @@ describe('applyUiScale', () => {
     [2.4, 2.4],
   ])('applies %s as the zoom factor %d', async (factor, applied) => {
     fake = installFakeHostBridge({ answers: { 'view.setZoomFactor': () => true } });
-    await applyUiScale(factor);
+    await scale.applyUiScale(factor);
     expect(fake.callsTo('view.setZoomFactor').map((call) => call.args)).toEqual([[applied]]);
-    expect(lastAppliedUiScale()).toBe(applied);
+    expect(scale.lastAppliedUiScale()).toBe(applied);
     expect(document.documentElement.style.getPropertyValue('--ui-zoom')).toBe('');
   });
 
@@ -111,12 +108,12 @@ describe('applyUiScale', () => {
         },
       },
     });
-    await applyUiScale(1.55);
+    await scale.applyUiScale(1.55);
     expect(document.documentElement.style.getPropertyValue('--ui-zoom')).toBe('1.55');
   });
 
   it('sets the style variable without a host', async () => {
-    await applyUiScale(9);
+    await scale.applyUiScale(9);
     expect(document.documentElement.style.getPropertyValue('--ui-zoom')).toBe('4');
   });
 });

@@ -106,9 +106,3 @@ export async function applyUiScale(factor: unknown): Promise<void> {
 export function lastAppliedUiScale(): number {
   return lastApplied;
 }
-
-export function resetUiScaleForTests(): void {
-  frozenTier = 0;
-  frozenFromDisplay = false;
-  lastApplied = 1;
-}

@@ -24,9 +24,7 @@ interface OpenOptions {
 /** A fresh view past the tour, entered as the guest, on the library. */
 async function openLibrary(options: OpenOptions = {}): Promise<ShellView> {
   const disk = new FakeDisk({ [SETTINGS_FILE]: settingsText(options.settings), ...options.files });
-  view = await openShellView({ disk, path: '/login', ...(options.answers ? { answers: options.answers } : {}) });
-  const reloadModule = await import('./reloadView');
-  reloadModule.setReloadViewForTests(reloads);
+  view = await openShellView({ disk, path: '/login', reload: reloads, ...(options.answers ? { answers: options.answers } : {}) });
   fireEvent.click(await screen.findByRole('button', { name: GUEST }));
   await screen.findByRole('heading', { name: 'Kitaplık' });
   await act(async () => undefined);
@@ -97,7 +95,6 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  (await import('./reloadView')).setReloadViewForTests(null);
   await view?.close();
   view = null;
   vi.restoreAllMocks();

@@ -27,7 +27,7 @@ import type { Theme } from '../core/appState';
 import { OverlayPortal } from '../core/OverlayPortal';
 import { useAppStore } from '../core/store';
 import type { NavItem } from './navItems';
-import { IMPORT_RELOAD_DELAY_MS, reloadView } from './reloadView';
+import { IMPORT_RELOAD_DELAY_MS, useReloadView, type ReloadView } from './reloadView';
 import { persistSettings } from './settings/settingsBuild';
 import { signOut } from './signOut';
 import { clearAllLocalDataOnce } from './wipe';
@@ -85,9 +85,10 @@ interface CommandContext {
   reducedMotion: boolean;
   dialogs: Dialogs;
   navigate(to: string): void;
+  reload: ReloadView;
 }
 
-async function wipeEverything({ t, dialogs }: CommandContext): Promise<void> {
+async function wipeEverything({ t, dialogs, reload }: CommandContext): Promise<void> {
   const yes = await dialogs.confirm({
     title: t('cmd.clearCache'),
     message: t('cmd.cacheMsg'),
@@ -102,7 +103,7 @@ async function wipeEverything({ t, dialogs }: CommandContext): Promise<void> {
     return;
   }
   toast.success(t('cmd.cacheDone'));
-  reloadView();
+  reload();
 }
 
 async function exportBackup({ t }: CommandContext): Promise<void> {
@@ -120,7 +121,7 @@ async function exportBackup({ t }: CommandContext): Promise<void> {
   }
 }
 
-async function importBackup({ t }: CommandContext): Promise<void> {
+async function importBackup({ t, reload }: CommandContext): Promise<void> {
   try {
     const file = await pickFile(BACKUP_ACCEPT);
     if (!file) return;
@@ -131,7 +132,7 @@ async function importBackup({ t }: CommandContext): Promise<void> {
     return;
   }
   toast.success(t('cmd.importDone'));
-  setTimeout(reloadView, IMPORT_RELOAD_DELAY_MS);
+  setTimeout(reload, IMPORT_RELOAD_DELAY_MS);
 }
 
 /** The eight actions in their fixed order, labelled for the current state. */
@@ -199,13 +200,14 @@ function usePaletteEntries(items: readonly NavItem[], dialogs: Dialogs, navigate
   const theme = useAppStore((s) => s.theme);
   const highContrast = useAppStore((s) => s.highContrast);
   const reducedMotion = useAppStore((s) => s.reducedMotion);
+  const reload = useReloadView();
   return useMemo(() => {
     const t = makeT(lang);
     const pages: PaletteEntry[] = items.map((item) => ({ kind: 'nav', to: item.to, label: t(item.label), Icon: item.icon }));
-    const context: CommandContext = { t, theme, highContrast, reducedMotion, dialogs, navigate };
+    const context: CommandContext = { t, theme, highContrast, reducedMotion, dialogs, navigate, reload };
     const actions: PaletteEntry[] = paletteCommands(context).map((command) => ({ ...command, kind: 'action' }));
     return [...pages, ...actions];
-  }, [items, lang, theme, highContrast, reducedMotion, dialogs, navigate]);
+  }, [items, lang, theme, highContrast, reducedMotion, dialogs, navigate, reload]);
 }
 
 export interface CommandPaletteProps {

@@ -124,7 +124,7 @@ describe('opening and closing', () => {
     const updates = await import('../updates/updateStore');
     await openDrawer();
     expect(within(drawer()).queryByText('yeni')).toBeNull();
-    act(() => updates.setUpdatePhaseForTests('downloading'));
+    act(() => updates.useUpdateStore.setState({ asama: 'downloading' }));
     expect(within(drawer()).getByRole('button', { name: /Güncellemeler/ }).textContent).toBe('Güncellemeleryeni');
 
     fireEvent.click(within(drawer()).getByRole('button', { name: /Güncellemeler/ }));

@@ -197,28 +197,28 @@ describe('the other jobs', () => {
 describe('the phone sign-in’s events', () => {
   it('a sign-out with an error clears the session and shows the error', async () => {
     await open({ runtime: 'phone' });
-    const [{ announceMobileAuthForTests }, { MobileAuthError }] = await Promise.all([
+    const [{ mobileAuthEvents }, { MobileAuthError }] = await Promise.all([
       import('../accounts/mobileAuth'),
       import('../accounts/authErrors'),
     ]);
-    act(() => announceMobileAuthForTests({ session: phoneSession, stale: true }));
+    act(() => mobileAuthEvents.announce({ session: phoneSession, stale: true }));
     expect(state()).toMatchObject({ authSession: phoneSession, authStale: true });
-    act(() => announceMobileAuthForTests({ session: null, stale: false, error: new MobileAuthError('Oturum sona erdi', 'SESSION_EXPIRED') }));
+    act(() => mobileAuthEvents.announce({ session: null, stale: false, error: new MobileAuthError('Oturum sona erdi', 'SESSION_EXPIRED') }));
     expect(await screen.findByText('Oturum sona erdi')).toBeTruthy();
     expect(state().authSession).toBeNull();
   });
 
   it('a slow sign-out never clears the session of a newer event', async () => {
     await open({ runtime: 'phone' });
-    const [{ announceMobileAuthForTests }, { MobileAuthError }] = await Promise.all([
+    const [{ mobileAuthEvents }, { MobileAuthError }] = await Promise.all([
       import('../accounts/mobileAuth'),
       import('../accounts/authErrors'),
     ]);
     let finishFlush!: () => void;
     const flushing = new Promise<void>((resolve) => (finishFlush = resolve));
     view!.exitFlushers.registerExitFlusher(() => flushing);
-    act(() => announceMobileAuthForTests({ session: null, stale: false, error: new MobileAuthError('Oturum sona erdi', 'SESSION_EXPIRED') }));
-    act(() => announceMobileAuthForTests({ session: phoneSession, stale: false }));
+    act(() => mobileAuthEvents.announce({ session: null, stale: false, error: new MobileAuthError('Oturum sona erdi', 'SESSION_EXPIRED') }));
+    act(() => mobileAuthEvents.announce({ session: phoneSession, stale: false }));
     await act(async () => {
       finishFlush();
       await flushing;

@@ -1,9 +1,10 @@
 // The view's start before its first screen: what the core asks of the subsystems is handed over
-// before anything can sign out, then the router is made.
+// before anything can sign out, the store's automatic writes start, then the router is made.
 import { logout as signOutOfService } from '../accounts/authService';
 import { signedInMediaOwner } from '../accounts/mediaOwner';
 import { registerMediaOwnerSource, registerPdfExportToolsLoader } from '../core/actions';
 import { registerSignOutHooks } from '../core/signOutHooks';
+import { storeAutoPersist, useAppStore } from '../core/store';
 import { loadPdfExportTools } from '../media/loadPdfExportTools';
 import { postPurgeCache } from '../updates/serviceWorkerMessages';
 import { createAppRouter } from './router';
@@ -14,7 +15,14 @@ export function registerCoreHooks(): void {
   registerPdfExportToolsLoader(loadPdfExportTools);
 }
 
-export function bootView(): ReturnType<typeof createAppRouter> {
+export interface BootOptions {
+  /** Ends what the boot started; without one the view runs for the life of its page. */
+  signal?: AbortSignal;
+}
+
+export function bootView(options: BootOptions = {}): ReturnType<typeof createAppRouter> {
   registerCoreHooks();
+  const stopAutoPersist = storeAutoPersist(useAppStore);
+  options.signal?.addEventListener('abort', stopAutoPersist, { once: true });
   return createAppRouter();
 }

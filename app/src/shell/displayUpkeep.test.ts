@@ -90,8 +90,8 @@ describe('the Android status bar', () => {
 
   beforeEach(async () => {
     phone = installFakePhone();
+    // Fresh, after the fresh view's module reset: no style asked for yet.
     plugins = await import('./phonePlugins');
-    plugins.resetStatusBarStyleForTests();
   });
 
   afterEach(() => {

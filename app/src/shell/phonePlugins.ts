@@ -46,7 +46,3 @@ export async function setStatusBarStyle(dark: boolean): Promise<void> {
     if (appliedStyle === style) appliedStyle = null;
   }
 }
-
-export function resetStatusBarStyleForTests(): void {
-  appliedStyle = null;
-}

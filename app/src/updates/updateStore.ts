@@ -1,5 +1,5 @@
-// The update phase as the rest of the view reads it. Stand-in until the updater's events land:
-// the phase stays "idle" unless a test sets it.
+// The update phase as the rest of the view reads it. Stand-in until the updater's events land and
+// set it through the store; until then the phase stays "idle".
 import { create } from 'zustand';
 
 /** The updater's states, as the host forwards them. */
@@ -16,8 +16,4 @@ const ACTIVE_PHASES: ReadonlySet<string> = new Set<UpdatePhase>(['available', 'd
 /** An update is on its way: one was found, is downloading or waits to be installed. */
 export function isActiveUpdatePhase(phase: string): boolean {
   return ACTIVE_PHASES.has(phase);
-}
-
-export function setUpdatePhaseForTests(asama: UpdatePhase): void {
-  useUpdateStore.setState({ asama });
 }

@@ -46,7 +46,7 @@ describe('the phone backend', () => {
   }
 
   beforeEach(open);
-  afterEach(() => storage.resetStorageForTests());
+  afterEach(() => storage.viewStorage.close());
 
   it('reads a missing file as null and creates parent folders on write', async () => {
     expect(await repo.read('kitaplik/b/t/17/page-1.json')).toBeNull();
@@ -94,7 +94,7 @@ describe('the phone backend', () => {
 
   it('keeps its files across a reload and refuses paths the private rules forbid', async () => {
     await repo.write('kitaplik/b/t/17/notes.json', '{"n":1}');
-    await storage.resetStorageForTests();
+    await storage.viewStorage.close();
     await open();
     expect(await storage.readJson('kitaplik/b/t/17/notes.json')).toEqual({ n: 1 });
     await expect(repo.write('kitaplik/C:x.json', '1')).rejects.toThrow('Invalid private file path');

@@ -61,7 +61,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await modules.storage.resetStorageForTests();
+  await modules.storage.viewStorage.close();
   phone.uninstall();
 });
 

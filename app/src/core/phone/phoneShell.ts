@@ -1,6 +1,7 @@
 // The one adapter over the native phone shell. Nothing else in the view imports the shell's
-// package: every plug-in is reached through the typed proxies below, so tests bind fakes here and
-// the desktop and web builds see a shell that reports no native platform.
+// package: every plug-in is reached through the typed proxies below, so a published binding (the
+// tests' fakes) stands in here and the desktop and web builds see a shell that reports no native
+// platform.
 import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 
 // --- shared shapes ---------------------------------------------------------------------------------
@@ -251,20 +252,16 @@ const capacitorBinding: PhoneShellBinding = {
   registerPlugin: <K extends PhonePluginName>(name: K) => registerPlugin<PhonePlugins[K]>(name),
 };
 
-// Kept on the global object so that a test's fresh modules (a simulated reload) see the same fakes.
-const TEST_BINDING_KEY = Symbol.for('korvane.phoneShellBinding');
+/**
+ * Where a shell other than Capacitor publishes its binding on the global object, as the desktop
+ * host publishes `window.ostiv`: the view tests' fake phone. Fresh modules of a reload find the same.
+ */
+export const PHONE_SHELL_BINDING_KEY = Symbol.for('korvane.phoneShellBinding');
 
-type BindingHolder = { [TEST_BINDING_KEY]?: PhoneShellBinding };
-
-/** Binds the adapter to fakes (tests only); null goes back to the real shell. */
-export function bindPhoneShellForTests(binding: PhoneShellBinding | null): void {
-  const holder = globalThis as BindingHolder;
-  if (binding) holder[TEST_BINDING_KEY] = binding;
-  else delete holder[TEST_BINDING_KEY];
-}
+type BindingHolder = { [PHONE_SHELL_BINDING_KEY]?: PhoneShellBinding };
 
 function binding(): PhoneShellBinding {
-  return (globalThis as BindingHolder)[TEST_BINDING_KEY] ?? capacitorBinding;
+  return (globalThis as BindingHolder)[PHONE_SHELL_BINDING_KEY] ?? capacitorBinding;
 }
 
 // --- the adapter -----------------------------------------------------------------------------------

@@ -13,6 +13,7 @@ import {
   type Ostiv,
   type RepoEntry,
 } from '../../../common/bridge-contract';
+import { createWriteQueue } from '../../../common/writeQueue';
 
 // --- the disk --------------------------------------------------------------------------------------
 
@@ -253,7 +254,8 @@ export function installFakeHostBridge(options: FakeHostBridgeOptions = {}): Fake
   const listeners = new Map<BridgeEventName, Set<(...payload: unknown[]) => void>>();
   const faults: WriteFault[] = [];
   const holds: HoldState[] = [];
-  const writeChains = new Map<string, Promise<unknown>>();
+  // One file's writes land in the order they came, as the host's per-path queue has them.
+  const writes = createWriteQueue();
   let dirty = false;
 
   async function passHolds(path: string): Promise<void> {
@@ -276,21 +278,10 @@ export function installFakeHostBridge(options: FakeHostBridgeOptions = {}): Fake
     return typeof fault.error === 'string' ? new Error(fault.error) : fault.error;
   }
 
-  function enqueueWrite(path: string, op: () => Promise<true>): Promise<true> {
-    const previous = writeChains.get(path) ?? Promise.resolve();
-    const run = previous.then(op, op);
-    const tail = run.catch(() => undefined);
-    writeChains.set(path, tail);
-    void tail.then(() => {
-      if (writeChains.get(path) === tail) writeChains.delete(path);
-    });
-    return run;
-  }
-
   function writeContent(rel: string, content: string | Uint8Array): Promise<true> {
     const path = resolveInRoot(rel);
     if (policy(path, 'yaz') !== 'free') return Promise.resolve(true);
-    return enqueueWrite(path, async () => {
+    return writes.run(path, async (): Promise<true> => {
       await passHolds(path);
       const fault = takeFault(path);
       if (fault) throw fault;

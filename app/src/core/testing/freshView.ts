@@ -1,5 +1,7 @@
-// A "reload" in a test: fresh modules of the core over the same fake disk or browser database.
+// A "reload" in a test: fresh modules of the core over the same fake disk, fake phone or browser
+// database, with the store's automatic writes started as the view's boot starts them.
 import { vi } from 'vitest';
+import { installFakePhone, type FakePhone } from '../phone/testing/fakePlugins';
 import { FakeDisk, installFakeHostBridge, type FakeHostBridge, type ScriptedAnswers } from './fakeHostBridge';
 
 export interface FreshView {
@@ -9,25 +11,34 @@ export interface FreshView {
   platform: typeof import('../platform');
   uiScale: typeof import('../uiScale');
   exitFlushers: typeof import('../exitFlushers');
-  /** The fake host of a desktop view; null for a web view. */
+  /** The fake host of a desktop view; null for a web or phone view. */
   fake: FakeHostBridge | null;
+  /** The fake shell of a phone view; null elsewhere. */
+  phone: FakePhone | null;
   /** Stops this view's timers and listeners and lets go of its storage. */
   close(): Promise<void>;
 }
 
 export interface FreshViewOptions {
-  /** "desktop" publishes a fake host over `disk`; "web" uses the browser database. */
-  runtime?: 'desktop' | 'web';
+  /**
+   * "desktop" publishes a fake host over `disk`; "phone" a fake phone shell (an Android phone of
+   * the institutional build); "web" uses the browser database.
+   */
+  runtime?: 'desktop' | 'phone' | 'web';
   disk?: FakeDisk;
   answers?: ScriptedAnswers;
+  /** The phone view's shell, when the test shapes it. */
+  phone?: FakePhone;
 }
 
 export async function openFreshView(options: FreshViewOptions = {}): Promise<FreshView> {
   vi.resetModules();
+  const runtime = options.runtime ?? 'desktop';
   const fake =
-    (options.runtime ?? 'desktop') === 'desktop'
+    runtime === 'desktop'
       ? installFakeHostBridge({ disk: options.disk ?? new FakeDisk(), answers: options.answers ?? {} })
       : null;
+  const phone = runtime === 'phone' ? (options.phone ?? installFakePhone()) : null;
   const [store, settings, storage, platform, uiScale, exitFlushers] = await Promise.all([
     import('../store'),
     import('../settingsFile'),
@@ -36,6 +47,7 @@ export async function openFreshView(options: FreshViewOptions = {}): Promise<Fre
     import('../uiScale'),
     import('../exitFlushers'),
   ]);
+  const stopAutoPersist = store.storeAutoPersist(store.useAppStore);
   return {
     store,
     settings,
@@ -44,10 +56,12 @@ export async function openFreshView(options: FreshViewOptions = {}): Promise<Fre
     uiScale,
     exitFlushers,
     fake,
+    phone,
     async close() {
-      store.stopStoreAutoPersistForTests();
-      await storage.resetStorageForTests();
+      stopAutoPersist();
+      await storage.viewStorage.close();
       fake?.uninstall();
+      phone?.uninstall();
     },
   };
 }

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BuildInfo } from '../../../common/buildInfo';
+import { BUILD_INFO_MODULE_ID, type BuildInfo } from '../../../common/buildInfo';
 import { builtAtText, chromiumMajor } from './AboutSection';
 import { boardPlatform, openSettingsView, type SettingsView, type SettingsViewOptions } from './testing/settingsView';
 
@@ -31,12 +31,10 @@ interface AboutOptions extends SettingsViewOptions {
 }
 
 async function openAbout({ info = null, web = false, ...options }: AboutOptions = {}): Promise<SettingsView> {
+  // The build-information module as the build compiles it into the view's fresh modules.
+  vi.doMock(BUILD_INFO_MODULE_ID, () => ({ default: info }));
   view = await openSettingsView(
-    async () => {
-      const [section, build] = await Promise.all([import('./AboutSection'), import('./buildInfo')]);
-      build.setBuildInfoForTests(info);
-      return section;
-    },
+    () => import('./AboutSection'),
     ({ AboutSection }) => <AboutSection />,
     { ...options, seed: { platform: BOARD, ...options.seed } },
   );
@@ -58,6 +56,7 @@ function rows(): [string, string][] {
 afterEach(async () => {
   await view?.close();
   view = null;
+  vi.doUnmock(BUILD_INFO_MODULE_ID);
   vi.restoreAllMocks();
 });
 

@@ -18,13 +18,9 @@ let reload: Mock<() => void>;
 async function openStorage(options: SettingsViewOptions = {}): Promise<SettingsView> {
   reload = vi.fn<() => void>();
   view = await openSettingsView(
-    async () => {
-      const [section, seam] = await Promise.all([import('./StorageSection'), import('../reloadView')]);
-      seam.setReloadViewForTests(reload);
-      return section;
-    },
+    () => import('./StorageSection'),
     ({ StorageSection }) => <StorageSection />,
-    options,
+    { ...options, reload },
   );
   return view;
 }
@@ -58,8 +54,6 @@ function deferred<T>() {
 }
 
 afterEach(async () => {
-  const seam = await import('../reloadView');
-  seam.setReloadViewForTests(null);
   await view?.close();
   view = null;
   vi.restoreAllMocks();
@@ -114,8 +108,8 @@ describe('export on the phone and on the web', () => {
 
   it('the phone hands the teacher\'s backup to the share sheet and toasts "Dışa aktarıldı"; a dismissed sheet is silent', async () => {
     const v = await openStorage({ runtime: 'phone', seed: { authSession: PHONE_SESSION } });
-    const scope = await import('../../accounts/mobileScope');
-    scope.setMobileCacheScopeForTests(PHONE_OWNER);
+    const owner = await import('../../core/ownerScope');
+    owner.registerSignedInScope(() => Promise.resolve(PHONE_OWNER));
     fireEvent.click(button(EXPORT));
     await waitFor(() => expect(toastTexts()).toEqual(['Dışa aktarıldı']));
     expect(v.phone!.share.shared).toHaveLength(1);
@@ -130,7 +124,7 @@ describe('export on the phone and on the web', () => {
     await waitFor(() => expect(v.phone!.share.shared).toHaveLength(2));
     await waitFor(() => expect(buttonsDisabled()).toEqual([false, false, false]));
     await waitFor(() => expect(toastTexts()).toEqual([]));
-    scope.setMobileCacheScopeForTests(null);
+    owner.registerSignedInScope(null);
   });
 
   it('the web build offers the text as a download under the backup\'s name', async () => {

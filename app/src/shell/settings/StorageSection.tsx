@@ -12,7 +12,7 @@ import { makeT, type TranslateFn } from '../../core/i18n';
 import { currentRuntime, hostBridge } from '../../core/runtime';
 import { useAppStore } from '../../core/store';
 import { clearAllLocalDataOnce } from '../wipe';
-import { IMPORT_RELOAD_DELAY_MS, reloadView } from '../reloadView';
+import { IMPORT_RELOAD_DELAY_MS, useReloadView, type ReloadView } from '../reloadView';
 import { persistSettings } from './settingsBuild';
 import { SettingsSection } from './SettingsSection';
 
@@ -28,6 +28,8 @@ export interface StorageContext {
   /** Takes the busy mark; false when another action holds it. */
   begin(): boolean;
   end(): void;
+  /** Starts the view afresh once the data changed under it. */
+  reload: ReloadView;
 }
 
 /** Saves the backup text the way the build offers; the success text, or null when cancelled. */
@@ -79,7 +81,7 @@ export async function exportBackup(context: StorageContext): Promise<void> {
 
 /** Restores the file chosen in `field`; the field is emptied afterwards so that the same file can be chosen again. */
 export async function importBackup(field: HTMLInputElement, context: StorageContext): Promise<void> {
-  const { t, dialogs } = context;
+  const { t, dialogs, reload } = context;
   const file = field.files?.[0];
   if (!file) return;
   try {
@@ -98,7 +100,7 @@ export async function importBackup(field: HTMLInputElement, context: StorageCont
       await persistSettings();
       toast.dismiss(loading);
       toast.success(t('toast.imported'));
-      setTimeout(reloadView, IMPORT_RELOAD_DELAY_MS);
+      setTimeout(reload, IMPORT_RELOAD_DELAY_MS);
     } catch (error) {
       toast.error(errorMessage(error, t('toast.error')));
     } finally {
@@ -123,7 +125,7 @@ export async function clearCacheWithConfirm(context: StorageContext): Promise<vo
   try {
     await clearAllLocalDataOnce();
     toast.success(t('toast.cacheCleared'));
-    reloadView();
+    context.reload();
   } catch (error) {
     toast.error(errorMessage(error, t('toast.error')));
   } finally {
@@ -138,9 +140,11 @@ export function StorageSection() {
   // Read synchronously: two clicks in one frame must not both start.
   const held = useRef(false);
   const field = useRef<HTMLInputElement>(null);
+  const reload = useReloadView();
   const context: StorageContext = {
     t,
     dialogs,
+    reload,
     begin() {
       if (held.current) return false;
       held.current = true;

@@ -4,13 +4,6 @@ import type { BuildInfo } from '../../../common/buildInfo';
 
 export type { BuildInfo };
 
-let override: { info: BuildInfo | null } | null = null;
-
 export function currentBuildInfo(): BuildInfo | null {
-  return override ? override.info : compiled;
-}
-
-/** Tests of a built view set a record (or null) here; undefined goes back to the compiled one. */
-export function setBuildInfoForTests(info: BuildInfo | null | undefined): void {
-  override = info === undefined ? null : { info };
+  return compiled;
 }

@@ -10,16 +10,10 @@ export interface SettingsBuild {
   basicEdition: boolean;
 }
 
-let buildOverride: Partial<SettingsBuild> | null = null;
-
+/** The edition is fixed at build time: a view of the other edition is another build. */
 export function settingsBuild(): SettingsBuild {
   const build = currentBuild();
-  return { phone: build.phone, basicEdition: build.basicEdition, ...buildOverride };
-}
-
-/** The edition is fixed at build time; tests of the other edition set it here. */
-export function setSettingsBuildForTests(partial: Partial<SettingsBuild> | null): void {
-  buildOverride = partial;
+  return { phone: build.phone, basicEdition: build.basicEdition };
 }
 
 /**

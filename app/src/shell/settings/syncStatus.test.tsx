@@ -45,7 +45,7 @@ describe('the board box', () => {
       ({ BoardSyncBox }) => <BoardSyncBox />,
     );
     expect(screen.queryByTestId('board-sync-box')).toBeNull();
-    view.boardSync.setBoardSyncStatusForTests({ state: 'ok', queued: 5, dropped: 0 });
+    view.boardSync.boardSyncStatusStore.setState({ state: 'ok', queued: 5, dropped: 0 });
     act(() => vi.advanceTimersByTime(3999));
     expect(screen.queryByTestId('board-sync-box')).toBeNull();
     act(() => vi.advanceTimersByTime(1));
@@ -103,10 +103,10 @@ describe('the phone box', () => {
     const box = screen.getByRole('status', { name: 'İlerleme eşitleme' });
     expect(box.className).not.toContain('warning');
     const at = Date.UTC(2026, 0, 5, 9, 30);
-    act(() => view!.boardSync.setProgressStatusForTests({ lastError: 'timeout', lastErrorCode: 'NET', lastErrorAt: at, lastErrorTransient: true }));
+    act(() => view!.boardSync.progressStatusStore.setState({ lastError: 'timeout', lastErrorCode: 'NET', lastErrorAt: at, lastErrorTransient: true }));
     expect(box.textContent).toContain('Son hata: NET');
     expect(box.className).not.toContain('warning');
-    act(() => view!.boardSync.setProgressStatusForTests({ lastErrorTransient: false }));
+    act(() => view!.boardSync.progressStatusStore.setState({ lastErrorTransient: false }));
     expect(box.className).toContain('warning');
     expect(box.textContent).toContain('Gönderim tamamlanamadı.');
   });

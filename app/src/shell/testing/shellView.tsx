@@ -12,6 +12,7 @@ import {
   type FakeHostBridge,
   type ScriptedAnswers,
 } from '../../core/testing/fakeHostBridge';
+import type { ReloadView } from '../reloadView';
 
 // The modules under test are loaded fresh for each view, so the name is kept here, not imported.
 export const SETTINGS_FILE = '_repo.blg';
@@ -55,6 +56,8 @@ export interface ShellViewOptions {
   answers?: ScriptedAnswers;
   /** Render the router; false to drive modules without a screen. */
   mount?: boolean;
+  /** Stands in for the page's reload, which the screens start after an import or a wipe. */
+  reload?: ReloadView;
 }
 
 export interface ShellView {
@@ -89,17 +92,21 @@ export async function openShellView(options: ShellViewOptions = {}): Promise<She
           },
         })
       : null;
-  const [store, exitFlushers, boot, storage] = await Promise.all([
+  const [store, exitFlushers, boot, storage, reloadView] = await Promise.all([
     import('../../core/store'),
     import('../../core/exitFlushers'),
     import('../boot'),
     import('../../core/storage'),
+    import('../reloadView'),
   ]);
-  const router = boot.bootView();
+  const booted = new AbortController();
+  const router = boot.bootView({ signal: booted.signal });
   let screen: RenderResult | null = null;
   if (options.mount !== false) {
+    const { ReloadViewContext } = reloadView;
+    const routes = <RouterProvider router={router} />;
     await act(async () => {
-      screen = render(<RouterProvider router={router} />);
+      screen = render(options.reload ? <ReloadViewContext value={options.reload}>{routes}</ReloadViewContext> : routes);
     });
   }
   return {
@@ -122,8 +129,8 @@ export async function openShellView(options: ShellViewOptions = {}): Promise<She
       cleanup();
       router.dispose();
       toast.dismiss();
-      store.stopStoreAutoPersistForTests();
-      await storage.resetStorageForTests();
+      booted.abort();
+      await storage.viewStorage.close();
       fake?.uninstall();
       phone?.uninstall();
       document.body.className = '';

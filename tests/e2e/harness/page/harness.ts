@@ -7,10 +7,12 @@ import { backupFileName } from '../../../../app/src/core/backup';
 import { getStorage } from '../../../../app/src/core/storage';
 import { loadPdfExportTools } from '../../../../app/src/media/loadPdfExportTools';
 import { pdfExportTools } from '../../../../app/src/media/pdfExportTools';
-import { useAppStore } from '../../../../app/src/core/store';
+import { storeAutoPersist, useAppStore } from '../../../../app/src/core/store';
 
-// This page skips the view's start-up, so it lends the core the PDF tools as that start-up does.
+// This page skips the view's start-up, so it lends the core the PDF tools and starts the store's
+// automatic writes as that start-up does.
 registerPdfExportToolsLoader(loadPdfExportTools);
+storeAutoPersist(useAppStore);
 
 const bridge = (window as unknown as { ostiv?: { onSaveAndQuit(cb: () => void): unknown; app: { quit(): Promise<unknown> } } }).ostiv;
 bridge?.onSaveAndQuit(() => {

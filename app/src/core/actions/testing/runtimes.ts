@@ -2,7 +2,7 @@
 // with a signed-in teacher, or, with neither installed, the plain web. Released after every test.
 import { afterEach, vi } from 'vitest';
 import { installFakePhone, type FakePhone } from '../../phone/testing/fakePlugins';
-import { resetStorageForTests } from '../../storage';
+import { viewStorage } from '../../storage';
 import { installFakeHostBridge, type FakeHostBridge } from '../../testing/fakeHostBridge';
 import { registerMediaOwnerSource } from '../mediaOwnership';
 
@@ -31,7 +31,7 @@ export function actionRuntimes(): ActionRuntimes {
     bridge = null;
     phone = null;
     registerMediaOwnerSource(() => Promise.resolve(null));
-    await resetStorageForTests();
+    await viewStorage.close();
     vi.useRealTimers();
     vi.restoreAllMocks();
     document.body.replaceChildren();

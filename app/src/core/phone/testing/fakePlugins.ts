@@ -2,7 +2,7 @@
 // to an in-memory file system and to fakes of every plug-in, with scripted answers and hooks that
 // fail, hold or crash a chosen file-system step. Any subsystem's test may use it.
 import {
-  bindPhoneShellForTests,
+  PHONE_SHELL_BINDING_KEY,
   type AppEventsPlugin,
   type BrowserPlugin,
   type BuiltInHttp,
@@ -840,6 +840,34 @@ export class FakeAppUpdate implements KorvaneAppUpdatePlugin {
 
 // --- the fake shell --------------------------------------------------------------------------------
 
+type ShellHolder = { [PHONE_SHELL_BINDING_KEY]?: PhoneShellBinding };
+
+/** Publishes the binding where the adapter looks for a shell; null takes away whatever is there. */
+function publish(binding: PhoneShellBinding | null): void {
+  const holder = globalThis as ShellHolder;
+  if (binding) holder[PHONE_SHELL_BINDING_KEY] = binding;
+  else delete holder[PHONE_SHELL_BINDING_KEY];
+}
+
+/**
+ * A shell that answers as given and otherwise like the shell in a plain browser: no native platform,
+ * no plug-ins. For a shell that misbehaves; `uninstall` takes away whatever shell is published.
+ */
+export function publishPhoneShell(answers: Partial<PhoneShellBinding>): { uninstall(): void } {
+  publish({
+    isNativePlatform: () => false,
+    getPlatform: () => 'web',
+    isPluginAvailable: () => false,
+    convertFileSrc: (uri) => uri,
+    nativeHttp: { request: () => Promise.reject(new Error('no native HTTP in a browser')) },
+    registerPlugin: (name) => {
+      throw new Error(`"${name}" plugin is not implemented on web`);
+    },
+    ...answers,
+  });
+  return { uninstall: () => publish(null) };
+}
+
 export type FakePlatform = 'android' | 'ios' | 'web';
 
 export interface FakePhoneOptions {
@@ -871,7 +899,7 @@ export interface FakePhone {
   uninstall(): void;
 }
 
-/** Binds the shell adapter to fakes until `uninstall`; fresh modules of a test see the same fakes. */
+/** Publishes a shell of fakes until `uninstall`; fresh modules of a test see the same fakes. */
 export function installFakePhone(options: FakePhoneOptions = {}): FakePhone {
   const fs = options.fs ?? new MemFs();
   const download = new FakeDownload(fs);
@@ -921,7 +949,7 @@ export function installFakePhone(options: FakePhoneOptions = {}): FakePhone {
       availability.set(name, available);
     },
     uninstall() {
-      bindPhoneShellForTests(null);
+      publish(null);
     },
   };
 
@@ -936,6 +964,6 @@ export function installFakePhone(options: FakePhoneOptions = {}): FakePhone {
       return plugins[name];
     },
   };
-  bindPhoneShellForTests(binding);
+  publish(binding);
   return phone;
 }

@@ -3,10 +3,12 @@
 import { act, cleanup, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
+import { clientEnvironment } from '../../../../common/clientEnvironment';
 import type { AppData } from '../../../core/appState';
 import type { PlatformInfo } from '../../../core/platform';
 import { installFakePhone, type FakePhone } from '../../../core/phone/testing/fakePlugins';
 import { FakeDisk, installFakeHostBridge, type FakeHostBridge, type ScriptedAnswers } from '../../../core/testing/fakeHostBridge';
+import type { ReloadView } from '../../reloadView';
 
 export { hostPlatform, SETTINGS_FILE } from '../../testing/shellView';
 import { hostPlatform, SETTINGS_FILE } from '../../testing/shellView';
@@ -38,8 +40,13 @@ export interface SettingsViewOptions {
   seed?: Partial<AppData>;
   /** the router's first entry, with its route state */
   entry?: { pathname: string; state?: unknown };
+  /** The edition the build fixes, injected as the build injects it; the package's own when absent. */
   basicEdition?: boolean;
+  /** Stands in for the page's reload, which the screens start after an import or a wipe. */
+  reload?: ReloadView;
 }
+
+type BuildGlobals = typeof globalThis & { __KORVANE_BUILD__?: unknown };
 
 type Modules = {
   store: typeof import('../../../core/store');
@@ -67,6 +74,9 @@ export async function openSettingsView<T>(
   options: SettingsViewOptions = {},
 ): Promise<SettingsView> {
   vi.resetModules();
+  if (options.basicEdition !== undefined) {
+    (globalThis as BuildGlobals).__KORVANE_BUILD__ = { rendererEnv: clientEnvironment('production'), basicEdition: options.basicEdition };
+  }
   const disk = options.disk ?? new FakeDisk();
   const phone = options.runtime === 'phone' ? installFakePhone() : null;
   const fake =
@@ -76,22 +86,24 @@ export async function openSettingsView<T>(
           disk,
           answers: { getPlatformInfo: () => hostPlatform(), 'view.setZoomFactor': () => true, ...options.answers },
         });
-  const [store, boardSync, storage, dialogs, settingsBuild, router, sonner] = await Promise.all([
+  const [store, boardSync, storage, dialogs, reloadView, router, sonner] = await Promise.all([
     import('../../../core/store'),
     import('../../../accounts/boardSync'),
     import('../../../core/storage'),
     import('../../../core/dialogs'),
-    import('../settingsBuild'),
+    import('../../reloadView'),
     import('react-router'),
     import('sonner'),
   ]);
-  if (options.basicEdition !== undefined) settingsBuild.setSettingsBuildForTests({ basicEdition: options.basicEdition });
+  // As the view's boot does.
+  const stopAutoPersist = store.storeAutoPersist(store.useAppStore);
   await store.useAppStore.getState().hydrate();
   store.useAppStore.setState({ ready: true, ...options.seed });
   const components = await load();
   const { MemoryRouter } = router;
   const { DialogsProvider } = dialogs;
-  const wrap = (element: ReactNode) => (
+  const { ReloadViewContext } = reloadView;
+  const screens = (element: ReactNode) => (
     <MemoryRouter initialEntries={[options.entry ?? { pathname: '/settings' }]}>
       <DialogsProvider>
         {element}
@@ -99,6 +111,8 @@ export async function openSettingsView<T>(
       </DialogsProvider>
     </MemoryRouter>
   );
+  const wrap = (element: ReactNode) =>
+    options.reload ? <ReloadViewContext value={options.reload}>{screens(element)}</ReloadViewContext> : screens(element);
   let screen: RenderResult | null = null;
   await act(async () => {
     screen = render(wrap(make(components)));
@@ -118,11 +132,9 @@ export async function openSettingsView<T>(
     async close() {
       cleanup();
       sonner.toast.dismiss();
-      settingsBuild.setSettingsBuildForTests(null);
-      boardSync.setBoardSyncStatusForTests(null);
-      boardSync.setProgressStatusForTests(null);
-      store.stopStoreAutoPersistForTests();
-      await storage.resetStorageForTests();
+      stopAutoPersist();
+      await storage.viewStorage.close();
+      if (options.basicEdition !== undefined) delete (globalThis as BuildGlobals).__KORVANE_BUILD__;
       fake?.uninstall();
       phone?.uninstall();
       document.body.className = '';
