@@ -1,8 +1,9 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClientEnvironment, RepoEntry } from '../common/bridge-contract.js';
+import { afterAll, afterEach, beforeEach, describe, it, vi } from 'vitest';
+import type { ClientEnvironment } from '../common/bridge-contract.js';
+import { checkHostFsCase } from '../src/core/testing/checkHostFsCase.js';
 import { HOST_FS_CASES, type HostFsOperation } from '../src/core/testing/hostFsCases.js';
 import { createDispatch, createHandlers, type MainHandlers } from './bridge.js';
 import { getRepoDir, repoHandlers } from './dataRepository.js';
@@ -81,8 +82,6 @@ const surfaces: [string, () => Call][] = [
   ],
 ];
 
-const byName = (entries: RepoEntry[]) => [...entries].sort((a, b) => (a.name < b.name ? -1 : 1));
-
 function plant(root: string, files: Readonly<Record<string, string>>): void {
   for (const [rel, text] of Object.entries(files)) {
     mkdirSync(dirname(join(root, rel)), { recursive: true });
@@ -96,18 +95,9 @@ function textAt(root: string, rel: string): string | null {
 }
 
 describe.each(surfaces)('the host file operations through %s', (_surface, open) => {
-  it.each(HOST_FS_CASES)('$label', async ({ files, op, args, result, error, after }) => {
+  it.each(HOST_FS_CASES)('$label', async (c) => {
     const root = getRepoDir(ctx);
-    plant(root, files ?? {});
-    const outcome = open()(op, args);
-    if (error) {
-      await expect(outcome).rejects.toThrow(error);
-    } else {
-      const answer = await outcome;
-      expect(op === 'list' ? byName(answer as RepoEntry[]) : answer).toEqual(result);
-    }
-    for (const [path, content] of Object.entries(after ?? {})) {
-      expect(textAt(root, path), path).toBe(content);
-    }
+    plant(root, c.files ?? {});
+    await checkHostFsCase(c, open(), (path) => textAt(root, path));
   });
 });

@@ -3,6 +3,7 @@ import type { AuthSession } from './authSession';
 import { classDisplayName } from './classDisplayName';
 import { makeT } from './i18n';
 import type { SignOutHooks } from './signOutHooks';
+import { boardPlatform } from './testing/boardPlatform';
 import { FakeDisk } from './testing/fakeHostBridge';
 import { openFreshView, type FreshView } from './testing/freshView';
 
@@ -121,21 +122,7 @@ describe('validating actions', () => {
   });
 });
 
-function platformRecord() {
-  return {
-    device: 'linux' as const,
-    isDesktop: true,
-    isPhone: false,
-    isWeb: false,
-    touchDevice: true,
-    screenWidth: 1920,
-    screenHeight: 1080,
-    version: '1.0.0',
-    portable: true,
-    updaterSupported: true,
-    legacyAppImage: false,
-  };
-}
+const platformRecord = () => boardPlatform({ touchDevice: true, version: '1.0.0', portable: true, updaterSupported: true });
 
 describe('syncPanelClasses', () => {
   it('adds panel classes with their grades and ignores blanks and repeats', () => {

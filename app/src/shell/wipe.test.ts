@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boardPlatform } from '../core/testing/boardPlatform';
 import { FakeDisk } from '../core/testing/fakeHostBridge';
 import { openFreshView, type FreshView, type FreshViewOptions } from '../core/testing/freshView';
 
@@ -53,19 +54,7 @@ const state = () => view.store.useAppStore.getState();
 async function desktopView(disk: FakeDisk): Promise<FreshView> {
   await openView({ disk });
   await state().hydrate();
-  state().setPlatform({
-    device: 'linux',
-    isDesktop: true,
-    isPhone: false,
-    isWeb: false,
-    touchDevice: true,
-    screenWidth: 1920,
-    screenHeight: 1080,
-    version: '1.0.0',
-    portable: false,
-    updaterSupported: true,
-    legacyAppImage: false,
-  });
+  state().setPlatform(boardPlatform({ touchDevice: true, version: '1.0.0', updaterSupported: true }));
   state().setReady(true);
   localStorage.setItem('ostiv_autosave', 'false');
   return view;

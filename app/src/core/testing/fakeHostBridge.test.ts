@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BRIDGE_OPERATIONS, bridgePath, type RepoEntry } from '../../../common/bridge-contract';
+import { BRIDGE_OPERATIONS, bridgePath } from '../../../common/bridge-contract';
 import { hostBridge } from '../runtime';
 import { DISK_FULL_MESSAGE, FakeDisk, installFakeHostBridge, type FakeHostBridge } from './fakeHostBridge';
+import { checkHostFsCase } from './checkHostFsCase';
 import { HOST_FS_CASES } from './hostFsCases';
 
 let fake: FakeHostBridge | null = null;
@@ -11,22 +12,11 @@ afterEach(() => {
   fake = null;
 });
 
-const byName = (entries: RepoEntry[]) => [...entries].sort((a, b) => (a.name < b.name ? -1 : 1));
-
 describe('the fake host file operations', () => {
-  it.each(HOST_FS_CASES)('$label', async ({ files, op, args, result, error, after }) => {
-    fake = installFakeHostBridge({ disk: new FakeDisk(files) });
-    const operation = fake.ostiv.fs[op] as (...a: unknown[]) => Promise<unknown>;
-    const outcome = operation(...args);
-    if (error) {
-      await expect(outcome).rejects.toThrow(error);
-    } else {
-      const answer = await outcome;
-      expect(op === 'list' ? byName(answer as RepoEntry[]) : answer).toEqual(result);
-    }
-    for (const [path, content] of Object.entries(after ?? {})) {
-      expect(fake.disk.text(path) ?? null, path).toBe(content);
-    }
+  it.each(HOST_FS_CASES)('$label', async (c) => {
+    fake = installFakeHostBridge({ disk: new FakeDisk(c.files) });
+    const fs = fake.ostiv.fs as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+    await checkHostFsCase(c, (op, args) => fs[op]!(...args), (path) => fake!.disk.text(path) ?? null);
   });
 
   it('applies writes to one path in arrival order, and a failed one stops none behind it', async () => {

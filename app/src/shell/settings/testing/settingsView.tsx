@@ -5,31 +5,14 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { clientEnvironment } from '../../../../common/clientEnvironment';
 import type { AppData } from '../../../core/appState';
-import type { PlatformInfo } from '../../../core/platform';
 import { installFakePhone, type FakePhone } from '../../../core/phone/testing/fakePlugins';
 import { FakeDisk, installFakeHostBridge, type FakeHostBridge, type ScriptedAnswers } from '../../../core/testing/fakeHostBridge';
 import type { ReloadView } from '../../reloadView';
 
 export { hostPlatform, SETTINGS_FILE } from '../../testing/shellView';
+export { boardPlatform } from '../../../core/testing/boardPlatform';
 import { hostPlatform, SETTINGS_FILE } from '../../testing/shellView';
 
-/** The store's platform record of a 1920×1080 Linux board without touch. */
-export function boardPlatform(partial: Partial<PlatformInfo> = {}): PlatformInfo {
-  return {
-    device: 'linux',
-    isDesktop: true,
-    isPhone: false,
-    isWeb: false,
-    touchDevice: false,
-    screenWidth: 1920,
-    screenHeight: 1080,
-    version: '1.4.0',
-    portable: false,
-    updaterSupported: false,
-    legacyAppImage: false,
-    ...partial,
-  };
-}
 
 export interface SettingsViewOptions {
   /** "phone": the fake phone shell instead of a host */

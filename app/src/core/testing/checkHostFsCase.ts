@@ -1,0 +1,23 @@
+import { expect } from 'vitest';
+import type { RepoEntry } from '../../../common/bridge-contract.js';
+import type { HostFsCase } from './hostFsCases.js';
+
+const byName = (entries: RepoEntry[]) => [...entries].sort((a, b) => (a.name < b.name ? -1 : 1));
+
+/** Runs one case of the file-rule table through `call` and checks its answer and the files after. */
+export async function checkHostFsCase(
+  { op, args, result, error, after }: HostFsCase,
+  call: (op: HostFsCase['op'], args: readonly unknown[]) => Promise<unknown>,
+  textAt: (path: string) => string | null,
+): Promise<void> {
+  const outcome = call(op, args);
+  if (error) {
+    await expect(outcome).rejects.toThrow(error);
+  } else {
+    const answer = await outcome;
+    expect(op === 'list' ? byName(answer as RepoEntry[]) : answer).toEqual(result);
+  }
+  for (const [path, content] of Object.entries(after ?? {})) {
+    expect(textAt(path), path).toBe(content);
+  }
+}
