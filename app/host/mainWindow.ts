@@ -157,11 +157,13 @@ export async function createWindow(host: WindowHost, shell: ShellBrowser, deps: 
   const target = host.flags.isDev && host.devUrl ? host.devUrl : pathToFileURL(join(distDir(host.paths.appDir), 'index.html')).href;
   try {
     await win.load(target);
-    await win.resetHistory();
   } catch (e) {
     log.warn(`[window] did-fail-load: ${(e as Error).message.split('\n')[0]}`);
     void showWindow(mw, log);
+    return mw;
   }
+  // A page that crashed or went away right after loading has its own handlers; the load itself worked.
+  await win.resetHistory().catch((e: Error) => log.warn(`[window] geçmiş sıfırlanamadı: ${e.message.split('\n')[0]}`));
   return mw;
 }
 

@@ -13,6 +13,7 @@ import {
   enterAsGuest,
   evaluate,
   exitsWithin,
+  hostLogOf,
   seededPortable,
   settingsOf,
   showsButton,
@@ -23,7 +24,7 @@ import {
 
 const SAVE_FAILED_TOAST = 'Veriler kaydedilemedi. USB belleği kontrol edip tekrar deneyin.';
 const SAVE_FAILED_BOX = 'Veriler Kaydedilemedi';
-const HOST_WATCHDOG_MARGIN_MS = 12_000; // past the host's 10 s quit watchdog
+const WATCHDOG_FIRED = '[KORVANE/EXIT] renderer onay vermedi';
 
 type Settings = { user: { id: string; lang: string; logged: boolean } } & Record<string, unknown>;
 
@@ -104,10 +105,12 @@ describe('a close whose save fails', () => {
       () => host.control<{ options: { title?: string } }[]>('dialogs').then((calls) => calls.some((c) => c.options.title === SAVE_FAILED_BOX)),
       'the host box',
     );
-    // The host's own watchdog would close a silent view at 10 s; this one answered, so it stays.
-    await new Promise((resolve) => setTimeout(resolve, HOST_WATCHDOG_MARGIN_MS));
+    // The host's own watchdog would close a silent view at 10 s; this one answered, and "Açık Kal"
+    // leaves the handshake at rest with no watchdog running, so nothing closes the window later.
+    await waitFor(() => host.control<{ state: string }>('quitState').then((q) => q.state === 'running'), 'the handshake at rest after "Açık Kal"');
     expect(alive(host.pid)).toBe(true);
     expect(appWindows()).toHaveLength(1);
+    expect(hostLogOf(host.portableDir)).not.toContain(WATCHDOG_FIRED);
 
     rmSync(settings, { recursive: true, force: true });
     spawnSync('wmctrl', ['-c', 'Korvane']);

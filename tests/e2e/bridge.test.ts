@@ -32,7 +32,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await stopAllHosts();
   iframeServer.close();
-  removeTemps();
+  await removeTemps();
 });
 
 describe('the bridge in the page', () => {

@@ -33,7 +33,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await stopAllHosts();
   server.close();
-  removeTemps();
+  await removeTemps();
 });
 
 describe('embedded video player', () => {

@@ -15,7 +15,7 @@ import {
   waitFor,
   type HostProcess,
 } from './harness/index.js';
-import { dataDirOf, repoOf, tearDown } from './harness/view.js';
+import { dataDirOf, exitsWithin, repoOf, tearDown } from './harness/view.js';
 // The same socket name as the host that runs, from its source.
 import { lockSocketPath } from '../../app/host/shell/instanceLock.js';
 
@@ -149,9 +149,11 @@ describe('first-paint watchdogs', () => {
 
   it('a GPU crash before show relaunches once; after show it does not', async () => {
     const slow = startHost({ appDir: makeAppFolder({ page: PAINTS_AT_9S }) });
-    await waitFor(() => slow.control<HostStateReply>('state').then((s) => s.window), 'window');
+    const before = await waitFor(() => slow.control<HostStateReply>('state').then((s) => s.window && s), 'window');
+    // The case needs the window still hidden: a host that showed it early rightly does not relaunch.
+    expect(before.visible).toBe(false);
     await waitFor(() => slow.control('cdp', { method: 'Browser.crashGpuProcess' }).then(() => true), 'gpu crash sent');
-    expect(await slow.exited()).toBe(0);
+    expect(await exitsWithin(slow, 20_000)).toBe(0);
     await waitFor(() => relaunchedHosts(slow.portableDir).length === 1, 'relaunched host');
 
     const shown = startHost({ appDir: makeAppFolder() });

@@ -153,9 +153,10 @@ describe('web build file actions', () => {
     expect(capped).toMatchObject({ thrown: 'PdfTooLargeError', pagesDone: 1 });
     const aborted = await page.evaluate(() => (window as unknown as H).harness['exportPdf']!('ders.pdf', { abortAfter: 1 }));
     expect(aborted).toMatchObject({ message: 'vazgeçildi' });
-    // Let any stray download surface before counting.
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-    expect(downloads).toBe(0);
+    // A download of our own after both: a stray one of the refused exports would arrive before it.
+    const [next] = await Promise.all([page.waitForEvent('download'), page.evaluate(() => (window as unknown as H).harness['saveText']!('sonraki.txt', 'x'))]);
+    expect(next.suggestedFilename()).toBe('sonraki.txt');
+    expect(downloads).toBe(1);
     await context.close();
   });
 

@@ -120,8 +120,7 @@ describe('foreign content', () => {
     writeFileSync(join(sibling, 'evil.html'), '<title>evil</title><h1>evil</h1>');
     const target = pathToFileURL(join(sibling, 'evil.html')).href;
     await evalPage(`(setTimeout(() => { location.href = ${JSON.stringify(target)}; }, 0), true)`);
-    // A round trip after the navigation was asked for: the page is still ours.
-    await evalPage('new Promise((r) => setTimeout(() => r(true), 200))');
+    await waitFor(() => mainLog().includes(`[KORVANE] navigasyon engellendi: ${target}`), 'navigation refused');
     expect(await evalPage('document.title')).toBe('pencere');
     rmSync(sibling, { recursive: true, force: true });
   });

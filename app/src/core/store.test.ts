@@ -343,6 +343,8 @@ describe('automatic writes', () => {
 
   it('writes when the view is hidden for unload, once loaded', async () => {
     window.dispatchEvent(new Event('pagehide'));
+    // Past the debounce, so a write the hide had started would have reached the disk.
+    await vi.advanceTimersByTimeAsync(2000);
     expect(view.fake!.callsTo('fs.write')).toHaveLength(0);
     await state().hydrate();
     state().setTheme('dark');

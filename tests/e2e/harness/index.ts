@@ -1,12 +1,15 @@
 // Starts the real host with Chromium, each test in its own temporary application folder and
 // portable folder, and reads what the window manager shows.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { cpSync, createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { alive, descendantsOf, endProcesses, hostPidsMatching, pidsMentioning, seen, stillRunning, type SeenProcess } from './processes.js';
+
+export { alive, chromiumPidsFor, cmdline, hostPidsMatching } from './processes.js';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const builtApp = join(repoRoot, 'app');
@@ -21,9 +24,43 @@ export function tempDir(prefix = 'korvane-e2e-'): string {
   return dir;
 }
 
-export function removeTemps(): void {
-  // Chromium may still be flushing a killed host's profile for a moment.
-  for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+const CHROMIUM_EXIT_GRACE_MS = 10_000; // Chromium ends within about 3 s of its host's death; more on a loaded machine
+const REMOVAL_RETRY_MS = 5_000; // a file system may report a folder busy a moment after its last writer ended
+const REMOVAL_BUSY = new Set(['ENOTEMPTY', 'EBUSY', 'EPERM']);
+
+/** Removes this run's temporary folders once nothing runs over them any more. */
+export async function removeTemps(): Promise<void> {
+  await endProcessesOver(temps);
+  for (const d of temps.splice(0)) await removeFolder(d);
+}
+
+async function removeFolder(dir: string): Promise<void> {
+  const deadline = Date.now() + REMOVAL_RETRY_MS;
+  for (;;) {
+    try {
+      rmSync(dir, { recursive: true, force: true });
+      return;
+    } catch (e) {
+      if (!REMOVAL_BUSY.has((e as NodeJS.ErrnoException).code ?? '') || Date.now() > deadline) throw e;
+      await sleepUntil(100);
+    }
+  }
+}
+
+/**
+ * Waits for every process still running over `dirs` (a killed host's Chromium names its profile on
+ * its command line), and for those processes' own children, to end; kills the late ones.
+ */
+async function endProcessesOver(dirs: readonly string[], noted: readonly SeenProcess[] = []): Promise<void> {
+  let left = noted.filter(stillRunning);
+  // A process may start a helper while we wait: look again until a look finds nothing running.
+  for (;;) {
+    const over = seen([...new Set(dirs.flatMap((dir) => pidsMentioning(dir)))]);
+    const found = [...left, ...over, ...descendantsOf([...left, ...over].map((p) => p.pid))].filter(stillRunning);
+    if (found.length === 0) return;
+    await endProcesses(found, CHROMIUM_EXIT_GRACE_MS);
+    left = [];
+  }
 }
 
 /** A fixture page's answer to the save-and-quit handshake, as the real view gives it. */
@@ -142,8 +179,13 @@ export function startHost(opts: StartOptions): HostProcess {
   return host;
 }
 
-/** Ends every host a test left running, and any host relaunched from its portable folder. */
+/**
+ * Ends every host a test left running, any host relaunched from its portable folder, and the
+ * Chromium of each, so that nothing writes into the test's folders any more.
+ */
 export async function stopAllHosts(): Promise<void> {
+  // Chromium and its helpers are a host's descendants only while the host lives: note them now.
+  const noted = descendantsOf([...running].map((h) => h.pid));
   // A page that never answers the handshake is closed by the host's 10 s watchdog.
   await Promise.all(
     [...running].map(async (h) => {
@@ -156,6 +198,7 @@ export async function stopAllHosts(): Promise<void> {
   // Hosts that a host relaunched itself are not our children: end them the same way. Only hosts
   // started over this run's own folders, so that another run on the machine keeps its hosts.
   const strays = [...new Set(temps.flatMap((dir) => hostPidsMatching(dir)))];
+  noted.push(...descendantsOf(strays));
   for (const pid of strays) {
     try {
       process.kill(pid, 'SIGTERM');
@@ -172,6 +215,7 @@ export async function stopAllHosts(): Promise<void> {
       // gone
     }
   }
+  await endProcessesOver(temps, noted);
 }
 
 function sleepUntil(ms: number): Promise<void> {
@@ -295,42 +339,4 @@ export function activeWindowId(): number | null {
   const out = spawnSync('xprop', ['-root', '_NET_ACTIVE_WINDOW'], { encoding: 'utf8' }).stdout ?? '';
   const m = /window id # (0x[0-9a-f]+)/i.exec(out);
   return m ? parseInt(m[1]!, 16) : null;
-}
-
-// ---- processes
-
-export function cmdline(pid: number): string[] {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
-  } catch {
-    return [];
-  }
-}
-
-export function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return existsSync(`/proc/${pid}`) && !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
-  } catch {
-    return false;
-  }
-}
-
-/** Host (node) processes whose command line mentions `needle`. */
-export function hostPidsMatching(needle: string): number[] {
-  const r = spawnSync('pgrep', ['-f', needle], { encoding: 'utf8' });
-  return (r.stdout ?? '')
-    .split('\n')
-    .filter(Boolean)
-    .map(Number)
-    .filter((pid) => pid !== process.pid && cmdline(pid)[0]?.endsWith('node') && alive(pid));
-}
-
-export function chromiumPidsFor(profileNeedle: string): number[] {
-  const r = spawnSync('pgrep', ['-f', `--user-data-dir=.*${profileNeedle}`], { encoding: 'utf8' });
-  return (r.stdout ?? '')
-    .split('\n')
-    .filter(Boolean)
-    .map(Number)
-    .filter((pid) => alive(pid) && !cmdline(pid).some((a) => a.startsWith('--type=')));
 }

@@ -1,7 +1,7 @@
 // Drives the built view in a real host as a teacher at the board would: page expressions through
 // the control socket, clicks and keys through the window system, and the portable folder on disk.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { appWindows, makeAppFolder, removeTemps, startHost, stopAllHosts, tempDir, waitFor, type HostProcess, type StartOptions } from './index.js';
 
@@ -18,6 +18,12 @@ export const repoOf = (portableDir: string): string => join(dataDirOf(portableDi
 
 /** The settings file of a portable folder. */
 export const settingsOf = (portableDir: string): string => join(repoOf(portableDir), '_repo.blg');
+
+/** The host's own log in a portable folder, where its refusals and warnings land. */
+export function hostLogOf(portableDir: string): string {
+  const file = join(dataDirOf(portableDir), 'main-debug.log');
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
+}
 
 /** The settings file's text as it stands on disk. */
 export function storedText(portableDir: string): string {
@@ -63,7 +69,7 @@ export async function exitsWithin(host: HostProcess, ms: number): Promise<number
 export async function tearDown(): Promise<void> {
   await stopAllHosts();
   await waitFor(() => appWindows().length === 0, 'all windows closed', 10_000);
-  removeTemps();
+  await removeTemps();
 }
 
 // ---- the page
