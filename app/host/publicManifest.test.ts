@@ -6,11 +6,13 @@ import { startContentStandIn, type ContentStandIn } from './testing/contentStand
 import { createTrustedNet, type TrustedNet } from './trustedNet.js';
 
 const MANIFEST = '/synthetic/v1/manifest.json';
-const SHORT_MS = 150;
+const SHORT_MS = 150; // where a test waits for the limit; a loaded machine's loopback answer may take longer
+const ROOMY_MS = 10_000;
 
 let standIn: ContentStandIn;
 let other: ContentStandIn;
 let net: TrustedNet;
+let shortNet: TrustedNet;
 
 beforeEach(async () => {
   standIn = await startContentStandIn();
@@ -24,12 +26,15 @@ beforeEach(async () => {
     assetOrigins: [standIn.origin],
     updatesEnabled: false,
   };
-  net = createTrustedNet({
-    env: () => env,
-    kayit: iptalKaydiOlustur(),
-    gunluk: { uyar: () => {}, yaz: () => {} },
-    limits: { metinMs: SHORT_MS, ikiliMs: SHORT_MS, tanilamaMs: SHORT_MS },
-  });
+  const composeNet = (ms: number) =>
+    createTrustedNet({
+      env: () => env,
+      kayit: iptalKaydiOlustur(),
+      gunluk: { uyar: () => {}, yaz: () => {} },
+      limits: { metinMs: ms, ikiliMs: ms, tanilamaMs: ms },
+    });
+  net = composeNet(ROOMY_MS);
+  shortNet = composeNet(SHORT_MS);
 });
 
 afterEach(async () => {
@@ -84,6 +89,6 @@ describe('bundle.fetchManifest', () => {
     standIn.redirect(MANIFEST, '/elsewhere/manifest.json');
     await expect(net.bundleFetchManifest(standIn.url(MANIFEST))).rejects.toThrow(/redirect/);
     standIn.route(MANIFEST, { contentLength: 50, body: ['{"v":', 'stall'] });
-    await expect(net.bundleFetchManifest(standIn.url(MANIFEST))).rejects.toThrow(/timeout/i);
+    await expect(shortNet.bundleFetchManifest(standIn.url(MANIFEST))).rejects.toThrow(/timeout/i);
   });
 });

@@ -27,7 +27,10 @@ import {
   type TrustedNetDeps,
 } from './trustedNet.js';
 
-const SHORT_MS = 150; // stands in for the 10, 20 and 45 s limits
+const SHORT_MS = 150; // stands in for the 10, 20 and 45 s limits where a test waits for one
+// A loopback answer on a loaded machine can take longer than the short limit.
+const ROOMY_LIMITS = { metinMs: 10_000, ikiliMs: 10_000, tanilamaMs: 10_000 };
+const SHORT_LIMITS = { metinMs: SHORT_MS, ikiliMs: SHORT_MS, tanilamaMs: SHORT_MS };
 
 function testEnv(origin: string, over: Partial<ClientEnvironment> = {}): ClientEnvironment {
   return Object.freeze({
@@ -60,7 +63,7 @@ function compose(over: Partial<TrustedNetDeps> = {}): TrustedNet {
     distDir: () => null,
     kayit,
     gunluk,
-    limits: { metinMs: SHORT_MS, ikiliMs: SHORT_MS, tanilamaMs: SHORT_MS },
+    limits: ROOMY_LIMITS,
     ...over,
   });
 }
@@ -185,14 +188,14 @@ describe('bundle.fetchText', () => {
   it('wraps a transport failure as "<url> → <message>" and logs it', async () => {
     standIn.route('/silent', { stallBeforeHeaders: true });
     const url = standIn.url('/silent');
-    const err = await compose().bundleFetchText(url).catch((e: Error) => e);
+    const err = await compose({ limits: SHORT_LIMITS }).bundleFetchText(url).catch((e: Error) => e);
     expect((err as Error).message).toMatch(new RegExp(`^${url.replace(/[.]/g, '\\.')} → .*timeout`, 'i'));
     expect(lines[0]).toMatch(/^\[net\] bundle GET başarısız .* → .*timeout/i);
   });
 
   it('fails a body that stalls halfway at the limit', async () => {
     standIn.route('/half.json', { contentLength: 100, body: ['x'.repeat(50), 'stall'] });
-    await expect(compose().bundleFetchText(standIn.url('/half.json'))).rejects.toThrow(/timeout/i);
+    await expect(compose({ limits: SHORT_LIMITS }).bundleFetchText(standIn.url('/half.json'))).rejects.toThrow(/timeout/i);
   });
 
   it.each([[''], [5], [null], [undefined]])('refuses %j as "bad url"', async (url) => {
@@ -319,7 +322,7 @@ describe('net.fetchBinary and net.abortFetch', () => {
   it('fails at the limit when the body stalls, leaving no registration', async () => {
     standIn.route('/half.pdf', { contentLength: 100, body: ['x'.repeat(50), 'stall'] });
     standIn.route('/silent.pdf', { stallBeforeHeaders: true });
-    const net = compose();
+    const net = compose({ limits: SHORT_LIMITS });
     await expect(net.netFetchBinary('page-1', standIn.url('/half.pdf'), { requestId: 'a' })).rejects.toThrow(/timeout/i);
     await expect(net.netFetchBinary('page-1', standIn.url('/silent.pdf'), { requestId: 'b' })).rejects.toThrow(/timeout/i);
     expect(kayit.canliSayisi()).toBe(0);
@@ -359,7 +362,7 @@ describe('net.diagnose', () => {
   it('probes the environment base instead of an untrusted one and records failures', async () => {
     standIn.route('/synthetic/v1/schools.json', { stallBeforeHeaders: true });
     standIn.redirect('/health', '/elsewhere');
-    const net = compose({ now: clock() });
+    const net = compose({ now: clock(), limits: SHORT_LIMITS });
     const probes = await net.netDiagnose(other.url('/base'));
     expect(other.requests).toEqual([]);
     expect(probes.map((p) => [p.url, p.ok, p.status])).toEqual([
