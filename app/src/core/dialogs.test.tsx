@@ -60,10 +60,6 @@ const press = (key: string) => {
   return kept;
 };
 
-beforeEach(() => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-});
-
 afterEach(() => {
   cleanup();
   vi.useRealTimers();

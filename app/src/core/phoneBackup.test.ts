@@ -39,7 +39,6 @@ beforeEach(async () => {
   ]);
   m = { phoneBackup, ownerScope, exitFlushers, store, storage, userBooks };
   signIn(OWNER);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {

@@ -15,7 +15,6 @@ let warn: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
   warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
   disk = new FakeDisk();
   view = await openFreshView({ disk });
 });

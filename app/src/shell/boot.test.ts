@@ -1,16 +1,11 @@
 import { act, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDisk } from '../core/testing/fakeHostBridge';
 import { SETTINGS_FILE, openShellView, settingsText, type ShellView } from './testing/shellView';
 
 let view: ShellView | null = null;
 
 const state = () => view!.store.useAppStore.getState();
-
-beforeEach(() => {
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
 
 afterEach(async () => {
   await view?.close();

@@ -32,8 +32,6 @@ function steps(partial: Partial<BootstrapSteps> = {}): BootstrapSteps & { finish
 
 beforeEach(async () => {
   errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   view = await openFreshView({ disk: new FakeDisk({ '_repo.blg': JSON.stringify({ __v: 8, theme: 'dark' }) }) });
 });
 

@@ -38,8 +38,6 @@ async function openView(options: FreshViewOptions): Promise<FreshView> {
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
