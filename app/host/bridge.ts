@@ -1,9 +1,5 @@
 import {
   INTERNAL_OPERATIONS,
-  isBridgeOperation,
-  isInternalOperation,
-  type HostHandlers,
-  type InternalHandlers,
   type UpdateCheckResult,
   type UpdaterDownloadResult,
 } from '../common/bridge-contract.js';
@@ -29,19 +25,13 @@ import {
 } from './mainWindow.js';
 import { getPlatformInfo } from './platformInfo.js';
 import type { QuitHandshake } from './quitHandshake.js';
-import type { BindingCaller } from './shell/hostBinding.js';
 import { createSecureStore, handleSafeDecrypt, handleSafeEncrypt } from './shell/secureStore.js';
-import { SPOOL_MIN_BYTES, type Spool } from './spool.js';
+import { SPOOL_MIN_BYTES } from './spool.js';
 import * as teacherStore from './teacherStore.js';
 import { createTrustedNet, netGunlugu, resolveDistDir } from './trustedNet.js';
-import type { Uploads } from './uploads.js';
+import type { HandlerRegistry, Transfers } from './bridgeDispatch.js';
 
 // The host side of the bridge: one registry of handlers, looked up by wire name.
-
-export interface CallContext {
-  /** The calling view; requests are owned by it (aborts, spool files). */
-  pageId: string;
-}
 
 /** Handlers that main owns (the updater's, until updates land). */
 export interface MainHandlers {
@@ -49,16 +39,6 @@ export interface MainHandlers {
   updaterDownload(): Promise<UpdaterDownloadResult>;
   updaterInstall(): Promise<void>;
 }
-
-/** How large arguments and results cross. */
-export interface Transfers {
-  uploads: Uploads;
-  spool: Spool;
-}
-
-export type HandlerRegistry = HostHandlers<CallContext> & InternalHandlers<CallContext>;
-
-type AnyHandler = (call: CallContext, ...args: unknown[]) => unknown;
 
 function requireQuit(ctx: HostContext): QuitHandshake {
   if (!ctx.quit) throw new Error('not implemented');
@@ -175,19 +155,4 @@ export function createHandlers(ctx: HostContext, main: MainHandlers, transfers: 
   };
 }
 
-export type BridgeDispatch = (op: string, args: unknown[], caller: BindingCaller) => Promise<unknown>;
-
-/** Looks a call up by wire name, decodes its arguments and encodes its result for the page. */
-export function createDispatch(registry: HandlerRegistry, transfers: Transfers): BridgeDispatch {
-  return async (op, args, caller) => {
-    if (!(isBridgeOperation(op) || (isInternalOperation(op) && Object.hasOwn(registry, op)))) {
-      throw new Error('not implemented');
-    }
-    const handler = registry[op as keyof HandlerRegistry] as AnyHandler;
-    const call: CallContext = { pageId: caller.pageId };
-    // Decoding and the handler call run without a wait in between: writes to one file are queued
-    // in the order their requests arrive.
-    const decoded = args.map((a) => transfers.uploads.decodeArgs(call.pageId, a));
-    return transfers.spool.encodeResult(call.pageId, await handler(call, ...decoded));
-  };
-}
+export { createDispatch, type BridgeDispatch, type CallContext, type HandlerRegistry, type Transfers } from './bridgeDispatch.js';

@@ -4,7 +4,8 @@ import { BINDING_NAME } from './shell/hostBinding.js';
 // The page side of the bridge, injected before the page's own code. It only forwards: each
 // operation becomes one binding call, each subscription one listener. Large bytes go in as one
 // loopback request (in pieces when that fails), large texts in pieces; large byte results come
-// back as a one-time spool file.
+// back as a one-time spool file. A write's bytes go up alongside its call, which the host
+// answers once they are on the disk.
 
 export const WIRE_KEY = '__korvaneWire';
 export const EVENT_DISPATCH = '__korvaneEvent';
@@ -12,6 +13,9 @@ export const PORT_BYTES_MIN = 64 * 1024; // above this, bytes go over the loopba
 export const INLINE_BYTES_MAX = 1024 * 1024; // without the port: above this, bytes go up in pieces
 export const UPLOAD_CHUNK_BYTES = 3 * 1024 * 1024; // raw bytes per piece (4 MiB as base64)
 export const INLINE_TEXT_MAX = 8 * 1024 * 1024; // characters; longer texts go up in pieces
+
+/** Operations that write their bytes on as they arrive: argument index of those bytes. */
+export const STREAMED_BYTES_ARG: Readonly<Record<string, number>> = { 'fs.writeBinary': 1 };
 
 /** Operations whose options record carries a request id: argument index of that record. */
 export const REQUEST_ID_ARG: Readonly<Record<string, number>> = { 'net.download': 2, 'net.fetchBinary': 1 };
@@ -33,6 +37,7 @@ export function bridgeInitScript(): string {
     chunkBytes: UPLOAD_CHUNK_BYTES,
     inlineTextMax: INLINE_TEXT_MAX,
     requestIdArg: REQUEST_ID_ARG,
+    streamedArg: STREAMED_BYTES_ARG,
   };
   return `(${PAGE_BRIDGE})(${JSON.stringify(config)});`;
 }
@@ -73,13 +78,27 @@ const PAGE_BRIDGE = String.raw`function (cfg) {
       return null;
     }
   }
+  // A write's bytes under a one-time ticket, the request begun but not awaited; null when no ticket.
+  async function startStream(bytes) {
+    try {
+      const ticket = await call({ op: cfg.uploadTicket, args: [bytes.length] });
+      if (!ticket || typeof ticket.url !== 'string') return null;
+      const posted = pageFetch(ticket.url, { method: 'POST', body: new Blob([bytes]), cache: 'no-store', credentials: 'omit' }).then(
+        (res) => res.ok,
+        () => false,
+      );
+      return { wire: { [cfg.wire]: 'hs', id: ticket.id }, posted };
+    } catch {
+      return null;
+    }
+  }
   let uploads = 0;
   const newUploadId = () => 'u' + Date.now().toString(36) + '-' + (uploads++).toString(36) + '-' + Math.random().toString(36).slice(2, 8);
 
-  async function encode(v, depth) {
+  async function encode(v, depth, port = true) {
     const bytes = asBytes(v);
     if (bytes) {
-      if (bytes.length > cfg.portBytesMin) {
+      if (port && bytes.length > cfg.portBytesMin) {
         const sent = await sendOverPort(bytes);
         if (sent) return sent;
       }
@@ -139,8 +158,28 @@ const PAGE_BRIDGE = String.raw`function (cfg) {
       args = args.slice(0, idArg + 1);
       if (args.length > idArg) args[idArg] = istekKimligi(args[idArg]);
     }
+    const streamedAt = cfg.streamedArg[op];
     const wireArgs = [];
-    for (const a of args) wireArgs.push(await encode(a, 0));
+    let posted = null;
+    for (let i = 0; i < args.length; i++) {
+      const bytes = i === streamedAt ? asBytes(args[i]) : null;
+      if (!bytes || bytes.length <= cfg.portBytesMin) {
+        wireArgs.push(await encode(args[i], 0));
+        continue;
+      }
+      const stream = await startStream(bytes);
+      if (stream) posted = stream.posted;
+      wireArgs.push(stream ? stream.wire : await encode(bytes, 0, false));
+    }
+    if (!posted) return decode(await call({ op, args: wireArgs }));
+    const [sent, outcome] = await Promise.all([
+      posted,
+      call({ op, args: wireArgs }).then((value) => ({ ok: true, value }), (error) => ({ ok: false, error })),
+    ]);
+    if (outcome.ok) return decode(outcome.value);
+    if (sent) throw outcome.error;
+    // The request broke off, and the host dropped the write with it: the bytes go again in pieces.
+    wireArgs[streamedAt] = await encode(args[streamedAt], 0, false);
     return decode(await call({ op, args: wireArgs }));
   }
 

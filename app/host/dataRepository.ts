@@ -8,7 +8,9 @@ import nodePath, { join, type PlatformPath } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PATH_TRAVERSAL_BLOCKED, SYMLINK_ESCAPE_BLOCKED, type RepoEntry } from '../common/bridge-contract.js';
 import { createWriteQueue } from '../common/writeQueue.js';
-import { gizliErisimiEngelle, listeSuzgeci, sirlarDisindakileriSil, varsayilanOrtam, type PolitikaOrtami } from './gizliYollar.js';
+import { hizliListeSuzgeci } from './hizliListeSuzgeci.js';
+import { IncomingBytes } from './incomingBytes.js';
+import { gizliErisimiEngelle, sirlarDisindakileriSil, varsayilanOrtam, type PolitikaOrtami } from './gizliYollar.js';
 
 export const PATH_NOT_TEXT = 'Path must be text';
 export const CONTENT_NOT_TEXT = 'Content must be text';
@@ -186,8 +188,20 @@ async function syncFolder(dir: string, deps: RepoDeps): Promise<void> {
   }
 }
 
-/** Replaces `target` in one rename, after its new content has been flushed to the disk. */
-export async function atomicFileWrite(target: string, data: string | Uint8Array, deps: RepoDeps = defaultRepoDeps): Promise<true> {
+/** What a write puts in a file: a text, bytes, or bytes still arriving, written on as they come. */
+export type FileContent = string | Uint8Array | IncomingBytes;
+
+async function writeInto(handle: RepoFileHandle, data: FileContent): Promise<void> {
+  if (!(data instanceof IncomingBytes)) return handle.writeFile(data);
+  // A handle's writeFile goes on from where the last one ended.
+  for await (const piece of data) await handle.writeFile(piece);
+}
+
+/**
+ * Replaces `target` in one rename, after its new content has been flushed to the disk; a write
+ * that fails, or whose upload breaks off, leaves the target as it was and no temporary file.
+ */
+export async function atomicFileWrite(target: string, data: FileContent, deps: RepoDeps = defaultRepoDeps): Promise<true> {
   const dir = deps.path.dirname(target);
   await deps.disk.mkdir(dir);
   const temp = `${target}.tmp-${deps.pid}-${deps.now()}-${deps.randomSuffix()}`;
@@ -195,7 +209,7 @@ export async function atomicFileWrite(target: string, data: string | Uint8Array,
   const handle = await deps.disk.open(temp, 'wx');
   let closed = false;
   try {
-    await handle.writeFile(data);
+    await writeInto(handle, data);
     await handle.sync();
     closed = true;
     await handle.close();
@@ -216,10 +230,15 @@ function asBytes(data: unknown): Uint8Array {
   throw new TypeError(CONTENT_NOT_BYTES);
 }
 
-async function writeContent(root: string, rel: unknown, data: string | Uint8Array, kanal: string, deps: RepoDeps): Promise<true> {
-  const target = resolveForWrite(root, requireText(rel), deps);
-  if (gizliErisimiEngelle(root, target, kanal, deps.policy, deps.warn)) return true;
-  return enqueueWrite(target, () => atomicFileWrite(target, data, deps));
+async function writeContent(root: string, rel: unknown, data: FileContent, kanal: string, deps: RepoDeps): Promise<true> {
+  try {
+    const target = resolveForWrite(root, requireText(rel), deps);
+    if (gizliErisimiEngelle(root, target, kanal, deps.policy, deps.warn)) return true;
+    return await enqueueWrite(target, () => atomicFileWrite(target, data, deps));
+  } finally {
+    // Bytes of a refused or failed write are not kept while the rest of their upload arrives.
+    if (data instanceof IncomingBytes) data.discard();
+  }
 }
 
 export async function fsWrite(root: string, rel: unknown, text: unknown, deps: RepoDeps = defaultRepoDeps): Promise<true> {
@@ -227,8 +246,9 @@ export async function fsWrite(root: string, rel: unknown, text: unknown, deps: R
   return writeContent(root, rel, text, 'fs.write', deps);
 }
 
+/** Bytes, or bytes still arriving over the upload port. */
 export async function fsWriteBinary(root: string, rel: unknown, bytes: unknown, deps: RepoDeps = defaultRepoDeps): Promise<true> {
-  return writeContent(root, rel, asBytes(bytes), 'fs.writeBinary', deps);
+  return writeContent(root, rel, bytes instanceof IncomingBytes ? bytes : asBytes(bytes), 'fs.writeBinary', deps);
 }
 
 async function readOrNull(root: string, rel: string, kanal: string, deps: RepoDeps): Promise<Buffer | null> {
@@ -334,8 +354,10 @@ export async function fsList(root: string, rel?: unknown, deps: RepoDeps = defau
   if (gizliErisimiEngelle(root, target, 'fs.list', deps.policy, deps.warn)) return [];
   if (!(await existsAt(target, deps))) return [];
   const entries = await deps.disk.readdir(target);
-  const hidden = listeSuzgeci(root, target, deps.policy);
-  return entries.filter((e) => !hidden(e.name)).map((e) => ({ name: e.name, isDirectory: e.isDirectory() }));
+  const hidden = hizliListeSuzgeci(root, target, deps.policy);
+  const listed: RepoEntry[] = [];
+  for (const e of entries) if (!hidden(e.name)) listed.push({ name: e.name, isDirectory: e.isDirectory() });
+  return listed;
 }
 
 export interface RepoHandlers {

@@ -25,7 +25,7 @@ const bytes = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i 
 
 describe('the loopback upload port', () => {
   it('takes the ticketed bytes once, for the page that asked', async () => {
-    port = createUploadPort({ maxBytes: 1 << 20, ttlMs: 60_000 });
+    port = createUploadPort({ maxBytes: 1 << 20, ttlMs: 60_000, streamStartMs: 60_000 });
     const ticket = (await port.issue('page-1', 100_000))!;
     expect(new URL(ticket.url).hostname).toBe('127.0.0.1');
     expect(await post(ticket.url, bytes(100_000))).toBe(204);
@@ -41,7 +41,7 @@ describe('the loopback upload port', () => {
     ['no token', (url: string) => url.replace(/\/[0-9a-f]{64}$/, ''), {}],
     ['another Host, as a rebound name gives', (url: string) => url, { host: 'example.test' }],
   ])('refuses %s and keeps the ticket for the page', async (_case, alter, headers) => {
-    port = createUploadPort({ maxBytes: 1 << 20, ttlMs: 60_000 });
+    port = createUploadPort({ maxBytes: 1 << 20, ttlMs: 60_000, streamStartMs: 60_000 });
     const ticket = (await port.issue('page-1', 10))!;
     expect(await post(alter(ticket.url), bytes(10), headers)).toBe(404);
     expect(port.take('page-1', ticket.id)).toBeNull();
@@ -53,14 +53,14 @@ describe('the loopback upload port', () => {
     ['fewer bytes than the ticket says', 9],
     ['more bytes than the ticket says', 11],
   ])('drops an upload with %s', async (_case, sent) => {
-    port = createUploadPort({ maxBytes: 1 << 20, ttlMs: 60_000 });
+    port = createUploadPort({ maxBytes: 1 << 20, ttlMs: 60_000, streamStartMs: 60_000 });
     const ticket = (await port.issue('page-1', 10))!;
     expect(await post(ticket.url, bytes(sent))).not.toBe(204);
     expect(port.take('page-1', ticket.id)).toBeNull();
   });
 
   it('issues no ticket beyond the limit or for a bad size, and forgets unused tickets', async () => {
-    port = createUploadPort({ maxBytes: 1000, ttlMs: 60_000 });
+    port = createUploadPort({ maxBytes: 1000, ttlMs: 60_000, streamStartMs: 60_000 });
     for (const size of [1001, -1, 1.5, Number.NaN]) expect(await port.issue('page-1', size)).toBeNull();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

@@ -5,6 +5,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { IncomingBytes } from './incomingBytes.js';
 
 export interface UploadTicket {
   id: string;
@@ -15,6 +16,8 @@ export interface UploadPortOptions {
   maxBytes: number;
   /** a ticket not used and taken within this time is dropped */
   ttlMs: number;
+  /** a streamed upload whose request has not begun within this time of its call is dropped */
+  streamStartMs: number;
 }
 
 interface Pending {
@@ -22,7 +25,9 @@ interface Pending {
   token: Buffer;
   size: number;
   state: 'open' | 'receiving' | 'done';
-  parts: Buffer[];
+  bytes: IncomingBytes;
+  /** Handed to a call that writes the bytes on as they arrive. */
+  streamed: boolean;
   timer: NodeJS.Timeout;
 }
 
@@ -31,6 +36,8 @@ export interface UploadPort {
   issue(pageId: string, size: number): Promise<UploadTicket | null>;
   /** The bytes of a finished upload of that page, once; null when there is none. */
   take(pageId: string, id: string): Uint8Array | null;
+  /** The bytes of that page's upload as they arrive, once, whether or not its request has begun. */
+  stream(pageId: string, id: string): IncomingBytes | null;
   close(): Promise<void>;
 }
 
@@ -43,8 +50,17 @@ export function createUploadPort(options: UploadPortOptions): UploadPort {
 
   const drop = (id: string) => {
     const p = pending.get(id);
-    if (p) clearTimeout(p.timer);
+    if (p) {
+      clearTimeout(p.timer);
+      p.bytes.fail();
+    }
     pending.delete(id);
+  };
+
+  const arm = (id: string, p: Pending, ms: number) => {
+    clearTimeout(p.timer);
+    p.timer = setTimeout(() => drop(id), ms);
+    p.timer.unref();
   };
 
   const answer = (res: ServerResponse, status: number) => {
@@ -70,6 +86,7 @@ export function createUploadPort(options: UploadPortOptions): UploadPort {
       return answer(res, 400);
     }
     p.state = 'receiving';
+    if (p.streamed) arm(id, p, options.ttlMs);
     let received = 0;
     req.on('data', (chunk: Buffer) => {
       received += chunk.length;
@@ -78,7 +95,7 @@ export function createUploadPort(options: UploadPortOptions): UploadPort {
         req.destroy();
         return;
       }
-      p.parts.push(chunk);
+      p.bytes.push(chunk);
     });
     req.on('end', () => {
       if (pending.get(id) !== p) return answer(res, 400);
@@ -87,9 +104,17 @@ export function createUploadPort(options: UploadPortOptions): UploadPort {
         return answer(res, 400);
       }
       p.state = 'done';
+      p.bytes.end();
+      // A streamed upload's reader holds the bytes now; a taken one waits here for its call.
+      if (p.streamed) {
+        clearTimeout(p.timer);
+        pending.delete(id);
+      }
       answer(res, 204);
     });
-    req.on('aborted', () => drop(id));
+    req.on('close', () => {
+      if (p.state !== 'done' && pending.get(id) === p) drop(id);
+    });
   };
 
   const listen = () => {
@@ -113,15 +138,28 @@ export function createUploadPort(options: UploadPortOptions): UploadPort {
       const token = randomBytes(32);
       const timer = setTimeout(() => drop(id), options.ttlMs);
       timer.unref();
-      pending.set(id, { pageId, token, size, state: 'open', parts: [], timer });
+      pending.set(id, { pageId, token, size, state: 'open', bytes: new IncomingBytes(size), streamed: false, timer });
       return { id, url: `http://127.0.0.1:${at.port}/u/${id}/${token.toString('hex')}` };
     },
     take(pageId, id) {
       const p = pending.get(id);
-      if (!p || p.pageId !== pageId || p.state !== 'done') return null;
+      if (!p || p.pageId !== pageId || p.state !== 'done' || p.streamed) return null;
+      const bytes = p.bytes.whole()!;
       drop(id);
-      const bytes = p.parts.length === 1 ? p.parts[0]! : Buffer.concat(p.parts, p.size);
       return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    },
+    stream(pageId, id) {
+      const p = pending.get(id);
+      if (!p || p.pageId !== pageId || p.streamed) return null;
+      p.streamed = true;
+      if (p.state === 'done') {
+        clearTimeout(p.timer);
+        pending.delete(id);
+      } else if (p.state === 'open') {
+        // The page sends the request before the call, so one that has not begun soon never will.
+        arm(id, p, options.streamStartMs);
+      }
+      return p.bytes;
     },
     async close() {
       for (const id of [...pending.keys()]) drop(id);

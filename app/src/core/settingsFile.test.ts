@@ -382,6 +382,24 @@ describe('folder migrations', () => {
     expect(view!.fake!.callsTo('fs.write')).toHaveLength(0);
   });
 
+  it('asks for both sentinels while the settings file is still being read, and writes none at a later start', async () => {
+    const disk = new FakeDisk({ [V3]: '1', [V4]: '1', [SETTINGS]: JSON.stringify({ __v: 8, theme: 'dark' }) });
+    await open(disk);
+    const fake = view!.fake!;
+    const askedFor = () => fake.callsTo('fs.exists').map((call) => call.args[0]);
+    // The read answers only once both questions have gone out: in turn, they never would.
+    fake.answer('fs.read', async (path) => {
+      if (path === SETTINGS) await vi.waitFor(() => expect(askedFor()).toEqual(expect.arrayContaining([V3, V4])));
+      return disk.text(path) ?? null;
+    });
+    await state().hydrate();
+    expect(state().theme).toBe('dark');
+    expect(fake.callsTo('fs.read')).toHaveLength(1);
+    expect(fake.callsTo('fs.write')).toHaveLength(0);
+    expect(fake.callsTo('fs.list')).toHaveLength(0);
+    expect(askedFor().sort()).toEqual([V3, V4]);
+  });
+
   it('writes no sentinel after a partial move, and finishes at the next start', async () => {
     const disk = new FakeDisk({ 'kitaplik/17/page-1.json': PAGE, 'kitaplik/18/page-1.json': PAGE });
     await open(disk);

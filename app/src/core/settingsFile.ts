@@ -273,7 +273,10 @@ export interface HydrateTarget {
  * could not be read is not a missing file: the gate then keeps the defaults from overwriting it.
  */
 export async function hydrateSettings(target: HydrateTarget, options: SettingsReadOptions = {}): Promise<void> {
-  const read = await readSettingsText(getStorage(), options);
+  const storage = getStorage();
+  // Whether the moves already ran needs nothing from the file: asked alongside its read.
+  const markers: MigrationMarkers = { classes: askMarker(storage, V3_MIGRATION_SENTINEL), boardTag: askMarker(storage, V4_MIGRATION_SENTINEL) };
+  const read = await readSettingsText(storage, options);
   if (read.kind === 'unreadable') {
     console.warn(READ_FAILED_WARNING, read.error);
     target.settingsRead('unreadable');
@@ -302,12 +305,40 @@ export async function hydrateSettings(target: HydrateTarget, options: SettingsRe
   const state = target.getState();
   // The board move waits for the class move: run before it, its sentinel would strand the ink the
   // class move brings into the default class's folder on a later start.
-  if (await migrateLegacyClassFolders(state.activeClassId || DEFAULT_CLASS_ID, boardFolderSegment(state.boardTag))) {
-    await migrateBoardTagFolders(state.boardTag, state.user.id);
+  if (await migrateLegacyClassFolders(state.activeClassId || DEFAULT_CLASS_ID, boardFolderSegment(state.boardTag), markers.classes)) {
+    await migrateBoardTagFolders(state.boardTag, state.user.id, markers.boardTag);
   }
 }
 
 // --- folder migrations -----------------------------------------------------------------------------
+
+/** A migration's marker asked for ahead of its run; settled either way, so none goes unhandled. */
+export type MarkerAnswer = Promise<{ written: boolean } | { error: unknown }>;
+
+interface MigrationMarkers {
+  classes: MarkerAnswer;
+  boardTag: MarkerAnswer;
+}
+
+function askMarker(storage: RepositoryStorage, path: string): MarkerAnswer {
+  return storage.exists(path).then(
+    (written) => ({ written }),
+    (error: unknown) => ({ error }),
+  );
+}
+
+/**
+ * Whether the migration already ran. An earlier answer of "written" stands; "missing" is asked
+ * again, since another load may have finished the move since.
+ */
+async function markerWritten(storage: RepositoryStorage, path: string, asked: MarkerAnswer | undefined): Promise<boolean> {
+  if (asked) {
+    const answer = await asked;
+    if ('error' in answer) throw answer.error;
+    if (answer.written) return true;
+  }
+  return storage.exists(path);
+}
 
 async function writeSentinel(storage: RepositoryStorage, path: string): Promise<void> {
   try {
@@ -326,10 +357,10 @@ async function holdsFilesDirectly(storage: RepositoryStorage, folder: string): P
 }
 
 /** True once every legacy folder has moved (now or at an earlier start). */
-async function runLegacyClassMigration(activeClassId: string, boardSegment: string): Promise<boolean> {
+async function runLegacyClassMigration(activeClassId: string, boardSegment: string, marker?: MarkerAnswer): Promise<boolean> {
   const storage = getStorage();
   try {
-    if (await storage.exists(V3_MIGRATION_SENTINEL)) return true;
+    if (await markerWritten(storage, V3_MIGRATION_SENTINEL, marker)) return true;
     // An id from an edited file or a backup must not pick where the ink lands.
     const classFolder = isSafePathSegment(activeClassId) ? activeClassId : DEFAULT_CLASS_ID;
     let complete = true;
@@ -356,10 +387,10 @@ async function runLegacyClassMigration(activeClassId: string, boardSegment: stri
   }
 }
 
-async function runBoardTagMigration(boardTag: string, userId: string): Promise<void> {
+async function runBoardTagMigration(boardTag: string, userId: string, marker?: MarkerAnswer): Promise<void> {
   const storage = getStorage();
   try {
-    if (await storage.exists(V4_MIGRATION_SENTINEL)) return;
+    if (await markerWritten(storage, V4_MIGRATION_SENTINEL, marker)) return;
     if (!(await storage.exists(LEGACY_DEFAULT_CLASS_FOLDER))) {
       await writeSentinel(storage, V4_MIGRATION_SENTINEL);
       return;
@@ -391,16 +422,16 @@ let legacyClassRun: Promise<boolean> | null = null;
 let boardTagRun: Promise<void> | null = null;
 
 /** Moves pre-class ink folders into the active class's folder, once per repository; true when done. */
-export function migrateLegacyClassFolders(activeClassId: string, boardSegment: string): Promise<boolean> {
-  legacyClassRun ??= runLegacyClassMigration(activeClassId, boardSegment).finally(() => {
+export function migrateLegacyClassFolders(activeClassId: string, boardSegment: string, marker?: MarkerAnswer): Promise<boolean> {
+  legacyClassRun ??= runLegacyClassMigration(activeClassId, boardSegment, marker).finally(() => {
     legacyClassRun = null;
   });
   return legacyClassRun;
 }
 
 /** Moves the default class's ink to `kitaplik/<board>/<teacher>`, once per repository. */
-export function migrateBoardTagFolders(boardTag: string, userId: string): Promise<void> {
-  boardTagRun ??= runBoardTagMigration(boardTag, userId).finally(() => {
+export function migrateBoardTagFolders(boardTag: string, userId: string, marker?: MarkerAnswer): Promise<void> {
+  boardTagRun ??= runBoardTagMigration(boardTag, userId, marker).finally(() => {
     boardTagRun = null;
   });
   return boardTagRun;
