@@ -1,27 +1,218 @@
-// Bridge throughput, measured inside the real page of a running host.
-import { spawn } from 'node:child_process';
+// The bridge, measured inside the page of a real host (the test entry over a bare page of bench
+// code) beside its floors: a raw binding on a bare Chromium, a file:// fetch of the same bytes in
+// the same page, Node's own durable write, Node's readdir of the same folder.
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createConnection } from 'node:net';
+import { open, readdir, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launchBareChromium } from './bench-bare-chromium.mjs';
+import { evaluate, startTestHost, until } from './bench-host.mjs';
+import { fmtMs, fmtRate, paired, ratio, summary } from './bench-stats.mjs';
 
-function control(path, req) {
-  return new Promise((resolve, reject) => {
-    const s = createConnection(path);
-    let buf = '';
-    s.setEncoding('utf8');
-    s.on('connect', () => s.write(JSON.stringify(req) + '\n'));
-    s.on('data', (d) => {
-      buf += d;
-      const nl = buf.indexOf('\n');
-      if (nl < 0) return;
-      s.destroy();
-      const reply = JSON.parse(buf.slice(0, nl));
-      if (reply.error) reject(new Error(reply.error));
-      else resolve(reply.result);
-    });
-    s.on('error', reject);
+const ROUND_TRIP_ROUNDS = 6;
+const ROUND_TRIP_CALLS = 200; // per round; one call is well under a millisecond
+const BINARY_ROUNDS = { 1: 9, 20: 5, 100: 5 }; // MB → rounds: fewer where one run takes seconds
+const LIST_ROUNDS = 7;
+const LIST_SIZES = [10, 1_000, 10_000];
+const BACKUP_ROUNDS = 3; // one round writes 4,000 durable files through the bridge
+
+/** The view's backup code, bundled for the bench page; the page has a real IndexedDB of its own. */
+async function buildBenchPage(root, appDir) {
+  const { build } = await import('vite');
+  const noFakeIndexedDb = {
+    name: 'bench-no-fake-indexeddb',
+    resolveId: (id) => (id === 'fake-indexeddb/auto' ? '\0bench-empty' : undefined),
+    load: (id) => (id === '\0bench-empty' ? 'export {};' : undefined),
+  };
+  await build({
+    root: join(root, 'app'),
+    configFile: false,
+    logLevel: 'error',
+    plugins: [noFakeIndexedDb],
+    define: { 'process.env.NODE_ENV': '"production"' },
+    build: {
+      outDir: join(appDir, 'dist'),
+      emptyOutDir: false,
+      target: 'chrome120',
+      lib: { entry: join(root, 'app', 'src', 'core', 'backupBench.ts'), formats: ['iife'], name: 'korvaneBench', fileName: () => 'bench.js' },
+    },
   });
+  writeFileSync(join(appDir, 'dist', 'index.html'), '<!doctype html><title>bench</title><body>bench<script src="./bench.js"></script></body>');
+}
+
+/** In the page: `calls` sequential awaits of `call()`, each timed. */
+const timedCalls = (calls, call) => `(async () => {
+  const times = [];
+  for (let i = 0; i < ${calls}; i++) {
+    const t = performance.now();
+    await ${call};
+    times.push(performance.now() - t);
+  }
+  return times;
+})()`;
+
+/** A raw `Runtime.addBinding` on the bare page, answered from here the way a host answers a call. */
+async function installRawBinding(bare) {
+  const { cdp, session } = bare;
+  await cdp.send('Runtime.addBinding', { name: '__benchBinding' }, session);
+  cdp.listen((m) => {
+    if (m.method !== 'Runtime.bindingCalled' || m.sessionId !== session) return;
+    const { id } = JSON.parse(m.params.payload);
+    void cdp.send('Runtime.evaluate', { expression: `__benchReply(${id}, true)` }, session);
+  });
+  await bare.evaluate(`(() => {
+    const pending = new Map();
+    let next = 0;
+    window.__benchReply = (id, value) => { pending.get(id)(value); pending.delete(id); };
+    window.__benchCall = (payload) => new Promise((resolve) => {
+      const id = ++next;
+      pending.set(id, resolve);
+      __benchBinding(JSON.stringify({ id, payload }));
+    });
+  })()`);
+}
+
+async function benchRoundTrip(root, sock, work) {
+  const bare = await launchBareChromium(root, join(work, 'bare-profile'));
+  try {
+    await bare.waitForPaint();
+    await installRawBinding(bare);
+    const r = await paired(
+      ROUND_TRIP_ROUNDS,
+      () => evaluate(sock, timedCalls(ROUND_TRIP_CALLS, "ostiv.fs.exists('bench/none.json')")),
+      () => bare.evaluate(timedCalls(ROUND_TRIP_CALLS, "__benchCall({ op: 'fs.exists', args: ['bench/none.json'] })")),
+    );
+    const host = summary(r.product.flat());
+    const floor = summary(r.floor.flat());
+    return [
+      `bridge round trip (fs.exists of a missing file): ${fmtMs(host, 3)}; raw Runtime.addBinding on a bare page ${fmtMs(floor, 3)}; ratio ${ratio(host.median, floor.median)} (goal ≤ 1.3)`,
+    ];
+  } finally {
+    await bare.close();
+  }
+}
+
+/** Node's write with the host's durability: a new file flushed, renamed over, its folder flushed. */
+async function nodeDurableWrite(target, bytes) {
+  const temp = `${target}.tmp-${process.pid}-${Date.now()}`;
+  const file = await open(temp, 'wx');
+  try {
+    await file.writeFile(bytes);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+  await rename(temp, target);
+  const folder = await open(dirname(target), 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
+async function benchBinary(sock, repoDir) {
+  const lines = [];
+  for (const mb of [1, 20, 100]) {
+    const rounds = BINARY_ROUNDS[mb];
+    const rel = `bench/blob-${mb}.bin`;
+    await evaluate(sock, `(() => {
+      const data = new Uint8Array(${mb} * 1024 * 1024);
+      for (let i = 0; i < data.length; i += 4096) data[i] = i & 255;
+      window.__benchBlob = data;
+    })()`);
+    const nodeBytes = new Uint8Array(mb * 1024 * 1024);
+    for (let i = 0; i < nodeBytes.length; i += 4096) nodeBytes[i] = i & 255;
+    mkdirSync(join(repoDir, 'bench'), { recursive: true });
+    const writes = await paired(
+      rounds,
+      () => evaluate(sock, `(async () => { const t = performance.now(); await ostiv.fs.writeBinary('${rel}', window.__benchBlob); return performance.now() - t; })()`),
+      async () => {
+        const t = performance.now();
+        await nodeDurableWrite(join(repoDir, 'bench', `node-${mb}.bin`), nodeBytes);
+        return performance.now() - t;
+      },
+    );
+    const reads = await paired(
+      rounds,
+      () => evaluate(sock, `(async () => {
+        const t = performance.now();
+        const back = await ostiv.fs.readBinary('${rel}');
+        const ms = performance.now() - t;
+        if (back.length !== ${mb * 1024 * 1024}) throw new Error('size');
+        return ms;
+      })()`),
+      () => evaluate(sock, `(async () => {
+        const url = await ostiv.fs.fileUrl('${rel}');
+        const t = performance.now();
+        const back = new Uint8Array(await (await fetch(url)).arrayBuffer());
+        const ms = performance.now() - t;
+        if (back.length !== ${mb * 1024 * 1024}) throw new Error('size');
+        return ms;
+      })()`),
+    );
+    await evaluate(sock, 'void (window.__benchBlob = null)');
+    const read = summary(reads.product);
+    const fetchTimes = summary(reads.floor);
+    const write = summary(writes.product);
+    const nodeWrite = summary(writes.floor);
+    lines.push(
+      `fs.readBinary ${mb} MB: ${fmtRate(mb, read)}; file:// fetch in the same page ${fmtRate(mb, fetchTimes)}; ratio ${ratio(fetchTimes.median, read.median)} (goal ≥ 0.5)`,
+      `fs.writeBinary ${mb} MB: ${fmtRate(mb, write)}; file:// fetch ${fmtRate(mb, fetchTimes)}, ratio ${ratio(fetchTimes.median, write.median)} (goal ≥ 0.5); ` +
+        `Node write + fsync + rename ${fmtRate(mb, nodeWrite)}, ratio ${ratio(nodeWrite.median, write.median)}`,
+    );
+  }
+  return lines;
+}
+
+async function benchList(sock, repoDir) {
+  const lines = [];
+  for (const count of LIST_SIZES) {
+    const rel = `bench-list-${count}`;
+    const dir = join(repoDir, rel);
+    mkdirSync(dir, { recursive: true });
+    for (let i = 0; i < count; i++) writeFileSync(join(dir, `page-${i}-meta.json`), '{}');
+    const r = await paired(
+      LIST_ROUNDS,
+      () => evaluate(sock, `(async () => {
+        const t = performance.now();
+        const names = await ostiv.fs.list('${rel}');
+        const ms = performance.now() - t;
+        if (names.length !== ${count}) throw new Error('listed ' + names.length);
+        return ms;
+      })()`),
+      async () => {
+        const t = performance.now();
+        const names = await readdir(dir, { withFileTypes: true });
+        const ms = performance.now() - t;
+        if (names.length !== count) throw new Error(`read ${names.length}`);
+        return ms;
+      },
+    );
+    const host = summary(r.product);
+    const floor = summary(r.floor);
+    lines.push(`fs.list of ${count} files: ${fmtMs(host, 2)}; Node readdir of the same folder ${fmtMs(floor, 2)}; ratio ${ratio(host.median, floor.median)}`);
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return lines;
+}
+
+async function benchWriteLatency(sock) {
+  const times = await evaluate(sock, timedCalls(200, "ostiv.fs.write('bench/small-' + (i % 10) + '.json', 'x'.repeat(2048))"));
+  const s = [...times].sort((a, b) => a - b);
+  return [`fs.write 2 kB ×200: median ${s[100].toFixed(2)} ms, p95 ${s[190].toFixed(2)} ms`];
+}
+
+async function benchBackupOverBridge(sock) {
+  const runs = [];
+  for (let i = 0; i < BACKUP_ROUNDS; i++) runs.push(await evaluate(sock, 'korvaneBench.benchBackupOverBridge()'));
+  const files = await evaluate(sock, 'korvaneBench.BACKUP_BENCH_FILES');
+  const exp = summary(runs.map((r) => r.exportMs));
+  const imp = summary(runs.map((r) => r.importMs));
+  return [
+    `backup through the real host bridge, ${files} text files: exportAll ${fmtMs(exp)}; importAll into an empty repository ${fmtMs(imp)}; backup ${runs[0].megabytes.toFixed(1)} MB`,
+  ];
 }
 
 export async function benchBridge(root) {
@@ -29,104 +220,29 @@ export async function benchBridge(root) {
   const app = join(work, 'app');
   mkdirSync(join(app, 'dist'), { recursive: true });
   cpSync(join(root, 'app', 'dist', 'client-environment.json'), join(app, 'dist', 'client-environment.json'));
-  writeFileSync(join(app, 'dist', 'index.html'), '<!doctype html><title>bench</title><body>bench</body>');
   writeFileSync(join(app, 'package.json'), '{"name":"korvane","version":"0.0.0"}');
+  await buildBenchPage(root, app);
   const sock = join(work, 'control.sock');
-  const host = spawn(process.execPath, [join(root, 'app', 'out', 'host', 'testing', 'e2eEntry.js'), `--test-app-dir=${app}`, `--test-control=${sock}`, `--portable=${join(work, 'stick')}`], {
-    stdio: 'ignore',
-    env: { ...process.env, KORVANE_ENV: '' },
-  });
+  const host = startTestHost(root, { portableDir: join(work, 'stick'), sock, appDir: app });
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await control(sock, { op: 'state' })).readyShown) break;
-      } catch {
-        // not listening yet
-      }
-      if (i > 300) throw new Error('host did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await until(async () => (await evaluate(sock, "typeof korvaneBench === 'object' && typeof ostiv === 'object'")) === true, 'bench page', host.spawnedAt);
+    await evaluate(sock, "ostiv.fs.write('bench/where.json', '{}')");
+    const repoDir = dirname(dirname(fileURLToPath(await evaluate(sock, "ostiv.fs.fileUrl('bench/where.json')"))));
     const lines = [];
-    for (const mb of [1, 20, 100]) {
-      const r = await control(sock, {
-        op: 'eval',
-        expression: `(async () => {
-          const size = ${mb} * 1024 * 1024;
-          const data = new Uint8Array(size);
-          for (let i = 0; i < size; i += 4096) data[i] = i & 255;
-          let t = performance.now();
-          await ostiv.fs.writeBinary('bench/blob.bin', data);
-          const write = performance.now() - t;
-          t = performance.now();
-          const back = await ostiv.fs.readBinary('bench/blob.bin');
-          const read = performance.now() - t;
-          const url = await ostiv.fs.fileUrl('bench/blob.bin');
-          t = performance.now();
-          const fetched = new Uint8Array(await (await fetch(url)).arrayBuffer());
-          const direct = performance.now() - t;
-          if (back.length !== size || fetched.length !== size) throw new Error('size');
-          return { write, read, direct };
-        })()`,
-      });
-      const rate = (ms) => (mb / (ms / 1000)).toFixed(0);
-      lines.push(`fs.readBinary ${mb} MB: ${rate(r.read)} MB/s; direct file:// fetch ${rate(r.direct)} MB/s; ratio ${(r.direct / r.read).toFixed(2)} (goal ≥ 0.5)`);
-      lines.push(`fs.writeBinary ${mb} MB: ${rate(r.write)} MB/s; direct file:// fetch ${rate(r.direct)} MB/s; ratio ${(r.direct / r.write).toFixed(2)} (goal ≥ 0.5)`);
+    for (const [name, step] of [
+      ['round trip', () => benchRoundTrip(root, sock, work)],
+      ['binary files', () => benchBinary(sock, repoDir)],
+      ['listing', () => benchList(sock, repoDir)],
+      ['small writes', () => benchWriteLatency(sock)],
+      // The bench's own files leave first: the backup takes every file it does not know for text.
+      ['backup', () => (rmSync(join(repoDir, 'bench'), { recursive: true, force: true }), benchBackupOverBridge(sock))],
+    ]) {
+      process.stderr.write(`[bench] bridge: ${name}\n`);
+      lines.push(...(await step()));
     }
-    const lat = await control(sock, {
-      op: 'eval',
-      expression: `(async () => {
-        const text = 'x'.repeat(2048);
-        const times = [];
-        for (let i = 0; i < 200; i++) {
-          const t = performance.now();
-          await ostiv.fs.write('bench/small-' + (i % 10) + '.json', text);
-          times.push(performance.now() - t);
-        }
-        times.sort((a, b) => a - b);
-        return { median: times[100], p95: times[190] };
-      })()`,
-    });
-    lines.push(`fs.write 2 kB ×200: median ${lat.median.toFixed(2)} ms, p95 ${lat.p95.toFixed(2)} ms`);
     return lines;
   } finally {
-    host.kill('SIGTERM');
-    await new Promise((r) => host.on('exit', r));
+    await host.stop();
     rmSync(work, { recursive: true, force: true });
   }
-}
-
-/** From host spawn to the sign-in screen's guest button, in a fresh portable folder each run. */
-export async function benchBoot(root, runs = 5) {
-  const times = [];
-  for (let i = 0; i < runs; i++) {
-    const work = mkdtempSync(join(tmpdir(), 'korvane-bench-boot-'));
-    const sock = join(work, 'control.sock');
-    const t0 = performance.now();
-    const host = spawn(process.execPath, [join(root, 'app', 'out', 'host', 'testing', 'e2eEntry.js'), `--test-control=${sock}`, `--portable=${join(work, 'stick')}`], {
-      stdio: 'ignore',
-      env: { ...process.env, KORVANE_ENV: '' },
-    });
-    try {
-      for (;;) {
-        let ready = false;
-        try {
-          ready = await control(sock, {
-            op: 'eval',
-            expression: "[...document.querySelectorAll('button')].some((b) => b.textContent.includes('Misafir olarak devam et'))",
-          });
-        } catch {
-          // not listening yet
-        }
-        if (ready) break;
-        if (performance.now() - t0 > 60_000) throw new Error('no sign-in screen in 60 s');
-        await new Promise((r) => setTimeout(r, 10));
-      }
-      times.push(performance.now() - t0);
-    } finally {
-      host.kill('SIGTERM');
-      await new Promise((r) => host.on('exit', r));
-      rmSync(work, { recursive: true, force: true });
-    }
-  }
-  return times;
 }

@@ -80,6 +80,26 @@ function stateTarget(): BackupTarget & { state: AppData } {
   return target;
 }
 
+export interface BackupTimes {
+  exportMs: number;
+  importMs: number;
+  megabytes: number;
+}
+
+/** A full board seeded into the open repository, exported, and imported into `empty()`'s repository. */
+async function timeBackupRoundTrip(empty: () => Promise<void>, now: () => number): Promise<BackupTimes> {
+  await seed();
+  const target = stateTarget();
+  let start = now();
+  const text = await exportBackup(target.state);
+  const exportMs = now() - start;
+  await empty();
+  start = now();
+  await importBackup(text, target);
+  const importMs = now() - start;
+  return { exportMs, importMs, megabytes: new TextEncoder().encode(text).length / 1_048_576 };
+}
+
 /** Export and import times and the backup's size on the web and desktop backends. */
 export async function benchBackup(options: ViewBenchOptions): Promise<string[]> {
   const now = options.now ?? (() => performance.now());
@@ -87,19 +107,10 @@ export async function benchBackup(options: ViewBenchOptions): Promise<string[]> 
   for (const backend of ['web', 'desktop'] as const) {
     try {
       await openEmpty(backend, options);
-      await seed();
-      const target = stateTarget();
-      let start = now();
-      const text = await exportBackup(target.state);
-      const exportMs = now() - start;
-      await openEmpty(backend, options);
-      start = now();
-      await importBackup(text, target);
-      const importMs = now() - start;
-      const megabytes = new TextEncoder().encode(text).length / 1_048_576;
+      const r = await timeBackupRoundTrip(() => openEmpty(backend, options), now);
       lines.push(
-        `backup, ${BACKEND_LABELS[backend]}, ${FILES} text files: exportAll ${exportMs.toFixed(2)} ms, ` +
-          `importAll ${importMs.toFixed(2)} ms into an empty repository, backup ${megabytes.toFixed(1)} MB`,
+        `backup, ${BACKEND_LABELS[backend]}, ${FILES} text files: exportAll ${r.exportMs.toFixed(2)} ms, ` +
+          `importAll ${r.importMs.toFixed(2)} ms into an empty repository, backup ${r.megabytes.toFixed(1)} MB`,
       );
     } finally {
       await release();
@@ -107,3 +118,27 @@ export async function benchBackup(options: ViewBenchOptions): Promise<string[]> 
   }
   return lines;
 }
+
+const BOARD_FOLDER = 'kitaplik';
+
+/**
+ * The same round trip in the host's own page, through its real bridge: the repository is emptied
+ * by deleting the board folder the seed wrote.
+ */
+export async function benchBackupOverBridge(): Promise<BackupTimes> {
+  const bridge = (globalThis as { ostiv?: { fs: { delete(rel: string): Promise<unknown> } } }).ostiv;
+  if (!bridge) throw new Error('bench expected the host bridge in this page');
+  const empty = async () => {
+    await viewStorage.close();
+    await bridge.fs.delete(BOARD_FOLDER);
+  };
+  await empty();
+  if (getStorageBackendKind() !== 'desktop') throw new Error(`bench expected the desktop backend, the view chose ${getStorageBackendKind()}`);
+  try {
+    return await timeBackupRoundTrip(empty, () => performance.now());
+  } finally {
+    await empty();
+  }
+}
+
+export { FILES as BACKUP_BENCH_FILES };
