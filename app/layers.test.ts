@@ -79,9 +79,13 @@ describe('the rules', () => {
     layerViolations(importsOf(from, text, files)).map((v) => v.rule);
 
   it.each([
-    ['host/main.ts', "import { chromium } from 'playwright-core';", ['chromium-outside-shell']],
+    ['host/main.ts', "import { chromium } from 'playwright-core';", ['chromium-outside-shell', 'automation-library-in-app']],
     ['host/main.ts', "await session.send('Browser.grantPermissions', {});", ['chromium-outside-shell']],
-    ['host/shell/window.ts', "import type { Page } from 'playwright-core';", []],
+    ['host/main.ts', "import type Protocol from 'devtools-protocol';", ['chromium-outside-shell']],
+    ['host/shell/window.ts', "import type { Page } from 'playwright-core';", ['automation-library-in-app']],
+    ['host/shell/window.ts', "import { chromium } from 'playwright/test';", ['automation-library-in-app']],
+    ['host/shell/window.ts', "import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';", []],
+    ['host/shell/window.ts', "await session.send('Page.navigate', { url });", []],
     ['common/contract.ts', "import { join } from 'node:path';", ['common-imports-outside']],
     ['common/contract.test.ts', "import { it } from 'vitest';", []],
     ['common/contract.ts', "import { x } from '../host/main.js';", ['common-imports-outside']],

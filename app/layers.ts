@@ -73,7 +73,9 @@ function subsystemOf(file: string): string | null {
   return m && (SUBSYSTEMS as readonly string[]).includes(m[1]!) ? m[1]! : null;
 }
 
-const CHROMIUM_PACKAGES = /^(playwright-core|playwright|chromium-bidi|devtools-protocol)(\/|$)|^devtools-protocol-call$/;
+const CHROMIUM_PACKAGES = /^(playwright(-core)?|chromium-bidi|devtools-protocol)(\/|$)|^devtools-protocol-call$/;
+// The shell speaks the protocol itself; a test-automation library has no place in the application.
+const AUTOMATION_PACKAGES = /^playwright(-core)?(\/|$)/;
 
 export function layerViolations(edges: readonly ImportEdge[]): Violation[] {
   const out: Violation[] = [];
@@ -82,6 +84,7 @@ export function layerViolations(edges: readonly ImportEdge[]): Violation[] {
     const to = e.to ?? e.specifier;
     const add = (rule: string) => out.push({ rule, from: e.from, to });
     if (CHROMIUM_PACKAGES.test(e.specifier) && !e.from.startsWith('host/shell/')) add('chromium-outside-shell');
+    if (AUTOMATION_PACKAGES.test(e.specifier)) add('automation-library-in-app');
     const testRunner = e.specifier === 'vitest' && /\.test\.tsx?$/.test(e.from);
     if (e.from.startsWith('common/') && !(e.to?.startsWith('common/') ?? false) && !testRunner) add('common-imports-outside');
     if (e.from.startsWith('src/') && e.to?.startsWith('host/')) add('view-imports-host');

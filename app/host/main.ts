@@ -2,6 +2,6 @@
 import { guardPlainRuntime } from './plainRuntimeGuard.js';
 
 guardPlainRuntime();
-// Loading playwright-core takes about half a second and is of no use without Chromium and a display.
+// The host's modules load only once there is a Chromium and a display to open a window on.
 const { main } = await import('./startup.js');
 await main();

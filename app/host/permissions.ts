@@ -17,12 +17,13 @@ export async function installPermissions(shell: PermissionShell, opts: Permissio
   const devOrigin = opts.devUrl ? new URL(opts.devUrl).origin : null;
   // A grant replaces every earlier one for the origin, so each origin gets one call with every type
   // this platform can grant (protected media ids cannot be granted on Linux).
+  // The probes go together; the grant of them all follows and replaces what they left.
+  const probes = await Promise.all(granted.map((permission) => shell.grantPermissions('file://', [permission]).then(() => true, () => false)));
   const grantable: string[] = [];
-  for (const permission of granted) {
-    const ok = await shell.grantPermissions('file://', [permission]).then(() => true, () => false);
-    if (ok) grantable.push(permission);
+  granted.forEach((permission, i) => {
+    if (probes[i]) grantable.push(permission);
     else opts.log.info(`[permissions] ${permission} bu platformda verilemiyor`);
-  }
+  });
   await shell.grantPermissions('file://', grantable);
   if (opts.isDev && devOrigin) {
     // The host fulfils the dev document itself (for its policy), so Chromium no longer knows it came
@@ -33,5 +34,5 @@ export async function installPermissions(shell: PermissionShell, opts: Permissio
       await shell.grantPermissions(devOrigin, grantable);
     }
   }
-  for (const name of DENIED_PERMISSIONS) await shell.denyPermission(name).catch(() => undefined);
+  await Promise.all(DENIED_PERMISSIONS.map((name) => shell.denyPermission(name).catch(() => undefined)));
 }

@@ -62,13 +62,15 @@ export async function main(options: HostOptions = {}): Promise<HostContext> {
   const linksWork = probeLinks(ctx);
   const lock = await takeInstanceLock(ctx);
   const chromium = buildChromiumSwitches(ctx, linksWork, options.extraSwitches ?? []);
+  // Chromium starts while the rest of the host is put together.
+  const launching = launchShell(chromium);
   const exit = createHostExit(ctx, lock);
   startQuitHandshake(ctx, exit);
   detectDisplayInBackground(ctx);
   const dispatch = createBridge(ctx, transfers);
   openDialogs(ctx);
   try {
-    const shell = await startShell(ctx, chromium, exit);
+    const shell = await startShell(ctx, launching, exit);
     await openWindow(ctx, shell, exit, dispatch, transfers);
   } catch (e) {
     ctx.log.error('[host] başlatılamadı:', e);
@@ -266,13 +268,18 @@ function openDialogs(ctx: HostContext): void {
   });
 }
 
-/** Chromium on our profile; closing its window ends the host. */
-async function startShell(ctx: HostContext, chromium: ChromiumSetup, exit: HostExit): Promise<ShellBrowser> {
+/** Chromium on our profile, its preferences patched first. */
+async function launchShell(chromium: ChromiumSetup): Promise<ShellBrowser> {
   mkdirSync(chromium.profileDir, { recursive: true });
   patchPreferences(chromium.profileDir);
   const executablePath = findChromium({ env: process.env, platform: process.platform });
   if (!executablePath) throw new Error('Chromium not found');
-  const shell = await launchChromium({ executablePath, profileDir: chromium.profileDir, args: chromium.args });
+  return launchChromium({ executablePath, profileDir: chromium.profileDir, args: chromium.args });
+}
+
+/** The started Chromium as the host's browser; closing its window ends the host. */
+async function startShell(ctx: HostContext, launching: Promise<ShellBrowser>, exit: HostExit): Promise<ShellBrowser> {
+  const shell = await launching;
   ctx.browser = shell;
   // A relaunch closes Chromium itself and exits on its own.
   shell.onDisconnected(() => {

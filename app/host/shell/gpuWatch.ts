@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp/client.js';
 
 // Chromium reports no event when its graphics process dies; a new GPU pid in the
 // process list is the sign. Polled only until the window is shown.
@@ -10,14 +10,14 @@ export interface GpuGoneDetails {
   reason: string;
 }
 
-export function watchGpuProcess(session: CDPSession, onGone: (details: GpuGoneDetails) => void, pollMs = GPU_POLL_MS): () => void {
+export function watchGpuProcess(session: CdpSession, onGone: (details: GpuGoneDetails) => void, pollMs = GPU_POLL_MS): () => void {
   let lastPid: number | null = null;
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
   const poll = async () => {
     if (stopped) return;
     try {
-      const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+      const info = await session.send('SystemInfo.getProcessInfo');
       const gpu = info.processInfo.find((p) => p.type === 'GPU')?.id ?? null;
       if (lastPid !== null && gpu !== lastPid) {
         lastPid = gpu;

@@ -1,9 +1,13 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { CdpSession } from './cdp/client.js';
+import type { FrameTarget, FrameTargets } from './cdp/frameTargets.js';
 
 // One private binding carries every call from the view. The binding answers every frame,
 // so calls from anything but our page's main frame are refused.
 
 export const BINDING_NAME = '__korvaneHost';
+// Chromium's binding takes one string; the page sees a function of a value answering a promise.
+const WIRE_BINDING = '__korvaneHostWire';
+const REPLY_KEY = '__korvaneHostReply';
 
 /** Who called the binding, as the host may judge it. */
 export interface BindingCaller {
@@ -17,15 +21,47 @@ export interface BindingCaller {
 
 export type BindingHandler = (op: string, args: unknown[], caller: BindingCaller) => unknown;
 
+const PAGE_SIDE = String.raw`(wireName, name, replyKey) => {
+  const wire = globalThis[wireName];
+  if (typeof wire !== 'function') return;
+  try { delete globalThis[wireName]; } catch {}
+  const pending = new Map();
+  let seq = 0;
+  Object.defineProperty(globalThis, replyKey, {
+    value: (id, ok, value) => {
+      const p = pending.get(id);
+      if (!p) return;
+      pending.delete(id);
+      if (ok) p.resolve(value); else p.reject(new Error(value));
+    },
+  });
+  Object.defineProperty(globalThis, name, {
+    value: (payload) => new Promise((resolve, reject) => {
+      const id = ++seq;
+      pending.set(id, { resolve, reject });
+      wire(JSON.stringify({ id, payload }));
+    }),
+  });
+}`;
+
+export function bindingPageScript(): string {
+  return `(${PAGE_SIDE})(${JSON.stringify(WIRE_BINDING)}, ${JSON.stringify(BINDING_NAME)}, ${JSON.stringify(REPLY_KEY)});`;
+}
+
+function replyExpression(id: number, ok: boolean, value: unknown): string {
+  const literal = value === undefined ? 'undefined' : JSON.stringify(value);
+  return `globalThis[${JSON.stringify(REPLY_KEY)}](${id}, ${ok}, ${literal})`;
+}
+
 export async function installHostBinding(
-  context: BrowserContext,
-  appPage: Page,
+  targets: FrameTargets,
+  appPage: CdpSession,
   accept: (caller: BindingCaller) => boolean,
   handle: BindingHandler,
 ): Promise<void> {
-  const pageIds = new WeakMap<Page, string>();
+  const pageIds = new WeakMap<CdpSession, string>();
   let nextPageId = 1;
-  const pageIdOf = (page: Page): string => {
+  const pageIdOf = (page: CdpSession): string => {
     let id = pageIds.get(page);
     if (!id) {
       id = `page-${nextPageId++}`;
@@ -33,15 +69,37 @@ export async function installHostBinding(
     }
     return id;
   };
-  await context.exposeBinding(BINDING_NAME, async (source, payload: unknown) => {
+  const answerCall = async (target: FrameTarget, contextId: number, raw: string): Promise<void> => {
+    let call: { id?: unknown; payload?: unknown };
+    try {
+      call = JSON.parse(raw) as typeof call;
+    } catch {
+      return;
+    }
+    if (typeof call.id !== 'number') return;
+    const frameId = target.frames.frameOf(contextId);
     const caller: BindingCaller = {
-      pageId: pageIdOf(source.page),
-      url: source.frame.url(),
-      isMainFrame: source.page === appPage && source.frame === appPage.mainFrame(),
+      pageId: pageIdOf(target.page),
+      url: frameId ? target.frames.urlOf(frameId) : '',
+      isMainFrame: target.session === appPage && frameId !== null && frameId === target.frames.rootFrameId(),
     };
-    if (!accept(caller)) throw new Error('forbidden');
-    const call = payload as { op?: unknown; args?: unknown } | null;
-    if (!call || typeof call.op !== 'string') throw new Error('bad call');
-    return handle(call.op, Array.isArray(call.args) ? call.args : [], caller);
+    let reply: string;
+    try {
+      if (!accept(caller)) throw new Error('forbidden');
+      const payload = call.payload as { op?: unknown; args?: unknown } | null;
+      if (!payload || typeof payload.op !== 'string') throw new Error('bad call');
+      reply = replyExpression(call.id, true, await handle(payload.op, Array.isArray(payload.args) ? payload.args : [], caller));
+    } catch (e) {
+      reply = replyExpression(call.id, false, e instanceof Error ? e.message : String(e));
+    }
+    await target.session.send('Runtime.evaluate', { expression: reply, contextId }).catch(() => undefined);
+  };
+  const script = bindingPageScript();
+  await targets.add(async (target) => {
+    target.session.on('Runtime.bindingCalled', (e) => {
+      if (e.name === WIRE_BINDING) void answerCall(target, e.executionContextId, e.payload);
+    });
+    await target.session.send('Runtime.addBinding', { name: WIRE_BINDING });
+    await target.session.send('Page.addScriptToEvaluateOnNewDocument', { source: script });
   });
 }

@@ -1,9 +1,9 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CdpSession } from './cdp/client.js';
 
-// One raw protocol session per page with Fetch patterns: the file guard on file://*, the
-// navigation lock on main-frame documents, and in development the policy header on the dev
-// origin's documents. Playwright's routes switch the HTTP cache off, so we pause requests
-// ourselves and let Chromium serve what is allowed (byte ranges of media included).
+// The page's protocol session with Fetch patterns: the file guard on file://*, the navigation
+// lock on main-frame documents, and in development the policy header on the dev origin's
+// documents. Requests are only paused and Chromium serves what is allowed itself, so the HTTP
+// cache and byte ranges of media keep working.
 
 export type FileDecision =
   | { allow: true }
@@ -25,28 +25,16 @@ export interface PageInterceptionRules {
   devDocumentHeaders?: { urlPattern: string; rewrite(url: string, headers: HeaderEntry[]): HeaderEntry[] | null };
 }
 
-interface RequestPausedEvent {
-  requestId: string;
-  request: { url: string; headers: Record<string, string> };
-  frameId?: string;
-  resourceType?: string;
-  responseStatusCode?: number;
-  responseHeaders?: HeaderEntry[];
-}
-
-export async function installPageInterception(page: Page, rules: PageInterceptionRules): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-  const mainFrameId = tree.frameTree.frame.id;
+export async function installPageInterception(session: CdpSession, mainFrameId: () => string | null, rules: PageInterceptionRules): Promise<void> {
   const cont = (requestId: string) => void session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
 
-  session.on('Fetch.requestPaused', (ev: RequestPausedEvent) => {
+  session.on('Fetch.requestPaused', (ev) => {
     const url = ev.request.url;
     if (ev.responseStatusCode !== undefined) {
       // Response stage: only the dev origin's documents are paused here.
       let headers: HeaderEntry[] | null = null;
       try {
-        headers = ev.resourceType === 'Document' && ev.frameId === mainFrameId ? (rules.devDocumentHeaders?.rewrite(url, ev.responseHeaders ?? []) ?? null) : null;
+        headers = ev.resourceType === 'Document' && ev.frameId === mainFrameId() ? (rules.devDocumentHeaders?.rewrite(url, ev.responseHeaders ?? []) ?? null) : null;
       } catch {
         headers = null;
       }
@@ -56,7 +44,7 @@ export async function installPageInterception(page: Page, rules: PageInterceptio
         const { requestId } = ev;
         const responseCode = ev.responseStatusCode;
         void (async () => {
-          const got = (await session.send('Fetch.getResponseBody', { requestId })) as { body: string; base64Encoded: boolean };
+          const got = await session.send('Fetch.getResponseBody', { requestId });
           const body = got.base64Encoded ? got.body : Buffer.from(got.body, 'utf8').toString('base64');
           await session.send('Fetch.fulfillRequest', { requestId, responseCode, responseHeaders: headers, body });
         })().catch(() => void session.send('Fetch.continueResponse', { requestId }).catch(() => undefined));
@@ -65,7 +53,7 @@ export async function installPageInterception(page: Page, rules: PageInterceptio
       }
       return;
     }
-    if (ev.resourceType === 'Document' && ev.frameId === mainFrameId) {
+    if (ev.resourceType === 'Document' && ev.frameId === mainFrameId()) {
       const nav = rules.navigation(url);
       if (!nav.allow) {
         rules.onRefusedNavigation(nav);
@@ -117,11 +105,11 @@ export function resourceTypeName(cdpType: string | undefined): string {
 export type RequestHeaderRewrite = (url: string, resourceType: string, headers: Record<string, string>) => Record<string, string> | null;
 
 export async function installBrowserHeaderHook(
-  browserSession: CDPSession,
+  browserSession: CdpSession,
   urlPatterns: readonly string[],
   rewrite: RequestHeaderRewrite,
 ): Promise<void> {
-  browserSession.on('Fetch.requestPaused', (ev: RequestPausedEvent) => {
+  browserSession.on('Fetch.requestPaused', (ev) => {
     let headers: Record<string, string> | null = null;
     try {
       headers = rewrite(ev.request.url, resourceTypeName(ev.resourceType), ev.request.headers);

@@ -1,6 +1,11 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection, type CdpSession } from './cdp/client.js';
+import { FrameTargets, type AttachedTarget } from './cdp/frameTargets.js';
+import { PipeTransport } from './cdp/pipe.js';
+import { DownloadWatch } from './downloadWatch.js';
 import { watchGpuProcess, type GpuGoneDetails } from './gpuWatch.js';
 import { installHostBinding, type BindingCaller, type BindingHandler } from './hostBinding.js';
 import { installBrowserHeaderHook, type RequestHeaderRewrite } from './interception.js';
@@ -26,9 +31,9 @@ export interface StrayPage {
   close(): Promise<void>;
 }
 
-async function browserPid(session: CDPSession): Promise<number | null> {
+async function browserPid(session: CdpSession): Promise<number | null> {
   try {
-    const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    const info = await session.send('SystemInfo.getProcessInfo');
     return info.processInfo.find((p) => p.type === 'browser')?.id ?? null;
   } catch {
     return null;
@@ -46,100 +51,138 @@ function pidAlive(pid: number): boolean {
 
 const PROFILE_RELEASE_WAIT_MS = 5_000; // a Chromium of the previous run may still be writing its profile
 
+/** The live process holding the profile's lock, if any. */
+function profileHolder(profileDir: string): number | null {
+  try {
+    const target = readlinkSync(join(profileDir, 'SingletonLock'));
+    const pid = Number(target.slice(target.lastIndexOf('-') + 1));
+    return Number.isInteger(pid) && pid > 0 && pidAlive(pid) ? pid : null;
+  } catch {
+    return null; // no lock: nobody holds the profile
+  }
+}
+
 /**
  * A second Chromium on a profile still held by an exiting one hands itself over and quits at
  * once, so a quick restart waits for the old one's profile lock to be released.
  */
 async function waitForProfileRelease(profileDir: string): Promise<void> {
   const deadline = Date.now() + PROFILE_RELEASE_WAIT_MS;
-  for (;;) {
-    let holder: number | null = null;
-    try {
-      const target = readlinkSync(join(profileDir, 'SingletonLock'));
-      const pid = Number(target.slice(target.lastIndexOf('-') + 1));
-      holder = Number.isInteger(pid) && pid > 0 ? pid : null;
-    } catch {
-      return; // no lock: nobody holds the profile
-    }
-    if (holder === null || !pidAlive(holder) || Date.now() > deadline) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  while (profileHolder(profileDir) !== null && Date.now() <= deadline) await new Promise((r) => setTimeout(r, 50));
+}
+
+/** How the browser ended: its exit code, or the signal that ended it. */
+export interface BrowserExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+function spawnChromium(opts: LaunchOptions): { child: ChildProcess; connection: CdpConnection } {
+  const child = spawn(opts.executablePath, opts.args, {
+    // Its own process group, so a terminal's Ctrl+C reaches the host, which closes it in order.
+    detached: process.platform !== 'win32',
+    stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+    env: process.env,
+  });
+  // Unread output would fill the pipe and stall Chromium.
+  child.stdout?.resume();
+  child.stderr?.resume();
+  const connection = new CdpConnection(new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable));
+  return { child, connection };
+}
+
+function firstAppPage(targets: FrameTargets, exited: Promise<BrowserExit>): Promise<AttachedTarget> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('Chromium opened no window in time')), FIRST_PAGE_TIMEOUT_MS);
+    targets.onPage((page) => {
+      clearTimeout(timer);
+      resolve(page);
+    });
+    void exited.then((e) => {
+      clearTimeout(timer);
+      reject(new Error(`Chromium ended on start (code ${e.code}, signal ${e.signal})`));
+    });
+  });
 }
 
 export async function launchChromium(opts: LaunchOptions): Promise<ShellBrowser> {
-  if (process.platform !== 'win32') await waitForProfileRelease(opts.profileDir);
-  const context = await chromium.launchPersistentContext(opts.profileDir, {
-    executablePath: opts.executablePath,
-    headless: false,
-    viewport: null,
-    // Playwright's test defaults (no extensions, muted audio, popups allowed...) are not ours.
-    ignoreDefaultArgs: true,
-    args: opts.args,
-    acceptDownloads: true,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
+  // Checked before any await: with the profile free, Chromium is spawned in this very turn.
+  if (process.platform !== 'win32' && profileHolder(opts.profileDir) !== null) await waitForProfileRelease(opts.profileDir);
+  const { child, connection } = spawnChromium(opts);
+  const exited = new Promise<BrowserExit>((resolve) => {
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+    child.once('error', () => resolve({ code: null, signal: null }));
   });
-  // With the developer tools opening on start, their window may be listed before ours.
-  const isAppPage = (p: Page) => !p.url().startsWith('devtools://');
-  const page = context.pages().find(isAppPage) ?? (await context.waitForEvent('page', { predicate: isAppPage, timeout: FIRST_PAGE_TIMEOUT_MS }));
-  const browser: Browser | null = context.browser();
-  if (!browser) throw new Error('Chromium started without a browser connection');
-  const browserSession = await browser.newBrowserCDPSession();
-  const pid = await browserPid(browserSession);
-  return new ShellBrowser(browser, context, page, browserSession, pid);
+  try {
+    const targets = new FrameTargets(connection);
+    // With the developer tools opening on start, their window may be listed before ours: it is no page here.
+    const appPage = firstAppPage(targets, exited);
+    const [downloads] = await Promise.all([DownloadWatch.start(connection.browser), targets.start(connection.browser)]);
+    const page = await appPage;
+    const pid = (await browserPid(connection.browser)) ?? child.pid ?? null;
+    return new ShellBrowser(connection, targets, page.session, downloads, exited, pid);
+  } catch (e) {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    throw e;
+  }
 }
 
-/** The running Chromium as the host sees it; Playwright's objects stay in this layer. */
+/** The running Chromium as the host sees it; the protocol stays in this layer. */
 export class ShellBrowser {
-  private connected = true;
-  private readonly disconnectListeners: (() => void)[] = [];
+  private readonly session: CdpSession;
   private closing: Promise<void> | null = null;
 
   constructor(
-    browser: Browser,
-    private readonly context: BrowserContext,
-    private readonly appPage: Page,
-    private readonly session: CDPSession,
+    private readonly connection: CdpConnection,
+    private readonly targets: FrameTargets,
+    private readonly appPage: CdpSession,
+    private readonly downloads: DownloadWatch,
+    private readonly exited: Promise<BrowserExit>,
     readonly pid: number | null,
   ) {
-    browser.on('disconnected', () => {
-      this.connected = false;
-      for (const cb of this.disconnectListeners) cb();
-    });
+    this.session = connection.browser;
+    connection.onClose(() => downloads.dispose());
   }
 
   isConnected(): boolean {
-    return this.connected;
+    return !this.connection.isClosed();
   }
 
+  /** The pipe closed: Chromium ended or is ending. */
   onDisconnected(cb: () => void): void {
-    this.disconnectListeners.push(cb);
+    this.connection.onClose(cb);
+  }
+
+  /** The browser process ended, with how. */
+  onExit(cb: (exit: BrowserExit) => void): void {
+    void this.exited.then(cb);
   }
 
   /** The application's page as a window. */
   openWindow(): Promise<ShellWindow> {
-    return ShellWindow.attach(this.context, this.appPage, (cb) => this.onDisconnected(cb));
+    return ShellWindow.attach(this.session, this.appPage, this.targets, this.downloads);
   }
 
   /** Grants the protocol's permission types to an origin, replacing its earlier grant; fails when one is unknown here. */
   async grantPermissions(origin: string, permissions: readonly string[]): Promise<void> {
-    await this.session.send('Browser.grantPermissions', { origin, permissions: [...permissions] as never });
+    await this.session.sendRaw('Browser.grantPermissions', { origin, permissions: [...permissions] });
   }
 
   /** Denies a permission everywhere, so no prompt for it ever appears. */
   async denyPermission(name: string): Promise<void> {
-    await this.session.send('Browser.setPermission', { permission: { name }, setting: 'denied' } as never);
+    await this.session.sendRaw('Browser.setPermission', { permission: { name }, setting: 'denied' });
   }
 
   /** A script run in every frame of every page before its own code. */
   async addInitScript(source: string): Promise<void> {
-    await this.context.addInitScript(source);
+    await this.targets.add(async (t) => {
+      await t.session.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    });
   }
 
   /** The bridge's binding; `accept` decides which callers may use it. */
   exposeHostBinding(accept: (caller: BindingCaller) => boolean, handle: BindingHandler): Promise<void> {
-    return installHostBinding(this.context, this.appPage, accept, handle);
+    return installHostBinding(this.targets, this.appPage, accept, handle);
   }
 
   /** Request-header rules for every target, embedded cross-origin frames included. */
@@ -149,8 +192,15 @@ export class ShellBrowser {
 
   /** Every page opened besides the application's own. */
   onStrayPage(cb: (page: StrayPage) => void): void {
-    this.context.on('page', (page) => {
-      if (page !== this.appPage) cb({ url: page.url(), close: () => page.close() });
+    this.targets.onPage((page) => {
+      if (page.session === this.appPage) return;
+      const targetId = page.session.targetId;
+      cb({
+        url: page.url,
+        close: async () => {
+          if (targetId) await this.session.send('Target.closeTarget', { targetId });
+        },
+      });
     });
   }
 
@@ -169,26 +219,24 @@ export class ShellBrowser {
   }
 
   zoomHelper(): ZoomHelper {
-    return new ZoomHelper(this.context);
+    return new ZoomHelper(this.targets);
   }
 
   /** A raw protocol command on the browser's session (test entries and diagnostics). */
   async send(method: string, params?: Record<string, unknown>): Promise<unknown> {
-    return this.session.send(method as never, params as never);
+    return this.session.sendRaw(method, params);
   }
 
   /** Closes Chromium, killing it when it does not end in time. Safe to call repeatedly. */
   close(): Promise<void> {
-    const { pid, context } = this;
+    const { pid } = this;
     this.closing ??= (async () => {
       const killTimer = setTimeout(() => {
         if (pid !== null && pidAlive(pid)) process.kill(pid, 'SIGKILL');
       }, CLOSE_GRACE_MS);
       try {
-        await Promise.race([
-          context.close().catch(() => undefined),
-          new Promise<void>((resolve) => setTimeout(resolve, CLOSE_GRACE_MS + 500)),
-        ]);
+        void this.session.send('Browser.close').catch(() => undefined);
+        await Promise.race([this.exited, new Promise<void>((resolve) => setTimeout(resolve, CLOSE_GRACE_MS + 500))]);
       } finally {
         clearTimeout(killTimer);
       }

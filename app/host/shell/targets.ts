@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp/client.js';
 
 // Stray windows and DevTools are closed as they appear: the page's own window.open is refused
 // before it gets here, but a target can still be made by Chromium's own UI.
@@ -18,7 +18,7 @@ export function isDevtoolsTarget(t: TargetInfo): boolean {
   return t.url.startsWith('devtools://') || t.type === 'devtools';
 }
 
-export async function watchTargets(session: CDPSession, opts: TargetWatchOptions): Promise<void> {
+export async function watchTargets(session: CdpSession, opts: TargetWatchOptions): Promise<void> {
   const check = (t: TargetInfo) => {
     if (t.type !== 'page' && t.type !== 'devtools') return;
     if (t.targetId === opts.mainTargetId()) return;
@@ -29,14 +29,14 @@ export async function watchTargets(session: CDPSession, opts: TargetWatchOptions
     }
     void session.send('Target.closeTarget', { targetId: t.targetId }).catch(() => undefined);
   };
-  session.on('Target.targetCreated', (e: { targetInfo: TargetInfo }) => check(e.targetInfo));
-  session.on('Target.targetInfoChanged', (e: { targetInfo: TargetInfo }) => check(e.targetInfo));
+  session.on('Target.targetCreated', (e) => check(e.targetInfo));
+  session.on('Target.targetInfoChanged', (e) => check(e.targetInfo));
   await session.send('Target.setDiscoverTargets', { discover: true });
 }
 
 /** Closes every DevTools window now open (the marker was removed while one was open). */
-export async function closeDevtoolsTargets(session: CDPSession): Promise<void> {
-  const r = (await session.send('Target.getTargets')) as { targetInfos: TargetInfo[] };
+export async function closeDevtoolsTargets(session: CdpSession): Promise<void> {
+  const r = await session.send('Target.getTargets');
   for (const t of r.targetInfos.filter(isDevtoolsTarget)) {
     await session.send('Target.closeTarget', { targetId: t.targetId }).catch(() => undefined);
   }

@@ -1,6 +1,9 @@
-import { readFile } from 'node:fs/promises';
-import type { BrowserContext, CDPSession, Download, Page } from 'playwright-core';
+import type { CdpSession } from './cdp/client.js';
+import type { FrameTargets } from './cdp/frameTargets.js';
+import type { DownloadItem, DownloadWatch } from './downloadWatch.js';
 import { installPageInterception, type PageInterceptionRules } from './interception.js';
+
+export type { DownloadItem } from './downloadWatch.js';
 
 // The main window as the host sees it. Chromium has no hidden window, so "shown" is the
 // host's own notion: the placeholder stands in until the window is maximised and raised.
@@ -20,13 +23,6 @@ export interface ScreenInfo {
   isPrimary: boolean;
 }
 
-export interface DownloadItem {
-  suggestedFilename(): string;
-  /** The whole file, once Chromium has finished it. */
-  bytes(): Promise<Uint8Array>;
-  delete(): Promise<void>;
-}
-
 /** Where a console message of the page came from. */
 export interface ConsoleSource {
   url: string;
@@ -40,64 +36,84 @@ export interface FrameResult {
   error?: string;
 }
 
-function downloadItem(d: Download): DownloadItem {
-  return {
-    suggestedFilename: () => d.suggestedFilename(),
-    bytes: async () => new Uint8Array(await readFile(await d.path())),
-    delete: () => d.delete(),
-  };
+const CLOSE_WAIT_MS = 5_000;
+
+/** What a page's evaluation answered, as the protocol reports it. */
+interface EvaluateAnswer {
+  result: { value?: unknown };
+  exceptionDetails?: { text: string; exception?: { description?: string } };
+}
+
+function valueOf(r: EvaluateAnswer): unknown {
+  if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+  return r.result.value;
+}
+
+/** Console arguments as one line: primitives by value, objects by their description. */
+function consoleText(args: readonly { type: string; value?: unknown; unserializableValue?: string; description?: string }[]): string {
+  return args
+    .map((a) => {
+      if (a.unserializableValue !== undefined) return a.unserializableValue;
+      if (a.type === 'undefined') return 'undefined';
+      if (a.value !== undefined) return typeof a.value === 'string' ? a.value : JSON.stringify(a.value);
+      return a.description ?? a.type;
+    })
+    .join(' ');
 }
 
 export class ShellWindow {
   private visible = false;
   private destroyed = false;
+  private crashed = false;
+  private readonly closeListeners: (() => void)[] = [];
 
   private constructor(
-    private readonly page: Page,
-    private readonly session: CDPSession,
+    private readonly browser: CdpSession,
+    private readonly session: CdpSession,
+    private readonly targets: FrameTargets,
+    private readonly downloads: DownloadWatch,
     private readonly windowId: number,
-    onDisconnected: (cb: () => void) => void,
   ) {
-    page.on('close', () => {
-      this.destroyed = true;
-    });
-    page.on('crash', () => {
+    session.on('Inspector.targetCrashed', () => {
       this.crashed = true;
     });
-    onDisconnected(() => {
+    session.onDetached(() => {
       this.destroyed = true;
+      for (const cb of this.closeListeners.splice(0)) cb();
     });
   }
 
   /** The window of the application's page; made by the browser, which knows that page. */
-  static async attach(context: BrowserContext, page: Page, onDisconnected: (cb: () => void) => void): Promise<ShellWindow> {
-    const session = await context.newCDPSession(page);
-    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-    return new ShellWindow(page, session, windowId, onDisconnected);
+  static async attach(browser: CdpSession, session: CdpSession, targets: FrameTargets, downloads: DownloadWatch): Promise<ShellWindow> {
+    const [{ windowId }] = await Promise.all([session.send('Browser.getWindowForTarget'), session.send('Inspector.enable')]);
+    return new ShellWindow(browser, session, targets, downloads, windowId);
   }
-
-  private cachedTargetId: string | null = null;
 
   /** The DevTools target of the page, fixed for its life. */
   async targetId(): Promise<string> {
-    if (!this.cachedTargetId) {
-      const r = (await this.session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-      this.cachedTargetId = r.targetInfo.targetId;
-    }
-    return this.cachedTargetId;
+    return this.session.targetId ?? '';
   }
 
   knownTargetId(): string | null {
-    return this.cachedTargetId;
+    return this.session.targetId;
+  }
+
+  private frames() {
+    return this.targets.frameTarget(this.session)?.frames ?? null;
+  }
+
+  private mainContextId(): number | undefined {
+    const frames = this.frames();
+    const root = frames?.rootFrameId();
+    const ctx = root ? frames?.list().find((f) => f.frameId === root)?.contextId : null;
+    return ctx ?? undefined;
   }
 
   /** Every window the page asks to open, by address; Chromium still makes the target, which the watcher closes. */
   async onWindowOpen(cb: (url: string) => void): Promise<void> {
-    this.session.on('Page.windowOpen', (e: { url: string }) => cb(e.url));
+    this.session.on('Page.windowOpen', (e) => cb(e.url));
     await this.session.send('Page.enable');
   }
-
-  private crashed = false;
 
   rendererAlive(): boolean {
     return !this.crashed && !this.isDestroyed();
@@ -109,24 +125,33 @@ export class ShellWindow {
   }
 
   async printToPdf(): Promise<Uint8Array> {
-    const r = (await this.session.send('Page.printToPDF', {
+    const r = await this.session.send('Page.printToPDF', {
       printBackground: true,
       preferCSSPageSize: true,
       marginTop: 0,
       marginBottom: 0,
       marginLeft: 0,
       marginRight: 0,
-    })) as { data: string };
+    });
     return new Uint8Array(Buffer.from(r.data, 'base64'));
   }
 
   /** Closes the page without its beforeunload trap. */
   async closeWithoutTrap(): Promise<void> {
-    if (!this.page.isClosed()) await this.page.close({ runBeforeUnload: false });
+    if (this.isDestroyed() || !this.session.targetId) return;
+    const gone = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, CLOSE_WAIT_MS);
+      this.session.onDetached(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    await this.browser.send('Target.closeTarget', { targetId: this.session.targetId });
+    await gone;
   }
 
   isDestroyed(): boolean {
-    return this.destroyed || this.page.isClosed();
+    return this.destroyed || this.session.isDetached();
   }
 
   isVisible(): boolean {
@@ -134,7 +159,7 @@ export class ShellWindow {
   }
 
   async bounds(): Promise<WindowBounds> {
-    const r = (await this.session.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: WindowBounds };
+    const r = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
     return r.bounds;
   }
 
@@ -158,7 +183,7 @@ export class ShellWindow {
   }
 
   async focus(): Promise<void> {
-    await this.page.bringToFront();
+    await this.session.send('Page.bringToFront');
   }
 
   /** Maximise and raise; from then on the window counts as visible. */
@@ -184,20 +209,49 @@ export class ShellWindow {
 
   async primaryScreen(): Promise<ScreenInfo | null> {
     try {
-      const r = (await this.session.send('Emulation.getScreenInfos' as never)) as { screenInfos: ScreenInfo[] };
+      const r = (await this.session.sendRaw('Emulation.getScreenInfos')) as { screenInfos: ScreenInfo[] };
       return r.screenInfos.find((s) => s.isPrimary) ?? r.screenInfos[0] ?? null;
     } catch {
       return null;
     }
   }
 
+  /** A script run in every frame of every page before its own code. */
   async addInitScript(source: string): Promise<void> {
-    await this.page.context().addInitScript(source);
+    await this.targets.add(async (t) => {
+      await t.session.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    });
   }
 
   /** Loads the address without waiting for its load event: a page that never finishes must not hold the host. */
   async load(url: string): Promise<void> {
-    await this.page.goto(url, { waitUntil: 'commit', timeout: 0 });
+    // The commit may be reported before Page.navigate answers, so it is watched from the start;
+    // the new document's page world marks the frame as active, which history commands need.
+    const committed = new Set<string>();
+    let waiting: { loaderId: string; resolve(): void } | null = null;
+    let lastCommit: string | null = null;
+    const offNavigated = this.session.on('Page.frameNavigated', (e) => {
+      if (!e.frame.parentId && e.frame.loaderId) lastCommit = e.frame.loaderId;
+    });
+    const offContext = this.session.on('Runtime.executionContextCreated', (e) => {
+      const aux = e.context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+      if (!aux?.isDefault || aux.frameId !== this.frames()?.rootFrameId() || lastCommit === null) return;
+      committed.add(lastCommit);
+      if (waiting?.loaderId === lastCommit) waiting.resolve();
+    });
+    try {
+      const r = await this.session.send('Page.navigate', { url });
+      if (r.errorText) throw new Error(`${r.errorText} at ${url}`);
+      const loaderId = r.loaderId;
+      if (!loaderId || committed.has(loaderId)) return;
+      await new Promise<void>((resolve) => {
+        waiting = { loaderId, resolve };
+        this.session.onDetached(resolve);
+      });
+    } finally {
+      offNavigated();
+      offContext();
+    }
   }
 
   /** Back must never reach the placeholder page. */
@@ -206,58 +260,81 @@ export class ShellWindow {
   }
 
   onCrash(cb: () => void): void {
-    this.page.on('crash', () => {
+    this.session.on('Inspector.targetCrashed', () => {
       this.crashed = true;
       cb();
     });
   }
 
+  /** The page's target went away without a close of ours (Chromium dropped it). */
+  onDetach(cb: () => void): void {
+    this.session.onDetached(cb);
+  }
+
   onMainFrameLoadFailed(cb: (errorText: string, url: string) => void): void {
-    this.page.on('requestfailed', (req) => {
-      if (req.isNavigationRequest() && req.frame() === this.page.mainFrame()) cb(req.failure()?.errorText ?? 'failed', req.url());
+    const navigations = new Map<string, string>();
+    this.session.on('Network.requestWillBeSent', (e) => {
+      if (e.type === 'Document' && e.requestId === e.loaderId && e.frameId === this.frames()?.rootFrameId()) navigations.set(e.requestId, e.request.url);
     });
+    this.session.on('Network.loadingFinished', (e) => navigations.delete(e.requestId));
+    this.session.on('Network.responseReceived', (e) => {
+      if (e.type === 'Document') navigations.delete(e.requestId);
+    });
+    this.session.on('Network.loadingFailed', (e) => {
+      const url = navigations.get(e.requestId);
+      if (url === undefined) return;
+      navigations.delete(e.requestId);
+      cb(e.errorText || 'failed', url);
+    });
+    void this.session.send('Network.enable').catch(() => undefined);
   }
 
   onLoad(cb: () => void): void {
-    this.page.on('load', cb);
+    this.session.on('Page.loadEventFired', () => cb());
   }
 
   onDownload(cb: (item: DownloadItem) => void): void {
-    this.page.on('download', (d) => cb(downloadItem(d)));
+    this.downloads.onDownload(cb);
   }
 
   /** Every console message of the page, by Chromium's type name ("warning", "error", ...). */
   onConsole(cb: (type: string, text: string, source: ConsoleSource) => void): void {
-    this.page.on('console', (msg) => {
-      const loc = msg.location();
-      cb(msg.type(), msg.text(), { url: loc.url, lineNumber: loc.lineNumber });
+    this.session.on('Runtime.consoleAPICalled', (e) => {
+      const top = e.stackTrace?.callFrames[0];
+      cb(e.type, consoleText(e.args), { url: top?.url ?? '', lineNumber: top?.lineNumber ?? 0 });
     });
   }
 
   /** The file guard, the navigation lock and the development headers, before the first load. */
   async installInterception(rules: PageInterceptionRules): Promise<void> {
-    await installPageInterception(this.page, rules);
+    await installPageInterception(this.session, () => this.frames()?.rootFrameId() ?? null, rules);
   }
 
   /** Calls a function the page's init scripts put on its global object, when it is there. */
   async callPageFunction(name: string, ...args: unknown[]): Promise<void> {
-    await this.page.evaluate(
-      ([fn, a]) => {
-        (globalThis as unknown as Record<string, ((...v: unknown[]) => void) | undefined>)[fn]?.(...a);
-      },
-      [name, args] as [string, unknown[]],
+    const fn = '(fn, a) => { globalThis[fn]?.(...a); }';
+    valueOf(
+      await this.session.send('Runtime.evaluate', {
+        expression: `(${fn})(${JSON.stringify(name)}, ${JSON.stringify(args)})`,
+        contextId: this.mainContextId(),
+        returnByValue: true,
+      }),
     );
   }
 
   /** Evaluates the expression in every frame of the page, each answer or failure by frame (test entries). */
   async evaluateInEveryFrame(expression: string): Promise<FrameResult[]> {
     const out: FrameResult[] = [];
-    for (const f of this.page.frames()) {
-      const url = f.url();
-      try {
-        out.push({ url, value: await f.evaluate(expression) });
-      } catch (e) {
-        out.push({ url, error: (e as Error).message });
+    for (const target of this.targets.targetsOf(this.session)) {
+      for (const f of target.frames.list()) {
+        // A frame shown by its own target is listed there, with its context.
+        if (f.contextId === null) continue;
+        try {
+          const r = await target.session.send('Runtime.evaluate', { expression, contextId: f.contextId, awaitPromise: true, returnByValue: true });
+          out.push({ url: f.url, value: valueOf(r) });
+        } catch (e) {
+          out.push({ url: f.url, error: (e as Error).message });
+        }
       }
     }
     return out;
@@ -265,19 +342,23 @@ export class ShellWindow {
 
   /** Every JavaScript dialog of the page; `beforeunload` is the close trap speaking. */
   onDialog(cb: (type: string, dismiss: () => Promise<void>) => void): void {
-    this.page.on('dialog', (d) => cb(d.type(), () => d.dismiss().catch(() => undefined)));
+    this.session.on('Page.javascriptDialogOpening', (e) =>
+      cb(e.type, () => this.session.send('Page.handleJavaScriptDialog', { accept: false }).then(() => undefined, () => undefined)),
+    );
   }
 
   onClosed(cb: () => void): void {
-    this.page.on('close', cb);
+    if (this.isDestroyed()) cb();
+    else this.closeListeners.push(cb);
   }
 
   /** A raw protocol command on the page's own session (test entries and diagnostics). */
   async send(method: string, params?: Record<string, unknown>): Promise<unknown> {
-    return this.session.send(method as never, params as never);
+    return this.session.sendRaw(method, params);
   }
 
   async evaluate<T>(expression: string): Promise<T> {
-    return (await this.page.evaluate(expression)) as T;
+    const r = await this.session.send('Runtime.evaluate', { expression, contextId: this.mainContextId(), awaitPromise: true, returnByValue: true });
+    return valueOf(r) as T;
   }
 }

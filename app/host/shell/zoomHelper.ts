@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Worker } from 'playwright-core';
+import type { AttachedTarget, FrameTargets } from './cdp/frameTargets.js';
 
 // A tiny extension of ours: Chromium's real, reflowing page zoom is only reachable through
 // chrome.tabs.setZoom. The host evaluates in its service worker, which stays alive while the
@@ -36,27 +36,27 @@ export function writeZoomExtension(dir: string): string {
   return dir;
 }
 
+function isHelperWorker(w: AttachedTarget): boolean {
+  return w.url.endsWith('/worker.js');
+}
+
 export class ZoomHelper {
-  private worker: Worker | null = null;
+  constructor(private readonly targets: FrameTargets) {}
 
-  constructor(private readonly context: BrowserContext) {}
-
-  private async findWorker(): Promise<Worker | null> {
-    if (this.worker) return this.worker;
-    const known = this.context.serviceWorkers().find((w) => w.url().endsWith('/worker.js'));
-    if (known) return (this.worker = known);
-    try {
-      const w = await this.context.waitForEvent('serviceworker', {
-        predicate: (sw) => sw.url().endsWith('/worker.js'),
-        timeout: WORKER_WAIT_MS,
+  private findWorker(): Promise<AttachedTarget | null> {
+    const known = this.targets.serviceWorkers().find(isHelperWorker);
+    if (known) return Promise.resolve(known);
+    return new Promise((resolve) => {
+      const finish = (w: AttachedTarget | null) => {
+        off();
+        clearTimeout(timer);
+        resolve(w);
+      };
+      const off = this.targets.onServiceWorker((w) => {
+        if (isHelperWorker(w)) finish(w);
       });
-      w.on('close', () => {
-        if (this.worker === w) this.worker = null;
-      });
-      return (this.worker = w);
-    } catch {
-      return null;
-    }
+      const timer = setTimeout(() => finish(null), WORKER_WAIT_MS);
+    });
   }
 
   /** True when the zoom was applied by the extension. */
@@ -64,10 +64,13 @@ export class ZoomHelper {
     const w = await this.findWorker();
     if (!w) return false;
     try {
-      await w.evaluate((f) => (globalThis as unknown as { korvaneSetZoom(f: number): Promise<number> }).korvaneSetZoom(f), factor);
-      return true;
+      const r = await w.session.send('Runtime.evaluate', {
+        expression: `globalThis.korvaneSetZoom(${JSON.stringify(factor)})`,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      return !r.exceptionDetails;
     } catch {
-      this.worker = null;
       return false;
     }
   }

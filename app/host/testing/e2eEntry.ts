@@ -123,7 +123,7 @@ function listenForControl(ctx: HostContext, dialogCalls: Seams['dialogCalls'], c
 }
 
 guardPlainRuntime();
-// The same boundary as the production entry: playwright-core loads only after the guard.
+// The same boundary as the production entry: the host's modules load only after the guard.
 const { main } = await import('../startup.js');
 const { options, dialogCalls } = seams();
 const ctx = await main(options);
