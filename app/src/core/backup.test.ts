@@ -53,6 +53,11 @@ afterEach(async () => {
 
 const BOOK = 'kitaplik/default-board/guest/17';
 
+/** A zip's first bytes as `File.text()` gives them: its local header and undecodable bytes. */
+const ZIP_AS_TEXT = new TextDecoder().decode(
+  new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x00, 0x00, 0x08, 0x00, 0xff, 0xfe, 0x9c, 0x00, 0x7b, 0x22]),
+);
+
 const REPOSITORY: Readonly<Record<string, string>> = {
   '_repo.blg': '{"__v":8}',
   'userBooks.json': '[{"id":"ub-1"}]',
@@ -133,7 +138,7 @@ describe.each<Runtime>(['desktop', 'web'])('the %s export', (runtime) => {
 
     globalThis.indexedDB = new IDBFactory();
     const target = await openView(runtime);
-    expect(await target.store.useAppStore.getState().importAll(text)).toEqual({ unmatchedTeachers: 0, teacherNames: false });
+    expect(await target.store.useAppStore.getState().importAll(text)).toEqual({ unmatchedTeachers: 0, teacherNames: false, failedFiles: [] });
     for (const [path, content] of Object.entries(exported)) expect(await target.repo.read(path)).toBe(content);
     const restored = target.store.useAppStore.getState();
     expect(restored).toMatchObject({ theme: 'dark', fontScale: 1.25, boardTag: '9-A', activeClassId: extra.id });
@@ -225,9 +230,28 @@ describe('refusals', () => {
     expect(view.fake!.callsTo('fs.write')).toEqual([]);
   });
 
-  it('gives the parser\'s error for a text that is not JSON', async () => {
+  it.each([
+    ['an empty file', ''],
+    ['a cut-off backup', '{"version": 2, files'],
+    ['a backup cut inside a file\'s text', '{"version":2,"files":{"kitaplik/a.json":"{\\"t\\":'],
+    ['a zip chosen by mistake', ZIP_AS_TEXT],
+  ])('%s is refused as an invalid backup, the parser\'s error kept as the cause', async (_, text) => {
     const view = await openView('desktop');
-    await expect(view.store.useAppStore.getState().importAll('{"version": 2, files')).rejects.toBeInstanceOf(SyntaxError);
+    const refusal = view.store.useAppStore.getState().importAll(text);
+    await expect(refusal).rejects.toMatchObject({ name: 'BackupError', message: 'Geçersiz yedek dosyası', code: 'INVALID_BACKUP' });
+    await expect(refusal.catch((error: Error) => error.cause)).resolves.toBeInstanceOf(SyntaxError);
+    expect(view.fake!.callsTo('fs.write')).toEqual([]);
+  });
+
+  it.each([
+    ['another program\'s settings', '{"name":"korvane","dependencies":{"react":"19"}}'],
+    ['the board\'s own settings file', '{"__v":8,"theme":"dark"}'],
+  ])('JSON that is not a backup (%s) is refused as an invalid backup', async (_, text) => {
+    const view = await openView('desktop');
+    await expect(view.store.useAppStore.getState().importAll(text)).rejects.toMatchObject({
+      message: 'Geçersiz yedek dosyası',
+      code: 'INVALID_BACKUP',
+    });
     expect(view.fake!.callsTo('fs.write')).toEqual([]);
   });
 
@@ -238,6 +262,54 @@ describe('refusals', () => {
     expect(await view.repo.read(`${BOOK}/b.json`)).toBe('b');
     expect(warn).toHaveBeenCalledWith('Import file failed:', `${BOOK}/a.json`, expect.any(Error));
     expect(warn).toHaveBeenCalledWith('1 dosya aktarılamadı:', [`${BOOK}/a.json`]);
+  });
+});
+
+describe('the files an import could not write', () => {
+  // The host refuses one file's write above its upload cap with this message.
+  const HOST_SIZE_CAP_REFUSAL = 'upload too large';
+
+  it('are named in the summary and the warning, and every other file is written', async () => {
+    const view = await openView('desktop');
+    const big = `${BOOK}/recordings/rec-9-actions.json`;
+    view.fake!.failWrites(big, HOST_SIZE_CAP_REFUSAL);
+    const files = {
+      'kitaplik/c': 'a file where the next one needs a folder',
+      'kitaplik/c/d': '{}',
+      [big]: '[{"t":0}]',
+      [`${BOOK}/notes.json`]: '{"n":1}',
+      'userBooks.json': '[{"id":"ub-1"}]',
+    };
+    const summary = await view.store.useAppStore.getState().importAll(JSON.stringify({ version: 2, store: { theme: 'dark' }, files }));
+
+    expect(summary).toEqual({ unmatchedTeachers: 0, teacherNames: false, failedFiles: ['kitaplik/c/d', big] });
+    expect(await view.repo.read('kitaplik/c')).toBe(files['kitaplik/c']);
+    expect(await view.repo.read(`${BOOK}/notes.json`)).toBe('{"n":1}');
+    expect(JSON.parse((await view.repo.read('userBooks.json'))!)).toEqual([{ id: 'ub-1' }]);
+    expect(view.fake!.disk.filePaths()).not.toContain(big);
+    expect(view.store.useAppStore.getState().theme).toBe('dark');
+    expect(warn).toHaveBeenCalledWith('2 dosya aktarılamadı:', ['kitaplik/c/d', big]);
+    expect(view.backup.importFailuresText(summary.failedFiles)).toBe(`2 dosya aktarılamadı: kitaplik/c/d, ${big}`);
+  });
+
+  it('include an index that is no list, and are left for the view after its reload', async () => {
+    const view = await openView('desktop');
+    const summary = await view.store.useAppStore.getState().importAll(
+      JSON.stringify({ version: 2, files: { 'localVideos.json': '{"not":"a list"}', [`${BOOK}/a.json`]: '1' } }),
+    );
+    expect(summary.failedFiles).toEqual(['localVideos.json']);
+    view.backup.noteImportFailures(summary);
+    expect(view.backup.takeImportFailuresNotice()).toEqual(['localVideos.json']);
+    expect(view.backup.takeImportFailuresNotice()).toEqual([]);
+  });
+
+  it('is none after a clean import, and no notice is left', async () => {
+    const view = await openView('desktop');
+    const summary = await view.store.useAppStore.getState().importAll(JSON.stringify({ version: 2, files: { [`${BOOK}/a.json`]: '1' } }));
+    expect(summary.failedFiles).toEqual([]);
+    view.backup.noteImportFailures(summary);
+    expect(view.backup.takeImportFailuresNotice()).toEqual([]);
+    expect(view.backup.importFailuresText(summary.failedFiles)).toBeNull();
   });
 });
 
@@ -345,7 +417,7 @@ describe('the file name and the teachers notice', () => {
     const { noteImportedTeachers, takeImportTeachersNotice, EMPTY_IMPORT_SUMMARY } = await import('./backup');
     noteImportedTeachers(EMPTY_IMPORT_SUMMARY);
     expect(takeImportTeachersNotice()).toBeNull();
-    noteImportedTeachers({ unmatchedTeachers: 2, teacherNames: false });
+    noteImportedTeachers({ unmatchedTeachers: 2, teacherNames: false, failedFiles: [] });
     expect(sessionStorage.getItem('korvane:import-teachers-notice')).toBe('unnamed');
     expect(takeImportTeachersNotice()).toBe('unnamed');
     expect(takeImportTeachersNotice()).toBeNull();

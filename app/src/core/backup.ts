@@ -3,10 +3,22 @@
 // backup, which carries only what the signed-in teacher owns.
 import { clampBookMenuScale, type AppData, type AppUser } from './appState';
 import { BackupError } from './backupError';
-import { EMPTY_IMPORT_SUMMARY, IMPORT_FILE_FAILED_WARNING, NOT_AN_INDEX_LIST } from './backupImportReport';
+import {
+  EMPTY_IMPORT_SUMMARY,
+  IMPORT_FILE_FAILED_WARNING,
+  importFailuresText,
+  importFailuresWarning,
+  NOT_AN_INDEX_LIST,
+} from './backupImportReport';
 import { clearChunkCache } from './chunkedJson';
 import { availableLanguages } from './i18n';
-import { noteImportedTeachers, takeImportTeachersNotice, type ImportSummary } from './importTeachersNotice';
+import {
+  noteImportedTeachers,
+  noteImportFailures,
+  takeImportFailuresNotice,
+  takeImportTeachersNotice,
+  type ImportSummary,
+} from './importTeachersNotice';
 import { normalizeBaseUrl, setActiveSchoolId, setBundleBaseOverride, setContentBaseOverride } from './platform';
 import { joinRepoPath, sanitizeBoardTag } from './repoPaths';
 import { isPhone } from './runtime';
@@ -16,14 +28,13 @@ import { getStorage, type RepositoryStorage } from './storage';
 import { updateUserBookIndex } from './userBooks';
 import { updateLocalAudioIndex, updateLocalModelIndex, updateLocalVideoIndex, type LocalMediaIndexUpdater } from './localMediaIndex';
 
-export { noteImportedTeachers, takeImportTeachersNotice, type ImportSummary };
-export { EMPTY_IMPORT_SUMMARY, IMPORT_FILE_FAILED_WARNING, NOT_AN_INDEX_LIST };
+export { noteImportedTeachers, noteImportFailures, takeImportFailuresNotice, takeImportTeachersNotice, type ImportSummary };
+export { EMPTY_IMPORT_SUMMARY, IMPORT_FILE_FAILED_WARNING, importFailuresText, importFailuresWarning, NOT_AN_INDEX_LIST };
 
 export const BACKUP_VERSION = 2;
 export const ACCEPTED_BACKUP_VERSIONS: readonly number[] = Object.freeze([1, 2]);
 export const INVALID_BACKUP_MESSAGE = 'Geçersiz yedek dosyası';
 export const UNKNOWN_BACKUP_VERSION_MESSAGE = 'Bilinmeyen yedek sürümü';
-export const importFailuresWarning = (count: number): string => `${count} dosya aktarılamadı:`;
 export const skippedBinariesInfo = (count: number): string =>
   `[export] ${count} ikili dosya yedeğe alınmadı (kitap PDF'leri panelden yeniden indirilebilir).`;
 export const skippedDeepFilesInfo = (count: number): string =>
@@ -226,11 +237,22 @@ export interface BackupTarget {
   setState(partial: Partial<AppData>): void;
 }
 
+// A record with none of these is some other JSON file, not a backup of an unknown version.
+const BACKUP_FIELDS: readonly string[] = ['version', 'store', 'files', 'binaryFiles'];
+
+const invalidBackup = (cause?: unknown): BackupError => new BackupError(INVALID_BACKUP_MESSAGE, 'INVALID_BACKUP', cause);
+
 /** The parsed backup, refused before anything is written when it cannot be one. */
 export function parseBackup(text: string): Loose & { version: number } {
-  if (typeof text !== 'string') throw new BackupError(INVALID_BACKUP_MESSAGE, 'INVALID_BACKUP');
-  const parsed: unknown = JSON.parse(text);
-  if (!isRecord(parsed) || Object.keys(parsed).length === 0) throw new BackupError(INVALID_BACKUP_MESSAGE, 'INVALID_BACKUP');
+  if (typeof text !== 'string') throw invalidBackup();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    // An empty, cut-off or binary file (a zip chosen by mistake) says nothing of its version.
+    throw invalidBackup(error);
+  }
+  if (!isRecord(parsed) || !BACKUP_FIELDS.some((field) => Object.hasOwn(parsed, field))) throw invalidBackup();
   if (typeof parsed.version !== 'number' || !ACCEPTED_BACKUP_VERSIONS.includes(parsed.version)) {
     throw new BackupError(UNKNOWN_BACKUP_VERSION_MESSAGE, 'UNKNOWN_BACKUP_VERSION');
   }
@@ -246,13 +268,14 @@ export async function importBackup(text: string, target: BackupTarget): Promise<
     target.setState(preferences);
     return summary;
   }
+  let failedFiles: readonly string[] = [];
   if (isRecord(backup.files)) {
-    await restoreFiles(backup.files);
+    failedFiles = await restoreFiles(backup.files);
     // Chunk files may have been replaced under the cache's knowledge of them.
     clearChunkCache();
   }
   if (isRecord(backup.store)) restorePreferences(backup.store, target);
-  return EMPTY_IMPORT_SUMMARY;
+  return failedFiles.length === 0 ? EMPTY_IMPORT_SUMMARY : { ...EMPTY_IMPORT_SUMMARY, failedFiles };
 }
 
 function parseIndexList(text: string): unknown[] | null {
@@ -264,7 +287,8 @@ function parseIndexList(text: string): unknown[] | null {
   }
 }
 
-async function restoreFiles(files: Loose): Promise<void> {
+/** Writes every restorable file it can; gives the paths it could not write. */
+async function restoreFiles(files: Loose): Promise<string[]> {
   const storage = getStorage();
   const failed: string[] = [];
   const fail = (path: string, error: unknown) => {
@@ -295,6 +319,7 @@ async function restoreFiles(files: Loose): Promise<void> {
   }
   await Promise.all(indexJobs);
   if (failed.length > 0) console.warn(importFailuresWarning(failed.length), failed);
+  return failed;
 }
 
 // --- preferences -----------------------------------------------------------------------------------

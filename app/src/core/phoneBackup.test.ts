@@ -253,7 +253,7 @@ describe('the scoped import', () => {
     const text = await m.phoneBackup.exportScopedBackup(stateOf());
     const before = Object.fromEntries(repoFiles().map((path) => [path, phone.fs.bytes(`${ROOT}${path}`)]));
     phone.fs.remove(privateDataPath('', true));
-    expect(await importAll(text)).toEqual({ unmatchedTeachers: 0, teacherNames: false });
+    expect(await importAll(text)).toEqual({ unmatchedTeachers: 0, teacherNames: false, failedFiles: [] });
     for (const path of ['userBooks/ub-own/pages/0001.jpg', 'localAudios/a-1/ders.m4a', `${INK}/page-1-meta.json`, 'mobile/institution-5/teacher-7/notes.json']) {
       expect(phone.fs.bytes(`${ROOT}${path}`)).toEqual(before[path]);
     }
@@ -440,7 +440,7 @@ describe('the basic edition', () => {
       },
       [profile('p-yeni', 'ayse ciftci'), profile('p-baska', 'Mehmet')],
     );
-    expect(result.summary).toEqual({ unmatchedTeachers: 0, teacherNames: true });
+    expect(result.summary).toEqual({ unmatchedTeachers: 0, teacherNames: true, failedFiles: [] });
     expect(repoFiles()).toEqual(['kitaplik/board-1/p-yeni/book/notes.json', 'kitaplik/board-1/p-yeni/book/page.png']);
     expect(read('kitaplik/board-1/p-yeni/book/notes.json')).toBe('{"audio":"kitaplik/board-1/p-yeni/book/n.b64","other":"kitaplik/board-1/p-zz/x"}');
   });
@@ -451,19 +451,19 @@ describe('the basic edition', () => {
       [profile('p-9', 'Ayşe')],
       'p-9',
     );
-    expect(result.summary).toEqual({ unmatchedTeachers: 2, teacherNames: false });
+    expect(result.summary).toEqual({ unmatchedTeachers: 2, teacherNames: false, failedFiles: [] });
     expect(repoFiles()).toEqual(['kitaplik/b/p-1/k/a.json', 'kitaplik/b/p-2/k/a.json']);
   });
 
   it('gives a single unmatched folder to the active profile', async () => {
     const result = await basicImport({ files: { 'kitaplik/b/p-1/k/a.json': '{}' } }, [profile('p-9', 'Ayşe')], 'p-9');
-    expect(result.summary).toEqual({ unmatchedTeachers: 0, teacherNames: false });
+    expect(result.summary).toEqual({ unmatchedTeachers: 0, teacherNames: false, failedFiles: [] });
     expect(repoFiles()).toEqual(['kitaplik/b/p-9/k/a.json']);
   });
 
-  it('restores the indexes through their queues and skips one that is no list', async () => {
+  it('restores the indexes through their queues and skips one that is no list, naming it in the summary', async () => {
     put('localVideos.json', '[{"id":"v-old"}]');
-    await basicImport(
+    const result = await basicImport(
       { files: { 'userBooks.json': '[{"id":"ub-1"}]', 'localVideos.json': '{"id":"v-1"}', '_repo.blg': '{}' } },
       [],
     );
@@ -471,6 +471,7 @@ describe('the basic edition', () => {
     expect(readList('localVideos.json')).toEqual([{ id: 'v-old' }]);
     expect(read('_repo.blg')).toBeUndefined();
     expect(console.warn).toHaveBeenCalledWith('Import file failed:', 'localVideos.json', expect.any(Error));
+    expect(result.summary.failedFiles).toEqual(['localVideos.json']);
   });
 
   it('reads at most 200 usable teacher names', () => {

@@ -8,7 +8,7 @@ import { BackupError } from './backupError';
 import { EMPTY_IMPORT_SUMMARY, IMPORT_FILE_FAILED_WARNING, NOT_AN_INDEX_LIST } from './backupImportReport';
 import { clearChunkCache } from './chunkedJson';
 import { flushBeforeExit } from './exitFlushers';
-import type { ImportSummary } from './importTeachersNotice';
+import type { ImportSummary, ImportTeachersSummary } from './importTeachersNotice';
 import { sessionOwnerScope, signedInScope } from './ownerScope';
 import { nativeWriteBinary } from './phone/files';
 import { phoneFilesystem } from './phone/phoneShell';
@@ -227,7 +227,7 @@ export function rewriteTeacherFolders(files: FileMap, mapping: ReadonlyMap<strin
 export interface RemappedBackupFiles {
   files: FileMap;
   binaryFiles: FileMap;
-  summary: ImportSummary;
+  summary: ImportTeachersSummary;
 }
 
 export function remapBackupTeacherFolders(
@@ -267,7 +267,7 @@ export function remapBackupTeacherFolders(
   if (unmapped.length === 1 && unmatched.length === backupSegments.size && localNames.has(activeSeg) && !taken.has(activeSeg)) {
     mapping.set(unmapped[0]!, activeSeg);
   }
-  const summary: ImportSummary = { unmatchedTeachers: unmatched.length - mapping.size, teacherNames: backupNames.size > 0 };
+  const summary: ImportTeachersSummary = { unmatchedTeachers: unmatched.length - mapping.size, teacherNames: backupNames.size > 0 };
   if (mapping.size === 0) return { files, binaryFiles, summary };
   return {
     files: rewriteTeacherFolders(files, mapping, true),
@@ -505,8 +505,9 @@ async function mergeScopedIndex(run: ImportRun, scope: ActiveBackupScope, name: 
   });
 }
 
-/** The basic edition restores the tablet's indexes whole, each through its own queue. */
-async function restoreWholeIndexes(run: ImportRun): Promise<void> {
+/** The basic edition restores the tablet's indexes whole, each through its own queue; gives those it could not. */
+async function restoreWholeIndexes(run: ImportRun): Promise<string[]> {
+  const failed: string[] = [];
   for (const name of MEDIA_INDEX_NAMES) {
     const path = indexFileOf(name);
     const value = run.files[path];
@@ -515,11 +516,13 @@ async function restoreWholeIndexes(run: ImportRun): Promise<void> {
     const list: unknown = clean === undefined ? null : JSON.parse(clean);
     if (!Array.isArray(list)) {
       console.warn(IMPORT_FILE_FAILED_WARNING, path, new Error(NOT_AN_INDEX_LIST));
+      failed.push(path);
       continue;
     }
     await INDEX_UPDATERS[name](() => list);
     run.handled(path);
   }
+  return failed;
 }
 
 /** Restores a parsed phone (or desktop) backup; gives the store fields to set and the summary. */
@@ -533,11 +536,12 @@ export async function importScopedBackup(
   let files = ownFiles(backup.files);
   let binaryFiles = ownFiles(backup.binaryFiles);
   const store = isRecord(backup.store) ? backup.store : {};
-  let summary: ImportSummary = EMPTY_IMPORT_SUMMARY;
+  let teachers: ImportTeachersSummary = EMPTY_IMPORT_SUMMARY;
+  let failedFiles: readonly string[] = [];
 
   if (scope === null) {
     const state = getState();
-    ({ files, binaryFiles, summary } = remapBackupTeacherFolders(files, binaryFiles, backup.teachers, state.profiles, state.user.id));
+    ({ files, binaryFiles, summary: teachers } = remapBackupTeacherFolders(files, binaryFiles, backup.teachers, state.profiles, state.user.id));
   } else {
     const carriesFiles = Object.keys(files).length > 0 || Object.keys(binaryFiles).length > 0;
     if (backup.ownerScope !== scope.owner && carriesFiles) throw new MobileAuthError(BACKUP_OF_ANOTHER_TEACHER, SCOPE_CHANGED);
@@ -552,7 +556,7 @@ export async function importScopedBackup(
     await scope.assertCurrent();
   } else {
     await run.writeMatching((path) => !isIndexFile(path));
-    await restoreWholeIndexes(run);
+    failedFiles = await restoreWholeIndexes(run);
   }
   clearChunkCache();
 
@@ -562,5 +566,6 @@ export async function importScopedBackup(
     const user: AppUser = { ...getState().user, lang: language };
     preferences.user = user;
   }
+  const summary: ImportSummary = { ...EMPTY_IMPORT_SUMMARY, ...teachers, failedFiles };
   return { preferences, summary };
 }

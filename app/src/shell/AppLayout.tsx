@@ -5,7 +5,8 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type R
 import { NavLink, Navigate, Outlet, useLocation, useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { makeT, type TranslateFn } from '../core/i18n';
-import { takeImportTeachersNotice } from '../core/importTeachersNotice';
+import { importFailuresText } from '../core/backupImportReport';
+import { takeImportFailuresNotice, takeImportTeachersNotice } from '../core/importTeachersNotice';
 import { isDesktop } from '../core/runtime';
 import { useAppStore } from '../core/store';
 import { ActiveClassPicker } from './ActiveClassPicker';
@@ -49,6 +50,8 @@ function useImportNotice(ready: boolean, t: TranslateFn): void {
     const notice = takeImportTeachersNotice();
     if (notice === 'named') toast.warning(t('settings.importTeachersUnmatchedHint'), { duration: IMPORT_NOTICE_MS });
     else if (notice === 'unnamed') toast.warning(t('settings.importTeachersUnmatched'), { duration: IMPORT_NOTICE_MS });
+    const failures = importFailuresText(takeImportFailuresNotice());
+    if (failures !== null) toast.warning(failures, { duration: IMPORT_NOTICE_MS });
     // Taken once, when the view becomes ready; a later change of language must not take it again.
   }, [ready]);
 }

@@ -347,7 +347,7 @@ describe('the backup import', () => {
         importAll: async (given: string) => {
           imported.push(given);
           await realImport(given);
-          return { unmatchedTeachers: 2, teacherNames: true };
+          return { unmatchedTeachers: 2, teacherNames: true, failedFiles: [] };
         },
       }),
     );
@@ -366,7 +366,20 @@ describe('the backup import', () => {
     await vi.waitFor(() => expect(reloads).toHaveBeenCalledTimes(1));
   });
 
-  it('every import opens a fresh chooser', async () => {
+  it('an import that could not write every file names them instead of "İçe aktarıldı", and still reloads', async () => {
+    await openLibrary();
+    view!.fake!.failWrites('kitaplik/c/d', 'upload too large');
+    const text = JSON.stringify({ version: 2, files: { 'kitaplik/c/d': '{}', 'kitaplik/c/e.json': '{}' } });
+    chooseNextFile(new File([text], 'yedek.json', { type: 'application/json' }));
+    openPalette();
+    runRow('Yedek dosyasından içe aktar');
+    expect(await screen.findByText('1 dosya aktarılamadı: kitaplik/c/d')).toBeTruthy();
+    expect(screen.queryByText('İçe aktarıldı')).toBeNull();
+    expect(view!.fake!.disk.text('kitaplik/c/e.json')).toBe('{}');
+    await vi.waitFor(() => expect(reloads).toHaveBeenCalledTimes(1));
+  });
+
+    it('every import opens a fresh chooser', async () => {
     await openLibrary();
     const inputs = new Set<HTMLInputElement>();
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {

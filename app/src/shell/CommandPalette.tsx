@@ -19,13 +19,14 @@ import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { pickFile, exportFile } from '../core/actions';
 import { useBackHandler } from '../core/backHandler';
-import { backupFileName, noteImportedTeachers } from '../core/backup';
+import { backupFileName } from '../core/backup';
 import { errorMessage } from '../core/codedError';
 import { useDialogs, type Dialogs } from '../core/dialogs';
 import { makeT, type TranslateFn } from '../core/i18n';
 import type { Theme } from '../core/appState';
 import { OverlayPortal } from '../core/OverlayPortal';
 import { useAppStore } from '../core/store';
+import { announceImport } from './importOutcome';
 import type { NavItem } from './navItems';
 import { IMPORT_RELOAD_DELAY_MS, useReloadView, type ReloadView } from './reloadView';
 import { persistSettings } from './settings/settingsBuild';
@@ -126,12 +127,11 @@ async function importBackup({ t, reload }: CommandContext): Promise<void> {
     const file = await pickFile(BACKUP_ACCEPT);
     if (!file) return;
     const summary = await useAppStore.getState().importAll(await file.text());
-    noteImportedTeachers(summary);
+    announceImport(summary, t('cmd.importDone'));
   } catch (error) {
     toast.error(errorMessage(error, t('common.error')));
     return;
   }
-  toast.success(t('cmd.importDone'));
   setTimeout(reload, IMPORT_RELOAD_DELAY_MS);
 }
 

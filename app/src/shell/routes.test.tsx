@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IMPORT_TEACHERS_NOTICE_KEY } from '../core/importTeachersNotice';
+import { IMPORT_FAILURES_NOTICE_KEY, IMPORT_TEACHERS_NOTICE_KEY } from '../core/importTeachersNotice';
 import { makeT } from '../core/i18n';
 import { FULL_SCREEN_PATHS, isFullScreenPath } from './fullScreenPaths';
 import { FakeDisk } from '../core/testing/fakeHostBridge';
@@ -185,6 +185,21 @@ describe('the backup import notice', () => {
     view = await openShellView({ path: '/library' });
     await screen.findByRole('button', { name: 'Misafir olarak devam et' });
     expect(screen.queryByText(text)).toBeNull();
+  });
+});
+
+describe('the files a backup import could not write', () => {
+  it('are named once after the reload', async () => {
+    const failures = '2 dosya aktarılamadı: kitaplik/c/d, kitaplik/tahta/p-1/17/recordings/rec-9-actions.json';
+    sessionStorage.setItem(IMPORT_FAILURES_NOTICE_KEY, JSON.stringify(['kitaplik/c/d', 'kitaplik/tahta/p-1/17/recordings/rec-9-actions.json']));
+    view = await openShellView({ path: '/library' });
+    expect(await screen.findByText(failures)).toBeTruthy();
+    expect(sessionStorage.getItem(IMPORT_FAILURES_NOTICE_KEY)).toBeNull();
+    await view.close();
+
+    view = await openShellView({ path: '/library' });
+    await screen.findByRole('button', { name: 'Misafir olarak devam et' });
+    expect(screen.queryByText(failures)).toBeNull();
   });
 });
 

@@ -174,6 +174,25 @@ describe('import', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it('a backup with files that could not be written names them instead of "İçe aktarıldı", and leaves them for after the reload', async () => {
+    const v = await openStorage();
+    v.fake!.failWrites('kitaplik/tahta/big.json', 'upload too large');
+    const text = JSON.stringify({
+      version: 2,
+      store: { theme: 'dark' },
+      files: { 'kitaplik/c': 'x', 'kitaplik/c/d': '{}', 'kitaplik/tahta/big.json': '[]', 'kitaplik/tahta/not.json': '{}' },
+    });
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    choose(field(), new File([text], 'yedek.json', { type: 'application/json' }));
+    await answerDialog('Devam et');
+
+    await waitFor(() => expect(toastTexts()).toEqual(['2 dosya aktarılamadı: kitaplik/c/d, kitaplik/tahta/big.json']));
+    expect(v.disk.text('kitaplik/tahta/not.json')).toBe('{}');
+    expect(state().theme).toBe('dark');
+    expect(JSON.parse(sessionStorage.getItem('korvane:import-failed-files')!)).toEqual(['kitaplik/c/d', 'kitaplik/tahta/big.json']);
+    expect(timers.mock.calls.filter(([, ms]) => ms === 500)).toHaveLength(1);
+  });
+
   it('declining "Devam et" changes nothing, shows no toast and lets the same file be chosen again', async () => {
     const v = await openStorage();
     const file = await darkBackup(v);
@@ -192,7 +211,9 @@ describe('import', () => {
   it.each([
     ['a list', '[]', 'Geçersiz yedek dosyası'],
     ['an unknown version', '{"version":9,"files":{}}', 'Bilinmeyen yedek sürümü'],
-    ['a text that is not JSON', '{ kein json', expect.stringContaining('JSON')],
+    ['a text that is not JSON', '{ kein json', 'Geçersiz yedek dosyası'],
+    ['an empty file', '', 'Geçersiz yedek dosyası'],
+    ['a cut-off backup', '{"version":2,"files":{"kitaplik/a.json":"{', 'Geçersiz yedek dosyası'],
   ])('%s toasts the reader\'s message, does not reload and empties the field', async (_name, text, message) => {
     await openStorage();
     const timers = vi.spyOn(globalThis, 'setTimeout');

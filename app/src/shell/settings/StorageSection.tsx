@@ -5,13 +5,14 @@ import { useRef, useState, type ChangeEvent } from 'react';
 import { toast } from 'sonner';
 import type { FileFilter } from '../../../common/bridge-contract';
 import { saveFile, startDownload } from '../../core/actions';
-import { backupFileName, noteImportedTeachers } from '../../core/backup';
+import { backupFileName } from '../../core/backup';
 import { useDialogs, type Dialogs } from '../../core/dialogs';
 import { errorMessage } from '../../core/codedError';
 import { makeT, type TranslateFn } from '../../core/i18n';
 import { currentRuntime, hostBridge } from '../../core/runtime';
 import { useAppStore } from '../../core/store';
 import { clearAllLocalDataOnce } from '../wipe';
+import { announceImport } from '../importOutcome';
 import { IMPORT_RELOAD_DELAY_MS, useReloadView, type ReloadView } from '../reloadView';
 import { persistSettings } from './settingsBuild';
 import { SettingsSection } from './SettingsSection';
@@ -95,11 +96,10 @@ export async function importBackup(field: HTMLInputElement, context: StorageCont
     const loading = toast.loading(t('settings.importRestoring'));
     try {
       const summary = await useAppStore.getState().importAll(await file.text());
-      noteImportedTeachers(summary);
       // The restored preferences reach the file before the reload: the unload's own write is best effort.
       await persistSettings();
       toast.dismiss(loading);
-      toast.success(t('toast.imported'));
+      announceImport(summary, t('toast.imported'));
       setTimeout(reload, IMPORT_RELOAD_DELAY_MS);
     } catch (error) {
       toast.error(errorMessage(error, t('toast.error')));
