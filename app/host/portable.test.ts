@@ -1,9 +1,11 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path, { type PlatformPath } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAIN_LOG_NAME, createHostLog } from './logs.js';
 import {
   PORTABLE_LAUNCHER_DIR_ENV,
+  fallbackReasonFor,
   findPortableMarkerRoot,
   portableRootFor,
   setupPortableMode,
@@ -280,7 +282,37 @@ describe('portable decision table', () => {
       '[portable] taşınabilir mod İPTAL (opt-out marker/env) — veriler OS varsayılanında: /media/stick',
     );
     const failed = decide({ launcherPath: '/media/ro/korvane', files: ['/media/ro/portable.txt'], readOnly: '/media/ro' });
-    expect(failed.log.error).toHaveBeenCalledWith("[portable] Veri klasörü açılamadı, OS-default'a düşülüyor:", expect.any(Error));
+    expect(failed.log.error).toHaveBeenCalledWith(
+      "[portable] Veri klasörü açılamadı, OS-default'a düşülüyor: EROFS: read-only file system, mkdir '/media/ro/KorvaneData'",
+    );
+  });
+
+  it('a read-only folder reaches the console and main-debug.log as one line, without a stack trace', () => {
+    const logDir = mkdtempSync(path.join(tmpdir(), 'korvane-log-'));
+    try {
+      const seen: unknown[][] = [];
+      const sink = { log: () => {}, warn: () => {}, error: (...args: unknown[]) => seen.push(args) };
+      const log = createHostLog({ dir: logDir, now: () => new Date(0) }, sink);
+      const fs = new FakeFs(path.posix, ['/media/ro/portable.txt'], { readOnly: '/media/ro' });
+      const d = setupPortableMode({
+        isDev: false,
+        veriKlasoru: 'KorvaneData',
+        launcherPath: '/media/ro/korvane',
+        appDir: '/media/ro/app',
+        platform: 'linux',
+        path: path.posix,
+        env: {},
+        argv: [],
+        fs,
+        log,
+      });
+      expect(d.state.fallbackReason).toBe(fallbackReasonFor('/media/ro'));
+      const line = "[portable] Veri klasörü açılamadı, OS-default'a düşülüyor: EROFS: read-only file system, mkdir '/media/ro/KorvaneData'";
+      expect(seen).toEqual([[line]]);
+      expect(readFileSync(path.join(logDir, MAIN_LOG_NAME), 'utf8')).toBe(`[1970-01-01T00:00:00.000Z] ERROR ${line}\n`);
+    } finally {
+      rmSync(logDir, { recursive: true, force: true });
+    }
   });
 });
 

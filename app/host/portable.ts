@@ -32,7 +32,7 @@ export const nodePortableFs: PortableFs = {
 
 export interface PortableLog {
   warn(line: string): void;
-  error(line: string, err: unknown): void;
+  error(line: string): void;
 }
 
 export interface PortableInputs {
@@ -128,8 +128,14 @@ export function fallbackReasonFor(target: string): string {
 
 const consoleLog: PortableLog = {
   warn: (line) => console.warn(line),
-  error: (line, err) => console.error(line, err),
+  error: (line) => console.error(line),
 };
+
+/** A refused folder is an expected answer, not a fault: its message is enough, a stack trace only alarms. */
+function dataFolderFailureLine(err: unknown): string {
+  const why = err instanceof Error ? err.message : String(err);
+  return `[portable] Veri klasörü açılamadı, OS-default'a düşülüyor: ${why}`;
+}
 
 /** Decides portable mode once at load; main sets `portableState` and, when given, the user data folder. */
 export function setupPortableMode(inputs: PortableInputs): PortableDecision {
@@ -202,7 +208,7 @@ export function setupPortableMode(inputs: PortableInputs): PortableDecision {
     fs.writeFile(probe, String(now()));
     fs.unlink(probe);
   } catch (e) {
-    log.error('[portable] Veri klasörü açılamadı, OS-default\'a düşülüyor:', e);
+    log.error(dataFolderFailureLine(e));
     return {
       state: { portable: false, dataDir: null, source, fallbackReason: fallbackReasonFor(targetDir) },
       userDataDir: null,

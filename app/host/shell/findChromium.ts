@@ -55,15 +55,25 @@ export function plainRuntimeReason(lookup: ChromiumLookup): string | null {
   return null;
 }
 
-export function plainRuntimeMessage(reason: string): string {
+const START_LINES = {
+  cmd: '  cmd:         set KORVANE_CHROMIUM=C:\\Program Files\\Chromium\\Application\\chrome.exe && npm start',
+  powerShell: '  PowerShell:  $env:KORVANE_CHROMIUM = "C:\\Program Files\\Chromium\\Application\\chrome.exe"; npm start',
+  posix: '  POSIX sh:    KORVANE_CHROMIUM=/usr/bin/chromium DISPLAY=:0 npm start',
+} as const;
+
+/** The start lines with the reader's own shell first: a Linux developer should not read past two Windows lines. */
+function startLinesFor(platform: NodeJS.Platform): string[] {
+  const { cmd, powerShell, posix } = START_LINES;
+  return platform === 'win32' ? [cmd, powerShell, posix] : [posix, cmd, powerShell];
+}
+
+export function plainRuntimeMessage(reason: string, platform: NodeJS.Platform = process.platform): string {
   return [
     '',
     '[Korvane] The host is running as a plain Node.js script without its window runtime:',
     `[Korvane] ${reason}.`,
     '[Korvane] Point it at Chromium (and, on Linux, a display) and start again:',
-    '  cmd:         set KORVANE_CHROMIUM=C:\\Program Files\\Chromium\\Application\\chrome.exe && npm start',
-    '  PowerShell:  $env:KORVANE_CHROMIUM = "C:\\Program Files\\Chromium\\Application\\chrome.exe"; npm start',
-    '  POSIX sh:    KORVANE_CHROMIUM=/usr/bin/chromium DISPLAY=:0 npm start',
+    ...startLinesFor(platform),
     '',
   ].join('\n');
 }

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { buildSwitches, graphicsMode, needsNoSandbox } from './switches.js';
+import { PLACEHOLDER_URL, WINDOW_BACKGROUND, buildSwitches, graphicsMode, needsNoSandbox } from './switches.js';
 
 const base = { platform: 'linux' as NodeJS.Platform, env: {}, uid: 1000, portable: false, profileDir: '/p' };
 
@@ -66,5 +68,24 @@ describe('switches of a test run', () => {
     const extra = ['--host-resolver-rules=MAP cdn.example 127.0.0.1:5000', '--use-fake-ui-for-media-stream'];
     const args = buildSwitches({ ...base, uid: 0, mode: graphicsMode({}, []), extraSwitches: extra });
     expect(args.slice(-3)).toEqual(['--no-sandbox', ...extra]);
+  });
+});
+
+describe('placeholder page', () => {
+  const indexTitle = /<title>([^<]*)<\/title>/.exec(readFileSync(fileURLToPath(new URL('../../index.html', import.meta.url)), 'utf8'))?.[1];
+
+  it('carries the application’s title first, before anything else of the page', () => {
+    expect(indexTitle).toBeTruthy();
+    expect(PLACEHOLDER_URL.startsWith(`data:text/html,<title>${indexTitle}</title>`)).toBe(true);
+  });
+
+  it('reads as plain text where the window manager shows the address, yet still paints the window’s colour', () => {
+    // Chromium names the app window "_" + the address after "data:" until the title is parsed.
+    const startName = `_${PLACEHOLDER_URL.slice('data:'.length)}`;
+    expect(startName).not.toMatch(/%(?!23)[0-9A-F]{2}/i);
+    expect(decodeURIComponent(PLACEHOLDER_URL.slice('data:text/html,'.length))).toBe(
+      `<title>${indexTitle}</title><body style=margin:0;background:${WINDOW_BACKGROUND}></body>`,
+    );
+    expect(new URL(PLACEHOLDER_URL).hash).toBe('');
   });
 });

@@ -5,9 +5,17 @@ export const WINDOW_HEIGHT = 800;
 export const WINDOW_BACKGROUND = '#0f172a';
 export const WINDOW_CLASS = 'Korvane';
 
-/** Shown while the real page loads: `--app=about:blank` would open a tabbed window. */
+const APP_TITLE = 'Korvane';
+
+/**
+ * Shown while the real page loads: `--app=about:blank` would open a tabbed window. Until the page's
+ * title is parsed the window manager shows a name Chromium makes from this address, so the address
+ * stays readable and names the application first: only `#` and `%` are escaped, and no doctype
+ * comes before the title (an empty body looks the same in either mode).
+ */
 export const PLACEHOLDER_URL =
-  'data:text/html,' + encodeURIComponent(`<!doctype html><title>Korvane</title><body style="margin:0;background:${WINDOW_BACKGROUND}"></body>`);
+  'data:text/html,' +
+  `<title>${APP_TITLE}</title><body style=margin:0;background:${WINDOW_BACKGROUND}></body>`.replace(/[#%]/g, encodeURIComponent);
 
 export interface GraphicsMode {
   SAFE_GFX: boolean;
