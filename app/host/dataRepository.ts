@@ -8,6 +8,7 @@ import nodePath, { join, type PlatformPath } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PATH_TRAVERSAL_BLOCKED, SYMLINK_ESCAPE_BLOCKED, type RepoEntry } from '../common/bridge-contract.js';
 import { createWriteQueue } from '../common/writeQueue.js';
+import { isTempName, TEMP_SUFFIX_LENGTH, tempNameFor } from './atomicTempName.js';
 import { hizliListeSuzgeci } from './hizliListeSuzgeci.js';
 import { IncomingBytes } from './incomingBytes.js';
 import { gizliErisimiEngelle, sirlarDisindakileriSil, varsayilanOrtam, type PolitikaOrtami } from './gizliYollar.js';
@@ -16,17 +17,20 @@ export const PATH_NOT_TEXT = 'Path must be text';
 export const CONTENT_NOT_TEXT = 'Content must be text';
 export const CONTENT_NOT_BYTES = 'Content must be bytes';
 
-const TEMP_SUFFIX_LENGTH = 6; // random base-36 characters; with pid and ms they keep same-millisecond writes apart
-
 /** What places the data root: the user data folder and the environment's storage namespace. */
 export interface RepoPlace {
   readonly paths: { readonly userDataDir: string };
   readonly clientEnv: { readonly storageNamespace: string };
 }
 
+/** Absolute path of the data root, whether or not it exists. */
+export function repoDirOf(place: RepoPlace): string {
+  return join(place.paths.userDataDir, 'OstivREPO', place.clientEnv.storageNamespace);
+}
+
 /** Absolute path of the data root, created whenever it is missing. */
 export function getRepoDir(place: RepoPlace): string {
-  const dir = join(place.paths.userDataDir, 'OstivREPO', place.clientEnv.storageNamespace);
+  const dir = repoDirOf(place);
   mkdirSync(dir, { recursive: true });
   return dir;
 }
@@ -204,7 +208,7 @@ async function writeInto(handle: RepoFileHandle, data: FileContent): Promise<voi
 export async function atomicFileWrite(target: string, data: FileContent, deps: RepoDeps = defaultRepoDeps): Promise<true> {
   const dir = deps.path.dirname(target);
   await deps.disk.mkdir(dir);
-  const temp = `${target}.tmp-${deps.pid}-${deps.now()}-${deps.randomSuffix()}`;
+  const temp = tempNameFor(target, deps.pid, deps.now(), deps.randomSuffix());
   // Exclusive: a name already taken is someone else's file and is left alone.
   const handle = await deps.disk.open(temp, 'wx');
   let closed = false;
@@ -347,7 +351,10 @@ export async function fsDelete(root: string, rel: unknown, deps: RepoDeps = defa
   return true;
 }
 
-/** Entries in the order the file system gives them; secrets left out. Empty or absent lists the root. */
+/**
+ * Entries in the order the file system gives them; secrets and the temporary files of atomic
+ * writes left out. Empty or absent lists the root.
+ */
 export async function fsList(root: string, rel?: unknown, deps: RepoDeps = defaultRepoDeps): Promise<RepoEntry[]> {
   const relText = rel === undefined || rel === null || rel === '' ? '.' : requireText(rel);
   const target = resolveForWrite(root, relText, deps);
@@ -356,7 +363,11 @@ export async function fsList(root: string, rel?: unknown, deps: RepoDeps = defau
   const entries = await deps.disk.readdir(target);
   const hidden = hizliListeSuzgeci(root, target, deps.policy);
   const listed: RepoEntry[] = [];
-  for (const e of entries) if (!hidden(e.name)) listed.push({ name: e.name, isDirectory: e.isDirectory() });
+  for (const e of entries) {
+    // A write under way, or one whose writer died, is no file of the view's.
+    if (hidden(e.name) || (e.isFile() && isTempName(e.name))) continue;
+    listed.push({ name: e.name, isDirectory: e.isDirectory() });
+  }
   return listed;
 }
 

@@ -3,7 +3,7 @@ import { basename, join } from 'node:path';
 import { appDir as compiledAppDir, appPackagePath } from './appPaths.js';
 import { createDispatch, createHandlers, type BridgeDispatch, type MainHandlers, type Transfers } from './bridge.js';
 import { bridgeInitScript } from './bridgeScript.js';
-import { getRepoDir } from './dataRepository.js';
+import { getRepoDir, repoDirOf } from './dataRepository.js';
 import { Dialogs, repoAccess, showPortableWarning } from './dialogs.js';
 import { redirectDownload } from './downloads.js';
 import { defaultUserDataDir, paketAdi, readAppVersion, readBasicEdition, veriKlasoru } from './edition.js';
@@ -25,6 +25,7 @@ import { patchPreferences, profileDirFor } from './shell/profile.js';
 import { WINDOW_CLASS, buildSwitches, graphicsMode } from './shell/switches.js';
 import { writeZoomExtension } from './shell/zoomHelper.js';
 import { createSpool, spoolDirOf } from './spool.js';
+import { sweepLeftoverTemps } from './tempSweep.js';
 import { createUploads } from './uploads.js';
 import { VIDEO_REFERER_PATTERNS, videoRefererHeaders } from './videoReferer.js';
 import { sendToView } from './viewEvents.js';
@@ -61,6 +62,7 @@ export async function main(options: HostOptions = {}): Promise<HostContext> {
   const transfers = prepareTransfers(ctx, options);
   const linksWork = probeLinks(ctx);
   const lock = await takeInstanceLock(ctx);
+  await sweepLeftoverTemps(repoDirOf(ctx), ctx.log);
   const chromium = buildChromiumSwitches(ctx, linksWork, options.extraSwitches ?? []);
   // Chromium starts while the rest of the host is put together.
   const launching = launchShell(chromium);

@@ -18,7 +18,31 @@ export interface UploadPortOptions {
   ttlMs: number;
   /** a streamed upload whose request has not begun within this time of its call is dropped */
   streamStartMs: number;
+  /** the server's own limits; the defaults below unless given */
+  limits?: Partial<ConnectionLimits>;
 }
+
+/** What keeps another local process from holding the port's sockets, and with them our file limit. */
+export interface ConnectionLimits {
+  maxConnections: number;
+  /** a socket that sends nothing this long is closed */
+  idleMs: number;
+  headersMs: number;
+  /** the whole request, body included */
+  requestMs: number;
+  keepAliveMs: number;
+  /** how often the server looks at the header and request deadlines */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  maxConnections: 64, // a page has a few uploads under way at once; more are someone else's
+  idleMs: 5_000, // on loopback a sender is never silent this long
+  headersMs: 5_000,
+  requestMs: 30_000, // the largest argument, 160 MB, goes over loopback well inside this even on a slow board
+  keepAliveMs: 1_000,
+  checkEveryMs: 1_000, // Node's default of 30 s would let the deadlines run that late
+};
 
 interface Pending {
   pageId: string;
@@ -45,6 +69,7 @@ const ID_PATTERN = /^[0-9a-f]{32}$/;
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
 
 export function createUploadPort(options: UploadPortOptions): UploadPort {
+  const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
   const pending = new Map<string, Pending>();
   let listening: Promise<{ server: Server; port: number } | null> | null = null;
 
@@ -69,21 +94,24 @@ export function createUploadPort(options: UploadPortOptions): UploadPort {
     res.end();
   };
 
+  // A refused body is never read: the answer goes out and the connection is closed behind it.
+  const refuse = (req: IncomingMessage, res: ServerResponse, status: number) => {
+    res.shouldKeepAlive = false;
+    res.on('finish', () => req.socket.destroy());
+    answer(res, status);
+  };
+
   const receive = (port: number, req: IncomingMessage, res: ServerResponse) => {
     // A page elsewhere reaching us by a rebound name carries another Host.
-    if (req.method !== 'POST' || req.headers.host !== `127.0.0.1:${port}`) return answer(res, 404);
+    if (req.method !== 'POST' || req.headers.host !== `127.0.0.1:${port}`) return refuse(req, res, 404);
     const [, kind, id = '', token = ''] = (req.url ?? '').split('/');
     const p = kind === 'u' && ID_PATTERN.test(id) ? pending.get(id) : undefined;
     const given = TOKEN_PATTERN.test(token) ? Buffer.from(token, 'hex') : null;
-    if (!p || !given || !timingSafeEqual(given, p.token) || p.state !== 'open') {
-      req.resume();
-      return answer(res, 404);
-    }
+    if (!p || !given || !timingSafeEqual(given, p.token) || p.state !== 'open') return refuse(req, res, 404);
     const declared = req.headers['content-length'];
     if (declared !== undefined && Number(declared) !== p.size) {
       drop(id);
-      req.resume();
-      return answer(res, 400);
+      return refuse(req, res, 400);
     }
     p.state = 'receiving';
     if (p.streamed) arm(id, p, options.ttlMs);
@@ -119,7 +147,18 @@ export function createUploadPort(options: UploadPortOptions): UploadPort {
 
   const listen = () => {
     listening ??= new Promise((resolve) => {
-      const server = createServer((req, res) => receive((server.address() as AddressInfo).port, req, res));
+      const server = createServer(
+        {
+          headersTimeout: limits.headersMs,
+          requestTimeout: limits.requestMs,
+          keepAliveTimeout: limits.keepAliveMs,
+          connectionsCheckingInterval: limits.checkEveryMs,
+        },
+        (req, res) => receive((server.address() as AddressInfo).port, req, res),
+      );
+      // Beyond the cap a new socket is closed as it comes; a silent one is closed after idleMs.
+      server.maxConnections = limits.maxConnections;
+      server.timeout = limits.idleMs;
       server.on('error', () => resolve(null));
       server.listen(0, '127.0.0.1', () => {
         server.unref();
