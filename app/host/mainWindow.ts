@@ -269,6 +269,8 @@ function interceptionRules(host: WindowHost, deps: WindowDeps): PageInterception
       if (v.openExternal) openExternally(host, v.openExternal);
     },
     warn: (line) => host.log.warn(line),
+    // The built view only: the user data folder may lie elsewhere in the application folder.
+    workerFolders: [distDir(appDir)],
   };
   const origin = isDev && devUrl ? baslangicKokeni(devUrl) : null;
   if (origin) {

@@ -1,7 +1,7 @@
 import type { CdpSession } from './cdp/client.js';
 import type { FrameTargets } from './cdp/frameTargets.js';
 import type { DownloadItem, DownloadWatch } from './downloadWatch.js';
-import { installPageInterception, type PageInterceptionRules } from './interception.js';
+import { installPageInterception, installWorkerFileGuard, type PageInterceptionRules } from './interception.js';
 
 export type { DownloadItem } from './downloadWatch.js';
 
@@ -305,8 +305,9 @@ export class ShellWindow {
     });
   }
 
-  /** The file guard, the navigation lock and the development headers, before the first load. */
+  /** The file guard, the navigation lock and the development headers, before the first load; the file guard in every worker too. */
   async installInterception(rules: PageInterceptionRules): Promise<void> {
+    await this.targets.addForWorkers((worker) => installWorkerFileGuard(worker, rules));
     await installPageInterception(this.session, () => this.frames()?.rootFrameId() ?? null, rules);
   }
 

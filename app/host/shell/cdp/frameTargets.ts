@@ -1,8 +1,9 @@
 import type { AttachInfo, CdpConnection, CdpSession } from './client.js';
 import { TargetFrames } from './frames.js';
 
-// Every target Chromium attaches, pages and their out-of-process frames included: each is
-// paused on start, gets every set-up the host registered (init scripts, the binding), then runs.
+// Every target Chromium attaches, pages, their out-of-process frames and workers included: each
+// is paused on start, gets every set-up the host registered for its kind (init scripts and the
+// binding for frames, the file guard for workers), then runs.
 
 /** A page or an out-of-process frame, with its frames. */
 export interface FrameTarget {
@@ -14,6 +15,9 @@ export interface FrameTarget {
 
 export type TargetSetup = (target: FrameTarget) => Promise<void>;
 
+/** A set-up for a dedicated, shared or service worker's own session. */
+export type WorkerSetup = (worker: CdpSession) => Promise<void>;
+
 /** A top-level page, or a worker, as Chromium attached it. */
 export interface AttachedTarget {
   readonly session: CdpSession;
@@ -22,13 +26,35 @@ export interface AttachedTarget {
 
 const AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true } as const;
 
+const WORKER_TYPES: ReadonlySet<string> = new Set(['worker', 'shared_worker', 'service_worker']);
+
 function isDevtools(info: AttachInfo, session: CdpSession): boolean {
   return info.url.startsWith('devtools://') || session.targetType === 'devtools';
 }
 
+/** Applies each set-up once per target, those registered while earlier ones run included. */
+class SetupRun<T> {
+  private readonly applied = new Set<(target: T) => Promise<void>>();
+
+  constructor(readonly target: T) {}
+
+  async apply(setup: (target: T) => Promise<void>): Promise<void> {
+    if (this.applied.has(setup)) return;
+    this.applied.add(setup);
+    await setup(this.target);
+  }
+
+  async applyAll(setups: readonly ((target: T) => Promise<void>)[]): Promise<void> {
+    // Later set-ups join the array while earlier ones run, so it is walked by index.
+    for (let i = 0; i < setups.length; i++) await this.apply(setups[i]!);
+  }
+}
+
 export class FrameTargets {
-  private readonly targets = new Map<CdpSession, { target: FrameTarget; applied: Set<TargetSetup> }>();
+  private readonly targets = new Map<CdpSession, SetupRun<FrameTarget>>();
   private readonly setups: TargetSetup[] = [];
+  private readonly workerTargets = new Map<CdpSession, SetupRun<CdpSession>>();
+  private readonly workerSetups: WorkerSetup[] = [];
   private readonly pageListeners: ((page: AttachedTarget) => void)[] = [];
   private readonly workerListeners: ((worker: AttachedTarget) => void)[] = [];
   private readonly workers = new Set<AttachedTarget>();
@@ -72,37 +98,56 @@ export class FrameTargets {
   /** Applies to every frame target now attached and to each one attached later. */
   async add(setup: TargetSetup): Promise<void> {
     this.setups.push(setup);
-    await Promise.all([...this.targets.values()].map((t) => this.apply(t, setup)));
+    await Promise.all([...this.targets.values()].map((t) => t.apply(setup)));
   }
 
-  private async apply(entry: { target: FrameTarget; applied: Set<TargetSetup> }, setup: TargetSetup): Promise<void> {
-    if (entry.applied.has(setup)) return;
-    entry.applied.add(setup);
-    await setup(entry.target);
+  /** Applies to every worker now attached and, before its first script, to each one attached later. */
+  async addForWorkers(setup: WorkerSetup): Promise<void> {
+    this.workerSetups.push(setup);
+    await Promise.all([...this.workerTargets.values()].map((t) => t.apply(setup).catch(() => undefined)));
   }
 
   private async adopt(session: CdpSession, info: AttachInfo): Promise<void> {
     const resume = () => (info.waitingForDebugger ? session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined) : undefined);
+    if (WORKER_TYPES.has(session.targetType)) {
+      // A worker whose guard did not land stays paused: it never runs unguarded.
+      if (!(await this.adoptWorker(session))) return;
+      await resume();
+      if (session.targetType === 'service_worker') this.keepWorker({ session, url: info.url });
+      return;
+    }
     const isFrameTarget = (session.targetType === 'page' || session.targetType === 'iframe') && !isDevtools(info, session);
     if (!isFrameTarget) {
       await resume();
-      if (session.targetType === 'service_worker') this.keepWorker({ session, url: info.url });
       return;
     }
     try {
       const frames = await TargetFrames.follow(session);
       const page = session.targetType === 'page' || !session.parent ? session : (this.targets.get(session.parent)?.target.page ?? session.parent);
-      const entry = { target: { session, frames, page }, applied: new Set<TargetSetup>() };
+      const entry = new SetupRun<FrameTarget>({ session, frames, page });
       this.targets.set(session, entry);
       session.onDetached(() => this.targets.delete(session));
-      // Later set-ups join the array while earlier ones run, so it is walked by index.
-      for (let i = 0; i < this.setups.length; i++) await this.apply(entry, this.setups[i]!);
+      await entry.applyAll(this.setups);
       await session.send('Target.setAutoAttach', AUTO_ATTACH);
     } catch {
       // a target closed while being set up has nothing left to run
     }
     await resume();
     if (session.targetType === 'page' && !session.isDetached()) for (const cb of this.pageListeners) cb({ session, url: info.url });
+  }
+
+  /** A worker's set-ups, then its own workers attached paused in turn, all before it runs; false when a set-up failed. */
+  private async adoptWorker(session: CdpSession): Promise<boolean> {
+    const entry = new SetupRun<CdpSession>(session);
+    this.workerTargets.set(session, entry);
+    session.onDetached(() => this.workerTargets.delete(session));
+    try {
+      await entry.applyAll(this.workerSetups);
+    } catch {
+      return false;
+    }
+    await session.send('Target.setAutoAttach', AUTO_ATTACH).catch(() => undefined);
+    return true;
   }
 
   private keepWorker(worker: AttachedTarget): void {
