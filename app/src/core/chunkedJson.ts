@@ -1,11 +1,8 @@
 // Long lists that change a little at a time (a page's strokes) are stored as a meta file plus chunks,
 // so a save after one pen stroke rewrites one chunk and the meta.
 import { getStorage, readJson, runSerialByKey, writeJson, type RepositoryStorage } from './storage';
+import { CHUNK_SIZE, MAX_CHUNKS } from './chunkLimits';
 import { isPhone } from './runtime';
-
-export const CHUNK_SIZE = 100; // items per chunk file
-// A torn or hostile meta must not make a read issue millions of requests; the phone format's bound.
-const MAX_CHUNKS = 100_000;
 
 export interface ChunkedListMeta {
   chunksCount: number;

@@ -1,10 +1,9 @@
 // The phone's chunked lists: each write gives its new chunks fresh names and writes the meta last,
 // so the meta switches from the old list to the new one in one step. A crash or a failed write
 // before that step leaves the old list readable; the phone has no atomic multi-file write.
+import { CHUNK_SIZE, MAX_CHUNKS } from '../chunkLimits';
 import type { RepositoryStorage } from '../storage';
 
-export const CHUNK_SIZE = 100; // items per chunk file, as on the desktop
-const MAX_CHUNKS = 100_000; // a torn or hostile meta must not make a read issue millions of requests
 
 export const INVALID_CHUNK_INDEX = 'Çizim kayıt dizini geçersiz';
 export const MISSING_CHUNK = 'Çizim kaydının bir parçası bulunamadı; mevcut kayıt korunuyor';
