@@ -25,6 +25,9 @@ for (const line of await benchStartup(root, RUNS)) console.log(line);
 const { benchBridge } = await import('./bench-bridge.mjs');
 for (const line of await benchBridge(root)) console.log(line);
 
+const { benchInk } = await import('./bench-ink.mjs');
+for (const line of await benchInk(root)) console.log(line);
+
 const { benchDownload } = await import('./bench-net.mjs');
 for (const line of await benchDownload(root)) console.log(line);
 

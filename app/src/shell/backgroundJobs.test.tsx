@@ -160,9 +160,10 @@ describe('the other jobs', () => {
   it('forgets the undo histories when the session user changes', async () => {
     await open();
     const ink = await import('../ink/canvasHistories');
-    ink.canvasHistories.set('kitap-1', [{ stroke: 1 }]);
+    ink.takeSnapshot(ink.getCanvasHistory('kitap-1/page-1'), [{ tool: 'pen', color: '#000000', size: 2, points: [{ x: 1, y: 1 }] }]);
+    expect(ink.getCanvasHistory('kitap-1/page-1').past).toHaveLength(1);
     act(() => state().setAuthSession(boardSession));
-    expect(ink.canvasHistories.size).toBe(0);
+    expect(ink.getCanvasHistory('kitap-1/page-1').past).toHaveLength(0);
   });
 
   it('follows the window’s online and offline events', async () => {

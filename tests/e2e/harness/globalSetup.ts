@@ -6,16 +6,23 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 export const HARNESS_DIST = join(here, '..', '..', '..', '.vitest-results', 'harness-dist');
 
-/** The view's modules on a page of their own, built like the application's page. */
+/** The view's modules on pages of their own (the harness and the ink page), built like the application's page. */
 async function buildHarnessPage(): Promise<void> {
   const { build } = await import('vite');
+  const { default: react } = await import('@vitejs/plugin-react');
   const root = join(here, 'page');
   await build({
     root,
     base: './',
     logLevel: 'error',
     configFile: false,
-    build: { outDir: HARNESS_DIST, emptyOutDir: true, target: 'chrome120' },
+    plugins: [react()],
+    build: {
+      outDir: HARNESS_DIST,
+      emptyOutDir: true,
+      target: 'chrome120',
+      rollupOptions: { input: { index: join(root, 'index.html'), ink: join(root, 'ink.html') } },
+    },
   });
   copyFileSync(join(here, '..', '..', '..', 'app', 'dist', 'client-environment.json'), join(HARNESS_DIST, 'client-environment.json'));
 }

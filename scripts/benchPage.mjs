@@ -1,0 +1,48 @@
+// A page of the test harness built into a temporary folder, served on loopback and opened in a
+// headless Chromium, for the benchmarks that measure the view's own code in a real browser.
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+/** Builds `<name>.html` of the harness pages and opens it; `close()` ends the browser, the server and the folder. */
+export async function openHarnessPage(root, name, { acceptDownloads = false } = {}) {
+  const { build } = await import('vite');
+  const { default: react } = await import('@vitejs/plugin-react');
+  const pageRoot = join(root, 'tests', 'e2e', 'harness', 'page');
+  const out = mkdtempSync(join(tmpdir(), `korvane-bench-${name}-`));
+  await build({
+    root: pageRoot,
+    base: './',
+    logLevel: 'error',
+    configFile: false,
+    plugins: [react()],
+    build: { outDir: out, emptyOutDir: true, rollupOptions: { input: { [name]: join(pageRoot, `${name}.html`) } } },
+  });
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+    const file = join(out, path);
+    if (!file.startsWith(out) || !existsSync(file) || statSync(file).isDirectory()) return void ((res.statusCode = 404), res.end());
+    res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
+    createReadStream(file).pipe(res);
+  });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({ executablePath: process.env.KORVANE_CHROMIUM || '/usr/bin/chromium', args: ['--disable-background-networking'] });
+  const close = async () => {
+    await browser.close();
+    server.close();
+    rmSync(out, { recursive: true, force: true });
+  };
+  try {
+    const context = await browser.newContext({ acceptDownloads });
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${server.address().port}/${name}.html`);
+    return { page, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
