@@ -192,11 +192,14 @@ async function syncFolder(dir: string, deps: RepoDeps): Promise<void> {
   }
 }
 
-/** What a write puts in a file: a text, bytes, or bytes still arriving, written on as they come. */
-export type FileContent = string | Uint8Array | IncomingBytes;
+/**
+ * What a write puts in a file: a text, bytes, or bytes still arriving (an upload, a file being
+ * copied), written on as they come.
+ */
+export type FileContent = string | Uint8Array | AsyncIterable<Uint8Array>;
 
 async function writeInto(handle: RepoFileHandle, data: FileContent): Promise<void> {
-  if (!(data instanceof IncomingBytes)) return handle.writeFile(data);
+  if (typeof data === 'string' || data instanceof Uint8Array) return handle.writeFile(data);
   // A handle's writeFile goes on from where the last one ended.
   for await (const piece of data) await handle.writeFile(piece);
 }

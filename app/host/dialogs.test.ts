@@ -1,7 +1,8 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nodeRepoDisk, repoDeps, type RepoDisk } from './dataRepository.js';
 import {
   Dialogs,
   IMPORT_DIALOGS,
@@ -348,6 +349,109 @@ describe('printToPdf', () => {
     const { d } = make({ 'PDF Kaydet': { path: target } }, { printPage: () => Promise.reject(new Error('Printing failed')) });
     await expect(d.printToPdf({})).resolves.toEqual({ success: false, error: 'Printing failed' });
     expect(existsSync(target)).toBe(false);
+  });
+});
+
+/**
+ * The real disk, recording what reaches it; with `full`, every file written fills up after half of
+ * its first piece, as a nearly full stick does.
+ */
+function stickDisk(full: boolean) {
+  const events: string[] = [];
+  const disk: RepoDisk = {
+    ...nodeRepoDisk,
+    open: async (p, flags) => {
+      const handle = await nodeRepoDisk.open(p, flags);
+      const name = flags === 'r' ? 'folder' : basename(p);
+      return {
+        writeFile: async (data) => {
+          if (!full) return handle.writeFile(data);
+          await handle.writeFile(data.slice(0, Math.ceil(data.length / 2)));
+          throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+        },
+        sync: async () => {
+          await handle.sync();
+          events.push(`sync ${name}`);
+        },
+        close: () => handle.close(),
+      };
+    },
+    rename: async (from, to) => {
+      await nodeRepoDisk.rename(from, to);
+      events.push(`rename ${basename(from)} → ${basename(to)}`);
+    },
+  };
+  return { files: repoDeps({ disk }), events };
+}
+
+type Outcome = 'saved' | 'failed';
+
+/** One way of writing over `target`, which holds an earlier file; gives how the caller saw it. */
+interface Overwrite {
+  target: () => string;
+  run(extra: Partial<DialogsDeps>): Promise<Outcome>;
+}
+
+const OVERWRITES: Record<string, Overwrite> = {
+  'file.saveAs': {
+    target: () => join(outside, 'yedek.json'),
+    async run(extra) {
+      const { d } = make({ Kaydet: { path: join(outside, 'yedek.json') } }, extra);
+      const r = await d.saveAs({ content: '{"yeni":"yedek"}' });
+      if (r.success) return 'saved';
+      expect(r).toEqual({ success: false, canceled: false, error: expect.stringMatching(/^ENOSPC/) });
+      return 'failed';
+    },
+  },
+  printToPdf: {
+    target: () => join(outside, 'kitap.pdf'),
+    async run(extra) {
+      const { d } = make({ 'PDF Kaydet': { path: join(outside, 'kitap.pdf') } }, extra);
+      const r = await d.printToPdf({});
+      if (r.success) return 'saved';
+      expect(r).toEqual({ success: false, error: expect.stringMatching(/^ENOSPC/) });
+      return 'failed';
+    },
+  },
+  'an imported copy': {
+    target: () => join(root, 'localVideos', 'ders.mp4'),
+    async run(extra) {
+      const { d } = make({ 'Video seç': { paths: [picked('ders.mp4', 'the new video')] } }, extra);
+      return d.importOne('video.importDialog', 'localVideos').then(
+        () => 'saved',
+        (e: Error) => (expect(e.message).toMatch(/^ENOSPC/), 'failed'),
+      );
+    },
+  },
+};
+
+describe('a file written over an earlier one', () => {
+  function plantOld(target: string): void {
+    mkdirSync(join(target, '..'), { recursive: true });
+    writeFileSync(target, 'the earlier backup');
+  }
+
+  it.each(Object.keys(OVERWRITES))('%s on a full disk: reported as failed, the earlier file intact, no temporary left', async (name) => {
+    const op = OVERWRITES[name]!;
+    const target = op.target();
+    plantOld(target);
+    const { files } = stickDisk(true);
+    await expect(op.run({ files })).resolves.toBe('failed');
+    expect(readFileSync(target, 'utf8')).toBe('the earlier backup');
+    expect(readdirSync(join(target, '..'))).toEqual([basename(target)]);
+  });
+
+  it.each(Object.keys(OVERWRITES))('%s: the new file is flushed before it replaces the old, the folder after', async (name) => {
+    const op = OVERWRITES[name]!;
+    const target = op.target();
+    plantOld(target);
+    const { files, events } = stickDisk(false);
+    await expect(op.run({ files })).resolves.toBe('saved');
+    expect(readFileSync(target, 'utf8')).not.toBe('the earlier backup');
+    expect(readdirSync(join(target, '..'))).toEqual([basename(target)]);
+    const temp = events[0]!.replace(/^sync /, '');
+    expect(temp).toMatch(new RegExp(`^${basename(target).replace('.', '\\.')}\\.tmp-`));
+    expect(events).toEqual([`sync ${temp}`, `rename ${temp} → ${basename(target)}`, 'sync folder']);
   });
 });
 

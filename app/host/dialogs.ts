@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import {
@@ -15,7 +16,7 @@ import {
   type PrintToPdfResult,
   type SaveAsResult,
 } from '../common/bridge-contract.js';
-import { PATH_NOT_TEXT, resolveForWrite } from './dataRepository.js';
+import { PATH_NOT_TEXT, atomicFileWrite, defaultRepoDeps, resolveForWrite, type RepoDeps } from './dataRepository.js';
 import { gizliErisimiEngelle, varsayilanOrtam, type GizliUyari } from './gizliYollar.js';
 import type { HostLog } from './logs.js';
 import type { DialogPort, MessageBoxOptions } from './shell/dialogPort.js';
@@ -196,6 +197,8 @@ export interface DialogsDeps {
   trustedHosts?: ReadonlySet<string>;
   trustedSuffixes?: readonly string[];
   now?: () => number;
+  /** the disk every saved or copied file is written through */
+  files?: RepoDeps;
 }
 
 const DATA_URL_BASE64 = /^data:([^;,]*);base64,([\s\S]*)$/;
@@ -224,29 +227,32 @@ function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
-let tempCounter = 0;
-
 /**
- * Copies the picked file next to the target and renames it over the target: a forced quit leaves
- * no half-copied file, and an existing link at the target is replaced rather than followed out of
- * the data root.
+ * Copies the picked file next to the target, flushed, and renames it over the target: a forced
+ * quit leaves no half-copied file, and an existing link at the target is replaced rather than
+ * followed out of the data root.
  */
-async function copyInto(source: string, target: string): Promise<void> {
-  const temp = join(dirname(target), `.import-${process.pid}-${Date.now()}-${tempCounter++}.tmp`);
-  try {
-    await fsp.copyFile(source, temp);
-    await fsp.rename(temp, target);
-  } catch (e) {
-    await fsp.rm(temp, { force: true }).catch(() => undefined);
-    throw e;
-  }
+function copyInto(source: string, target: string, files: RepoDeps): Promise<true> {
+  return atomicFileWrite(target, bytesOf(source), files);
+}
+
+// Opened on the first read, so a source that cannot be read fails the write rather than the process.
+async function* bytesOf(source: string): AsyncGenerator<Uint8Array> {
+  yield* createReadStream(source);
 }
 
 export class Dialogs {
   readonly pdfPicks: PdfPickStore;
+  // A save over an earlier file replaces it only once the new one is whole on the disk: on a
+  // nearly full stick a failed save keeps the old backup.
+  private readonly files: RepoDeps;
+  // The folder a save dialog returned is the teacher's; a missing one fails rather than being made.
+  private readonly savedFiles: RepoDeps;
 
   constructor(private readonly deps: DialogsDeps) {
     this.pdfPicks = new PdfPickStore(deps.now);
+    this.files = deps.files ?? defaultRepoDeps;
+    this.savedFiles = { ...this.files, disk: { ...this.files.disk, mkdir: async () => undefined } };
   }
 
   async importOne(operation: ImportOperation, destRel: unknown): Promise<ImportDialogResult> {
@@ -264,7 +270,7 @@ export class Dialogs {
       (s) => s.size,
       () => undefined,
     );
-    await copyInto(source, target);
+    await copyInto(source, target, this.files);
     return size === undefined ? { canceled: false, filename } : { canceled: false, filename, size };
   }
 
@@ -289,7 +295,7 @@ export class Dialogs {
     if (source === undefined) throw new Error(INVALID_PICK);
     const target = this.deps.repo.resolveRepoTarget(requireRel(destRel), 'pdf.copyPicked');
     await fsp.mkdir(dirname(target), { recursive: true });
-    await copyInto(source, target);
+    await copyInto(source, target, this.files);
     return { ok: true };
   }
 
@@ -312,7 +318,7 @@ export class Dialogs {
       if (this.deps.repo.isProtected(filePath, 'file.saveAs')) {
         return { success: false, canceled: false, error: PROTECTED_PATH_BLOCKED };
       }
-      await fsp.writeFile(filePath, saveContentBytes(o.content));
+      await atomicFileWrite(filePath, saveContentBytes(o.content), this.savedFiles);
       return { success: true, canceled: false, filePath };
     } catch (e) {
       return { success: false, canceled: false, error: messageOf(e) };
@@ -332,7 +338,7 @@ export class Dialogs {
     try {
       if (this.deps.repo.isProtected(filePath, 'printToPdf')) return { success: false, error: PROTECTED_PATH_BLOCKED };
       const bytes = await this.deps.printPage();
-      await fsp.writeFile(filePath, bytes);
+      await atomicFileWrite(filePath, bytes, this.savedFiles);
       return { success: true, filePath };
     } catch (e) {
       return { success: false, error: messageOf(e) };

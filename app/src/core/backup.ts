@@ -44,7 +44,8 @@ const DEFAULT_APP_VERSION = '2.0.0';
 // The root is depth 0. A book's recording events lie six segments deep
 // (kitaplik/<board>/<teacher>/<book>/recordings/<id>-actions.json), so folders down to depth 5 are listed.
 const MAX_LISTED_FOLDER_DEPTH = 5;
-const EXPORTS_FOLDER = 'exports';
+/** Where the host's save dialog opens: the teacher's own saved files, kept by the wipe. */
+export const EXPORTS_FOLDER = 'exports';
 const BINARY_NAME = /\.(pdf|webm|mp4|m4a|mp3|png|jpg|jpeg|webp|gif|zip)$/i;
 const MIGRATION_SENTINEL = /^\.migration-[a-z0-9-]+$/;
 const JSON_INDENT = 2;

@@ -277,7 +277,7 @@ describe('the backup export', () => {
     return `korvane-backup-${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}.json`;
   };
 
-  it('offers the dated name with neither title nor filter, and says "Yedek indirildi"', async () => {
+  it('offers the dated name with neither title nor filter, and says "Yedek indirildi" with the saved path', async () => {
     const asked: SaveAsOptions[] = [];
     await openLibrary({
       answers: {
@@ -290,7 +290,7 @@ describe('the backup export', () => {
     openPalette();
     runRow('Tüm verileri dışa aktar (JSON)');
     expect(palette()).toBeNull();
-    expect(await screen.findByText('Yedek indirildi')).toBeTruthy();
+    expect(await screen.findByText('Yedek indirildi — /tmp/yedek.json')).toBeTruthy();
     expect(asked).toHaveLength(1);
     expect(asked[0]!.defaultName).toBe(today());
     expect(asked[0]).not.toHaveProperty('title');

@@ -116,7 +116,8 @@ async function exportBackup({ t }: CommandContext): Promise<void> {
       toast.error(result.error || t('common.error'));
       return;
     }
-    toast.success(t('cmd.backupDone'));
+    // The path, so the teacher knows where the backup went before anything else is done.
+    toast.success(result.filePath ? `${t('cmd.backupDone')} — ${result.filePath}` : t('cmd.backupDone'));
   } catch (error) {
     toast.error(errorMessage(error, t('common.error')));
   }

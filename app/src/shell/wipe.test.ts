@@ -83,6 +83,17 @@ describe('clearAllLocalData', () => {
     expect(disk.text(SETTINGS)).toBeUndefined();
   });
 
+  it('keeps the exports folder, the teacher\'s own saved files, and nothing named like it', async () => {
+    const kept = { 'exports/korvane-backup-2025-03-01.json': '{"version":2}', 'exports/sayfalar/sayfa-1.png': 'png' };
+    const disk = new FakeDisk({ ...SEEDED, ...kept, 'exports.json': '[]', 'kitaplik/exports/x.json': '{}' });
+    await desktopView(disk);
+
+    await wipe.clearAllLocalData();
+
+    expect(disk.filePaths()).toEqual([DEVICE_ID, ...Object.keys(kept)].sort());
+    for (const [path, text] of Object.entries(kept)) expect(disk.text(path)).toBe(text);
+  });
+
   it('deletes nothing when the sign-out fails, and lifts the pause', async () => {
     const disk = new FakeDisk(SEEDED);
     await desktopView(disk);

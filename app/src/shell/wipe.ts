@@ -1,9 +1,11 @@
-// "Tüm verileri sil": everything this view stored on the device goes, but the device id, and the
-// store returns to its initial state. Nothing may write the old settings back before the reload.
+// "Tüm verileri sil": everything this view stored on the device goes, but the device id and the
+// exports folder, and the store returns to its initial state. Nothing may write the old settings
+// back before the reload.
 import { logout } from '../accounts/authService';
 import { useLanStore } from '../classroom/lanStore';
 import { flushBeforeExit } from '../core/exitFlushers';
 import { setActiveSchoolId, setBundleBaseOverride, setContentBaseOverride } from '../core/platform';
+import { EXPORTS_FOLDER } from '../core/backup';
 import { clearChunkCache } from '../core/chunkedJson';
 import { getStorage, type RepositoryStorage } from '../core/storage';
 import { pauseStorePersist, useAppStore } from '../core/store';
@@ -45,7 +47,8 @@ export async function clearAllLocalData(): Promise<void> {
     await useLanStore.getState().stopTeacher();
     await logout();
     const storage = getStorage();
-    const entries = await storage.list('');
+    // The save dialog's folder holds the teacher's own files, a backup made just before among them.
+    const entries = (await storage.list('')).filter((entry) => !(entry.isDirectory && entry.name === EXPORTS_FOLDER));
     begun = true;
     await settleAll(
       entries.map((entry) =>
