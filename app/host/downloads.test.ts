@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, statSync, symlinkSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -26,13 +26,18 @@ import {
   createDownloads,
   nodeIndirmeDiski,
   parcaYolu,
+  bosAd,
+  numaraliAd,
   redirectDownload,
+  sayfaIndirmesiKarari,
+  yeniDosyayaYaz,
   type DownloadDeps,
   type Downloads,
   type IndirmeDiski,
 } from './downloads.js';
 import { gizliErisimiEngelle, varsayilanOrtam } from './gizliYollar.js';
 import { iptalKaydiOlustur, type IptalKaydi } from './istekIptali.js';
+import type { DownloadItem } from './shell/window.js';
 import { startContentStandIn, type ContentStandIn } from './testing/contentStandIn.js';
 
 const BODY = 'video-bytes-'.repeat(1000);
@@ -419,37 +424,129 @@ describe('paths a download may not write', () => {
 });
 
 describe("the page's own downloads", () => {
-  function item(name: string, body: string | Error) {
+  type Origin = Pick<DownloadItem, 'fromMainFrame' | 'activated'>;
+  const TEACHERS_CLICK: Origin = { fromMainFrame: true, activated: true };
+
+  function item(name: string, body: string | Error, origin: Origin = TEACHERS_CLICK) {
     const deleted = { value: false };
-    return {
+    const canceled = { value: false };
+    const d: DownloadItem & { deleted: typeof deleted; canceled: typeof canceled } = {
+      ...origin,
       deleted,
+      canceled,
+      frameId: 'frame',
+      url: 'https://example.test/ders',
       suggestedFilename: () => name,
       bytes: async () => {
         if (body instanceof Error) throw body;
+        if (canceled.value) throw new Error('download canceled');
         return new TextEncoder().encode(body);
       },
       delete: async () => {
         deleted.value = true;
       },
+      cancel: async () => {
+        canceled.value = true;
+      },
     };
+    return d;
   }
   const log = () => ({ info: vi.fn(), warn: vi.fn() });
+  const exportsOf = () => join(root, 'exports');
+
+  describe('who may start one', () => {
+    it.each([
+      [{ fromMainFrame: true, activated: true }, { kabul: true }],
+      [{ fromMainFrame: true, activated: false }, { kabul: false, neden: 'etkinleştirme yok' }],
+      [{ fromMainFrame: false, activated: true }, { kabul: false, neden: 'alt çerçeve' }],
+      [{ fromMainFrame: false, activated: false }, { kabul: false, neden: 'alt çerçeve' }],
+    ])('%j → %j', (origin, karar) => {
+      expect(sayfaIndirmesiKarari(origin)).toEqual(karar);
+    });
+
+    it.each([
+      ['a frame inside the page', { fromMainFrame: false, activated: true }, 'alt çerçeve'],
+      ['the page without a click', { fromMainFrame: true, activated: false }, 'etkinleştirme yok'],
+    ] as const)('a download from %s is cancelled, leaves exports untouched and is logged', async (_label, origin, neden) => {
+      mkdirSync(exportsOf());
+      writeFileSync(join(exportsOf(), 'lesson.pdf'), 'the teacher’s');
+      const d = item('lesson.pdf', 'hostile', origin);
+      const l = log();
+      await redirectDownload(d, () => root, l);
+      expect(d.canceled.value).toBe(true);
+      expect(d.deleted.value).toBe(true);
+      expect(readdirSync(exportsOf())).toEqual(['lesson.pdf']);
+      expect(readFileSync(join(exportsOf(), 'lesson.pdf'), 'utf8')).toBe('the teacher’s');
+      expect(l.warn).toHaveBeenCalledWith(`[download] reddedildi (${neden}): lesson.pdf ← https://example.test/ders`);
+    });
+  });
+
+  describe('names', () => {
+    it.each([
+      ['lesson.pdf', 1, 'lesson (1).pdf'],
+      ['lesson.pdf', 12, 'lesson (12).pdf'],
+      ['ders.tar.gz', 2, 'ders.tar (2).gz'],
+      ['README', 1, 'README (1)'],
+      ['.hidden', 1, '.hidden (1)'],
+      ['lesson.pdf', 0, 'lesson.pdf'],
+    ])('%s numbered %i is %s', (name, n, numbered) => {
+      expect(numaraliAd(name, n)).toBe(numbered);
+    });
+
+    it.each([
+      [[], 'lesson.pdf'],
+      [['lesson.pdf'], 'lesson (1).pdf'],
+      [['lesson.pdf', 'lesson (1).pdf'], 'lesson (2).pdf'],
+      [['lesson.pdf', 'lesson (2).pdf'], 'lesson (1).pdf'],
+      [['lesson (1).pdf'], 'lesson.pdf'],
+    ])('with %j taken, lesson.pdf becomes %s', (taken, free) => {
+      expect(bosAd('lesson.pdf', (c) => taken.includes(c))).toBe(free);
+    });
+  });
 
   it.each([
-    ['a plain name', 'ders.txt', 'ders.txt'],
-    ['a suggested path', '../../etc/ders.txt', 'ders.txt'],
-    ['a Windows path', 'C:\\Users\\x\\ders.txt', 'ders.txt'],
-    ['no name at all', '', 'download'],
-  ])('%s lands in exports/ as %s, replacing the old file', async (_label, suggested, stored) => {
-    mkdirSync(join(root, 'exports'));
-    writeFileSync(join(root, 'exports', stored), 'old');
+    ['a plain name', 'ders.txt', [], 'ders.txt'],
+    ['a name already there', 'ders.txt', ['ders.txt'], 'ders (1).txt'],
+    ['a name taken twice', 'lesson.pdf', ['lesson.pdf', 'lesson (1).pdf'], 'lesson (2).pdf'],
+    ['a suggested path', '../../etc/ders.txt', ['ders.txt'], 'ders (1).txt'],
+    ['a Windows path', 'C:\\Users\\x\\ders.txt', [], 'ders.txt'],
+    ['no name at all', '', ['download'], 'download (1)'],
+  ])('%s lands in exports/ as %s without touching the files there', async (_label, suggested, present, stored) => {
+    mkdirSync(exportsOf());
+    for (const name of present) writeFileSync(join(exportsOf(), name), `old ${name}`);
     const d = item(suggested, 'yeni içerik');
     const l = log();
     await redirectDownload(d, () => root, l);
-    expect(readFileSync(join(root, 'exports', stored), 'utf8')).toBe('yeni içerik');
-    expect(readdirSync(join(root, 'exports'))).toEqual([stored]);
+    expect(readFileSync(join(exportsOf(), stored), 'utf8')).toBe('yeni içerik');
+    for (const name of present) expect(readFileSync(join(exportsOf(), name), 'utf8')).toBe(`old ${name}`);
+    expect(readdirSync(exportsOf()).sort()).toEqual([...present, stored].sort());
     expect(d.deleted.value).toBe(true);
     expect(l.info).toHaveBeenCalledWith(`[download] ${stored} → exports/`);
+  });
+
+  it('two downloads of one name at once take two names', async () => {
+    const l = log();
+    await Promise.all([redirectDownload(item('lesson.pdf', 'first'), () => root, l), redirectDownload(item('lesson.pdf', 'second'), () => root, l)]);
+    const names = readdirSync(exportsOf()).sort();
+    expect(names).toEqual(['lesson (1).pdf', 'lesson.pdf']);
+    expect(names.map((n) => readFileSync(join(exportsOf(), n), 'utf8')).sort()).toEqual(['first', 'second']);
+  });
+
+  it('a name that appears while the bytes are written is not replaced', async () => {
+    mkdirSync(exportsOf());
+    const target = join(exportsOf(), 'lesson.pdf');
+    // Planted as soon as the folder changes, so it may come between a check of the name and its taking.
+    const watcher = watch(exportsOf(), () => {
+      if (!existsSync(target)) writeFileSync(target, 'planted', { flag: 'wx' });
+    });
+    let saved: string;
+    try {
+      saved = await yeniDosyayaYaz(exportsOf(), 'lesson.pdf', new TextEncoder().encode('new'));
+    } finally {
+      watcher.close();
+    }
+    expect(readFileSync(join(exportsOf(), saved), 'utf8')).toBe('new');
+    for (const other of readdirSync(exportsOf()).filter((n) => n !== saved)) expect(readFileSync(join(exportsOf(), other), 'utf8')).toBe('planted');
   });
 
   it('a download that fails leaves the old file and logs a warning', async () => {

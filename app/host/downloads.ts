@@ -20,7 +20,9 @@ import {
   httpStatusError,
   type DownloadResult,
 } from '../common/bridge-contract.js';
-import { PATH_NOT_TEXT, atomicFileWrite } from './dataRepository.js';
+import { randomBytes } from 'node:crypto';
+import { TEMP_SUFFIX_LENGTH, tempNameFor } from './atomicTempName.js';
+import { PATH_NOT_TEXT, enqueueWrite } from './dataRepository.js';
 import { EXPORTS_FOLDER } from './dialogs.js';
 import { istekKimligiSecenegi, netIstekleri, type IptalKaydi } from './istekIptali.js';
 import type { HostLog } from './logs.js';
@@ -332,14 +334,122 @@ export function createDownloads(input: DownloadDepsInput): Downloads {
 
 // ---- downloads the page starts itself
 
-/** A download of the page lands in the data root's exports folder under its bare name, without a dialog. */
-export async function redirectDownload(item: DownloadItem, repoDir: () => string, log: Pick<HostLog, 'info' | 'warn'>): Promise<void> {
+/** Why a download of the page is not kept; logged, never shown. */
+export type SayfaIndirmesiRetNedeni = 'alt çerçeve' | 'etkinleştirme yok';
+
+export type SayfaIndirmesiKarari = { kabul: true } | { kabul: false; neden: SayfaIndirmesiRetNedeni };
+
+/** Only the page's own top document, on a click the teacher made, may put a file in exports. */
+export function sayfaIndirmesiKarari(item: Pick<DownloadItem, 'fromMainFrame' | 'activated'>): SayfaIndirmesiKarari {
+  if (!item.fromMainFrame) return { kabul: false, neden: 'alt çerçeve' };
+  if (!item.activated) return { kabul: false, neden: 'etkinleştirme yok' };
+  return { kabul: true };
+}
+
+/** `lesson.pdf`, then `lesson (1).pdf`, `lesson (2).pdf`, …: the number goes before the extension. */
+export function numaraliAd(name: string, n: number): string {
+  if (n === 0) return name;
+  const dot = name.lastIndexOf('.');
+  // A leading dot names a hidden file, not an extension.
+  return dot > 0 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`;
+}
+
+/** The first numbered form of `name` that `taken` does not hold. */
+export function bosAd(name: string, taken: (candidate: string) => boolean): string {
+  for (let n = 0; ; n++) {
+    const candidate = numaraliAd(name, n);
+    if (!taken(candidate)) return candidate;
+  }
+}
+
+/** How far the numbering goes before the folder counts as unusable. */
+export const EN_FAZLA_NUMARA = 10_000;
+/** A file system without hard links answers so; there the name is checked, then taken by rename. */
+const BAGLANTISIZ_KODLAR: readonly string[] = Object.freeze(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
+
+async function exists(path: string): Promise<boolean> {
+  return fsp.lstat(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+async function syncFolder(dir: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  const handle = await fsp.open(dir, 'r').catch(() => undefined);
+  await handle?.sync().catch(() => undefined);
+  await handle?.close().catch(() => undefined);
+}
+
+/**
+ * Puts the bytes in `dir` under `name` or its first free numbered form and answers the name used.
+ * The bytes are flushed under a temporary name first; the final name is then taken with a hard
+ * link, which fails rather than replace a file that appeared meanwhile.
+ */
+export async function yeniDosyayaYaz(dir: string, name: string, bytes: Uint8Array): Promise<string> {
+  await fsp.mkdir(dir, { recursive: true });
+  const temp = tempNameFor(join(dir, name), process.pid, Date.now(), randomBytes(4).toString('hex').slice(0, TEMP_SUFFIX_LENGTH));
+  const handle = await fsp.open(temp, 'wx');
   try {
-    // A bare name: a suggested path must not leave the exports folder.
-    const name = basename(item.suggestedFilename().replace(/\\/g, '/')) || 'download';
-    await atomicFileWrite(join(repoDir(), EXPORTS_FOLDER, name), await item.bytes());
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    let links = true;
+    for (let n = 0; n <= EN_FAZLA_NUMARA; n++) {
+      const candidate = numaraliAd(name, n);
+      const path = join(dir, candidate);
+      if (links) {
+        try {
+          await fsp.link(temp, path);
+          await fsp.unlink(temp);
+          await syncFolder(dir);
+          return candidate;
+        } catch (e) {
+          const code = codeOf(e);
+          if (code === 'EEXIST') continue;
+          if (code === undefined || !BAGLANTISIZ_KODLAR.includes(code)) throw e;
+          links = false;
+        }
+      }
+      if (await exists(path)) continue;
+      await fsp.rename(temp, path);
+      await syncFolder(dir);
+      return candidate;
+    }
+    throw new Error(`${EN_FAZLA_NUMARA} numaralı ad dolu: ${name}`);
+  } finally {
+    await fsp.unlink(temp).catch(() => undefined);
+  }
+}
+
+/** The bare name a download suggests: a suggested path must not leave the exports folder. */
+export function indirmeAdi(suggested: string): string {
+  return basename(suggested.replace(/\\/g, '/')) || 'download';
+}
+
+/**
+ * A download of the page lands in the data root's exports folder, without a dialog, when the top
+ * document started it on the teacher's click; it never replaces a file there. Others are cancelled.
+ */
+export async function redirectDownload(item: DownloadItem, repoDir: () => string, log: Pick<HostLog, 'info' | 'warn'>): Promise<void> {
+  const name = indirmeAdi(item.suggestedFilename());
+  try {
+    const karar = sayfaIndirmesiKarari(item);
+    if (!karar.kabul) {
+      await item.cancel();
+      await item.delete().catch(() => undefined);
+      log.warn(`[download] reddedildi (${karar.neden}): ${name} ← ${item.url.slice(0, 200)}`);
+      return;
+    }
+    const dir = join(repoDir(), EXPORTS_FOLDER);
+    const bytes = await item.bytes();
+    // One at a time per folder: two downloads of one name take two numbers.
+    const saved = await enqueueWrite(dir, () => yeniDosyayaYaz(dir, name, bytes));
     await item.delete().catch(() => undefined);
-    log.info(`[download] ${name} → exports/`);
+    log.info(`[download] ${saved} → exports/`);
   } catch (e) {
     log.warn(`[download] exports klasörüne yönlendirilemedi: ${(e as Error).message}`);
   }

@@ -1,6 +1,6 @@
 import type { CdpSession } from './cdp/client.js';
 import type { FrameTargets } from './cdp/frameTargets.js';
-import type { DownloadItem, DownloadWatch } from './downloadWatch.js';
+import { ACTIVATION_NOTE_SCRIPT, takeActivationNoteExpression, type DownloadItem, type DownloadWatch } from './downloadWatch.js';
 import { installPageInterception, installWorkerFileGuard, type PageInterceptionRules } from './interception.js';
 
 export type { DownloadItem } from './downloadWatch.js';
@@ -85,7 +85,11 @@ export class ShellWindow {
 
   /** The window of the application's page; made by the browser, which knows that page. */
   static async attach(browser: CdpSession, session: CdpSession, targets: FrameTargets, downloads: DownloadWatch): Promise<ShellWindow> {
-    const [{ windowId }] = await Promise.all([session.send('Browser.getWindowForTarget'), session.send('Inspector.enable')]);
+    const [{ windowId }] = await Promise.all([
+      session.send('Browser.getWindowForTarget'),
+      session.send('Inspector.enable'),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: ACTIVATION_NOTE_SCRIPT }),
+    ]);
     return new ShellWindow(browser, session, targets, downloads, windowId);
   }
 
@@ -293,8 +297,17 @@ export class ShellWindow {
     this.session.on('Page.loadEventFired', () => cb());
   }
 
+  /** Every download of the browser, with whether this page's top document started it on an activated click. */
   onDownload(cb: (item: DownloadItem) => void): void {
-    this.downloads.onDownload(cb);
+    this.downloads.onDownload((raw) => {
+      const fromMainFrame = raw.frameId === this.frames()?.rootFrameId();
+      const activated = fromMainFrame
+        ? this.session
+            .send('Runtime.evaluate', { expression: takeActivationNoteExpression(raw.url), contextId: this.mainContextId(), returnByValue: true })
+            .then((r) => valueOf(r) === true, () => false)
+        : Promise.resolve(false);
+      void activated.then((a) => cb({ ...raw, fromMainFrame, activated: a }));
+    });
   }
 
   /** Every console message of the page, by Chromium's type name ("warning", "error", ...). */
