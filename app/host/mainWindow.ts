@@ -1,12 +1,14 @@
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { ClientEnvironment } from '../common/bridge-contract.js';
+import { recoveryAddress } from '../common/pageRecovery.js';
 import { distDir } from './appPaths.js';
 import { getRepoDir } from './dataRepository.js';
 import { fileUrlDecision } from './gizliYollar.js';
 import { baslangicKokeni, policyHeadersFor } from './guvenlikPolitikasi.js';
 import { DEVTOOLS_FLAG_SETTER, lockdownInitScript } from './lockdownScript.js';
 import { logRendererLine, rendererLevelOf, type HostLog } from './logs.js';
+import { PageCrashRecovery } from './pageCrash.js';
 import type { QuitHandshake } from './quitHandshake.js';
 import type { PageInterceptionRules } from './shell/interception.js';
 import type { ShellBrowser } from './shell/launcher.js';
@@ -138,9 +140,17 @@ export async function createWindow(host: WindowHost, shell: ShellBrowser, deps: 
     log.warn(`[window] did-fail-load: ${errorText} ${url.slice(0, 120)}`);
     void showWindow(mw, log);
   });
+  const target = host.flags.isDev && host.devUrl ? host.devUrl : pathToFileURL(join(distDir(host.paths.appDir), 'index.html')).href;
+  // Never Chromium's crash page: the application itself, or the recovery screen when it died again soon.
+  const crashes = new PageCrashRecovery();
   win.onCrash(() => {
-    log.warn('[window] render-process-gone:', 'crashed');
-    void showWindow(mw, log);
+    const action = crashes.onCrash();
+    log.warn('[window] render-process-gone:', action === 'reloadApp' ? 'crashed — uygulama yeniden yükleniyor' : 'crashed — kurtarma ekranı gösteriliyor');
+    if (host.flags.isAppQuitting) return;
+    void win
+      .load(action === 'reloadApp' ? target : recoveryAddress(target))
+      .catch((e: Error) => log.warn(`[window] çökme sonrası yüklenemedi: ${e.message.split('\n')[0]}`))
+      .finally(() => void showWindow(mw, log));
   });
 
   // The view's warnings, errors and tagged lines go to renderer-debug.log.
@@ -154,7 +164,6 @@ export async function createWindow(host: WindowHost, shell: ShellBrowser, deps: 
   shell.onStrayPage((page) => void page.close().catch(() => undefined));
 
   await installWindowFeatures(host, shell, mw, deps);
-  const target = host.flags.isDev && host.devUrl ? host.devUrl : pathToFileURL(join(distDir(host.paths.appDir), 'index.html')).href;
   try {
     await win.load(target);
   } catch (e) {

@@ -74,14 +74,20 @@ describe('closing the window', () => {
     expect(await exitsWithin(host, 5_000)).toBe(0);
   });
 
-  it('a crashed view closes at once without the handshake', async () => {
-    const host = startHost({ appDir: makeAppFolder({ page: SILENT }) });
+  it('a crashed view comes back, and a close then goes through its handshake again', async () => {
+    const host = startHost({ appDir: makeAppFolder({ page: ANSWERING }) });
     await painted(host);
+    await host.control('eval', { expression: '(window.__beforeCrash = true)' });
     await host.control('pagecdp', { method: 'Page.crash' }).catch(() => undefined);
     await waitFor(() => host.stderr().includes('render-process-gone') || host.stdout().includes('render-process-gone'), 'crash seen');
+    await waitFor(
+      () => host.control<boolean>('eval', { expression: `window.__beforeCrash !== true && document.readyState === 'complete' && Boolean(window.ostiv)` }),
+      'the page back',
+    );
     spawnSync('wmctrl', ['-x', '-c', 'Korvane']);
-    // A crashed page shows no beforeunload box; the window's close ends Chromium and the host.
+    // The page that came back answers the handshake: no watchdog, no forced close.
     expect(await exitsWithin(host, 5_000)).toBe(0);
+    expect(host.stderr()).not.toContain('zorla kapatılıyor');
   });
 
   it("the page's own reload is not a close", async () => {

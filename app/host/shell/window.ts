@@ -77,6 +77,10 @@ export class ShellWindow {
     session.on('Inspector.targetCrashed', () => {
       this.crashed = true;
     });
+    // A document committed after a crash runs in a new renderer.
+    session.on('Page.frameNavigated', (e) => {
+      if (!e.frame.parentId) this.crashed = false;
+    });
     session.onDetached(() => {
       this.destroyed = true;
       for (const cb of this.closeListeners.splice(0)) cb();

@@ -10,6 +10,7 @@ export const RECOVERY_TITLE = 'Bir şey ters gitti';
 export const RECOVERY_TEXT = 'Uygulama beklenmedik bir hatayla karşılaştı. Tekrar deneyebilir veya sayfayı yenileyebilirsiniz.';
 export const RETRY_LABEL = 'Tekrar dene';
 export const RELOAD_LABEL = 'Sayfayı yenile';
+export const PAGE_CRASHED_TEXT = 'Sayfa kısa sürede ikinci kez çöktü.'; // the page crashed again soon after
 
 export interface AppErrorBoundaryProps {
   children?: ReactNode;
@@ -51,7 +52,7 @@ export class AppErrorBoundary extends Component<AppErrorBoundaryProps, BoundaryS
   }
 }
 
-function RecoveryScreen({ message, onRetry, onReload }: { message: string; onRetry(): void; onReload(): void }) {
+export function RecoveryScreen({ message, onRetry, onReload }: { message: string; onRetry(): void; onReload(): void }) {
   return (
     <main className="recovery-screen">
       <div className="recovery-card" role="alert">
