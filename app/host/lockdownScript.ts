@@ -1,15 +1,16 @@
 import { INTERNAL_OPERATIONS } from '../common/bridge-contract.js';
 import { BINDING_NAME } from './shell/hostBinding.js';
-import { keyGuardSource } from './windowPolicies.js';
+import { LOGGED_TARGET_CHARS, NAVIGATION_REFUSED_WARNING, appPageSource, keyGuardSource, type AppPageRule } from './windowPolicies.js';
 
 // Runs in every frame before its own code. It only prevents Chromium's defaults: the view's
 // own handlers still see every key, so its shortcuts keep working.
 
 export const DEVTOOLS_FLAG_SETTER = '__korvaneDevtools';
 
-export function lockdownInitScript(): string {
+export function lockdownInitScript(appPages: AppPageRule): string {
   return `(() => {
   const guard = ${keyGuardSource()};
+  const isAppPage = ${appPageSource(appPages)};
   const call = globalThis[${JSON.stringify(BINDING_NAME)}];
   const top = window.top === window;
   let devtoolsAllowed = false;
@@ -31,12 +32,22 @@ export function lockdownInitScript(): string {
   addEventListener('dragover', (e) => e.preventDefault());
   addEventListener('drop', (e) => e.preventDefault());
   if (top) {
-    // Close trap: every close of the window asks the host first. The page's own navigations (the
-    // data wipe reloads; the navigation lock drops foreign ones) are not closes: their navigate
-    // event comes just before beforeunload in the same task, so the trap stands aside for them.
+    // Navigation lock in the page: a way off the application's pages (about:blank, a blob: or
+    // data: page, a file beside the view) is cancelled before anything unloads. Only navigations
+    // a same-origin document starts reach this event; the host answers the others' beforeunload.
+    // Close trap: every close of the window asks the host first. The page's own navigations to its
+    // pages (the data wipe reloads) are not closes: their navigate event comes just before
+    // beforeunload in the same task, so the trap stands aside for them.
     let navigating = false;
     if (globalThis.navigation) {
-      navigation.addEventListener('navigate', () => {
+      navigation.addEventListener('navigate', (e) => {
+        // A download link stays a download: nothing is left.
+        const download = typeof e.downloadRequest === 'string';
+        if (!download && e.cancelable && !isAppPage(e.destination.url)) {
+          e.preventDefault();
+          console.warn(${JSON.stringify(NAVIGATION_REFUSED_WARNING)} + ' ' + String(e.destination.url).slice(0, ${LOGGED_TARGET_CHARS}));
+          return;
+        }
         navigating = true;
         setTimeout(() => { navigating = false; }, 0);
       });

@@ -19,6 +19,9 @@ import type { ZoomHelper } from './shell/zoomHelper.js';
 import { sendToView } from './viewEvents.js';
 import {
   DEVTOOLS_REFUSED_WARNING,
+  LOGGED_TARGET_CHARS,
+  NAVIGATION_REFUSED_WARNING,
+  appPageRule,
   clampZoomFactor,
   devtoolsIzniVar,
   izinliYukleme,
@@ -66,7 +69,7 @@ export interface WindowDeps {
   gpuHangMs?: number;
 }
 
-/** Whether a caller's address is the application's page, in this run's folder or dev server. */
+/** Whether a caller's address is the application's page: the built view of this run's folder, or the dev server. */
 export function isAppPageUrl(host: Pick<WindowHost, 'paths' | 'flags' | 'devUrl'>, target: string): boolean {
   return izinliYukleme(target, { appDir: host.paths.appDir, isDev: host.flags.isDev, devUrl: host.devUrl });
 }
@@ -308,7 +311,7 @@ async function installWindowFeatures(host: WindowHost, shell: ShellBrowser, mw: 
   });
   const mainTarget = await mw.win.targetId();
   await shell.watchTargets({ mainTargetId: () => mainTarget, devtoolsAllowed: () => mw.devtoolsAllowed });
-  await shell.addInitScript(lockdownInitScript());
+  await shell.addInitScript(lockdownInitScript(appPageRule({ appDir: host.paths.appDir, isDev, devUrl: host.devUrl })));
 
   // The marker is polled so the key guard's flag follows it.
   const poll = setInterval(() => {
@@ -320,10 +323,15 @@ async function installWindowFeatures(host: WindowHost, shell: ShellBrowser, mw: 
   }, DEVTOOLS_POLL_MS);
   poll.unref();
 
-  // Closes arrive as the trap's beforeunload box: keep the page, then ask the handshake.
-  mw.win.onDialog((type, dismiss) => {
+  // Closes arrive as the trap's beforeunload box: keep the page, then ask the handshake. A
+  // navigation's box is never a close: dismissing it keeps the application where it is.
+  mw.win.onDialog((type, dismiss, navigatingTo) => {
     void dismiss().then(() => {
       if (type !== 'beforeunload') return;
+      if (navigatingTo !== null) {
+        host.log.warn(`${NAVIGATION_REFUSED_WARNING} ${navigatingTo.slice(0, LOGGED_TARGET_CHARS)}`);
+        return;
+      }
       const hs = host.quit;
       if (hs && hs.confirmWindowClose()) hs.onBeforeQuit();
     });

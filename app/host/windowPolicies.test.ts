@@ -11,6 +11,8 @@ import {
   devtoolsIzniVar,
   isDevtoolsShortcut,
   isOurOrigin,
+  appPageRule,
+  appPageSource,
   izinliYukleme,
   keyGuardAction,
   keyGuardSource,
@@ -254,7 +256,7 @@ describe('navigation lock', () => {
 
   it.each([
     ['a page of the application', () => file(join(app, 'dist', 'index.html'))],
-    ['the application folder itself', () => file(app)],
+    ['another file of the built view', () => file(join(app, 'dist', 'assets', 'x.html'))],
   ])('allows %s', (_what, target) => {
     expect(navigationDecision(target(), { appDir: app, isDev: false })).toEqual({ kind: 'allow' });
   });
@@ -262,6 +264,11 @@ describe('navigation lock', () => {
   it.each([
     ['a sibling folder named like the application', () => file(join(dir, 'korvane-x', 'index.html'))],
     ['a dropped file from elsewhere', () => file(join(dir, 'ders.html'))],
+    // A portable install may keep its data root in the application folder.
+    ['a file in a data root inside the application folder', () => file(join(app, 'KorvaneData', 'OstivREPO', 'x.html'))],
+    ['the application folder itself', () => file(app)],
+    ['the built view\'s folder itself', () => file(join(app, 'dist'))],
+    ['about:blank', () => 'about:blank'],
     ['an address that does not parse', () => 'http://[::1'],
   ])('refuses %s and opens nothing', (_what, target) => {
     const t = target();
@@ -312,7 +319,8 @@ describe('izinliYukleme', () => {
 
   it.each([
     ['the app page', 'file:///opt/korvane/app/dist/index.html', prod, true],
-    ['the app folder itself', 'file:///opt/korvane/app', prod, true],
+    ['the app folder itself', 'file:///opt/korvane/app', prod, false],
+    ['a data root inside the app folder', 'file:///opt/korvane/app/KorvaneData/x.html', prod, false],
     ['a sibling folder with the app folder as prefix', 'file:///opt/korvane/app-x/index.html', prod, false],
     ['a file elsewhere', 'file:///etc/passwd', prod, false],
     ['the exact dev origin', 'http://localhost:5173/', dev, true],
@@ -325,5 +333,44 @@ describe('izinliYukleme', () => {
     ['unparsable', 'not a url', prod, false],
   ])('%s', (_label, target, opts, allowed) => {
     expect(izinliYukleme(target, opts)).toBe(allowed);
+  });
+});
+
+describe('application pages, in the host and in the page', () => {
+  const app = '/opt/korvane/app';
+  const prod = { appDir: app, isDev: false };
+  const dev = { appDir: app, isDev: true, devUrl: 'http://localhost:5173/' };
+  const inPage = (opts: typeof prod | typeof dev) => new Function(`return ${appPageSource(appPageRule(opts))};`)() as (a: unknown) => boolean;
+
+  it.each([
+    ['the view\'s page', 'file:///opt/korvane/app/dist/index.html', prod, true],
+    ['the view\'s page with a route', 'file:///opt/korvane/app/dist/index.html#/library', prod, true],
+    ['a view file under an encoded name', 'file:///opt/korvane/app/dist/ders%20notu.html', prod, true],
+    ['the view\'s folder', 'file:///opt/korvane/app/dist/', prod, false],
+    ['the application folder', 'file:///opt/korvane/app/', prod, false],
+    ['the package description', 'file:///opt/korvane/app/package.json', prod, false],
+    ['a data root inside the application folder', 'file:///opt/korvane/app/KorvaneData/OstivREPO/x.html', prod, false],
+    ['a climb out of the view', 'file:///opt/korvane/app/dist/../KorvaneData/x.html', prod, false],
+    ['an encoded climb out of the view', 'file:///opt/korvane/app/dist/%2e%2e/KorvaneData/x.html', prod, false],
+    ['an encoded separator', 'file:///opt/korvane/app/dist/..%2FKorvaneData%2Fx.html', prod, false],
+    ['a look-alike folder', 'file:///opt/korvane/app/dist-x/index.html', prod, false],
+    ['a file on another host', 'file://server/opt/korvane/app/dist/index.html', prod, false],
+    ['about:blank', 'about:blank', prod, false],
+    ['about:srcdoc', 'about:srcdoc', prod, false],
+    ['a blob: page', 'blob:null/2b47bee9-70e2-4dff-8e14-fb84c003a41b', prod, false],
+    ['a data: page', 'data:text/html,<h1>x</h1>', prod, false],
+    ['javascript:', 'javascript:alert(1)', prod, false],
+    ['a web page', 'https://example.test/', prod, false],
+    ['the dev server outside development', 'http://localhost:5173/', prod, false],
+    ['the dev server', 'http://localhost:5173/', dev, true],
+    ['a dev page', 'http://localhost:5173/src/main.tsx', dev, true],
+    ['the view in development', 'file:///opt/korvane/app/dist/index.html', dev, true],
+    ['another port', 'http://localhost:51730/', dev, false],
+    ['a blob: page of the dev origin', 'blob:http://localhost:5173/2b47bee9', dev, false],
+    ['nothing', '', prod, false],
+  ])('%s (%s): %s', (_what, address, opts, allowed) => {
+    expect(izinliYukleme(address, opts)).toBe(allowed);
+    expect(navigationDecision(address, opts).kind).toBe(allowed ? 'allow' : 'refuse');
+    expect(inPage(opts)(address)).toBe(allowed);
   });
 });

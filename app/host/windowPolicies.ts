@@ -1,8 +1,9 @@
 // Decisions of the main window that need no Chromium: permissions, capture source, zoom, the
 // developer-tools lock, new windows, navigation and the browser keys the page must cancel.
 import { lstatSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { distDir } from './appPaths.js';
 import { DEVTOOLS_ANAHTARI } from './gizliYollar.js';
 
 // ---------------------------------------------------------------------------------------------
@@ -336,35 +337,64 @@ export function newWindowDecision(target: string): NewWindowDecision {
   return { kind: 'refuse', scheme: url.protocol, logLine: `${UNSAFE_SCHEME_WARNING} ${url.protocol}` };
 }
 
-/** Whether the window may load the target: files inside the application folder, or the dev server. */
-export function izinliYukleme(target: string, opts: { appDir: string; isDev: boolean; devUrl?: string | undefined }): boolean {
+/**
+ * Where the application's pages live: files of the built view, and in development the dev
+ * server. The rest of the application folder is not ours to run: a portable install may keep its
+ * data root there, and a file written into it must not open with the bridge.
+ */
+export interface AppPageRule {
+  /** The built view's folder as a file address, ending in "/". */
+  readonly viewUrl: string;
+  /** The dev server's origin, in development only. */
+  readonly devOrigin: string | null;
+  /** The dev address's path, which every dev page starts with. */
+  readonly devPath: string;
+}
+
+export function appPageRule(opts: { appDir: string; isDev: boolean; devUrl?: string | null | undefined }): AppPageRule {
+  const devOrigin = opts.isDev ? devOriginOf(opts.devUrl) : null;
+  return {
+    viewUrl: pathToFileURL(distDir(opts.appDir) + sep).href,
+    devOrigin,
+    devPath: devOrigin !== null ? new URL(opts.devUrl!).pathname : '/',
+  };
+}
+
+// Serialised into the page by `appPageSource`: it uses nothing from this module's scope.
+
+/** Whether an address is one of the application's pages; about:, blob:, data: and anything else are not. */
+export function isAppPageAddress(address: unknown, rule: AppPageRule): boolean {
   let url: URL;
   try {
-    url = new URL(target);
+    url = new URL(String(address));
   } catch {
     return false;
   }
   if (url.protocol === 'file:') {
-    let local: string;
+    // Compared decoded, so Chromium's and Node's spellings of the same path agree; an encoded
+    // separator could climb out of the folder once decoded, so it is refused.
+    if (/%(2f|5c)/i.test(url.pathname)) return false;
+    const view = new URL(rule.viewUrl);
     try {
-      local = resolve(fileURLToPath(url));
+      const path = decodeURIComponent(url.pathname);
+      const root = decodeURIComponent(view.pathname);
+      return url.host === view.host && path.length > root.length && path.startsWith(root);
     } catch {
       return false;
     }
-    const root = resolve(opts.appDir);
-    return local === root || local.startsWith(root.endsWith(sep) ? root : root + sep);
   }
   // A text prefix would also admit "http://localhost:51730/": the parsed origins must match first.
-  if (opts.isDev && opts.devUrl) {
-    let dev: URL;
-    try {
-      dev = new URL(opts.devUrl);
-    } catch {
-      return false;
-    }
-    return dev.origin !== 'null' && url.origin === dev.origin && url.pathname.startsWith(dev.pathname);
-  }
-  return false;
+  return rule.devOrigin !== null && url.origin === rule.devOrigin && url.pathname.startsWith(rule.devPath);
+}
+
+/** Source of an expression that evaluates, in the page, to `(address) => boolean` over `rule`. */
+export function appPageSource(rule: AppPageRule): string {
+  return `(function () {\nvar isAppPageAddress = ${String(isAppPageAddress)};\nvar rule = ${JSON.stringify(rule)};\nreturn function (address) { return isAppPageAddress(address, rule); };\n})()`;
+}
+
+/** Whether the window may load the target: a file of the built view, or in development the dev server. */
+export function izinliYukleme(target: string, opts: { appDir: string; isDev: boolean; devUrl?: string | undefined }): boolean {
+  return isAppPageAddress(target, appPageRule(opts));
 }
 
 export interface NavigationOptions extends DevContext {

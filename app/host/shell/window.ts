@@ -2,6 +2,7 @@ import type { CdpSession } from './cdp/client.js';
 import type { FrameTargets } from './cdp/frameTargets.js';
 import { ACTIVATION_NOTE_SCRIPT, takeActivationNoteExpression, type DownloadItem, type DownloadWatch } from './downloadWatch.js';
 import { installPageInterception, installWorkerFileGuard, type PageInterceptionRules } from './interception.js';
+import { watchTopNavigation, type TopNavigationWatch } from './topNavigation.js';
 
 export type { DownloadItem } from './downloadWatch.js';
 
@@ -66,6 +67,7 @@ export class ShellWindow {
   private destroyed = false;
   private crashed = false;
   private readonly closeListeners: (() => void)[] = [];
+  private readonly topNavigation: TopNavigationWatch;
 
   private constructor(
     private readonly browser: CdpSession,
@@ -85,6 +87,7 @@ export class ShellWindow {
       this.destroyed = true;
       for (const cb of this.closeListeners.splice(0)) cb();
     });
+    this.topNavigation = watchTopNavigation(session, () => this.frames()?.rootFrameId() ?? null);
   }
 
   /** The window of the application's page; made by the browser, which knows that page. */
@@ -358,10 +361,17 @@ export class ShellWindow {
     return out;
   }
 
-  /** Every JavaScript dialog of the page; `beforeunload` is the close trap speaking. */
-  onDialog(cb: (type: string, dismiss: () => Promise<void>) => void): void {
+  /**
+   * Every JavaScript dialog of the page; `beforeunload` is the close trap speaking, and
+   * `navigatingTo` names the address when the box is a navigation's rather than a close's.
+   */
+  onDialog(cb: (type: string, dismiss: () => Promise<void>, navigatingTo: string | null) => void): void {
     this.session.on('Page.javascriptDialogOpening', (e) =>
-      cb(e.type, () => this.session.send('Page.handleJavaScriptDialog', { accept: false }).then(() => undefined, () => undefined)),
+      cb(
+        e.type,
+        () => this.session.send('Page.handleJavaScriptDialog', { accept: false }).then(() => undefined, () => undefined),
+        e.type === 'beforeunload' ? this.topNavigation.navigationOfBox() : null,
+      ),
     );
   }
 
