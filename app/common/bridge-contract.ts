@@ -47,6 +47,8 @@ export const INVALID_URL = 'Invalid URL';
 export const PLAINTEXT_NOT_STRING = 'plaintext string olmalı';
 export const CIPHERTEXT_NOT_STRING = 'ciphertext string olmalı';
 export const NOT_IMPLEMENTED = 'not implemented';
+// The data root cannot be made (a file in its place, a pulled stick): nothing can be read or saved.
+export const DATA_ROOT_UNAVAILABLE = 'Data root unavailable';
 
 /** Every fixed error text above, for callers that iterate or search by key. */
 export const BRIDGE_ERRORS = Object.freeze({
@@ -77,6 +79,7 @@ export const BRIDGE_ERRORS = Object.freeze({
   PLAINTEXT_NOT_STRING,
   CIPHERTEXT_NOT_STRING,
   NOT_IMPLEMENTED,
+  DATA_ROOT_UNAVAILABLE,
 } as const);
 
 /** "HTTP <status>": a non-2xx answer of `net.fetchBinary` or `net.download`. */

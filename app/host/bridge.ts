@@ -7,7 +7,7 @@ import * as aptPaket from './aptPaket.js';
 import { appPackagePath, distDir } from './appPaths.js';
 import * as boardKey from './boardKey.js';
 import { trustedAssetUrl } from './clientEnvironment.js';
-import { fsReadBinaryTarget, getRepoDir, repoHandlers, resolveForWrite } from './dataRepository.js';
+import { fsReadBinaryTarget, getRepoDir, repoDirOf, repoHandlers, resolveForWrite } from './dataRepository.js';
 import type { Dialogs } from './dialogs.js';
 import { createDownloads } from './downloads.js';
 import { readAppVersion } from './edition.js';
@@ -93,7 +93,8 @@ export function createHandlers(ctx: HostContext, main: MainHandlers, transfers: 
         },
         safeStorageAvailable: () => secureStore.isAvailable(),
         version: () => readAppVersion(appPackagePath(ctx.paths.appDir)),
-        repoDir,
+        // Where the root belongs, even when it cannot be made: the view names it in its notice.
+        repoDir: () => repoDirOf(ctx),
         portableState: () => ctx.paths.portableState,
       }),
     'app.quit': () => requireQuit(ctx).handleAppQuit(),

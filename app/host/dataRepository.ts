@@ -6,7 +6,7 @@ import { mkdirSync, realpathSync, type Dirent } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import nodePath, { join, type PlatformPath } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { PATH_TRAVERSAL_BLOCKED, SYMLINK_ESCAPE_BLOCKED, type RepoEntry } from '../common/bridge-contract.js';
+import { DATA_ROOT_UNAVAILABLE, PATH_TRAVERSAL_BLOCKED, SYMLINK_ESCAPE_BLOCKED, type RepoEntry } from '../common/bridge-contract.js';
 import { createWriteQueue } from '../common/writeQueue.js';
 import { isTempName, TEMP_SUFFIX_LENGTH, tempNameFor } from './atomicTempName.js';
 import { hizliListeSuzgeci } from './hizliListeSuzgeci.js';
@@ -28,10 +28,14 @@ export function repoDirOf(place: RepoPlace): string {
   return join(place.paths.userDataDir, 'OstivREPO', place.clientEnv.storageNamespace);
 }
 
-/** Absolute path of the data root, created whenever it is missing. */
+/** Absolute path of the data root, created whenever it is missing; one that cannot be made fails with its code. */
 export function getRepoDir(place: RepoPlace): string {
   const dir = repoDirOf(place);
-  mkdirSync(dir, { recursive: true });
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (cause) {
+    throw new Error(DATA_ROOT_UNAVAILABLE, { cause });
+  }
   return dir;
 }
 

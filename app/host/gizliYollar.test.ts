@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DATA_ROOT_UNAVAILABLE } from '../common/bridge-contract.js';
 import * as boardKey from './boardKey.js';
+import { getRepoDir, repoDirOf, type RepoPlace } from './dataRepository.js';
+import { dataRootAccess } from './dataRootAccess.js';
 import {
   KASA_ALT_YOL,
   fileUrlDecision,
@@ -389,4 +392,75 @@ describe('file address guard', () => {
       expect(decide(u)).toMatchObject({ allow: false, status: 400 });
     },
   );
+});
+
+describe('file address guard with a data root that cannot be made', () => {
+  let appDir: string;
+  let userDataDir: string;
+  let place: RepoPlace;
+  let warnings: string[];
+
+  beforeEach(() => {
+    appDir = path.join(scratch, 'app');
+    userDataDir = path.join(scratch, 'userdata');
+    mkdirSync(path.join(appDir, 'dist', 'assets'), { recursive: true });
+    writeFileSync(path.join(appDir, 'dist', 'index.html'), '<!doctype html>');
+    writeFileSync(path.join(appDir, 'dist', 'assets', 'index.js'), '');
+    mkdirSync(userDataDir);
+    writeFileSync(path.join(userDataDir, 'main-debug.log'), 'log');
+    // A file where the data root's parent folder belongs: every attempt to make the root fails.
+    writeFileSync(path.join(userDataDir, 'OstivREPO'), 'not a folder');
+    place = { paths: { userDataDir }, clientEnv: { storageNamespace: 'korvane-v2-production' } };
+    warnings = [];
+  });
+
+  const url = (p: string): string => pathToFileURL(p).href;
+  type RootKind = 'access' | 'raw getRepoDir';
+  const rootOf = (kind: RootKind): (() => string | null) =>
+    kind === 'access'
+      ? dataRootAccess({ make: () => getRepoDir(place), path: repoDirOf(place), warn: (line) => warnings.push(line) })
+      : () => getRepoDir(place);
+
+  it.each<[string, () => string, RootKind, boolean]>([
+    ['the page', () => path.join(appDir, 'dist', 'index.html'), 'access', true],
+    ['a script of the built view', () => path.join(appDir, 'dist', 'assets', 'index.js'), 'raw getRepoDir', true],
+    ['a file of the data root', () => path.join(repoDirOf(place), 'books', 'p1.png'), 'access', false],
+    ['a file of the data root, the root throwing', () => path.join(repoDirOf(place), 'books', 'p1.png'), 'raw getRepoDir', false],
+    ['the host log', () => path.join(userDataDir, 'main-debug.log'), 'access', false],
+    ['a system file', () => '/etc/hostname', 'access', false],
+  ])('%s (root by %s): served %s', (_name, p, kind, served) => {
+    const d = fileUrlDecision(url(p()), { appDir, repoDir: rootOf(kind), userDataDir, spoolFile: null });
+    if (served) expect(d).toEqual({ allow: true, path: p() });
+    else expect(d).toMatchObject({ allow: false, status: 403, statusText: 'Protected path blocked' });
+  });
+
+  it('decides application files without reaching for the data root', () => {
+    let asked = false;
+    const repoDir = () => {
+      asked = true;
+      return getRepoDir(place);
+    };
+    expect(fileUrlDecision(url(path.join(appDir, 'dist', 'index.html')), { appDir, repoDir, userDataDir, spoolFile: null }).allow).toBe(true);
+    expect(asked).toBe(false);
+  });
+
+  it('logs the unusable root once, not with every refused file, and again after it came back and went', () => {
+    const repoDir = rootOf('access');
+    const decide = (p: string) => fileUrlDecision(url(p), { appDir, repoDir, userDataDir, spoolFile: null });
+    const inRoot = path.join(repoDirOf(place), 'a.png');
+    for (const name of ['a.png', 'b.png']) expect(decide(path.join(repoDirOf(place), name))).toMatchObject({ logLine: null });
+    expect(warnings).toEqual([expect.stringContaining(`veri kökü açılamadı: ${repoDirOf(place)}`)]);
+
+    // The stick back in: the root is made and its files are served again.
+    rmSync(path.join(userDataDir, 'OstivREPO'));
+    expect(decide(inRoot)).toEqual({ allow: true, path: inRoot });
+    rmSync(path.join(userDataDir, 'OstivREPO'), { recursive: true });
+    writeFileSync(path.join(userDataDir, 'OstivREPO'), 'not a folder');
+    expect(decide(inRoot)).toMatchObject({ allow: false, status: 403 });
+    expect(warnings).toEqual([expect.stringContaining("veri kökü açılamadı"), expect.stringContaining("veri kökü açılamadı")]);
+  });
+
+  it('a bridge call needing the root fails with the data root code, not the file system text', () => {
+    expect(() => getRepoDir(place)).toThrow(new Error(DATA_ROOT_UNAVAILABLE));
+  });
 });

@@ -421,8 +421,12 @@ export async function sirlarDisindakileriSil(
 export interface FileUrlContext {
   /** The application folder: page, assets, vendored engines. */
   appDir: string;
-  /** The data root. */
-  repoDir: string;
+  /**
+   * The data root, or how to reach it: asked only for addresses that are no application file, so
+   * a root that cannot be made (a file in its place, a pulled stick) never stands in the page's way.
+   * Null means it cannot be made: its reads are refused like any other, logged by the caller once.
+   */
+  repoDir: string | (() => string | null);
   /** The user data folder: logs, browser profile, secure-storage key. Never served. */
   userDataDir: string;
   /** The one-time spool file currently handed to the page, if any. */
@@ -448,6 +452,15 @@ function klasorMu(p: string): boolean {
   }
 }
 
+function veriKokunuAl(repoDir: FileUrlContext['repoDir']): string | null {
+  if (typeof repoDir === 'string') return repoDir;
+  try {
+    return repoDir();
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Whether the page may fetch a file address. Only the application folder, the data root
  * (through the secret-path policy) and the current spool file are served; the user data
@@ -464,11 +477,11 @@ export function fileUrlDecision(url: string, ctx: FileUrlContext): FileUrlDecisi
   const ortam: PolitikaOrtami = { path, realpath: ctx.realpath ?? varsayilanOrtam.realpath };
   const klasorMuFn = ctx.isDirectory ?? klasorMu;
   const ad = path.basename(yol);
-  const red = (sebep: string): FileUrlDecision => ({
+  const red = (sebep: string, gunlukle = true): FileUrlDecision => ({
     allow: false,
     status: 403,
     statusText: PROTECTED_PATH_BLOCKED,
-    logLine: `[gizli] file: reddedildi — ${sebep}: ${ad}`,
+    logLine: gunlukle ? `[gizli] file: reddedildi — ${sebep}: ${ad}` : null,
   });
   const gercek = gercekYol(yol, ortam) ?? yol;
   // Each allowed folder under its written and its real spelling.
@@ -480,21 +493,25 @@ export function fileUrlDecision(url: string, ctx: FileUrlContext): FileUrlDecisi
 
   if (ctx.spoolFile && yol === path.resolve(ctx.spoolFile)) return { allow: true, path: yol };
 
-  const veriKokunde = alan(ctx.repoDir);
+  const kullaniciVerisinde = alan(ctx.userDataDir);
+  const kullaniciVerisindeMi = Boolean(ctx.userDataDir) && (kullaniciVerisinde(yol) || kullaniciVerisinde(gercek));
+  const uygulamada = alan(ctx.appDir);
+  const uygulamaDosyasi = !kullaniciVerisindeMi && uygulamada(yol) && uygulamada(gercek);
+  // The data root lies in the user data folder, so outside it an application file is judged without the root.
+  if (ctx.userDataDir && uygulamaDosyasi) return { allow: true, path: yol };
+
+  const repoDir = veriKokunuAl(ctx.repoDir);
+  if (repoDir === null) return red('veri kökü açılamadı', false);
+  const veriKokunde = alan(repoDir);
   if (veriKokunde(yol)) {
     if (!veriKokunde(gercek)) return red('veri kökünden dışarı bağlantı');
-    if (hassasYolMu(ctx.repoDir, yol, 'oku', ortam).yasak) return red("hassas dosya renderer'a okutulmaz");
+    if (hassasYolMu(repoDir, yol, 'oku', ortam).yasak) return red("hassas dosya renderer'a okutulmaz");
     // Chromium answers a folder address with a listing that would name the secrets.
     if (klasorMuFn(gercek)) return red("klasör içeriği renderer'a listelenmez");
     return { allow: true, path: yol };
   }
 
-  const kullaniciVerisinde = alan(ctx.userDataDir);
-  if (ctx.userDataDir && (kullaniciVerisinde(yol) || kullaniciVerisinde(gercek))) {
-    return red("kullanıcı veri klasörü renderer'a açılmaz");
-  }
-
-  const uygulamada = alan(ctx.appDir);
-  if (uygulamada(yol) && uygulamada(gercek)) return { allow: true, path: yol };
+  if (kullaniciVerisindeMi) return red("kullanıcı veri klasörü renderer'a açılmaz");
+  if (uygulamaDosyasi) return { allow: true, path: yol };
   return red('uygulama ve veri klasörü dışında');
 }

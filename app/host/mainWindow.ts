@@ -3,7 +3,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { ClientEnvironment } from '../common/bridge-contract.js';
 import { recoveryAddress } from '../common/pageRecovery.js';
 import { distDir } from './appPaths.js';
-import { getRepoDir } from './dataRepository.js';
+import { getRepoDir, repoDirOf } from './dataRepository.js';
+import { dataRootAccess } from './dataRootAccess.js';
 import { fileUrlDecision } from './gizliYollar.js';
 import { baslangicKokeni, policyHeadersFor } from './guvenlikPolitikasi.js';
 import { DEVTOOLS_FLAG_SETTER, lockdownInitScript } from './lockdownScript.js';
@@ -260,6 +261,7 @@ function interceptionRules(host: WindowHost, deps: WindowDeps): PageInterception
   const { appDir, userDataDir } = host.paths;
   const { isDev } = host.flags;
   const devUrl = host.devUrl;
+  const repoDir = dataRootAccess({ make: () => getRepoDir(host), path: repoDirOf(host), warn: (line) => host.log.warn(line) });
   const rules: PageInterceptionRules = {
     file: (url) => {
       let local = '';
@@ -269,7 +271,7 @@ function interceptionRules(host: WindowHost, deps: WindowDeps): PageInterception
         // not a local file address; the decision below refuses it
       }
       if (local && deps.isSpoolFile(local)) return { allow: true };
-      const d = fileUrlDecision(url, { appDir, repoDir: getRepoDir(host), userDataDir, spoolFile: null });
+      const d = fileUrlDecision(url, { appDir, repoDir, userDataDir, spoolFile: null });
       return d.allow ? { allow: true } : d;
     },
     navigation: (url) => {

@@ -25,6 +25,7 @@ import {
 } from './backgroundJobs';
 import { runBootstrap } from './bootstrap';
 import { currentBuild, type ShellBuild } from './build';
+import { DataRootNotice } from './DataRootNotice';
 import { DEVICE_PROBES } from './deviceProbes';
 import { useDisplayClasses, useStatusBarStyle, useUiScaleUpkeep } from './displayUpkeep';
 import { endSessionNow } from './endSession';
@@ -148,6 +149,7 @@ export function AppRoot() {
         <OverlayPortal>
           <AppToaster build={build} />
         </OverlayPortal>
+        <DataRootNotice />
       </ShellStateContext.Provider>
     </AppErrorBoundary>
   );

@@ -76,6 +76,7 @@ export const trDictionary = {
     pdfPrepareFailed: 'PDF hazırlanamadı',
     noteSaveFailed: 'Not kaydedilemedi',
     freeSpaceHint: 'Eski notları silerek yer açın',
+    dataRootUnavailable: 'Veri klasörü açılamadı: {path}. Çalışmanız kaydedilemez.',
   },
   shortcuts: {
     title: 'Klavye Kısayolları',

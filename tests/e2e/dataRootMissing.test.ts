@@ -1,0 +1,50 @@
+// A data root that cannot be made, as a pulled stick or a stray file leaves it: the window still
+// shows the application, with the notice that nothing can be saved, and the bridge says why.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDir, waitFor } from './harness/index.js';
+import { dataDirOf, evaluate, hostLogOf, repoOf, signInScreen, startApp, tearDown } from './harness/view.js';
+
+const NOTICE = `document.querySelector('[data-testid="data-root-notice"]')`;
+// Shown when the notice lies on top at its own centre: on screen, not hidden behind the screens.
+const NOTICE_ON_TOP = `(() => {
+  const el = ${NOTICE};
+  if (!el) return null;
+  const r = el.getBoundingClientRect();
+  const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+  return r.width > 0 && r.height > 0 && hit && el.contains(hit) ? el.textContent : null;
+})()`;
+
+/** A portable folder whose data folder holds a file where the data root's parent folder belongs. */
+function portableWithBlockedRoot(): string {
+  const portableDir = tempDir('korvane-portable-');
+  mkdirSync(dataDirOf(portableDir), { recursive: true });
+  writeFileSync(join(dataDirOf(portableDir), 'OstivREPO'), 'not a folder');
+  return portableDir;
+}
+
+afterEach(tearDown);
+
+describe('a data root that cannot be made', () => {
+  it('shows the application with the Turkish notice naming the folder, and refuses data calls by code', async () => {
+    const portableDir = portableWithBlockedRoot();
+    const host = startApp({ portableDir });
+
+    const shown = await waitFor(() => evaluate<string | null>(host, NOTICE_ON_TOP), 'the data folder notice', 30_000);
+    expect(shown).toBe(`Veri klasörü açılamadı: ${repoOf(portableDir)}. Çalışmanız kaydedilemez.`);
+    // The application's own page, not the browser's error page in its place.
+    expect(await evaluate<string>(host, 'location.pathname')).toMatch(/\/dist\/index\.html$/);
+    await signInScreen(host);
+
+    expect(await evaluate<string>(host, `ostiv.fs.read('_repo.blg').then(() => 'answered', (e) => e.message)`)).toBe('Data root unavailable');
+    // A read of the data root is an ordinary refusal, its cause logged once, not with every request.
+    const stored = JSON.stringify(pathToFileURL(join(repoOf(portableDir), 'books', 'p1.png')).href);
+    const readStored = `fetch(${stored}).then((r) => 'status ' + r.status, () => 'refused')`;
+    for (let i = 0; i < 2; i++) expect(await evaluate<string>(host, readStored)).toMatch(/^(status 403|refused)$/);
+    const line = `[veri] veri kökü açılamadı: ${repoOf(portableDir)}`;
+    const logged = await waitFor(() => hostLogOf(portableDir).split(line).length > 1 && hostLogOf(portableDir), 'the log line');
+    expect(logged.split(line)).toHaveLength(2);
+  });
+});
