@@ -1,8 +1,9 @@
 // The settings screen's storage and about cards on the real host: a backup saved through the host's
 // save dialog and restored through the page's file chooser, the reload that follows, and the build's
-// identity as the about card shows it beside the file the build wrote.
+// identity as the about card shows it beside the file the build wrote; a damaged settings file kept
+// aside at start.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeAppFolder, repoRoot, tempDir, waitFor, type HostProcess } from './harness/index.js';
@@ -11,7 +12,11 @@ import {
   buttonNamed,
   clickOn,
   evaluate,
+  repoOf,
   seededPortable,
+  settingsOf,
+  showsToast,
+  startApp,
   startAtSettings,
   stored,
   storedText,
@@ -133,5 +138,31 @@ describe('the storage card on the board', () => {
     expect(await evaluate<boolean>(host, `window.${MARK} === true`)).toBe(true);
     expect(storedText(portableDir)).toBe(before);
     expect(await evaluate<string>(host, `${FILE_FIELD}.value`)).toBe('');
+  });
+});
+
+describe('a damaged settings file at start', () => {
+  it('is kept byte for byte beside itself before the first save rewrites it, and the teacher is told', async () => {
+    const portableDir = seededPortable();
+    const bytes = Buffer.from(
+      JSON.stringify({
+        __v: 8,
+        onboardingDone: true,
+        theme: 'dark',
+        profiles: [{ id: 'p-1', name: 'Ayşe Yılmaz', lang: 'tr', createdAt: 1 }],
+        classes: [{ id: 'cls-9a', name: '9-A', color: 'rose', emoji: '🌹', createdAt: 2 }],
+        activeClassId: 'cls-9a',
+      }),
+    );
+    bytes[Math.floor(bytes.length * 0.4)] = 0xff;
+    writeFileSync(settingsOf(portableDir), bytes);
+    const host = startApp({ portableDir });
+
+    const copy = await waitFor(() => readdirSync(repoOf(portableDir)).find((name) => name.startsWith('_repo.blg.bozuk-')), 'the copy');
+    expect(copy).toMatch(/^_repo\.blg\.bozuk-\d{8}-\d{6}$/);
+    expect(readFileSync(join(repoOf(portableDir), copy)).equals(bytes)).toBe(true);
+    await showsToast(host, `Ayar dosyası bozuk bulundu; bir kopyası ${copy} olarak saklandı.`);
+    await waitFor(() => storedText(portableDir).startsWith('{"__v":8'), 'the settings file written whole');
+    expect(stored<{ theme: string }>(portableDir).theme).toBe('dark');
   });
 });

@@ -222,7 +222,24 @@ export function validateSettings(file: Loose, current: AppData, rules: SettingsR
 
 // --- reading ---------------------------------------------------------------------------------------
 
-export type SettingsReadOutcome = 'loaded' | 'missing' | 'invalid' | 'unreadable';
+/**
+ * "salvaged" (a torn file, partly loaded) and "invalid" (nothing loaded) are damage: the original is
+ * kept aside before it is first overwritten. An "empty" file holds nothing to keep.
+ */
+export type SettingsReadOutcome = 'loaded' | 'salvaged' | 'missing' | 'empty' | 'invalid' | 'unreadable';
+
+export const isDamagedRead = (outcome: SettingsReadOutcome): boolean => outcome === 'salvaged' || outcome === 'invalid';
+
+const DAMAGED_COPY_INFIX = '.bozuk-';
+
+const twoDigits = (value: number): string => String(value).padStart(2, '0');
+
+/** `_repo.blg.bozuk-20261231-172233`: local time, sorting as it reads, with no character a file system refuses. */
+export function damagedCopyName(at: Date): string {
+  const day = `${at.getFullYear()}${twoDigits(at.getMonth() + 1)}${twoDigits(at.getDate())}`;
+  const time = `${twoDigits(at.getHours())}${twoDigits(at.getMinutes())}${twoDigits(at.getSeconds())}`;
+  return `${SETTINGS_FILE}${DAMAGED_COPY_INFIX}${day}-${time}`;
+}
 
 type ReadResult = { kind: 'text'; text: string } | { kind: 'missing' } | { kind: 'unreadable'; error: unknown };
 
@@ -249,15 +266,20 @@ async function readSettingsText(storage: RepositoryStorage, options: SettingsRea
   return { kind: 'unreadable', error: lastError };
 }
 
-function parseSettings(text: string): unknown {
+function parseSettings(text: string): { value: unknown; torn: boolean } {
   try {
-    return JSON.parse(text);
+    return { value: JSON.parse(text), torn: false };
   } catch (error) {
     const salvaged = salvageTornJson(text);
     if (salvaged === null) throw error;
     console.warn(TORN_FILE_WARNING, error);
-    return salvaged;
+    return { value: salvaged, torn: true };
   }
+}
+
+function damageOutcome(text: string, loaded: boolean, torn: boolean): SettingsReadOutcome {
+  if (loaded) return torn ? 'salvaged' : 'loaded';
+  return text.trim() === '' ? 'empty' : 'invalid';
 }
 
 /** What `hydrate` needs of the store. */
@@ -286,8 +308,11 @@ export async function hydrateSettings(target: HydrateTarget, options: SettingsRe
     target.setState({ hydrated: true });
   } else {
     let loaded: SettingsFields | null = null;
+    let torn = false;
     try {
-      const file = migrateSettingsFile(parseSettings(read.text));
+      const parsed = parseSettings(read.text);
+      torn = parsed.torn;
+      const file = migrateSettingsFile(parsed.value);
       if (!file) throw new TypeError('Settings file is not an object');
       loaded = validateSettings(file, target.getState());
     } catch (error) {
@@ -298,7 +323,7 @@ export async function hydrateSettings(target: HydrateTarget, options: SettingsRe
       setBundleBaseOverride(loaded.bundleBaseUrl);
       setContentBaseOverride(loaded.contentBaseUrl);
     }
-    target.settingsRead(loaded ? 'loaded' : 'invalid');
+    target.settingsRead(damageOutcome(read.text, loaded !== null, torn));
     target.setState(loaded ? { ...loaded, hydrated: true } : { hydrated: true });
   }
 

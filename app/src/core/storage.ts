@@ -395,6 +395,37 @@ export function getStorageBackendKind(): StorageBackendKind {
   return viewStorage.backendKind();
 }
 
+// --- exact copies ----------------------------------------------------------------------------------
+
+/**
+ * Copies one file as it lies in the repository, false when it is not there. The host copies byte
+ * for byte, since a damaged file may hold bytes no text decoding keeps; the phone and the browser
+ * keep text. A full disk fails as on every write.
+ */
+export async function copyFileExact(from: string, to: string): Promise<boolean> {
+  const source = validateRepoFilePath(from);
+  const target = validateRepoFilePath(to);
+  const fs = getStorageBackendKind() === 'desktop' ? hostBridge()?.fs : undefined;
+  if (!fs) {
+    const storage = getStorage();
+    const text = await storage.read(source);
+    if (text === null) return false;
+    await storage.write(target, text);
+    return true;
+  }
+  const bytes = await fs.readBinary(source);
+  if (bytes === null) return false;
+  await counted(async () => {
+    try {
+      await fs.writeBinary(target, bytes);
+    } catch (error) {
+      if (DESKTOP_DISK_FULL.test(failureText(error))) throw new StorageQuotaError('desktop', error);
+      throw error;
+    }
+  });
+  return true;
+}
+
 // --- JSON helpers ----------------------------------------------------------------------------------
 
 /** Parsed content, or null for a missing, empty or unparsable file; a failing read still fails. */

@@ -25,7 +25,7 @@ import {
 import type { AuthSession } from './authSession';
 import { exportBackup, importBackup, type ImportSummary } from './backup';
 import { flushBeforeExit } from './exitFlushers';
-import type { LanguageCode } from './i18n';
+import { makeT, type LanguageCode } from './i18n';
 import {
   isMobileInstitutionalAuth,
   normalizeBaseUrl,
@@ -36,9 +36,16 @@ import {
   type PlatformInfo,
 } from './platform';
 import { isSafePathSegment, sanitizeBoardTag } from './repoPaths';
-import { hydrateSettings, serializeSettings, SETTINGS_FILE, type SettingsReadOutcome } from './settingsFile';
+import {
+  damagedCopyName,
+  hydrateSettings,
+  isDamagedRead,
+  serializeSettings,
+  SETTINGS_FILE,
+  type SettingsReadOutcome,
+} from './settingsFile';
 import { signOutHooks } from './signOutHooks';
-import { getStorage, moveTreeVerified } from './storage';
+import { copyFileExact, getStorage, moveTreeVerified } from './storage';
 import { applyUiScale, clampUiScale, detectUiScale } from './uiScale';
 
 export { DEFAULT_USER, kasaKilitli, makeDefaultClass };
@@ -124,12 +131,37 @@ export type AppState = AppData & AppActions;
 // --- the persist gate ------------------------------------------------------------------------------
 
 // "unread": the file has not been read yet, so the state holds initial values that must not
-// replace it. "blocked": it could not be read; it stays untouched until the view reloads.
-type GateState = 'unread' | 'open' | 'blocked';
+// replace it. "damaged": it was read only in part or not at all; the first write keeps the original
+// aside first. "blocked": it could not be read; it stays untouched until the view reloads.
+type GateState = 'unread' | 'open' | 'damaged' | 'blocked';
 
 let gate: GateState = 'unread';
 const pauses = new Set<symbol>();
 const writesInFlight = new Set<Promise<void>>();
+// One copy per damaged file: writes that come while it is made wait for it.
+let damagedCopy: Promise<void> | null = null;
+// The copy's name until automatic writes tell the teacher of it.
+let untoldDamagedCopy: string | null = null;
+
+async function freeCopyName(): Promise<string> {
+  const base = damagedCopyName(new Date());
+  let name = base;
+  for (let n = 2; await getStorage().exists(name); n += 1) name = `${base}-${n}`;
+  return name;
+}
+
+async function keepDamagedFile(): Promise<void> {
+  const name = await freeCopyName();
+  if (await copyFileExact(SETTINGS_FILE, name)) untoldDamagedCopy = name;
+  gate = 'open';
+}
+
+function damagedFileKept(): Promise<void> {
+  damagedCopy ??= keepDamagedFile().finally(() => {
+    damagedCopy = null;
+  });
+  return damagedCopy;
+}
 
 function writeSettings(state: AppData): Promise<void> {
   if (pauses.size > 0) return Promise.resolve();
@@ -138,7 +170,10 @@ function writeSettings(state: AppData): Promise<void> {
     console.warn(PERSIST_BEFORE_READ_WARNING);
     return Promise.resolve();
   }
-  const write = getStorage().write(SETTINGS_FILE, serializeSettings(state));
+  const text = serializeSettings(state);
+  // Without its copy the damaged file is not overwritten; the next write tries the copy again.
+  const write =
+    gate === 'damaged' ? damagedFileKept().then(() => getStorage().write(SETTINGS_FILE, text)) : getStorage().write(SETTINGS_FILE, text);
   writesInFlight.add(write);
   const settle = () => writesInFlight.delete(write);
   write.then(settle, settle);
@@ -156,7 +191,14 @@ export async function pauseStorePersist(): Promise<() => void> {
 }
 
 function settingsRead(outcome: SettingsReadOutcome): void {
-  gate = outcome === 'unreadable' ? 'blocked' : 'open';
+  gate = outcome === 'unreadable' ? 'blocked' : isDamagedRead(outcome) ? 'damaged' : 'open';
+}
+
+/** The name of a damaged file's copy not yet told, once. */
+function takeUntoldDamagedCopy(): string | null {
+  const name = untoldDamagedCopy;
+  untoldDamagedCopy = null;
+  return name;
 }
 
 // --- panel classes ---------------------------------------------------------------------------------
@@ -457,22 +499,46 @@ export interface AutoPersistOptions {
   delayMs?: number;
   /** Where `pagehide` is heard; the view's window by default. */
   target?: Pick<EventTarget, 'addEventListener'> | null;
+  /** Shows the teacher a notice: a damaged file's copy, a full disk. Without one nothing is shown. */
+  tell?: (text: string) => void;
 }
+
+const isDiskFull = (error: unknown): error is Error =>
+  error instanceof Error && (error as { code?: unknown }).code === 'STORAGE_QUOTA';
 
 /**
  * Writes the store 2 s after its last change, and once more when the view is hidden for unload.
  * The unload write is best effort; the quit handshake's `persist` is the one that is waited for.
- * The view's boot starts it for the view's store; gives the stop.
+ * A full disk is told once for a run of failing writes, not at every change; the next write that
+ * lands ends the run. The view's boot starts it for the view's store; gives the stop.
  */
 export function storeAutoPersist(store: StoreApi<AppState>, options: AutoPersistOptions = {}): () => void {
   const delayMs = options.delayMs ?? AUTO_PERSIST_DELAY_MS;
   const target = options.target === undefined ? (typeof window === 'undefined' ? null : window) : options.target;
+  const tell = options.tell ?? (() => undefined);
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let diskFullTold = false;
+  const tellDamagedCopy = () => {
+    const name = takeUntoldDamagedCopy();
+    if (name !== null) tell(makeT(store.getState().user.lang)('toast.settingsDamagedKept', { name }));
+  };
   const fire = () => {
     timer = null;
     const state = store.getState();
     if (!state.hydrated) return;
-    state.persist().catch((error: unknown) => console.warn(AUTO_PERSIST_FAILED_WARNING, error));
+    state.persist().then(
+      () => {
+        diskFullTold = false;
+        tellDamagedCopy();
+      },
+      (error: unknown) => {
+        console.warn(AUTO_PERSIST_FAILED_WARNING, error);
+        tellDamagedCopy();
+        if (!isDiskFull(error) || diskFullTold) return;
+        diskFullTold = true;
+        tell(error.message);
+      },
+    );
   };
   const unsubscribe = store.subscribe(() => {
     if (timer !== null) clearTimeout(timer);

@@ -8,6 +8,7 @@ import { storeAutoPersist, useAppStore } from '../core/store';
 import { loadPdfExportTools } from '../media/loadPdfExportTools';
 import { postPurgeCache } from '../updates/serviceWorkerMessages';
 import { createAppRouter } from './router';
+import { toastError } from './toasts';
 
 export function registerCoreHooks(): void {
   registerSignOutHooks({ signOutOfService, purgeOfflineCache: postPurgeCache });
@@ -22,7 +23,7 @@ export interface BootOptions {
 
 export function bootView(options: BootOptions = {}): ReturnType<typeof createAppRouter> {
   registerCoreHooks();
-  const stopAutoPersist = storeAutoPersist(useAppStore);
+  const stopAutoPersist = storeAutoPersist(useAppStore, { tell: toastError });
   options.signal?.addEventListener('abort', stopAutoPersist, { once: true });
   return createAppRouter();
 }

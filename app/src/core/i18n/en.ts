@@ -80,6 +80,7 @@ export const enDictionary: DictShape<typeof trDictionary> = {
     noteSaveFailed: 'Note could not be saved',
     freeSpaceHint: 'Free up space by deleting old notes',
     dataRootUnavailable: 'The data folder could not be opened: {path}. Your work cannot be saved.',
+    settingsDamagedKept: 'The settings file was damaged; a copy was kept as {name}.',
   },
   shortcuts: {
     title: 'Keyboard Shortcuts',

@@ -77,6 +77,7 @@ export const trDictionary = {
     noteSaveFailed: 'Not kaydedilemedi',
     freeSpaceHint: 'Eski notları silerek yer açın',
     dataRootUnavailable: 'Veri klasörü açılamadı: {path}. Çalışmanız kaydedilemez.',
+    settingsDamagedKept: 'Ayar dosyası bozuk bulundu; bir kopyası {name} olarak saklandı.',
   },
   shortcuts: {
     title: 'Klavye Kısayolları',

@@ -29,6 +29,8 @@ export interface FreshViewOptions {
   answers?: ScriptedAnswers;
   /** The phone view's shell, when the test shapes it. */
   phone?: FakePhone;
+  /** Where the automatic writes' notices go, as the boot hands them to the toasts. */
+  tell?: (text: string) => void;
 }
 
 export async function openFreshView(options: FreshViewOptions = {}): Promise<FreshView> {
@@ -47,7 +49,7 @@ export async function openFreshView(options: FreshViewOptions = {}): Promise<Fre
     import('../uiScale'),
     import('../exitFlushers'),
   ]);
-  const stopAutoPersist = store.storeAutoPersist(store.useAppStore);
+  const stopAutoPersist = store.storeAutoPersist(store.useAppStore, { tell: options.tell });
   return {
     store,
     settings,
