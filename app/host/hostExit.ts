@@ -9,6 +9,8 @@ export type ExitHost = Pick<HostContext, 'flags' | 'dialogPort' | 'mainWindow' |
 
 export interface HostExit {
   quit(code?: number): Promise<never>;
+  /** Prints `consoleBlock` for whoever started the host, then quits with `code`. */
+  fail(code: number, consoleBlock: string): Promise<never>;
   relaunchSafeGraphics(reason: string): Promise<void>;
   /** A dead graphics process before the window shows relaunches once in safe graphics. */
   onGpuProcessGone(details: { type: string; reason?: string }): void;
@@ -60,6 +62,11 @@ export function createHostExit(host: ExitHost, lock: InstanceLock | null): HostE
 
   return {
     quit,
+    fail(code, consoleBlock) {
+      // Before the teardown: a launcher reading stderr must see why even if closing hangs.
+      process.stderr.write(consoleBlock);
+      return quit(code);
+    },
     relaunchSafeGraphics,
     onGpuProcessGone(details) {
       const mw = host.mainWindow;

@@ -3,6 +3,7 @@ import { basename, join } from 'node:path';
 import { appDir as compiledAppDir, appPackagePath } from './appPaths.js';
 import { createDispatch, createHandlers, type BridgeDispatch, type MainHandlers, type Transfers } from './bridge.js';
 import { bridgeInitScript } from './bridgeScript.js';
+import { BROWSER_GONE_EXIT_CODE, BrowserWatch, browserGoneMessage } from './browserWatch.js';
 import { getRepoDir, repoDirOf } from './dataRepository.js';
 import { Dialogs, repoAccess, showPortableWarning } from './dialogs.js';
 import { redirectDownload } from './downloads.js';
@@ -10,7 +11,8 @@ import { defaultUserDataDir, paketAdi, readAppVersion, readBasicEdition, veriKla
 import { createHostContext, type HostContext } from './hostContext.js';
 import { createHostExit, type HostExit } from './hostExit.js';
 import * as lanServer from './lan-server.js';
-import { createWindow, isAppPageUrl } from './mainWindow.js';
+import { MAIN_LOG_NAME } from './logs.js';
+import { createWindow, isAppPageUrl, type MainWindow } from './mainWindow.js';
 import { installPermissions } from './permissions.js';
 import { detectDisplayDiagIn } from './platformInfo.js';
 import { setupPortableMode } from './portable.js';
@@ -71,13 +73,18 @@ export async function main(options: HostOptions = {}): Promise<HostContext> {
   detectDisplayInBackground(ctx);
   const dispatch = createBridge(ctx, transfers);
   openDialogs(ctx);
+  const openBrowser = async (shell: Promise<ShellBrowser>): Promise<void> => {
+    await openWindow(ctx, await startShell(ctx, shell, watch), exit, dispatch, transfers);
+  };
+  const watch = watchBrowser(ctx, exit, () => openBrowser(launchShell(chromium)));
   try {
-    const shell = await startShell(ctx, launching, exit);
-    await openWindow(ctx, shell, exit, dispatch, transfers);
+    await openBrowser(launching);
   } catch (e) {
     ctx.log.error('[host] başlatılamadı:', e);
     await exit.quit(1);
   }
+  // After the window exists and without waiting for it.
+  if (ctx.paths.portableState.fallbackReason) showPortableWarning(ctx.paths.portableState, ctx.dialogPort, ctx.log);
   return ctx;
 }
 
@@ -279,14 +286,42 @@ async function launchShell(chromium: ChromiumSetup): Promise<ShellBrowser> {
   return launchChromium({ executablePath, profileDir: chromium.profileDir, args: chromium.args });
 }
 
-/** The started Chromium as the host's browser; closing its window ends the host. */
-async function startShell(ctx: HostContext, launching: Promise<ShellBrowser>, exit: HostExit): Promise<ShellBrowser> {
+/**
+ * How the browser's end ends the host: a close quits with 0; a crash gets a new browser on the
+ * same profile, under the lock the host still holds, with the whole window opened again.
+ */
+function watchBrowser(ctx: HostContext, exit: HostExit, openNewBrowser: () => Promise<void>): BrowserWatch {
+  const watch: BrowserWatch = new BrowserWatch({
+    // A quit or a safe-graphics relaunch closes Chromium itself and exits on its own.
+    quitting: () => ctx.flags.isAppQuitting || exit.relaunching,
+    quit: () => void exit.quit(0),
+    restart: () => {
+      if (ctx.mainWindow) stopWindowTimers(ctx.mainWindow);
+      void openNewBrowser().then(
+        () => watch.restarted(),
+        (e: unknown) => watch.restartFailed(e),
+      );
+    },
+    giveUp: (why) => void exit.fail(BROWSER_GONE_EXIT_CODE, browserGoneMessage(why, join(ctx.paths.userDataDir, MAIN_LOG_NAME))),
+    now: () => Date.now(),
+    log: ctx.log,
+  });
+  return watch;
+}
+
+/** A dead browser's window must not fire its first-paint watchdogs at the new one's expense. */
+function stopWindowTimers(mw: MainWindow): void {
+  if (mw.showFallbackTimer) clearTimeout(mw.showFallbackTimer);
+  if (mw.gpuHangTimer) clearTimeout(mw.gpuHangTimer);
+  mw.showFallbackTimer = null;
+  mw.gpuHangTimer = null;
+}
+
+/** The started Chromium as the host's browser; how its process ends goes to the watch. */
+async function startShell(ctx: HostContext, launching: Promise<ShellBrowser>, watch: BrowserWatch): Promise<ShellBrowser> {
   const shell = await launching;
   ctx.browser = shell;
-  // A relaunch closes Chromium itself and exits on its own.
-  shell.onDisconnected(() => {
-    if (!exit.relaunching) void exit.quit(0);
-  });
+  shell.onExit((end) => watch.onBrowserExit(end));
   return shell;
 }
 
@@ -316,6 +351,4 @@ async function openWindow(ctx: HostContext, shell: ShellBrowser, exit: HostExit,
       clearInterval(stopWhenShown);
     }
   }, GPU_WATCH_STOP_POLL_MS);
-  // After the window exists and without waiting for it.
-  if (ctx.paths.portableState.fallbackReason) showPortableWarning(ctx.paths.portableState, ctx.dialogPort, ctx.log);
 }
