@@ -182,10 +182,17 @@ export async function createWindow(host: WindowHost, shell: ShellBrowser, deps: 
 
 // ---- view operations, zoom and full screen
 
+/** CSS zoom on the root element: a real reflowing zoom, standing in while the helper extension is missing. */
+const rootZoomExpression = (factor: number): string =>
+  `(document.documentElement.style.zoom = ${JSON.stringify(factor === 1 ? '' : String(factor))}, true)`;
+
 async function applyZoom(mw: MainWindow, factor: number, log: Pick<HostLog, 'warn'>): Promise<void> {
   if (mw.win.isDestroyed()) return;
   const { zoomHelper } = mw;
-  if (!(await zoomHelper?.setZoom(factor))) log.warn('[view] setZoomFactor hatası:', 'yakınlaştırma yardımcısı yok');
+  const byHelper = Boolean(await zoomHelper?.setZoom(factor));
+  if (!byHelper) log.warn('[view] setZoomFactor hatası:', 'yakınlaştırma yardımcısı yok');
+  // Cleared when the helper zooms, so the two never compound.
+  await mw.win.evaluate(rootZoomExpression(byHelper ? 1 : factor)).catch(() => undefined);
 }
 
 /** Zoom to 1, then to the last factor: rebuilding an element full-screen surface otherwise compounds them. */
@@ -303,6 +310,7 @@ async function installWindowFeatures(host: WindowHost, shell: ShellBrowser, mw: 
   // Known before the watcher starts: in development the tools open with the page.
   mw.devtoolsAllowed = mw.devtoolsAllowedNow();
   mw.zoomHelper = shell.zoomHelper();
+  mw.zoomHelper.onLateAppearance(() => void applyZoom(mw, host.lastZoomFactor, host.log));
 
   await mw.win.installInterception(interceptionRules(host, deps));
 

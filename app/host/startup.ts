@@ -1,5 +1,5 @@
 import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { appDir as compiledAppDir, appPackagePath } from './appPaths.js';
 import { createDispatch, createHandlers, type BridgeDispatch, type MainHandlers, type Transfers } from './bridge.js';
 import { bridgeInitScript } from './bridgeScript.js';
@@ -23,9 +23,9 @@ import { findChromium } from './shell/findChromium.js';
 import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './shell/instanceLock.js';
 import { launchChromium, type ShellBrowser } from './shell/launcher.js';
 import { createOpener, type Opener } from './shell/opener.js';
-import { patchPreferences, profileDirFor } from './shell/profile.js';
+import { patchPreferences, perComputerDir, profileDirFor } from './shell/profile.js';
 import { WINDOW_CLASS, buildSwitches, graphicsMode } from './shell/switches.js';
-import { writeZoomExtension } from './shell/zoomHelper.js';
+import { writeZoomExtension, zoomHelperDirFor } from './shell/zoomHelper.js';
 import { createSpool, spoolDirOf } from './spool.js';
 import { sweepLeftoverTemps } from './tempSweep.js';
 import { createUploads } from './uploads.js';
@@ -194,12 +194,13 @@ interface ChromiumSetup {
   args: string[];
 }
 
-/** The browser profile's place, the zoom helper beside it and Chromium's command line. */
+/** The browser profile's place, the zoom helper's and Chromium's command line. */
 function buildChromiumSwitches(ctx: HostContext, linksWork: boolean, extraSwitches: readonly string[]): ChromiumSetup {
   const profileDir = profileDirFor(ctx.paths.userDataDir, linksWork);
-  const extensionDir = writeZoomExtension(join(profileDir, '..', basename(profileDir) + '-zoom-helper'));
+  const extensionDir = writeZoomExtension(zoomHelperDirFor(profileDir, perComputerDir('zoom-helper', profileDir)));
   const args = buildSwitches({
     extensionDir,
+    computerCacheDir: perComputerDir('browser-cache', profileDir),
     platform: process.platform,
     env: process.env,
     uid: process.getuid?.(),

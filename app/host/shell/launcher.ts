@@ -9,6 +9,7 @@ import { DownloadWatch } from './downloadWatch.js';
 import { watchGpuProcess, type GpuGoneDetails } from './gpuWatch.js';
 import { installHostBinding, type BindingCaller, type BindingHandler } from './hostBinding.js';
 import { installBrowserHeaderHook, type RequestHeaderRewrite } from './interception.js';
+import { chromiumEnvironment } from './switches.js';
 import { closeDevtoolsTargets, watchTargets, type TargetWatchOptions } from './targets.js';
 import { ShellWindow } from './window.js';
 import { ZoomHelper } from './zoomHelper.js';
@@ -82,7 +83,7 @@ function spawnChromium(opts: LaunchOptions): { child: ChildProcess; connection: 
     // Its own process group, so a terminal's Ctrl+C reaches the host, which closes it in order.
     detached: process.platform !== 'win32',
     stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
-    env: process.env,
+    env: chromiumEnvironment(process.env, process.platform),
   });
   // Unread output would fill the pipe and stall Chromium.
   child.stdout?.resume();

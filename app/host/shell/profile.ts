@@ -10,20 +10,28 @@ import { join } from 'node:path';
  */
 export function profileDirFor(userDataDir: string, linksWork: boolean, env = process.env, platform = process.platform): string {
   if (linksWork) return join(userDataDir, 'browser-profile');
-  let key = userDataDir;
+  return perComputerDir('profiles', userDataDir, env, platform);
+}
+
+/**
+ * A folder on this computer for what belongs to the folder `key` names (a data folder, a profile)
+ * but should not live there: keyed by its real path, so two sticks never share one.
+ */
+export function perComputerDir(kind: string, key: string, env = process.env, platform = process.platform): string {
+  let real = key;
   try {
-    key = realpathSync(userDataDir);
+    real = realpathSync(key);
   } catch {
     // keyed by the path as given
   }
-  const hash = createHash('sha256').update(key).digest('hex').slice(0, 16);
+  const hash = createHash('sha256').update(real).digest('hex').slice(0, 16);
   const cacheRoot =
     platform === 'win32'
       ? env['LOCALAPPDATA'] || join(homedir(), 'AppData', 'Local')
       : platform === 'darwin'
         ? join(homedir(), 'Library', 'Caches')
         : env['XDG_CACHE_HOME'] || join(homedir(), '.cache');
-  return join(cacheRoot, 'korvane', 'profiles', hash);
+  return join(cacheRoot, 'korvane', kind, hash);
 }
 
 type Json = Record<string, unknown>;

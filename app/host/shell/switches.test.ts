@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { PLACEHOLDER_URL, WINDOW_BACKGROUND, buildSwitches, graphicsMode, needsNoSandbox } from './switches.js';
+import { PLACEHOLDER_URL, WINDOW_BACKGROUND, buildSwitches, chromiumEnvironment, graphicsMode, needsNoSandbox } from './switches.js';
 
 const base = { platform: 'linux' as NodeJS.Platform, env: {}, uid: 1000, portable: false, profileDir: '/p' };
 
@@ -60,6 +60,35 @@ describe('sandbox', () => {
     expect(args).toContain('--password-store=basic');
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args.find((a) => a.startsWith('--app='))).toMatch(/^--app=data:text\/html,/);
+  });
+});
+
+describe("Chromium's caches", () => {
+  const cacheSwitches = (args: string[]) => args.filter((a) => /^--(disk-cache-dir|media-cache-dir|disable-gpu-shader-disk-cache)/.test(a));
+
+  it.each([
+    ['portable: on the computer, shaders not kept', true, ['--disk-cache-dir=/c/k', '--media-cache-dir=/c/k', '--disable-gpu-shader-disk-cache']],
+    ['installed: in the profile, as Chromium keeps them', false, []],
+  ])('%s', (_l, portable, expected) => {
+    expect(cacheSwitches(buildSwitches({ ...base, portable, mode: graphicsMode({}, []), computerCacheDir: '/c/k' }))).toEqual(expected);
+  });
+});
+
+describe("Chromium's locale", () => {
+  it.each([
+    ['plain C everywhere', { LANG: 'C', LC_ALL: 'C' }, { LANG: 'C', LC_CTYPE: 'C.UTF-8' }],
+    ['nothing set', {}, { LC_CTYPE: 'C.UTF-8' }],
+    ['a non-UTF-8 Turkish locale', { LANG: 'tr_TR.ISO-8859-9' }, { LANG: 'tr_TR.ISO-8859-9', LC_CTYPE: 'C.UTF-8' }],
+    ['LC_ALL over a UTF-8 LANG', { LANG: 'tr_TR.UTF-8', LC_ALL: 'POSIX' }, { LANG: 'POSIX', LC_CTYPE: 'C.UTF-8' }],
+    ['already UTF-8', { LANG: 'tr_TR.UTF-8' }, { LANG: 'tr_TR.UTF-8' }],
+    ['UTF-8 by LC_ALL alone', { LANG: 'C', LC_ALL: 'en_US.utf8' }, { LANG: 'C', LC_ALL: 'en_US.utf8' }],
+  ])('on Linux, %s: the character type reads UTF-8, the rest stays', (_l, env, expected) => {
+    expect(chromiumEnvironment({ ...env, PATH: '/usr/bin' }, 'linux')).toEqual({ ...expected, PATH: '/usr/bin' });
+  });
+
+  it.each([['win32'], ['darwin']] as const)('on %s the environment is passed as it is', (platform) => {
+    const env = { LANG: 'C', LC_ALL: 'C' };
+    expect(chromiumEnvironment(env, platform)).toBe(env);
   });
 });
 

@@ -40,6 +40,8 @@ export interface SwitchInput {
   profileDir: string;
   lang?: string;
   extensionDir?: string | null;
+  /** a folder of this computer, this profile's own: in portable mode Chromium's caches go there, not to the stick */
+  computerCacheDir?: string;
   /** a development run: the page's developer tools open with it */
   isDev?: boolean;
   /** added last, as given (a test entry's host-resolver map to a loopback stand-in, say) */
@@ -60,6 +62,33 @@ export function needsNoSandbox(input: Pick<SwitchInput, 'platform' | 'env' | 'ui
   if (input.platform !== 'linux') return false;
   // The sandbox launcher cannot get raised rights from an image mount or a stick without permission bits.
   return Boolean(input.env['APPIMAGE']) || input.portable;
+}
+
+const UTF8_CODESET = /utf-?8/i;
+const UTF8_CHARACTER_TYPE = 'C.UTF-8';
+
+/**
+ * Chromium on Linux converts the paths of its command line through the C library's locale: under
+ * a plain `C` locale a folder with Turkish letters does not convert and the zoom helper is not
+ * loaded. Only the character type is made UTF-8; messages and formats keep the user's locale.
+ */
+export function chromiumEnvironment(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): NodeJS.ProcessEnv {
+  if (platform !== 'linux') return env;
+  const characterType = env['LC_ALL'] || env['LC_CTYPE'] || env['LANG'] || '';
+  if (UTF8_CODESET.test(characterType)) return env;
+  const out: NodeJS.ProcessEnv = { ...env, LC_CTYPE: UTF8_CHARACTER_TYPE };
+  // LC_ALL would override the character type: it stands in as the default of the other categories.
+  if (out['LC_ALL']) out['LANG'] = out['LC_ALL'];
+  delete out['LC_ALL'];
+  return out;
+}
+
+/**
+ * A stick may hold a few megabytes: the caches Chromium refills at will stay on the computer. The
+ * shader caches cannot be moved, only left off (about 1 MB; shaders compile again each start).
+ */
+export function stickSparingSwitches(computerCacheDir: string): string[] {
+  return [`--disk-cache-dir=${computerCacheDir}`, `--media-cache-dir=${computerCacheDir}`, '--disable-gpu-shader-disk-cache'];
 }
 
 export function buildSwitches(input: SwitchInput): string[] {
@@ -93,6 +122,7 @@ export function buildSwitches(input: SwitchInput): string[] {
   if (input.extensionDir) {
     args.push(`--disable-extensions-except=${input.extensionDir}`, `--load-extension=${input.extensionDir}`);
   }
+  if (input.portable && input.computerCacheDir) args.push(...stickSparingSwitches(input.computerCacheDir));
   args.push(...graphicsSwitches(input.mode));
   if (input.isDev) args.push('--auto-open-devtools-for-tabs');
   if (needsNoSandbox(input)) args.push('--no-sandbox');

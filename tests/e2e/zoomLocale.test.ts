@@ -1,0 +1,103 @@
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeAppFolder, startHost, tempDir, waitFor, type HostProcess } from './harness/index.js';
+import { dataDirOf, evaluate, exitsWithin, tearDown } from './harness/view.js';
+
+// The board's interface zoom under a locale that cannot spell the folder's letters, and what a
+// portable start leaves on the stick.
+
+const TEACHER_FOLDER = 'Öğretmen Masası';
+const PLAIN_LOCALE = { LANG: 'C', LC_ALL: 'C' };
+const UTF8_LOCALE = { LANG: 'C.UTF-8', LC_ALL: 'C.UTF-8' };
+// Each call used to wait 5 s for a helper that was not there, and closing behind them about 6 s.
+const QUICK_MS = 2_000;
+// What Chromium refills at will; none of it belongs on a stick of a few megabytes.
+const CACHE_FOLDERS = ['Cache', 'Code Cache', 'Media Cache', 'GPUCache', 'DawnWebGPUCache', 'DawnGraphiteCache', 'GrShaderCache', 'ShaderCache'];
+
+// The last of a repeated switch wins: Chromium starts with no extension at all.
+const WITHOUT_HELPER = ['--test-chromium-arg=--load-extension=', '--test-chromium-arg=--disable-extensions-except='];
+
+/** The browser's own zoom and the root element's CSS zoom, as the page sees them. */
+const ZOOMS = `({ browser: devicePixelRatio, root: Number(getComputedStyle(document.documentElement).zoom) || 1 })`;
+interface Zooms {
+  browser: number;
+  root: number;
+}
+
+const near = (a: number, b: number) => Math.abs(a - b) < 0.01;
+
+/** The tier the view chose from the display, from its own log line. */
+function chosenTier(host: HostProcess): number | null {
+  const log = join(dataDirOf(host.portableDir), 'renderer-debug.log');
+  const m = existsSync(log) ? /\[KORVANE\/scale\] basis=display .* tier=([\d.]+)/.exec(readFileSync(log, 'utf8')) : null;
+  return m ? Number(m[1]) : null;
+}
+
+/** Files holding bytes inside folders of these names, anywhere under `dir`. */
+function filledCacheFiles(dir: string, names: readonly string[]): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && relative(dir, e.parentPath).split(sep).some((part) => names.includes(part)))
+    .map((e) => join(e.parentPath, e.name))
+    .filter((file) => statSync(file).size > 0);
+}
+
+/** A portable start from a folder named as a teacher would, with this computer's cache folder in `cacheHome`. */
+function startInTeacherFolder(env: Record<string, string>, args: string[] = []): { host: HostProcess; cacheHome: string } {
+  const portableDir = join(tempDir(), TEACHER_FOLDER);
+  mkdirSync(portableDir);
+  const cacheHome = tempDir('korvane-cache-');
+  const host = startHost({ appDir: makeAppFolder(), portableDir, env: { ...env, XDG_CACHE_HOME: cacheHome }, args });
+  return { host, cacheHome };
+}
+
+const painted = (host: HostProcess) =>
+  waitFor(() => host.control<{ readyShown: boolean }>('state').then((s) => s.readyShown), 'first paint', 20_000);
+
+/** The zoom as the page shows it, through the helper or, without one, on the root element. */
+const shownAt = (host: HostProcess, factor: number, byHelper: boolean) =>
+  waitFor(
+    () => evaluate<Zooms>(host, ZOOMS).then((z) => (byHelper ? near(z.browser, factor) && near(z.root, 1) : near(z.browser, 1) && near(z.root, factor))),
+    `the page at ${factor} ${byHelper ? 'by the helper' : 'on the root element'}`,
+  );
+
+afterEach(tearDown);
+
+describe('the interface zoom in a folder with Turkish letters', () => {
+  it.each([
+    ['a plain C locale', PLAIN_LOCALE, [], true],
+    ['a UTF-8 locale', UTF8_LOCALE, [], true],
+    ['a plain C locale without the helper extension', PLAIN_LOCALE, WITHOUT_HELPER, false],
+  ])('under %s the board zoom applies, a set zoom reflows, and closing is quick', async (_l, env, args, byHelper) => {
+    const { host } = startInTeacherFolder(env, args);
+    await painted(host);
+    const tier = await waitFor(() => chosenTier(host), 'the view choosing its tier', 20_000);
+    expect(tier).toBeGreaterThan(1);
+    await shownAt(host, tier, byHelper);
+
+    const asked = Date.now();
+    expect(await evaluate(host, 'ostiv.view.setZoomFactor(2).then(() => true)')).toBe(true);
+    expect(Date.now() - asked).toBeLessThan(QUICK_MS);
+    await shownAt(host, 2, byHelper);
+    // A reload starts the view again, which asks for its tier again.
+    await evaluate(host, '(location.reload(), true)').catch(() => undefined);
+    await shownAt(host, tier, byHelper);
+
+    const closing = Date.now();
+    host.kill('SIGTERM');
+    await exitsWithin(host, 10_000);
+    expect(Date.now() - closing).toBeLessThan(QUICK_MS);
+  });
+});
+
+describe('a portable start on a stick', () => {
+  it("keeps Chromium's caches on the computer, not on the stick", async () => {
+    const { host, cacheHome } = startInTeacherFolder({});
+    await painted(host);
+    await waitFor(() => chosenTier(host), 'the view running', 20_000);
+    host.kill('SIGTERM');
+    await exitsWithin(host, 10_000);
+    expect(filledCacheFiles(host.portableDir, CACHE_FOLDERS)).toEqual([]);
+    expect(filledCacheFiles(cacheHome, ['Cache'])).not.toEqual([]);
+  });
+});
