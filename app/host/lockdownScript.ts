@@ -32,8 +32,8 @@ export function lockdownInitScript(appPages: AppPageRule): string {
   addEventListener('dragover', (e) => e.preventDefault());
   addEventListener('drop', (e) => e.preventDefault());
   if (top) {
-    // Navigation lock in the page: a way off the application's pages (about:blank, a blob: or
-    // data: page, a file beside the view) is cancelled before anything unloads. Only navigations
+    // Navigation lock in the page: a way off the application's pages that the host's request rule
+    // never sees (about:blank, a blob: or data: page) is cancelled before anything unloads. Only navigations
     // a same-origin document starts reach this event; the host answers the others' beforeunload.
     // Close trap: every close of the window asks the host first. The page's own navigations to its
     // pages (the data wipe reloads) are not closes: their navigate event comes just before
@@ -43,7 +43,10 @@ export function lockdownInitScript(appPages: AppPageRule): string {
       navigation.addEventListener('navigate', (e) => {
         // A download link stays a download: nothing is left.
         const download = typeof e.downloadRequest === 'string';
-        if (!download && e.cancelable && !isAppPage(e.destination.url)) {
+        // Web and file addresses reach the host's own rule, which logs them and hands web pages
+        // to the system browser; only the schemes it never sees are stopped here.
+        const hostJudged = /^(https?|file):/i.test(String(e.destination.url));
+        if (!download && !hostJudged && e.cancelable && !isAppPage(e.destination.url)) {
           e.preventDefault();
           console.warn(${JSON.stringify(NAVIGATION_REFUSED_WARNING)} + ' ' + String(e.destination.url).slice(0, ${LOGGED_TARGET_CHARS}));
           return;

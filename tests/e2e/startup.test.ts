@@ -15,7 +15,7 @@ import {
   waitFor,
   type HostProcess,
 } from './harness/index.js';
-import { dataDirOf, exitsWithin, repoOf, tearDown } from './harness/view.js';
+import { dataDirOf, exitsWithin, hostLogOf, repoOf, tearDown } from './harness/view.js';
 // The same socket name as the host that runs, from its source.
 import { lockSocketPath } from '../../app/host/shell/instanceLock.js';
 
@@ -172,7 +172,7 @@ describe('first-paint watchdogs', () => {
 });
 
 describe('downloads and shutdown', () => {
-  it('a download started by the page replaces exports/<name> without a dialog', async () => {
+  it('a download the page starts without the teacher touching it is refused, and exports/ stays as it was', async () => {
     const host = startHost({ appDir: makeAppFolder() });
     await shownWindow(host);
     const exportsDir = join(repoOf(host.portableDir), 'exports');
@@ -181,8 +181,9 @@ describe('downloads and shutdown', () => {
     await host.control('eval', {
       expression: `(() => { const a = document.createElement('a'); a.href = URL.createObjectURL(new Blob(['yeni içerik'])); a.download = 'ders.txt'; document.body.append(a); a.click(); return true; })()`,
     });
-    await waitFor(() => existsSync(join(exportsDir, 'ders.txt')) && readFileSync(join(exportsDir, 'ders.txt'), 'utf8') === 'yeni içerik', 'download replaced');
+    await waitFor(() => hostLogOf(host.portableDir).includes('[download] reddedildi (etkinleştirme yok): ders.txt'), 'download refused');
     expect(readdirSync(exportsDir)).toEqual(['ders.txt']);
+    expect(readFileSync(join(exportsDir, 'ders.txt'), 'utf8')).toBe('old');
     expect(appWindows()).toHaveLength(1);
   });
 

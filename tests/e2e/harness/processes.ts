@@ -29,12 +29,14 @@ export function hostPidsMatching(needle: string): number[] {
 }
 
 export function chromiumPidsFor(profileNeedle: string): number[] {
-  const r = spawnSync('pgrep', ['-f', `--user-data-dir=.*${profileNeedle}`], { encoding: 'utf8' });
+  // `--` keeps pgrep from reading the pattern as one of its own options.
+  const r = spawnSync('pgrep', ['-f', '--', `--user-data-dir=.*${profileNeedle}`], { encoding: 'utf8' });
   return (r.stdout ?? '')
     .split('\n')
     .filter(Boolean)
     .map(Number)
-    .filter((pid) => alive(pid) && !cmdline(pid).some((a) => a.startsWith('--type=')));
+    // Chromium's helpers may show their whole command line as one string.
+    .filter((pid) => alive(pid) && !cmdline(pid).some((a) => /(^|\s)--type=/.test(a)));
 }
 
 /** Processes of any program whose command line mentions `needle`, this one excepted. */
