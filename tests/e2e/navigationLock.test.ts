@@ -108,13 +108,14 @@ describe('the navigation lock', () => {
     await markDocument(host);
 
     const logged = `${REFUSED} ${target.slice(0, 120)}`;
+    const refusals = () => host.stderr().split(logged).length - 1;
+    // A file address is judged by the host's own rule, whoever starts the navigation.
     await evaluate(host, `location.href = ${JSON.stringify(target)}`);
-    await waitFor(() => rendererLog(appDir).includes(logged), 'the page\'s refusal logged');
+    await waitFor(() => refusals() >= 1, 'the refusal of the page\'s navigation logged');
     await stillOnApplicationPage(host, appDir);
 
-    // A navigation the page cannot see: the host refuses it.
     await host.control('pagecdp', { method: 'Page.navigate', params: { url: target } }).catch(() => undefined);
-    await waitFor(() => host.stderr().includes(logged), 'the host\'s refusal logged');
+    await waitFor(() => refusals() >= 2, 'the refusal of the host-side navigation logged');
     await stillOnApplicationPage(host, appDir);
   });
 });

@@ -158,8 +158,8 @@ describe('a damaged settings file at start', () => {
     writeFileSync(settingsOf(portableDir), bytes);
     const host = startApp({ portableDir });
 
-    const copy = await waitFor(() => readdirSync(repoOf(portableDir)).find((name) => name.startsWith('_repo.blg.bozuk-')), 'the copy');
-    expect(copy).toMatch(/^_repo\.blg\.bozuk-\d{8}-\d{6}$/);
+    // The copy is written through a temporary of its own: only its final name counts.
+    const copy = await waitFor(() => readdirSync(repoOf(portableDir)).find((name) => /^_repo\.blg\.bozuk-\d{8}-\d{6}$/.test(name)), 'the copy');
     expect(readFileSync(join(repoOf(portableDir), copy)).equals(bytes)).toBe(true);
     await showsToast(host, `Ayar dosyası bozuk bulundu; bir kopyası ${copy} olarak saklandı.`);
     await waitFor(() => storedText(portableDir).startsWith('{"__v":8'), 'the settings file written whole');

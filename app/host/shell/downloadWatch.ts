@@ -30,8 +30,9 @@ export interface DownloadItem extends ChromiumDownload {
 
 // Chromium reports neither a gesture nor the click with a download (Browser/Page.downloadWillBegin
 // carry frame, guid, address and name only; no navigation request is reported for it), so the top
-// document notes each click on a download link made while `navigator.userActivation.isActive`, and
-// the host takes that note, once, when the download with that address begins.
+// document notes each trusted click on a download link made while `navigator.userActivation.isActive`,
+// and the host takes that note, once, when the download with that address begins. Trusted, because
+// the host grants the page an activation at every load, and a script's `a.click()` would ride on it.
 const NOTE_NAME = '__korvaneDownloadActivation';
 /** Chromium's transient activation lasts about 5 s; a note older than that speaks for no click. */
 const NOTE_LIFETIME_MS = 5_000;
@@ -41,7 +42,7 @@ export const ACTIVATION_NOTE_SCRIPT = `(() => {
   let note = null;
   window.addEventListener('click', (e) => {
     const link = e.target instanceof Element ? e.target.closest('a[download]') : null;
-    if (link && navigator.userActivation.isActive) note = { url: link.href, at: performance.now() };
+    if (link && e.isTrusted && navigator.userActivation.isActive) note = { url: link.href, at: performance.now() };
   }, true);
   Object.defineProperty(window, ${JSON.stringify(NOTE_NAME)}, {
     value: (url) => {
