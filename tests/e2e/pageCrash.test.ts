@@ -17,20 +17,19 @@ import {
   repoOf,
   seededPortable,
   startAtSettings,
-  stored,
   tearDown,
+  LIGHT_THEME,
+  chooseTheme,
 } from './harness/view.js';
 
 const BACK_WITHIN_MS = 15_000; // a fresh page boots in about a second; the machine may be busy
 const SHUTDOWN_MS = 10_000;
 
-const LIGHT = `document.body.classList.contains('theme-light')`;
 const TOUR = `document.querySelector('[data-testid="onboarding-tour"]')`;
 const RECOVERY_HEADING = `document.querySelector('.recovery-screen h1')?.textContent`;
 // Set in the page before a kill; the page that comes back has never heard of it.
 const MARK = '__beforeCrash';
 
-const storedTheme = (portableDir: string) => stored<{ theme?: string }>(portableDir).theme;
 
 /**
  * Kills every renderer of the host's Chromium but the zoom helper's: the page's own renderer is
@@ -67,12 +66,6 @@ async function applicationBack(host: HostProcess): Promise<void> {
   );
 }
 
-async function chooseTheme(host: HostProcess, portableDir: string, label: 'Koyu' | 'Açık'): Promise<void> {
-  await clickOn(host, buttonNamed(label));
-  const light = label === 'Açık';
-  await waitFor(() => evaluate<boolean>(host, `${LIGHT} === ${light}`), `the theme "${label}"`);
-  await waitFor(() => storedTheme(portableDir) === (light ? 'light' : 'dark'), `the theme "${label}" on disk`);
-}
 
 afterEach(tearDown);
 
@@ -84,7 +77,7 @@ describe('a page whose renderer was killed', () => {
 
     await markAndKill(host);
     await applicationBack(host);
-    await waitFor(() => evaluate<boolean>(host, `${LIGHT} === false`), 'the dark theme after the crash');
+    await waitFor(() => evaluate<boolean>(host, `${LIGHT_THEME} === false`), 'the dark theme after the crash');
     expect(await evaluate<boolean>(host, `Boolean(${TOUR})`)).toBe(false);
     expect(hostLogOf(portableDir)).toContain('[window] render-process-gone');
 
@@ -112,6 +105,6 @@ describe('a page whose renderer was killed', () => {
 
     await clickOn(host, buttonNamed('Sayfayı yenile'));
     await applicationBack(host);
-    expect(await evaluate<boolean>(host, `${LIGHT} === false && !document.querySelector('.recovery-screen')`)).toBe(true);
+    expect(await evaluate<boolean>(host, `${LIGHT_THEME} === false && !document.querySelector('.recovery-screen')`)).toBe(true);
   });
 });

@@ -21,16 +21,17 @@ import {
   stored,
   storedText,
   tearDown,
+  LIGHT_THEME,
+  chooseTheme,
+  storedTheme,
 } from './harness/view.js';
 
 const EXPORT = 'Tüm verileri dışa aktar';
 const IMPORT = 'Yedeklenmiş veriyi içe aktar';
 
-const storedTheme = (portableDir: string) => stored<{ theme?: string }>(portableDir).theme;
 
 const dialogButton = (label: string) => `[...(${OPEN_DIALOG}?.querySelectorAll('button') ?? [])].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
 const FILE_FIELD = `document.querySelector('[data-testid="backup-file-field"]')`;
-const LIGHT = `document.body.classList.contains('theme-light')`;
 const TOASTS = `[...document.querySelectorAll('[data-sonner-toast]:not([data-removed="true"])')].map((t) => t.textContent)`;
 const ABOUT_ROWS = `[...document.querySelector('[data-testid="about-list"]').querySelectorAll('dt')].map((dt) => [dt.textContent, dt.nextElementSibling.textContent])`;
 // Set before an import; a reload of the page forgets it.
@@ -53,12 +54,6 @@ async function chooseBackup(host: HostProcess, file: string): Promise<void> {
   await waitFor(() => evaluate<boolean>(host, `${OPEN_DIALOG}?.querySelector('h2')?.textContent === 'Yedek yükle'`), 'the import confirm');
 }
 
-async function chooseTheme(host: HostProcess, portableDir: string, label: 'Koyu' | 'Açık'): Promise<void> {
-  await clickOn(host, buttonNamed(label));
-  const light = label === 'Açık';
-  await waitFor(() => evaluate<boolean>(host, `${LIGHT} === ${light}`), `the theme "${label}"`);
-  await waitFor(() => storedTheme(portableDir) === (light ? 'light' : 'dark'), `the theme "${label}" on disk`);
-}
 
 afterEach(tearDown);
 
@@ -112,7 +107,7 @@ describe('the storage card on the board', () => {
       () => evaluate<boolean>(host, `window.${MARK} !== true && performance.getEntriesByType('navigation')[0]?.type === 'reload'`),
       'the reload after the import',
     );
-    await waitFor(() => evaluate<boolean>(host, `document.readyState === 'complete' && ${LIGHT} === false`), 'the dark theme after the reload');
+    await waitFor(() => evaluate<boolean>(host, `document.readyState === 'complete' && ${LIGHT_THEME} === false`), 'the dark theme after the reload');
     expect(storedTheme(portableDir)).toBe('dark');
 
     // The page's own reload was a navigation: no close was asked, and the host goes on.
@@ -134,7 +129,7 @@ describe('the storage card on the board', () => {
     await clickOn(host, dialogButton('İptal'));
     await waitFor(() => evaluate<boolean>(host, `!${OPEN_DIALOG}`), 'the confirm closed');
     expect(await evaluate<string[]>(host, TOASTS)).toEqual([]);
-    expect(await evaluate<boolean>(host, LIGHT)).toBe(true);
+    expect(await evaluate<boolean>(host, LIGHT_THEME)).toBe(true);
     expect(await evaluate<boolean>(host, `window.${MARK} === true`)).toBe(true);
     expect(storedText(portableDir)).toBe(before);
     expect(await evaluate<string>(host, `${FILE_FIELD}.value`)).toBe('');

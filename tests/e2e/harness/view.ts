@@ -35,6 +35,19 @@ export function stored<T = Record<string, unknown>>(portableDir: string): T {
   return JSON.parse(storedText(portableDir)) as T;
 }
 
+/** Whether the page shows the light theme. */
+export const LIGHT_THEME = `document.body.classList.contains('theme-light')`;
+
+export const storedTheme = (portableDir: string): string | undefined => stored<{ theme?: string }>(portableDir).theme;
+
+/** Picks a theme on the settings screen and waits for it on screen and on disk. */
+export async function chooseTheme(host: HostProcess, portableDir: string, label: 'Koyu' | 'Açık'): Promise<void> {
+  await clickOn(host, buttonNamed(label));
+  const light = label === 'Açık';
+  await waitFor(() => evaluate<boolean>(host, `${LIGHT_THEME} === ${light}`), `the theme "${label}"`);
+  await waitFor(() => storedTheme(portableDir) === (light ? 'light' : 'dark'), `the theme "${label}" on disk`);
+}
+
 /**
  * A portable folder past the first-run tour: its settings file holds `settings`, and `files`
  * (paths relative to the data repository) are written beside it.
