@@ -6,6 +6,7 @@ import { nodeRepoDisk, repoDeps, type RepoDisk } from './dataRepository.js';
 import {
   Dialogs,
   IMPORT_DIALOGS,
+  chooserFolder,
   PDF_PICK_LIMIT,
   dialogHandlers,
   isTrustedHost,
@@ -316,6 +317,51 @@ describe('file.saveAs', () => {
     writeFileSync(join(outside, 'a-file'), '');
     const { d } = make({ Kaydet: { path: join(outside, 'a-file', 'x.png') } });
     await expect(d.saveAs({ content: 'x' })).resolves.toEqual({ success: false, canceled: false, error: expect.stringMatching(/ENOTDIR/) });
+  });
+});
+
+describe('the page\'s file chooser', () => {
+  const exportsOf = () => join(root, 'exports');
+
+  it.each<[string, () => { last: string | null; exports: () => string }, () => string | undefined]>([
+    ['the folder of the last save, wherever it is', () => ({ last: outside, exports: exportsOf }), () => outside],
+    ['no save yet: the exports folder when it exists', () => (mkdirSync(exportsOf()), { last: null, exports: exportsOf }), exportsOf],
+    ['a saved folder removed since: the exports folder', () => (mkdirSync(exportsOf()), { last: join(tmp, 'gone'), exports: exportsOf }), exportsOf],
+    ['no save and no exports folder: the dialog\'s own', () => ({ last: null, exports: exportsOf }), () => undefined],
+    ['an exports name that is a file: the dialog\'s own', () => (writeFileSync(exportsOf(), ''), { last: null, exports: exportsOf }), () => undefined],
+    ['no data root to ask: the dialog\'s own', () => ({ last: null, exports: () => { throw new Error('no root'); } }), () => undefined],
+  ])('%s', async (_case, arrange, expected) => {
+    const { last, exports } = arrange();
+    await expect(chooserFolder(last, exports)).resolves.toBe(expected());
+  });
+
+  it('after a save elsewhere it opens there, with the page\'s filters, titled "Dosya seç"', async () => {
+    const target = join(outside, 'yedek.json');
+    const chosen = picked('yedek.json', '{}');
+    const { d, port } = make({ Kaydet: { path: target }, 'Dosya seç': { paths: [chosen] } });
+    const filters = [{ name: 'JSON', extensions: ['json'] }];
+    await expect(d.chooseForPage({ filters, multiple: false })).resolves.toEqual([chosen]);
+    // Nothing saved and no exports folder yet: the dialog's own folder.
+    expect(port.calls[0]!.options).toEqual({ title: 'Dosya seç', filters, multiple: false });
+
+    await d.saveAs({ content: '{}' });
+    await d.chooseForPage({ filters, multiple: false });
+    expect(port.calls.map((c) => [c.kind, (c.options as { folder?: string }).folder])).toEqual([
+      ['open', undefined],
+      ['save', undefined],
+      ['open', outside],
+    ]);
+  });
+
+  const answering = (paths: () => string[]) => (): DialogScript => ({ 'Dosya seç': { paths: paths() } });
+  it.each<[string, () => DialogScript, boolean, () => string[] | null]>([
+    ['a cancel chooses nothing', () => ({}), false, () => null],
+    ['a single chooser takes the first of several', answering(() => [join(src, 'a'), join(src, 'b')]), false, () => [join(src, 'a')]],
+    ['a multiple chooser takes them all', answering(() => [join(src, 'a'), join(src, 'b')]), true, () => [join(src, 'a'), join(src, 'b')]],
+    ['a protected file inside the root is refused', answering(() => [join(root, 'panel-sync', 'board-key.json')]), false, () => null],
+  ])('%s', async (_case, script, multiple, expected) => {
+    const { d } = make(script());
+    await expect(d.chooseForPage({ filters: [], multiple })).resolves.toEqual(expected());
   });
 });
 

@@ -20,6 +20,7 @@ import { PATH_NOT_TEXT, atomicFileWrite, defaultRepoDeps, resolveForWrite, type 
 import { gizliErisimiEngelle, varsayilanOrtam, type GizliUyari } from './gizliYollar.js';
 import type { HostLog } from './logs.js';
 import type { DialogPort, MessageBoxOptions } from './shell/dialogPort.js';
+import { ALL_FILES_FILTER, type ChooserRequest } from './shell/fileChooser.js';
 import type { Opener } from './shell/opener.js';
 
 // The host opens every file dialog the view needs, so the source of an import is always what
@@ -128,8 +129,9 @@ export type ImportOperation = keyof typeof IMPORT_DIALOGS;
 export const PDF_DIALOG: ImportDialogRow = Object.freeze({ title: 'PDF seç', filter: { name: 'PDF', extensions: ['pdf'] } });
 export const SAVE_AS_TITLE = 'Kaydet';
 export const SAVE_AS_FALLBACK_NAME = 'disa-aktarim';
-export const SAVE_AS_FALLBACK_FILTER: FileFilter = Object.freeze({ name: 'Tüm Dosyalar', extensions: ['*'] }) as FileFilter;
+export const SAVE_AS_FALLBACK_FILTER: FileFilter = ALL_FILES_FILTER;
 export const EXPORTS_FOLDER = 'exports';
+export const FILE_CHOOSER_TITLE = 'Dosya seç';
 export const PRINT_TITLE = 'PDF Kaydet';
 export const PRINT_FALLBACK_NAME = 'kitap.pdf';
 export const PRINT_FILTER: FileFilter = Object.freeze({ name: 'PDF Dosyası', extensions: ['pdf'] }) as FileFilter;
@@ -241,6 +243,28 @@ async function* bytesOf(source: string): AsyncGenerator<Uint8Array> {
   yield* createReadStream(source);
 }
 
+async function isFolder(path: string): Promise<boolean> {
+  return fsp.stat(path).then(
+    (s) => s.isDirectory(),
+    () => false,
+  );
+}
+
+/**
+ * The folder the page's file chooser opens in: where this run last saved, else the exports
+ * folder when it exists, else undefined for the dialog's own choice. A folder gone since is skipped.
+ */
+export async function chooserFolder(lastSavedFolder: string | null, exportsFolder: () => string): Promise<string | undefined> {
+  if (lastSavedFolder !== null && (await isFolder(lastSavedFolder))) return lastSavedFolder;
+  let exportsDir: string;
+  try {
+    exportsDir = exportsFolder();
+  } catch {
+    return undefined; // no data root to offer
+  }
+  return (await isFolder(exportsDir)) ? exportsDir : undefined;
+}
+
 export class Dialogs {
   readonly pdfPicks: PdfPickStore;
   // A save over an earlier file replaces it only once the new one is whole on the disk: on a
@@ -248,6 +272,8 @@ export class Dialogs {
   private readonly files: RepoDeps;
   // The folder a save dialog returned is the teacher's; a missing one fails rather than being made.
   private readonly savedFiles: RepoDeps;
+  // Where this run's last `file.saveAs` wrote: the page's chooser opens there, next to the backup.
+  private lastSavedFolder: string | null = null;
 
   constructor(private readonly deps: DialogsDeps) {
     this.pdfPicks = new PdfPickStore(deps.now);
@@ -319,10 +345,27 @@ export class Dialogs {
         return { success: false, canceled: false, error: PROTECTED_PATH_BLOCKED };
       }
       await atomicFileWrite(filePath, saveContentBytes(o.content), this.savedFiles);
+      this.lastSavedFolder = dirname(filePath);
       return { success: true, canceled: false, filePath };
     } catch (e) {
       return { success: false, canceled: false, error: messageOf(e) };
     }
+  }
+
+  /** The page's file chooser: the host's open dialog, or null when nothing usable was chosen. */
+  async chooseForPage(request: ChooserRequest): Promise<string[] | null> {
+    const folder = await chooserFolder(this.lastSavedFolder, () => join(this.deps.repo.repoDir(), EXPORTS_FOLDER));
+    const picked = await this.deps.dialogs.showOpen({
+      title: FILE_CHOOSER_TITLE,
+      filters: request.filters,
+      multiple: request.multiple,
+      ...(folder === undefined ? {} : { folder }),
+    });
+    if (picked.canceled || !picked.filePaths.length) return null;
+    const paths = request.multiple ? picked.filePaths : picked.filePaths.slice(0, 1);
+    // The page reads what it is given, so a secret inside the root stays out like any read of the page's.
+    if (paths.some((p) => this.deps.repo.isProtected(p, 'fileChooser'))) return null;
+    return paths;
   }
 
   async printToPdf(options: unknown): Promise<PrintToPdfResult> {

@@ -5,6 +5,7 @@ import { recoveryAddress } from '../common/pageRecovery.js';
 import { distDir } from './appPaths.js';
 import { getRepoDir, repoDirOf } from './dataRepository.js';
 import { dataRootAccess } from './dataRootAccess.js';
+import type { Dialogs } from './dialogs.js';
 import { fileUrlDecision } from './gizliYollar.js';
 import { baslangicKokeni, policyHeadersFor } from './guvenlikPolitikasi.js';
 import { DEVTOOLS_FLAG_SETTER, lockdownInitScript } from './lockdownScript.js';
@@ -58,6 +59,8 @@ export interface WindowHost {
   readonly flags: { readonly isDev: boolean; readonly isAppQuitting: boolean; readonly graphics: GraphicsMode };
   readonly devUrl: string | undefined;
   readonly opener: Opener;
+  /** The host's file dialogs; the page's file choosers open through them. */
+  readonly dialogs: Pick<Dialogs, 'chooseForPage'> | null;
   readonly quit: QuitHandshake | null;
   readonly log: HostLog;
 }
@@ -313,6 +316,8 @@ async function installWindowFeatures(host: WindowHost, shell: ShellBrowser, mw: 
   mw.zoomHelper.onLateAppearance(() => void applyZoom(mw, host.lastZoomFactor, host.log));
 
   await mw.win.installInterception(interceptionRules(host, deps));
+  // Read at each chooser: the dialogs may be made after the window.
+  await mw.win.answerFileChoosers(async (request) => (host.dialogs ? host.dialogs.chooseForPage(request) : null), (line) => host.log.warn(line));
 
   await mw.win.onWindowOpen((url) => {
     const d = newWindowDecision(url);

@@ -1,6 +1,5 @@
 // The command palette and the shortcut card on the real host: Ctrl+K, "?" and Escape reach the page
 // through the host's key lock, and each palette action does its work on the data folder.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -59,31 +58,6 @@ const documentReloaded = (host: HostProcess) => evaluate<boolean>(host, `window.
 function localDate(): string {
   const d = new Date();
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-/** Chromium's own file chooser: the application window's second window. */
-function chooserWindow(): string | null {
-  const [main, ...others] = appWindows();
-  const other = others.find((w) => w.pid === main?.pid);
-  return other ? String(parseInt(other.id, 16)) : null;
-}
-
-/**
- * Types `path` into the open chooser as a teacher would: its location entry, the path, then its
- * "Open" button (Alt+O). Return in the location entry answers the chooser as cancelled.
- */
-async function chooseInChooser(path: string): Promise<void> {
-  const chooser = await waitFor(() => chooserWindow(), 'the file chooser', 10_000);
-  // Keys sent before the chooser has the focus are lost, so the typing is repeated until it closes.
-  for (let attempt = 0; attempt < 5 && chooserWindow() === chooser; attempt++) {
-    spawnSync('xdotool', ['windowactivate', '--sync', chooser], { timeout: 5_000 });
-    spawnSync('xdotool', ['key', '--clearmodifiers', 'ctrl+l']);
-    spawnSync('xdotool', ['key', '--clearmodifiers', 'ctrl+a']);
-    spawnSync('xdotool', ['type', '--delay', '20', path]);
-    spawnSync('xdotool', ['key', '--clearmodifiers', 'alt+o']);
-    await waitFor(() => chooserWindow() !== chooser, 'the chooser to close', 3_000).catch(() => undefined);
-  }
-  if (chooserWindow() === chooser) throw new Error('the file chooser never took the path');
 }
 
 afterEach(tearDown);
@@ -156,7 +130,8 @@ describe('the command palette on the board', () => {
 
   it('exports a backup through the save dialog, then imports it from the file chooser and reloads', async () => {
     const saved = join(tempDir('korvane-backup-'), 'yedek.json');
-    const host = startOn(seededPortable(), { dialogScript: { Kaydet: { path: saved } } });
+    // The page's chooser opens the host's "Dosya seç", answered with the saved backup.
+    const host = startOn(seededPortable(), { dialogScript: { Kaydet: { path: saved }, 'Dosya seç': { paths: [saved] } } });
     await enterAsGuest(host);
 
     await openPalette(host);
@@ -173,7 +148,6 @@ describe('the command palette on the board', () => {
     await openPalette(host);
     await narrowTo(host, 'yedek', 'Yedek dosyasından içe aktar');
     typeKeys('Return');
-    await chooseInChooser(saved);
     // The success shows on the old document; the reload follows it.
     await waitFor(async () => (await toastShowing(host, 'İçe aktarıldı')) || (await documentReloaded(host)), '"İçe aktarıldı"');
     expect(await documentReloaded(host)).toBe(false);
@@ -182,7 +156,11 @@ describe('the command palette on the board', () => {
     await signInScreen(host);
     expect(host.exitCode()).toBeUndefined();
     await waitFor(() => appWindows().length === 1, 'one window, the chooser gone');
-    expect(await host.control<unknown[]>('dialogs')).toHaveLength(1);
+    const all = await host.control<{ kind: string; options: { title: string } }[]>('dialogs');
+    expect(all.map((call) => [call.kind, call.options.title])).toEqual([
+      ['save', 'Kaydet'],
+      ['open', 'Dosya seç'],
+    ]);
   });
 
   it('"sil" asks the danger question; "Sil" wipes everything and reloads to a fresh sign-in screen', async () => {

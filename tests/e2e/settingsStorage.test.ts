@@ -1,10 +1,11 @@
 // The settings screen's storage and about cards on the real host: a backup saved through the host's
-// save dialog and restored through the page's file chooser, the reload that follows, and the build's
+// save dialog and restored through the page's file chooser, which the host answers with its own open
+// dialog, the reload that follows, and the build's
 // identity as the about card shows it beside the file the build wrote; a damaged settings file kept
 // aside at start.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeAppFolder, repoRoot, tempDir, waitFor, type HostProcess } from './harness/index.js';
 import {
@@ -28,6 +29,7 @@ import {
 
 const EXPORT = 'Tüm verileri dışa aktar';
 const IMPORT = 'Yedeklenmiş veriyi içe aktar';
+const CHOOSER = 'Dosya seç';
 
 
 const dialogButton = (label: string) => `[...(${OPEN_DIALOG}?.querySelectorAll('button') ?? [])].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
@@ -41,16 +43,11 @@ const toastShown = (host: HostProcess, text: string) =>
   waitFor(() => evaluate<string[]>(host, TOASTS).then((texts) => texts.includes(text)), `the toast "${text}"`);
 
 /**
- * "Yedeklenmiş veriyi içe aktar" with the page's file chooser answered by `file`: the chooser is
- * intercepted on the page's protocol session, so the click's chooser waits for the file set there.
+ * "Yedeklenmiş veriyi içe aktar": the page's file chooser opens the host's scripted "Dosya seç",
+ * whose answer the host sets on the field, and the import confirm follows.
  */
-async function chooseBackup(host: HostProcess, file: string): Promise<void> {
-  await host.control('pagecdp', { method: 'Page.setInterceptFileChooserDialog', params: { enabled: true } });
-  await evaluate(host, `(${FILE_FIELD}.addEventListener('click', () => (window.__chooserAsked = true), { once: true }), true)`);
+async function chooseBackup(host: HostProcess): Promise<void> {
   await clickOn(host, buttonNamed(IMPORT));
-  await waitFor(() => evaluate<boolean>(host, 'window.__chooserAsked === true'), 'the import button to open the chooser');
-  const field = await host.control<{ result: { objectId: string } }>('pagecdp', { method: 'Runtime.evaluate', params: { expression: FILE_FIELD } });
-  await host.control('pagecdp', { method: 'DOM.setFileInputFiles', params: { files: [file], objectId: field.result.objectId } });
   await waitFor(() => evaluate<boolean>(host, `${OPEN_DIALOG}?.querySelector('h2')?.textContent === 'Yedek yükle'`), 'the import confirm');
 }
 
@@ -88,7 +85,7 @@ describe('the storage card on the board', () => {
   it('exports through the save dialog, imports the file after "Devam et", and the view reloads dark without a close question', async () => {
     const portableDir = seededPortable();
     const out = join(tempDir('korvane-backup-'), 'yedek.json');
-    const host = await startAtSettings({ portableDir, dialogScript: { [EXPORT]: { path: out } } });
+    const host = await startAtSettings({ portableDir, dialogScript: { [EXPORT]: { path: out }, [CHOOSER]: { paths: [out] } } });
     await chooseTheme(host, portableDir, 'Koyu');
 
     await clickOn(host, buttonNamed(EXPORT));
@@ -100,7 +97,7 @@ describe('the storage card on the board', () => {
 
     await chooseTheme(host, portableDir, 'Açık');
     await evaluate(host, `(window.${MARK} = true)`);
-    await chooseBackup(host, out);
+    await chooseBackup(host);
     await clickOn(host, dialogButton('Devam et'));
     await toastShown(host, 'İçe aktarıldı');
     await waitFor(
@@ -113,19 +110,25 @@ describe('the storage card on the board', () => {
     // The page's own reload was a navigation: no close was asked, and the host goes on.
     expect(host.exitCode()).toBeUndefined();
     expect((await host.control<{ state: string }>('quitState')).state).toBe('running');
-    expect((await host.control<unknown[]>('dialogs')).length).toBe(1);
+    const all = await host.control<{ kind: string; options: { title: string; folder?: string } }[]>('dialogs');
+    expect(all.map((call) => [call.kind, call.options.title])).toEqual([
+      ['save', EXPORT],
+      ['open', CHOOSER],
+    ]);
+    // The chooser opened where the backup was just saved.
+    expect(all[1]!.options.folder).toBe(dirname(out));
   });
 
   it('declining "Devam et" changes nothing and shows no toast', async () => {
     const portableDir = seededPortable();
     const file = join(tempDir('korvane-backup-'), 'yedek.json');
     writeFileSync(file, JSON.stringify({ version: 2, exportedAt: Date.now(), appVersion: '0.1.0', store: { theme: 'dark' }, files: {} }));
-    const host = await startAtSettings({ portableDir });
+    const host = await startAtSettings({ portableDir, dialogScript: { [CHOOSER]: { paths: [file] } } });
     await chooseTheme(host, portableDir, 'Açık');
     const before = storedText(portableDir);
     await evaluate(host, `(window.${MARK} = true)`);
 
-    await chooseBackup(host, file);
+    await chooseBackup(host);
     await clickOn(host, dialogButton('İptal'));
     await waitFor(() => evaluate<boolean>(host, `!${OPEN_DIALOG}`), 'the confirm closed');
     expect(await evaluate<string[]>(host, TOASTS)).toEqual([]);

@@ -1,6 +1,7 @@
 import type { CdpSession } from './cdp/client.js';
 import type { FrameTargets } from './cdp/frameTargets.js';
 import { ACTIVATION_NOTE_SCRIPT, takeActivationNoteExpression, type DownloadItem, type DownloadWatch } from './downloadWatch.js';
+import { installFileChooser, type ChooserAnswer } from './fileChooser.js';
 import { installPageInterception, installWorkerFileGuard, type PageInterceptionRules } from './interception.js';
 import { watchTopNavigation, type TopNavigationWatch } from './topNavigation.js';
 
@@ -329,6 +330,11 @@ export class ShellWindow {
   async installInterception(rules: PageInterceptionRules): Promise<void> {
     await this.targets.addForWorkers((worker) => installWorkerFileGuard(worker, rules));
     await installPageInterception(this.session, () => this.frames()?.rootFrameId() ?? null, rules);
+  }
+
+  /** The page's file choosers answered by `answer`; a frame's other than the top one is refused. */
+  async answerFileChoosers(answer: ChooserAnswer, warn: (line: string) => void): Promise<void> {
+    await installFileChooser({ targets: this.targets, page: this.session, mainFrameId: () => this.frames()?.rootFrameId() ?? null, answer, warn });
   }
 
   /** Calls a function the page's init scripts put on its global object, when it is there. */

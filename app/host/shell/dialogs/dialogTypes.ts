@@ -25,6 +25,8 @@ export interface OpenDialogOptions {
   title: string;
   filters?: readonly FileFilter[];
   multiple?: boolean;
+  /** the folder the dialog starts in; absent lets the dialog choose */
+  folder?: string;
 }
 
 export interface OpenDialogResult {

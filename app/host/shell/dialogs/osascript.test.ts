@@ -46,6 +46,12 @@ describe('osascript answers', () => {
     expect(JSON.parse(calls[1]!.argv[5]!)).toEqual({ op: 'save', title: 'PDF Kaydet', folder: '', name: 'kitap.pdf' });
   });
 
+  it('open in a folder: the folder travels in the request and becomes the default location', async () => {
+    const { runner, calls } = fakeRunner({ stdout: JSON.stringify({ canceled: true }) });
+    await createOsascriptAdapter(runner).open({ title: 'Dosya seç', folder: '/Users/x/exports' }, NO_ABORT);
+    expect(JSON.parse(calls[0]!.argv[5]!)).toEqual({ op: 'open', title: 'Dosya seç', multiple: false, types: [], folder: '/Users/x/exports' });
+  });
+
   it('more than three buttons cannot be shown and rejects', async () => {
     const { runner } = fakeRunner();
     const box = { ...UNSAVED, buttons: ['a', 'b', 'c', 'd'] };

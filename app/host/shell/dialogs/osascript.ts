@@ -21,6 +21,7 @@ function run(argv) {
     if (req.op === 'open') {
       var o = { withPrompt: req.title, multipleSelectionsAllowed: req.multiple };
       if (req.types.length) o.ofType = req.types;
+      if (req.folder) o.defaultLocation = Path(req.folder);
       var picked = app.chooseFile(o);
       var list = req.multiple ? picked : [picked];
       return JSON.stringify({ canceled: false, paths: list.map(function (p) { return p.toString(); }) });
@@ -73,7 +74,8 @@ export function osascriptRequest(
     const exts = cleanFilters(x.filters).flatMap((f) => f.extensions);
     // One "*" filter means any file: no type restriction at all.
     const types = exts.includes('*') ? [] : [...new Set(exts)];
-    return { op, title: String(x.title ?? ''), multiple: !!x.multiple, types };
+    const request = { op, title: String(x.title ?? ''), multiple: !!x.multiple, types };
+    return x.folder ? { ...request, folder: x.folder } : request;
   }
   const x = o as SaveDialogOptions;
   const p = x.defaultPath ?? '';

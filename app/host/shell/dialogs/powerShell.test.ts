@@ -56,6 +56,13 @@ describe('PowerShell answers', () => {
     expect(req(1)).toEqual({ op: 'save', title: 'Kaydet', folder: 'C:\\veri\\exports', name: 'a.png', filters: [] });
   });
 
+  it('open in a folder: the folder travels in the request and becomes the initial directory', async () => {
+    const { runner, calls } = fakeRunner({ stdout: b64({ canceled: true, paths: [] }) });
+    await createPowerShellAdapter(runner).open({ title: 'Dosya seç', folder: 'C:\\veri\\exports' }, NO_ABORT);
+    const sent = JSON.parse(Buffer.from(calls[0]!.options!.env![POWERSHELL_REQUEST_ENV]!, 'base64').toString('utf8'));
+    expect(sent).toEqual({ op: 'open', title: 'Dosya seç', multiple: false, filters: [], folder: 'C:\\veri\\exports' });
+  });
+
   it('a failing PowerShell rejects', async () => {
     const { runner } = fakeRunner({ exitCode: 1, stderr: 'Add-Type failed' });
     await expect(createPowerShellAdapter(runner).message(UNSAVED, NO_ABORT)).rejects.toThrow(/powershell failed/);

@@ -30,6 +30,7 @@ switch ($req.op) {
     $d = New-Object System.Windows.Forms.OpenFileDialog
     $d.Title = $req.title
     $d.Multiselect = [bool]$req.multiple
+    if ($req.folder) { $d.InitialDirectory = $req.folder }
     if (@($req.filters).Count -gt 0) { $d.Filter = FilterText $req.filters }
     if ($d.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { Send @{ canceled = $false; paths = @($d.FileNames) } }
     else { Send @{ canceled = $true; paths = @() } }
@@ -127,7 +128,8 @@ export function powerShellRequest(
   }
   if (op === 'open') {
     const x = o as OpenDialogOptions;
-    return { op, title: String(x.title ?? ''), multiple: !!x.multiple, filters: winFilters(x.filters) };
+    const request = { op, title: String(x.title ?? ''), multiple: !!x.multiple, filters: winFilters(x.filters) };
+    return x.folder ? { ...request, folder: x.folder } : request;
   }
   const x = o as SaveDialogOptions;
   const { folder, name } = splitWindowsPath(x.defaultPath ?? '');

@@ -129,6 +129,15 @@ describe('zenity file dialogs', () => {
     ]);
   });
 
+  it.each([
+    ['/veri/exports', '--filename=/veri/exports/'],
+    ['/veri/exports/', '--filename=/veri/exports/'],
+  ])('open in the folder %s: the name ends in the separator, so nothing is preselected', async (folder, arg) => {
+    const { runner, calls } = fakeRunner({ exitCode: 1 });
+    await createZenityAdapter(runner).open({ title: 'Dosya seç', folder }, NO_ABORT);
+    expect(calls[0]!.argv).toEqual(['zenity', '--file-selection', '--title=Dosya seç', '--modal', arg]);
+  });
+
   it('save: confirms overwriting, opens on the suggested path, gives the chosen one', async () => {
     const { runner, calls } = fakeRunner({ exitCode: 0, stdout: '/media/usb/out.png\n' }, { exitCode: 1 });
     const zenity = createZenityAdapter(runner);

@@ -97,6 +97,8 @@ export function zenityOpenArgs(o: OpenDialogOptions, attach: string | null, comm
   const argv = [command, '--file-selection', `--title=${String(o.title ?? '')}`, '--modal'];
   if (attach) argv.push(`--attach=${attach}`);
   if (o.multiple) argv.push('--multiple', `--separator=${PATH_SEPARATOR}`);
+  // A name ending in the separator opens zenity inside that folder with no file preselected.
+  if (o.folder) argv.push(`--filename=${o.folder.endsWith('/') ? o.folder : `${o.folder}/`}`);
   return [...argv, ...zenityFilters(o.filters)];
 }
 
