@@ -1,5 +1,6 @@
 // Ink painting and hit tests in Chromium, on the ink test page, each beside a bare floor measured
-// in the same run: plain polylines for painting, one box overlap per item for hits.
+// in the same run: plain polylines for painting, one box overlap per item for hits. Then the ink
+// latency of the drawing canvas beside a bare page that only strokes each sample's segment.
 import { openHarnessPage } from './benchPage.mjs';
 
 const POINTS_PER_STROKE = 100;
@@ -24,7 +25,7 @@ function strokes(count) {
 }
 
 export async function benchInk(root) {
-  const { page, close } = await openHarnessPage(root, 'ink');
+  const { page, open, close } = await openHarnessPage(root, 'ink', { also: ['ink-bare'] });
   try {
     await page.waitForFunction(() => 'ink' in window);
     const lines = [];
@@ -46,8 +47,126 @@ export async function benchInk(root) {
     lines.push(
       `strokeHitsRect, one 12×12 box over 2000 items: ${hits.microsPerBox.toFixed(0)} µs per box (box overlap only ${boxes.microsPerBox.toFixed(0)} µs, ${(hits.microsPerBox / boxes.microsPerBox).toFixed(2)}×)`,
     );
+    lines.push(...(await benchLatency(page, await open('ink-bare'))));
     return lines;
   } finally {
     await close();
   }
+}
+
+// --- ink latency ---------------------------------------------------------------------------------
+
+const INPUT_HZ = 240; // a pen digitiser's report rate
+const LIFT_MS = 150; // between strokes
+const STROKE_SAMPLES = 100;
+const STROKES_PER_RUN = 4;
+const LATENCY_BOX = { width: 720, height: 1020 };
+
+const now = () => performance.timeOrigin + performance.now();
+const pause = (ms) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
+
+/** Strokes across the canvas at 240 Hz, each sample stamped with the time it was sent. */
+async function sendStrokes(cdp, origin, kind) {
+  let seed = 11;
+  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  for (let s = 0; s < STROKES_PER_RUN; s++) {
+    let x = 100 + rand() * 500;
+    let y = 100 + rand() * 300;
+    const sent = [];
+    const step = 1000 / INPUT_HZ;
+    const start = now();
+    for (let i = 0; i <= STROKE_SAMPLES + 1; i++) {
+      await pause(start + i * step - now());
+      const type = i === 0 ? 'start' : i === STROKE_SAMPLES + 1 ? 'end' : 'move';
+      x += 2 + rand() * 2;
+      y += (rand() - 0.5) * 6;
+      const at = { x: origin.left + x, y: origin.top + y };
+      const timestamp = now() / 1000;
+      if (kind === 'pen') {
+        const mouseType = type === 'start' ? 'mousePressed' : type === 'end' ? 'mouseReleased' : 'mouseMoved';
+        sent.push(cdp.send('Input.dispatchMouseEvent', { type: mouseType, ...at, button: 'left', buttons: type === 'end' ? 0 : 1, clickCount: 1, pointerType: 'pen', force: 0.5, timestamp }));
+      } else {
+        const touchType = type === 'start' ? 'touchStart' : type === 'end' ? 'touchEnd' : 'touchMove';
+        sent.push(cdp.send('Input.dispatchTouchEvent', { type: touchType, touchPoints: type === 'end' ? [] : [{ ...at, radiusX: 4, radiusY: 4, force: 0.5, id: 1 }], timestamp }));
+      }
+    }
+    await Promise.all(sent);
+    await pause(LIFT_MS);
+  }
+}
+
+function percentile(values, q) {
+  if (values.length === 0) return NaN;
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+}
+
+function figures(report) {
+  const all = [...report.moves, ...report.presses];
+  return { median: percentile(all, 0.5), p95: percentile(all, 0.95), n: all.length, longestFrame: report.longestFrameMs, longTasks: report.longTasks };
+}
+
+const fmt = (f) => `median ${f.median.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms, longest frame ${f.longestFrame.toFixed(0)} ms, ${f.longTasks} long tasks (n=${f.n})`;
+
+async function measureCanvas(page, cdp, kind, count, scale, list) {
+  const box = await page.evaluate(([o, items]) => {
+    window.ink.canvas.mount(o);
+    window.ink.canvas.call('setStrokes', items);
+    return window.ink.canvas.box();
+  }, [{ ...LATENCY_BOX, tool: 'pen', color: '#1e40af', size: 3, zoom: scale, palmRejection: false }, list.slice(0, count)]);
+  await page.waitForFunction(() => !window.ink.canvas.busy(), undefined, { timeout: 60_000, polling: 100 });
+  await page.evaluate(() => window.ink.latency.start());
+  await sendStrokes(cdp, box, kind);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  return figures(await page.evaluate(() => window.ink.latency.stop()));
+}
+
+async function measureBare(bare, cdp, kind, scale) {
+  const box = await bare.evaluate(([w, h, s]) => window.bare.size(w, h, s), [LATENCY_BOX.width, LATENCY_BOX.height, scale]);
+  await bare.evaluate(() => window.bare.startProbe());
+  await sendStrokes(cdp, box, kind);
+  await bare.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  return figures(await bare.evaluate(() => window.bare.stopProbe()));
+}
+
+async function benchLatency(page, bare) {
+  await bare.waitForFunction(() => 'bare' in window);
+  const lines = [];
+  const list = strokes(2000).map((s) => ({ ...s, points: s.points.map((p) => ({ x: p.x, y: p.y, p: 0.5 })) }));
+  const canvasCdp = await page.context().newCDPSession(page);
+  const bareCdp = await bare.context().newCDPSession(bare);
+  let worstAt2000 = 0;
+  for (const kind of ['pen', 'touch']) {
+    for (const scale of [1, 2]) {
+      for (const count of [0, 500, 2000]) {
+        // Each figure beside a bare run just before it, so a busy machine weighs on both.
+        await bare.bringToFront();
+        const floor = await measureBare(bare, bareCdp, kind, scale);
+        await page.bringToFront();
+        const f = await measureCanvas(page, canvasCdp, kind, count, scale, list);
+        const ratio = f.p95 / floor.p95;
+        if (count === 2000) worstAt2000 = Math.max(worstAt2000, ratio);
+        lines.push(`ink latency, ${kind}, ${count} strokes, scale ${scale}: ${fmt(f)}; bare page ${fmt(floor)}; p95 ${ratio.toFixed(2)}× bare`);
+      }
+    }
+  }
+  lines.push(`goal: p95 ≤ 1.1 × bare page at 2,000 strokes — worst ${worstAt2000.toFixed(2)}× (${worstAt2000 <= 1.1 ? 'met' : 'not met'})`);
+
+  for (const scale of [1, 2]) {
+    await page.evaluate((o) => window.ink.canvas.mount(o), { ...LATENCY_BOX, tool: 'pen', color: '#1e40af', size: 3, zoom: scale });
+    const set = await page.evaluate((items) => window.ink.latency.timeToShow('setStrokes', items), list);
+    // One more stroke, so that the undo takes away the newest item of a 2,001-item list.
+    await page.evaluate(() => window.ink.canvas.call('addText', 40, 40, 'ölçüm'));
+    await page.waitForFunction(() => !window.ink.canvas.busy(), undefined, { timeout: 60_000, polling: 100 });
+    const undo = await page.evaluate(() => window.ink.latency.timeToShow('undo'));
+    const again = await page.evaluate(() => window.ink.latency.timeToShow('undo'));
+    lines.push(
+      `ink rebuilds at 2,000 strokes, scale ${scale}: setStrokes shown after ${set.ms.toFixed(0)} ms (longest frame ${set.longestFrameMs.toFixed(0)} ms); ` +
+        `undo of the newest item ${undo.ms.toFixed(0)} ms (longest frame ${undo.longestFrameMs.toFixed(0)} ms); ` +
+        `undo of the load ${again.ms.toFixed(0)} ms (longest frame ${again.longestFrameMs.toFixed(0)} ms)`,
+    );
+  }
+  await canvasCdp.detach();
+  await bareCdp.detach();
+  return lines;
 }

@@ -7,8 +7,11 @@ import { extname, join, normalize } from 'node:path';
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
-/** Builds `<name>.html` of the harness pages and opens it; `close()` ends the browser, the server and the folder. */
-export async function openHarnessPage(root, name, { acceptDownloads = false } = {}) {
+/**
+ * Builds `<name>.html` of the harness pages (and the `also` pages) and opens it; `open(other)` opens
+ * another of them in the same browser; `close()` ends the browser, the server and the folder.
+ */
+export async function openHarnessPage(root, name, { acceptDownloads = false, also = [] } = {}) {
   const { build } = await import('vite');
   const { default: react } = await import('@vitejs/plugin-react');
   const pageRoot = join(root, 'tests', 'e2e', 'harness', 'page');
@@ -19,7 +22,7 @@ export async function openHarnessPage(root, name, { acceptDownloads = false } = 
     logLevel: 'error',
     configFile: false,
     plugins: [react()],
-    build: { outDir: out, emptyOutDir: true, rollupOptions: { input: { [name]: join(pageRoot, `${name}.html`) } } },
+    build: { outDir: out, emptyOutDir: true, rollupOptions: { input: Object.fromEntries([name, ...also].map((n) => [n, join(pageRoot, `${n}.html`)])) } },
   });
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
@@ -38,9 +41,13 @@ export async function openHarnessPage(root, name, { acceptDownloads = false } = 
   };
   try {
     const context = await browser.newContext({ acceptDownloads });
-    const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${server.address().port}/${name}.html`);
-    return { page, close };
+    const open = async (pageName) => {
+      const opened = await context.newPage();
+      await opened.goto(`http://127.0.0.1:${server.address().port}/${pageName}.html`);
+      return opened;
+    };
+    const page = await open(name);
+    return { page, open, close };
   } catch (e) {
     await close();
     throw e;

@@ -1,6 +1,5 @@
-import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openInkPage, paint, type InkPage } from './harness/ink.js';
+import { openInkPage, paint, solidPng, type InkPage } from './harness/ink.js';
 
 // Pixels of the one painting routine in a real Chromium.
 let ink: InkPage;
@@ -12,36 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await ink?.close();
 });
-
-/** A PNG of one colour, written out here so the fixture shows what it holds. */
-function solidPng(width: number, height: number, rgba: [number, number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc(body));
-    return Buffer.concat([head, body, tail]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8); // 8-bit RGBA
-  const row = Buffer.from([0, ...Array.from({ length: width }, () => rgba).flat()]);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
 
 const pen = (points: [number, number][], size = 10, color = '#ff0000') => ({ tool: 'pen', color, size, points: points.map(([x, y]) => ({ x, y })) });
 

@@ -5,6 +5,8 @@ import { drawStroke } from '../../../../app/src/ink/drawStroke';
 import { strokeBounds, strokeHitsRect } from '../../../../app/src/ink/geometry';
 import type { InkRect, Stroke } from '../../../../app/src/ink/stroke';
 import { getCachedImage, onImageCacheLoad } from '../../../../app/src/core/imageCache';
+import { createCanvasControl } from './inkCanvas';
+import { startLatencyProbe, timeToFrame, type LatencyProbe } from './latencyProbe';
 import type { InkControl, PaintOptions, Pixels, TextCall } from './inkTypes';
 
 function surface(o: PaintOptions) {
@@ -52,7 +54,29 @@ function bestPaintTime(o: PaintOptions, runs: number, paintAll: (ctx: CanvasRend
   return best;
 }
 
+const root = createRoot(document.getElementById('root')!);
+
+const canvas = createCanvasControl(root);
+let probe: LatencyProbe | null = null;
+
 const ink: InkControl = {
+  canvas,
+  latency: {
+    start() {
+      probe = startLatencyProbe();
+    },
+    stop() {
+      const report = probe!.stop();
+      probe = null;
+      return report;
+    },
+    timeToShow(op, ...args) {
+      return timeToFrame(
+        () => void canvas.call(op, ...args),
+        () => !canvas.busy(),
+      );
+    },
+  },
   paint(strokes: Stroke[], o: PaintOptions): Pixels {
     const { canvas, ctx } = surface(o);
     for (const s of strokes) drawStroke(ctx, s);
@@ -139,4 +163,4 @@ const ink: InkControl = {
 
 window.ink = ink;
 
-createRoot(document.getElementById('root')!).render(<p id="ready">ink</p>);
+root.render(<p id="ready">ink</p>);

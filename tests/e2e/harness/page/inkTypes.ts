@@ -1,5 +1,8 @@
 // What the ink test page offers its tests.
 import type { InkRect, Stroke } from '../../../../app/src/ink/stroke.js';
+import type { LatencyReport } from './latencyProbe.js';
+
+export type { LatencyReport } from './latencyProbe.js';
 
 export interface PaintOptions {
   width: number;
@@ -34,10 +37,73 @@ export interface InkControl {
   benchRawPaint(strokes: Stroke[], o: PaintOptions, runs: number): number;
   benchBoxes(strokes: Stroke[], rects: InkRect[]): { microsPerBox: number; hits: number };
   benchHits(strokes: Stroke[], rects: InkRect[]): { microsPerBox: number; hits: number };
+  canvas: CanvasControl;
+  latency: LatencyControl;
+}
+
+export interface LatencyControl {
+  start(): void;
+  stop(): LatencyReport;
+  /** A handle operation on the mounted canvas, timed to the frame that shows its result. */
+  timeToShow(op: string, ...args: unknown[]): Promise<{ ms: number; longestFrameMs: number }>;
 }
 
 declare global {
   interface Window {
     ink: InkControl;
   }
+}
+
+export interface CanvasMountOptions {
+  width: number;
+  height: number;
+  tool: string;
+  color: string;
+  size: number;
+  zoom?: number;
+  rotation?: number;
+  originX?: number;
+  originY?: number;
+  palmRejection?: boolean;
+  historyKey?: string;
+  /** A transform of the container around the canvas, as the page stage applies. */
+  containerZoom?: number;
+  containerRotation?: number;
+  /** Runs the canvas as the native phone build (a fake phone shell). */
+  native?: boolean;
+}
+
+export interface CanvasBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface CanvasState {
+  strokes: unknown[];
+  commits: number;
+  /** Backing size of the main surface. */
+  backing: { width: number; height: number };
+  /** A rebuild is still being painted. */
+  busy: boolean;
+  predictedVisible: boolean;
+}
+
+export interface CanvasControl {
+  mount(o: CanvasMountOptions): void;
+  set(o: Partial<CanvasMountOptions>): void;
+  unmount(): void;
+  box(): CanvasBox;
+  state(): CanvasState;
+  /** A rebuild is still being painted (cheap to ask every frame). */
+  busy(): boolean;
+  /** Largest difference per channel between the main surface and a fresh repaint of its list. */
+  differenceFromRepaint(): number;
+  /** Fully inked pixels of a fresh repaint of the live item less its last point that the main surface lacks. */
+  missingLiveInk(): number;
+  call(op: string, ...args: unknown[]): unknown;
+  timeOrigin(): number;
+  /** The main surface's pixel under a page point. */
+  pixel(x: number, y: number): [number, number, number, number];
 }
