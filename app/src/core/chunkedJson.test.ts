@@ -167,6 +167,76 @@ describe('on the desktop', () => {
     expect(diskOps(mark)).toHaveLength(4);
   });
 
+  it.each([
+    ['after its own write', false],
+    ['right after a load in a fresh view', true],
+  ])('one stroke appended to a 1,999-stroke page writes chunk 19 and the meta, %s', async (_, reload) => {
+    let strokes: unknown[] = Array.from({ length: 1999 }, (_, i) => stroke(i));
+    await modules.chunks.writeChunkedJson(PAGE, strokes);
+    if (reload) {
+      const disk = fake!.disk;
+      await modules.storage.viewStorage.close();
+      fake!.uninstall();
+      fake = installFakeHostBridge({ disk });
+      modules = await load();
+      strokes = (await modules.chunks.readChunkedJson(PAGE))!;
+    }
+    const mark = fake!.calls.length;
+    await modules.chunks.writeChunkedJson(PAGE, [...strokes, stroke(1999)]);
+    expect(diskOps(mark)).toEqual(['write -chunk-19.json', 'write -meta.json']);
+    // The count is known, so the save does not read the meta again.
+    expect(fake!.calls.slice(mark).filter((call) => call.name === 'fs.read')).toEqual([]);
+    expect(await modules.chunks.readChunkedJson(PAGE)).toHaveLength(2000);
+  });
+
+  it.each([
+    ['moved in place', (list: unknown[]) => list.map((item, i) => (i === 150 ? { ...(item as object), dx: 40 } : item)), ['write -chunk-1.json', 'write -meta.json']],
+    ['moved to the top of the order', (list: unknown[]) => [...list.slice(0, 150), ...list.slice(151), list[150]], ['write -chunk-1.json', 'write -chunk-2.json', 'write -meta.json']],
+  ])('an item %s has its chunks written', async (_, move, expected) => {
+    const strokes = Array.from({ length: 300 }, (_, i) => stroke(i));
+    await modules.chunks.writeChunkedJson(PAGE, strokes);
+    const mark = fake!.calls.length;
+    const moved = move(strokes);
+    await modules.chunks.writeChunkedJson(PAGE, moved);
+    expect(diskOps(mark).sort()).toEqual(expected);
+    expect(await modules.chunks.readChunkedJson(PAGE)).toEqual(moved);
+  });
+
+  it('lets other tasks run between the chunks of a long save', async () => {
+    const strokes = Array.from({ length: 2000 }, (_, i) => stroke(i));
+    const save = modules.chunks.writeChunkedJson(PAGE, strokes);
+    const writesSeenByATask = await new Promise<number>((resolve) => setTimeout(() => resolve(fake!.callsTo('fs.write').length), 0));
+    expect(writesSeenByATask).toBeLessThan(20);
+    await save;
+    expect(await modules.chunks.readChunkedJson(PAGE)).toEqual(strokes);
+  });
+
+  it('delete removes the meta first and rejects, the list whole, when the meta stays', async () => {
+    await modules.chunks.writeChunkedJson(PAGE, items(250));
+    fake!.failDeletes(`${PAGE}-meta.json`, 'EBUSY: resource busy or locked, unlink', 1);
+    await expect(modules.chunks.deleteChunkedJson(PAGE)).rejects.toThrow(/EBUSY/);
+    expect(await modules.chunks.readChunkedJson(PAGE)).toEqual(items(250));
+    const mark = fake!.calls.length;
+    await modules.chunks.deleteChunkedJson(PAGE);
+    expect(diskOps(mark)).toEqual(['delete -meta.json', 'delete -chunk-0.json', 'delete -chunk-1.json', 'delete -chunk-2.json', 'delete .json']);
+    expect(fake!.disk.filePaths()).toEqual([]);
+  });
+
+  it.each([
+    ['the legacy file stays', `${PAGE}.json`, true],
+    ['a chunk stays', `${PAGE}-chunk-1.json`, false],
+  ])('delete when %s rejects: %s', async (_, stuck, rejects) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await modules.chunks.writeChunkedJson(PAGE, items(250));
+    fake!.disk.put(`${PAGE}.json`, JSON.stringify(items(5)));
+    fake!.failDeletes(stuck, 'EPERM: operation not permitted, unlink');
+    const deletion = modules.chunks.deleteChunkedJson(PAGE);
+    if (rejects) await expect(deletion).rejects.toThrow(/EPERM/);
+    else await deletion;
+    // A chunk past a missing meta is never read; a legacy file would be read back.
+    expect(await modules.chunks.readChunkedJson(PAGE)).toEqual(rejects ? items(5) : null);
+  });
+
   it('queues writes of one list in call order', async () => {
     const hold = fake!.holdWrites(`${PAGE}-chunk-0.json`);
     const first = modules.chunks.writeChunkedJson(PAGE, items(10));

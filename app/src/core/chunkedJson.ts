@@ -14,11 +14,28 @@ const metaPath = (name: string): string => `${name}-meta.json`;
 const chunkPath = (name: string, index: number): string => `${name}-chunk-${index}.json`;
 const legacyPath = (name: string): string => `${name}.json`;
 
-/** Per list, the chunk texts this view knows to be on disk, by index. */
-const chunkCache = new Map<string, readonly string[]>();
+/**
+ * What this view knows to be on disk per list: each chunk's items (by reference) and text, and the
+ * meta's chunk count. Stored strokes are never changed in place, so a chunk holding the very items
+ * it last wrote or read needs neither a write nor a stringify.
+ */
+interface KnownChunks {
+  readonly items: readonly (readonly unknown[] | undefined)[];
+  readonly texts: readonly (string | undefined)[];
+  readonly count: number;
+}
+
+const known = new Map<string, KnownChunks>();
+// Raised by every write or delete of a list, so that a read overtaken by one seeds nothing.
+const generations = new Map<string, number>();
+
+function nextGeneration(name: string): void {
+  generations.set(name, (generations.get(name) ?? 0) + 1);
+}
 
 export function clearChunkCache(): void {
-  chunkCache.clear();
+  known.clear();
+  for (const name of generations.keys()) nextGeneration(name);
 }
 
 // --- phone format seam -----------------------------------------------------------------------------
@@ -42,12 +59,27 @@ function chunkCountOf(meta: unknown): number | null {
   return Number.isInteger(count) && (count as number) >= 0 && (count as number) <= MAX_CHUNKS ? (count as number) : null;
 }
 
-function chunkTexts(items: readonly unknown[]): string[] {
-  const texts: string[] = [];
-  for (let start = 0; start < items.length; start += CHUNK_SIZE) {
-    texts.push(JSON.stringify(items.slice(start, start + CHUNK_SIZE)));
-  }
-  return texts;
+function sameItems(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
+  if (a === undefined || a.length !== b.length) return false;
+  for (let i = 0; i < b.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Lets input and painting run between chunks: one chunk of long strokes takes about 10 ms to
+ * stringify, a whole 2,000-stroke page a quarter of a second. A message task, not a timer, so that
+ * it is not clamped and fake timers in tests do not hold it.
+ */
+function yieldToEventLoop(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 async function settleAll(writes: readonly Promise<void>[]): Promise<void> {
@@ -60,37 +92,64 @@ async function settleAll(writes: readonly Promise<void>[]): Promise<void> {
 // --- desktop and web format ------------------------------------------------------------------------
 
 async function writeChunks(name: string, items: readonly unknown[]): Promise<void> {
+  nextGeneration(name);
   const storage = getStorage();
-  const oldCount = chunkCountOf(await readJson(metaPath(name))) ?? 0;
-  const texts = chunkTexts(items);
-  const cached = chunkCache.get(name);
+  const before = known.get(name);
+  known.delete(name);
   try {
-    await settleAll(
-      texts.flatMap((text, index) => (cached?.[index] === text ? [] : [storage.write(chunkPath(name, index), text)])),
-    );
-    const meta: ChunkedListMeta = { chunksCount: texts.length, itemCount: items.length, updatedAt: Date.now() };
+    const oldCount = before?.count ?? chunkCountOf(await readJson(metaPath(name))) ?? 0;
+    const chunkItems: (readonly unknown[])[] = [];
+    const texts: (string | undefined)[] = [];
+    const writes: Promise<void>[] = [];
+    for (let start = 0, index = 0; start < items.length; start += CHUNK_SIZE, index += 1) {
+      const slice = items.slice(start, start + CHUNK_SIZE);
+      chunkItems.push(slice);
+      if (sameItems(before?.items[index], slice)) {
+        texts.push(before?.texts[index]);
+        continue;
+      }
+      const text = JSON.stringify(slice);
+      texts.push(text);
+      if (before?.texts[index] === text) continue;
+      const write = storage.write(chunkPath(name, index), text);
+      // Marked handled now: it may fail during the yield, before `settleAll` takes it up.
+      write.catch(() => undefined);
+      writes.push(write);
+      await yieldToEventLoop();
+    }
+    await settleAll(writes);
+    const meta: ChunkedListMeta = { chunksCount: chunkItems.length, itemCount: items.length, updatedAt: Date.now() };
     await writeJson(metaPath(name), meta);
+    known.set(name, { items: chunkItems, texts, count: chunkItems.length });
+    // Surplus chunks go only once the new meta no longer counts them: a failed save keeps the list whole.
+    for (let index = chunkItems.length; index < oldCount; index += 1) {
+      try {
+        await storage.delete(chunkPath(name, index));
+      } catch {
+        // A stray chunk past the meta's count is never read.
+      }
+    }
   } catch (error) {
     // What is on disk is no longer known; the next save rewrites every chunk.
-    chunkCache.delete(name);
+    known.delete(name);
     throw error;
-  }
-  chunkCache.set(name, texts);
-  // Surplus chunks go only once the new meta no longer counts them: a failed save keeps the list whole.
-  for (let index = texts.length; index < oldCount; index += 1) {
-    try {
-      await storage.delete(chunkPath(name, index));
-    } catch {
-      // A stray chunk past the meta's count is never read.
-    }
   }
 }
 
 async function readChunks(name: string): Promise<unknown[] | null> {
-  const count = chunkCountOf(await readJson(metaPath(name)));
-  if (count === null) return migrateLegacy(name);
-  const chunks = await Promise.all(Array.from({ length: count }, (_, index) => readJson(chunkPath(name, index))));
-  return chunks.flatMap((chunk) => (Array.isArray(chunk) ? chunk : []));
+  const generation = generations.get(name);
+  try {
+    const count = chunkCountOf(await readJson(metaPath(name)));
+    if (count === null) return await migrateLegacy(name);
+    const chunks = await Promise.all(Array.from({ length: count }, (_, index) => readJson(chunkPath(name, index))));
+    // A missing or torn chunk is left unknown, so the next save writes it.
+    const chunkItems = chunks.map((chunk) => (Array.isArray(chunk) ? (chunk as unknown[]) : undefined));
+    if (generations.get(name) === generation) known.set(name, { items: chunkItems, texts: [], count });
+    return chunkItems.flatMap((chunk) => chunk ?? []);
+  } catch (error) {
+    known.delete(name);
+    throw error;
+  }
 }
 
 async function migrateLegacy(name: string): Promise<unknown[] | null> {
@@ -111,17 +170,20 @@ async function migrateLegacy(name: string): Promise<unknown[] | null> {
   return legacy;
 }
 
+/**
+ * The meta goes first: without it the list is gone in one step and leftover chunks are never read.
+ * A meta or legacy file that stays would bring the list back, so either failure rejects.
+ */
 async function deleteChunks(name: string): Promise<void> {
-  chunkCache.delete(name);
+  nextGeneration(name);
+  known.delete(name);
   const storage = getStorage();
-  const count = chunkCountOf(await readJson(metaPath(name)).catch(() => null));
-  if (count !== null) {
-    for (let index = 0; index < count; index += 1) {
-      await storage.delete(chunkPath(name, index)).catch(() => undefined);
-    }
-    await storage.delete(metaPath(name)).catch(() => undefined);
+  const count = chunkCountOf(await readJson(metaPath(name)).catch(() => null)) ?? 0;
+  await storage.delete(metaPath(name));
+  for (let index = 0; index < count; index += 1) {
+    await storage.delete(chunkPath(name, index)).catch(() => undefined);
   }
-  await storage.delete(legacyPath(name)).catch(() => undefined);
+  await storage.delete(legacyPath(name));
 }
 
 // --- operations ------------------------------------------------------------------------------------

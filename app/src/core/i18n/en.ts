@@ -79,6 +79,7 @@ export const enDictionary: DictShape<typeof trDictionary> = {
     pdfPrepareFailed: 'PDF could not be prepared',
     noteSaveFailed: 'Note could not be saved',
     freeSpaceHint: 'Free up space by deleting old notes',
+    checkDisk: 'Check the disk space',
     dataRootUnavailable: 'The data folder could not be opened: {path}. Your work cannot be saved.',
     settingsDamagedKept: 'The settings file was damaged; a copy was kept as {name}.',
   },

@@ -76,6 +76,7 @@ export const trDictionary = {
     pdfPrepareFailed: 'PDF hazırlanamadı',
     noteSaveFailed: 'Not kaydedilemedi',
     freeSpaceHint: 'Eski notları silerek yer açın',
+    checkDisk: 'Disk alanını kontrol edin',
     dataRootUnavailable: 'Veri klasörü açılamadı: {path}. Çalışmanız kaydedilemez.',
     settingsDamagedKept: 'Ayar dosyası bozuk bulundu; bir kopyası {name} olarak saklandı.',
   },

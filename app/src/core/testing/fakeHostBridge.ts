@@ -225,6 +225,8 @@ export interface FakeHostBridge {
   listenerCount(event: BridgeEventName): number;
   /** Makes matching writes fail with this error (as text: the host's message), `times` times. */
   failWrites(match: PathMatch | undefined, error: Error | string, times?: number): () => void;
+  /** Makes matching deletes fail with this error (as text: the host's message), `times` times. */
+  failDeletes(match: PathMatch | undefined, error: Error | string, times?: number): () => void;
   /** `failWrites` with the host's full-disk failure. */
   diskFull(match?: PathMatch, times?: number): () => void;
   /** Holds matching writes just before they touch the disk, until released. */
@@ -253,6 +255,7 @@ export function installFakeHostBridge(options: FakeHostBridgeOptions = {}): Fake
   const answers: ScriptedAnswers = { ...options.answers };
   const listeners = new Map<BridgeEventName, Set<(...payload: unknown[]) => void>>();
   const faults: WriteFault[] = [];
+  const deleteFaults: WriteFault[] = [];
   const holds: HoldState[] = [];
   // One file's writes land in the order they came, as the host's per-path queue has them.
   const writes = createWriteQueue();
@@ -271,8 +274,8 @@ export function installFakeHostBridge(options: FakeHostBridgeOptions = {}): Fake
     }
   }
 
-  function takeFault(path: string): Error | null {
-    const fault = faults.find((candidate) => candidate.remaining > 0 && candidate.matches(path));
+  function takeFault(path: string, from: WriteFault[] = faults): Error | null {
+    const fault = from.find((candidate) => candidate.remaining > 0 && candidate.matches(path));
     if (!fault) return null;
     fault.remaining -= 1;
     return typeof fault.error === 'string' ? new Error(fault.error) : fault.error;
@@ -332,6 +335,8 @@ export function installFakeHostBridge(options: FakeHostBridgeOptions = {}): Fake
     },
     'fs.delete': (rel) => {
       const path = resolveInRoot(rel);
+      const fault = takeFault(path, deleteFaults);
+      if (fault) throw fault;
       const verdict = policy(path, 'sil');
       if (verdict === 'holding') emptyHoldingFolder(path);
       if (verdict !== 'free') return true;
@@ -418,6 +423,13 @@ export function installFakeHostBridge(options: FakeHostBridgeOptions = {}): Fake
     failWrites(match, error, times = Number.POSITIVE_INFINITY) {
       const fault: WriteFault = { matches: matcher(match), error, remaining: times };
       faults.push(fault);
+      return () => {
+        fault.remaining = 0;
+      };
+    },
+    failDeletes(match, error, times = Number.POSITIVE_INFINITY) {
+      const fault: WriteFault = { matches: matcher(match), error, remaining: times };
+      deleteFaults.push(fault);
       return () => {
         fault.remaining = 0;
       };
