@@ -31,6 +31,9 @@ for (const line of await benchInk(root)) console.log(line);
 const { benchDownload } = await import('./bench-net.mjs');
 for (const line of await benchDownload(root)) console.log(line);
 
+const { benchAuth } = await import('./bench-auth.mjs');
+for (const line of await benchAuth(root)) console.log(line);
+
 // View modules, loaded through Vite so the TypeScript sources need no build of their own: the
 // translation lookup, the repository backends and the phone file store.
 const { createServer } = await import('vite');

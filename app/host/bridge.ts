@@ -5,7 +5,7 @@ import {
 } from '../common/bridge-contract.js';
 import * as aptPaket from './aptPaket.js';
 import { appPackagePath, distDir } from './appPaths.js';
-import * as boardKey from './boardKey.js';
+import { createIptalBayragi } from './boardKey.js';
 import { trustedAssetUrl } from './clientEnvironment.js';
 import { fsReadBinaryTarget, getRepoDir, repoDirOf, repoHandlers, resolveForWrite } from './dataRepository.js';
 import type { Dialogs } from './dialogs.js';
@@ -27,9 +27,11 @@ import { getPlatformInfo } from './platformInfo.js';
 import type { QuitHandshake } from './quitHandshake.js';
 import { createSecureStore, handleSafeDecrypt, handleSafeEncrypt } from './shell/secureStore.js';
 import { SPOOL_MIN_BYTES } from './spool.js';
-import * as teacherStore from './teacherStore.js';
+import { createTahtaKaydi } from './tahtaKaydi.js';
+import { createOgretmenKasasi } from './teacherStore.js';
 import { createTrustedNet, netGunlugu, resolveDistDir } from './trustedNet.js';
 import type { HandlerRegistry, Transfers } from './bridgeDispatch.js';
+import { sendToView } from './viewEvents.js';
 
 // The host side of the bridge: one registry of handlers, looked up by wire name.
 
@@ -50,13 +52,38 @@ function requireDialogs(ctx: HostContext): Dialogs {
   return ctx.dialogs;
 }
 
-export function createHandlers(ctx: HostContext, main: MainHandlers, transfers: Transfers): HandlerRegistry {
+/** The network the host reaches the panel and the content service through; the platform's by default. */
+export interface NetSeams {
+  fetch?: typeof fetch;
+}
+
+export function createHandlers(ctx: HostContext, main: MainHandlers, transfers: Transfers, seams: NetSeams = {}): HandlerRegistry {
   const repoDir = () => getRepoDir(ctx);
   const repo = repoHandlers(repoDir);
+  const gunluk = netGunlugu(ctx.log);
+  // Events go to the window as it is at the moment of sending, never to one held here.
+  const ogretmenler = createOgretmenKasasi({
+    veriKoku: repoDir,
+    kimlikDegisti: (olay) => sendToView(ctx.mainWindow?.win, 'onKimlikDegisti', olay),
+    uyar: gunluk.uyar,
+  });
+  const iptal = createIptalBayragi();
   const net = createTrustedNet({
     env: () => ctx.clientEnv,
     distDir: () => resolveDistDir([distDir(ctx.paths.appDir)]),
-    gunluk: netGunlugu(ctx.log),
+    gunluk,
+    veriKoku: repoDir,
+    ogretmenler,
+    iptal,
+    olaylar: { kesildi: () => sendToView(ctx.mainWindow?.win, 'onKesildi') },
+    ...(seams.fetch ? { fetch: seams.fetch } : {}),
+  });
+  const tahta = createTahtaKaydi({
+    veriKoku: repoDir,
+    panelTabani: () => ctx.clientEnv.panelOrigin,
+    fetchWithTimeout: (url, init, ms) => net.fetchWithTimeout(url, init, ms),
+    iptal,
+    uyar: gunluk.uyar,
   });
   const dl = createDownloads({
     repoDir,
@@ -125,11 +152,11 @@ export function createHandlers(ctx: HostContext, main: MainHandlers, transfers: 
     'net.abortFetch': (call, id) => net.netAbortFetch(call.pageId, id),
     'net.httpJson': (_call, url, opts) => net.netHttpJson(url, opts),
     'net.diagnose': (_call, base) => net.netDiagnose(base),
-    'board.status': () => boardKey.boardStatus(),
-    'board.register': (_call, req) => boardKey.boardRegister(req),
-    'board.reset': () => boardKey.boardReset(),
-    'auth.verifyTeacher': (_call, schoolId, email, password) => teacherStore.verifyTeacher(schoolId, email, password),
-    'auth.hasStore': (_call, schoolId) => teacherStore.hasStore(schoolId),
+    'board.status': () => tahta.status(),
+    'board.register': (_call, req) => tahta.register(req),
+    'board.reset': () => tahta.reset(),
+    'auth.verifyTeacher': (_call, schoolId, email, password) => ogretmenler.verifyTeacher(schoolId, email, password),
+    'auth.hasStore': (_call, schoolId) => ogretmenler.hasStore(schoolId),
     'file.saveAs': (_call, options) => requireDialogs(ctx).saveAs(options),
     printToPdf: (_call, options) => requireDialogs(ctx).printToPdf(options),
     'shell.openExternal': (_call, url) => requireDialogs(ctx).openExternal(url),

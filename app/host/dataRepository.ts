@@ -1,14 +1,14 @@
 // The data repository: one folder per environment holding every data file of the view.
 // Paths from the view are confined to it lexically and after following links, judged by
 // the secret-path policy, and written atomically, one write per file at a time.
-import { randomInt } from 'node:crypto';
 import { mkdirSync, realpathSync, type Dirent } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import nodePath, { join, type PlatformPath } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DATA_ROOT_UNAVAILABLE, PATH_TRAVERSAL_BLOCKED, SYMLINK_ESCAPE_BLOCKED, type RepoEntry } from '../common/bridge-contract.js';
 import { createWriteQueue } from '../common/writeQueue.js';
-import { isTempName, TEMP_SUFFIX_LENGTH, tempNameFor } from './atomicTempName.js';
+import { isTempName } from './atomicTempName.js';
+import { atomicFileWrite as atomicWrite, randomSuffix, type FileContent, type RepoFileHandle } from './atomicWrite.js';
 import { hizliListeSuzgeci } from './hizliListeSuzgeci.js';
 import { IncomingBytes } from './incomingBytes.js';
 import { gizliErisimiEngelle, sirlarDisindakileriSil, varsayilanOrtam, type PolitikaOrtami } from './gizliYollar.js';
@@ -39,11 +39,6 @@ export function getRepoDir(place: RepoPlace): string {
   return dir;
 }
 
-export interface RepoFileHandle {
-  writeFile(data: string | Uint8Array): Promise<void>;
-  sync(): Promise<void>;
-  close(): Promise<void>;
-}
 
 /** Every disk access of the repository goes through this, so tests can inject failures. */
 export interface RepoDisk {
@@ -89,11 +84,6 @@ export interface RepoDeps {
   warn(line: string): void;
 }
 
-function randomSuffix(): string {
-  let s = '';
-  for (let i = 0; i < TEMP_SUFFIX_LENGTH; i++) s += randomInt(36).toString(36);
-  return s;
-}
 
 export const defaultRepoDeps: RepoDeps = {
   path: nodePath,
@@ -182,56 +172,14 @@ export function enqueueWrite<T>(targetPath: string, op: () => Promise<T>): Promi
   return writeQueue.run(targetPath, op);
 }
 
-// The rename is only durable once the folder entry itself reaches the disk.
-async function syncFolder(dir: string, deps: RepoDeps): Promise<void> {
-  if (deps.platform === 'win32') return;
-  let handle: RepoFileHandle | undefined;
-  try {
-    handle = await deps.disk.open(dir, 'r');
-    await handle.sync();
-  } catch {
-    // Best effort: some file systems refuse to sync a folder.
-  } finally {
-    await handle?.close().catch(() => {});
-  }
-}
-
-/**
- * What a write puts in a file: a text, bytes, or bytes still arriving (an upload, a file being
- * copied), written on as they come.
- */
-export type FileContent = string | Uint8Array | AsyncIterable<Uint8Array>;
-
-async function writeInto(handle: RepoFileHandle, data: FileContent): Promise<void> {
-  if (typeof data === 'string' || data instanceof Uint8Array) return handle.writeFile(data);
-  // A handle's writeFile goes on from where the last one ended.
-  for await (const piece of data) await handle.writeFile(piece);
-}
+export { atomicFileWriteSync, nodeSyncRepoDisk, type FileContent, type RepoFileHandle, type SyncRepoDisk, type SyncWriteOptions } from './atomicWrite.js';
 
 /**
  * Replaces `target` in one rename, after its new content has been flushed to the disk; a write
  * that fails, or whose upload breaks off, leaves the target as it was and no temporary file.
  */
-export async function atomicFileWrite(target: string, data: FileContent, deps: RepoDeps = defaultRepoDeps): Promise<true> {
-  const dir = deps.path.dirname(target);
-  await deps.disk.mkdir(dir);
-  const temp = tempNameFor(target, deps.pid, deps.now(), deps.randomSuffix());
-  // Exclusive: a name already taken is someone else's file and is left alone.
-  const handle = await deps.disk.open(temp, 'wx');
-  let closed = false;
-  try {
-    await writeInto(handle, data);
-    await handle.sync();
-    closed = true;
-    await handle.close();
-    await deps.disk.rename(temp, target);
-  } catch (e) {
-    if (!closed) await handle.close().catch(() => {});
-    await deps.disk.unlink(temp).catch(() => {});
-    throw e;
-  }
-  await syncFolder(dir, deps);
-  return true;
+export function atomicFileWrite(target: string, data: FileContent, deps: RepoDeps = defaultRepoDeps): Promise<true> {
+  return atomicWrite(target, data, deps);
 }
 
 function asBytes(data: unknown): Uint8Array {

@@ -1,9 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientEnvironment } from '../common/bridge-contract.js';
 import { iptalKaydiOlustur } from './istekIptali.js';
 import { INVALID_MANIFEST_ETAG, INVALID_MANIFEST_URL, UNTRUSTED_MANIFEST_URL } from './publicManifest.js';
 import { startContentStandIn, type ContentStandIn } from './testing/contentStandIn.js';
 import { createTrustedNet, type TrustedNet } from './trustedNet.js';
+import { createIptalBayragi } from './boardKey.js';
+import { createOgretmenKasasi } from './teacherStore.js';
+
+// The relay's rules read the environment record when they load; a selection spares them the build's file.
+vi.hoisted(() => vi.stubEnv('KORVANE_ENV', 'staging'));
 
 const MANIFEST = '/synthetic/v1/manifest.json';
 const SHORT_MS = 150; // where a test waits for the limit; a loaded machine's loopback answer may take longer
@@ -32,6 +37,12 @@ beforeEach(async () => {
       kayit: iptalKaydiOlustur(),
       gunluk: { uyar: () => {}, yaz: () => {} },
       limits: { metinMs: ms, ikiliMs: ms, tanilamaMs: ms },
+      veriKoku: () => {
+        throw new Error('no data root in these tests');
+      },
+      ogretmenler: createOgretmenKasasi({ veriKoku: () => '', kimlikDegisti: () => {} }),
+      iptal: createIptalBayragi(),
+      olaylar: { kesildi: async () => {} },
     });
   net = composeNet(ROOMY_MS);
   shortNet = composeNet(SHORT_MS);

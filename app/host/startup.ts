@@ -31,9 +31,6 @@ import { sweepLeftoverTemps } from './tempSweep.js';
 import { createUploads } from './uploads.js';
 import { VIDEO_REFERER_PATTERNS, videoRefererHeaders } from './videoReferer.js';
 import { sendToView } from './viewEvents.js';
-// Stand-ins of features still to land, loaded with the host as the finished ones will be.
-import './boardKey.js';
-import './teacherStore.js';
 import './guncellemeImzasi.js';
 
 // The host's start-up, each step once and in this order. A test entry runs the same steps with
@@ -50,6 +47,8 @@ export interface HostOptions {
   extraSwitches?: readonly string[];
   /** Without it every large argument goes up in pieces through the binding. */
   uploadPort?: boolean;
+  /** The network of every host request; the platform's by default. */
+  fetch?: typeof fetch;
 }
 
 const GPU_RELAUNCH_LOCK_RETRY_MS = 5_000; // the old instance may still be releasing the lock
@@ -71,7 +70,7 @@ export async function main(options: HostOptions = {}): Promise<HostContext> {
   const exit = createHostExit(ctx, lock);
   startQuitHandshake(ctx, exit);
   detectDisplayInBackground(ctx);
-  const dispatch = createBridge(ctx, transfers);
+  const dispatch = createBridge(ctx, transfers, options);
   openDialogs(ctx);
   const openBrowser = async (shell: Promise<ShellBrowser>): Promise<void> => {
     await openWindow(ctx, await startShell(ctx, shell, watch), exit, dispatch, transfers);
@@ -258,8 +257,8 @@ function updaterHandlers(ctx: HostContext): MainHandlers {
 }
 
 /** Every bridge handler, and the dispatch the binding calls. */
-function createBridge(ctx: HostContext, transfers: Transfers): BridgeDispatch {
-  const registry = createHandlers(ctx, updaterHandlers(ctx), transfers);
+function createBridge(ctx: HostContext, transfers: Transfers, options: HostOptions): BridgeDispatch {
+  const registry = createHandlers(ctx, updaterHandlers(ctx), transfers, options.fetch ? { fetch: options.fetch } : {});
   process.on('unhandledRejection', (reason) => ctx.log.error('[host] unhandledRejection:', reason));
   return createDispatch(registry, transfers);
 }

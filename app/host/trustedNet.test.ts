@@ -1,31 +1,31 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientEnvironment } from '../common/bridge-contract.js';
 import { createHostLog } from './logs.js';
 import { iptalKaydiOlustur, type IptalKaydi } from './istekIptali.js';
+import { createIptalBayragi } from './boardKey.js';
 import { startContentStandIn, type ContentStandIn } from './testing/contentStandIn.js';
+import { createOgretmenKasasi, urldenOkulKimligi, type OgretmenKasasi } from './teacherStore.js';
 import {
   BAD_URL,
   DIST_NOT_FOUND,
   FORBIDDEN,
-  PANEL_RELAY_UNAVAILABLE,
   UNTRUSTED_NETWORK_DESTINATION,
   createTrustedNet,
   gunlukAdresi,
   netGunlugu,
-  ogretmenHashleriniSuz,
   resolveDistDir,
   retryAfterMetadata,
-  sonPaketOkulId,
-  sonPaketOkulIdKaydet,
-  urldenOkulKimligi,
   type NetGunlugu,
   type PanelBaglantisi,
   type TrustedNet,
   type TrustedNetDeps,
 } from './trustedNet.js';
+
+// The relay's rules read the environment record when they load; a selection spares them the build's file.
+vi.hoisted(() => vi.stubEnv('KORVANE_ENV', 'staging'));
 
 const SHORT_MS = 150; // stands in for the 10, 20 and 45 s limits where a test waits for one
 // A loopback answer on a loaded machine can take longer than the short limit.
@@ -51,6 +51,9 @@ let kayit: IptalKaydi;
 let lines: string[];
 let warnings: unknown[][];
 let tmp: string;
+let ogretmenler: OgretmenKasasi;
+const sonPaketOkulId = (): number | null => ogretmenler.sonPaketOkulId();
+const ogretmenHashleriniSuz = (text: string, adres: unknown): string => ogretmenler.ogretmenHashleriniSuz(text, adres);
 
 const gunluk: NetGunlugu = {
   uyar: (...args) => warnings.push(args),
@@ -64,6 +67,10 @@ function compose(over: Partial<TrustedNetDeps> = {}): TrustedNet {
     kayit,
     gunluk,
     limits: ROOMY_LIMITS,
+    veriKoku: () => tmp,
+    ogretmenler,
+    iptal: createIptalBayragi(),
+    olaylar: { kesildi: async () => {} },
     ...over,
   });
 }
@@ -75,7 +82,7 @@ beforeEach(async () => {
   lines = [];
   warnings = [];
   tmp = mkdtempSync(join(tmpdir(), 'korvane-net-'));
-  sonPaketOkulIdKaydet(null);
+  ogretmenler = createOgretmenKasasi({ veriKoku: () => tmp, kimlikDegisti: () => {}, uyar: () => {} });
 });
 
 afterEach(async () => {
@@ -455,9 +462,13 @@ describe('net.httpJson', () => {
     await expect(compose().netHttpJson(url, {})).rejects.toThrow(BAD_URL);
   });
 
-  it('fails a checked request as a network failure while the relay cannot send', async () => {
-    await expect(compose().netHttpJson(standIn.url('/api'), { boardAuth: false })).rejects.toThrow(PANEL_RELAY_UNAVAILABLE);
-    expect(standIn.requests).toEqual([]);
+  it('sends a checked request itself, with no cache and no redirect followed', async () => {
+    standIn.file('/api', '{"a":1}');
+    standIn.redirect('/moved', other.url('/api'));
+    const net = compose();
+    expect(await net.netHttpJson(standIn.url('/api'), { boardAuth: false })).toEqual({ ok: true, status: 200, text: '{"a":1}' });
+    await expect(net.netHttpJson(standIn.url('/moved'), {})).rejects.toThrow(/redirect/);
+    expect(other.requests).toEqual([]);
   });
 });
 

@@ -22,19 +22,29 @@ import { distDir as appDistDir } from './appPaths.js';
 import { trustedAssetUrl } from './clientEnvironment.js';
 import { istekKimligiSecenegi, netIstekleri, type IptalKaydi } from './istekIptali.js';
 import type { FileLog } from './logs.js';
+import {
+  ANAHTAR_BASLIGI,
+  basliklariTemizle,
+  boardAuthIstekKarari,
+  gonderilmedi,
+  hostIzinli,
+  kasaAnahtari,
+  kasaSil,
+  yanitKarari,
+  type IptalBayragi,
+} from './boardKey.js';
 import { fetchPublicManifest } from './publicManifest.js';
+import { kesintiIsaretiYaz, tumKasalariSil, urldenOkulKimligi, type OgretmenKasasi } from './teacherStore.js';
 
-export { BAD_URL, DIST_NOT_FOUND, FORBIDDEN, UNTRUSTED_NETWORK_DESTINATION, type DiagnoseProbe, type HttpJsonResult };
-
-/** What a checked panel request fails with until the panel relay sends. */
-export const PANEL_RELAY_UNAVAILABLE = 'Panel relay is not available';
+export { ANAHTAR_BASLIGI, BAD_URL, DIST_NOT_FOUND, FORBIDDEN, UNTRUSTED_NETWORK_DESTINATION, type DiagnoseProbe, type HttpJsonResult };
 
 export const METIN_SURESI_MS = 20_000; // texts, the manifest and the panel relay
 export const IKILI_SURESI_MS = 45_000; // book PDFs and templates can be large
 export const TANILAMA_SURESI_MS = 10_000; // per probe: the picker waits for the whole diagnosis
 const RETRY_AFTER_AZAMI = 256; // characters; a longer hint is noise, not a delay
+const YETKILI_KIMLIK_ADRESI = /\/api\/board\/credentials(?:\?|$)/;
+export const KESINTI_SEBEBI = 'panel_kesti';
 
-export const ANAHTAR_BASLIGI = 'X-Board-Key';
 const HTTP_ADRESI = /^https?:\/\//i;
 const KONTROL_KARAKTERI = /[\u0000-\u001f\u007f]/;
 const ANA_SAYFA = 'index.html';
@@ -75,92 +85,9 @@ export function netGunlugu(log: FileLog): NetGunlugu {
   };
 }
 
-// ---------------------------------------------------------------------------------------
-// Teacher password hashes never reach the view. These belong with the teacher store and
-// live here until its vaults land.
-
-let sonOkul: number | null = null;
-
-/** The last school id a bundle address or teacher list named, for bodies that name none. */
-export function sonPaketOkulId(): number | null {
-  return sonOkul;
-}
-
-export function sonPaketOkulIdKaydet(id: number | null): void {
-  sonOkul = id;
-}
-
-/** A positive whole number from a number or a numeric text, else null. */
-function okulKimligi(value: unknown): number | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null;
-  const text = String(value).trim();
-  if (text === '') return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
-const PAKET_YOLU = /bundles?[/-](\d+)\.json$/i;
-
-/** The school an address names by its query or its bundle file name, else null; never throws. */
-export function urldenOkulKimligi(adres: unknown): number | null {
-  try {
-    if (typeof adres !== 'string') return null;
-    const q = adres.indexOf('?');
-    if (q >= 0) {
-      const query = adres.slice(q + 1).split('#')[0] ?? '';
-      const params = new URLSearchParams(query);
-      for (const name of ['schoolId', 'institutionId']) {
-        const value = params.get(name);
-        const id = value === null ? null : okulKimligi(value);
-        if (id !== null) return id;
-      }
-    }
-    const yol = (q >= 0 ? adres.slice(0, q) : adres).replace(/\\/g, '/');
-    const m = PAKET_YOLU.exec(yol);
-    return m ? okulKimligi(m[1]) : null;
-  } catch {
-    return null;
-  }
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
-
-/**
- * The body as the view may see it: every non-empty teacher passwordHash blanked, the field
- * kept. A body without a teacher list comes back as the very same text, unparsed where
- * possible; a failure of the filter gives the empty text.
- */
-export function ogretmenHashleriniSuz(text: string, adres: unknown): string {
-  try {
-    if (typeof text !== 'string') return '';
-    if (!text.includes('passwordHash')) return text;
-    let body: unknown;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      return text;
-    }
-    if (!isRecord(body) || !Array.isArray(body.teachers)) return text;
-    const kurum = isRecord(body.institution) ? body.institution.id : undefined;
-    const okul = okulKimligi(kurum) ?? okulKimligi(body.schoolId) ?? okulKimligi(body.institutionId) ?? urldenOkulKimligi(adres);
-    if (okul !== null) sonOkul = okul;
-    let blanked = false;
-    for (const teacher of body.teachers) {
-      if (!isRecord(teacher) || !Object.hasOwn(teacher, 'passwordHash')) continue;
-      const hash = teacher.passwordHash;
-      if (hash === '' || hash === null || hash === undefined) continue;
-      teacher.passwordHash = '';
-      blanked = true;
-    }
-    return blanked ? JSON.stringify(body) : text;
-  } catch {
-    return '';
-  }
-}
-
-// ---------------------------------------------------------------------------------------
 
 /** An address fit for main-debug.log: no user info, query or fragment (signed addresses carry secrets there). */
 export function gunlukAdresi(adres: string): string {
@@ -231,15 +158,16 @@ export interface PanelCevabi {
 }
 
 export interface PanelBaglantisi {
-  /** The stored board key, or null while the board holds none. */
-  boardKey(): string | null | Promise<string | null>;
+  /** The stored board key, read from the vault at each call, or null while the board holds none. */
+  boardKey(): string | null;
   gonder(istek: PanelIstegi): Promise<PanelCevabi>;
 }
 
-const gonderilemez: PanelBaglantisi = {
-  boardKey: () => null,
-  gonder: () => Promise.reject(new Error(PANEL_RELAY_UNAVAILABLE)),
-};
+/** What the view is told of the panel's refusals. */
+export interface PanelOlaylari {
+  /** The cut-off event; the relay answers only once it has been delivered. */
+  kesildi(): Promise<unknown>;
+}
 
 export interface TrustedNetDeps {
   /** The host's client environment; its asset origins are the only ones contacted. */
@@ -251,7 +179,14 @@ export interface TrustedNetDeps {
   limits: NetLimits;
   now: () => number;
   fetch: typeof fetch;
-  panel: PanelBaglantisi;
+  /** The data root, where the board key and the teacher vaults lie; throws when it cannot be made. */
+  veriKoku: () => string;
+  /** The hash filter and its last school seen. */
+  ogretmenler: OgretmenKasasi;
+  /** The key and the sender of panel requests; by default the vault and fetchWithTimeout. */
+  panel?: PanelBaglantisi;
+  iptal: IptalBayragi;
+  olaylar: PanelOlaylari;
 }
 
 export interface TrustedNet {
@@ -265,34 +200,19 @@ export interface TrustedNet {
   netHttpJson(url: unknown, options?: unknown): Promise<HttpJsonResult>;
 }
 
-/** Header map of a panel request: text and number values only, never the view's own board key. */
-function panelBasliklari(headers: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (!isRecord(headers)) return out;
-  for (const [name, value] of Object.entries(headers)) {
-    if (name.toLowerCase() === ANAHTAR_BASLIGI.toLowerCase()) continue;
-    if (typeof value === 'string') out[name] = value;
-    else if (typeof value === 'number') out[name] = String(value);
-  }
-  return out;
-}
-
-function gonderilmedi(flag: 'badHost' | 'noKey'): HttpJsonResult {
-  return { ok: false, status: 0, text: '', [flag]: true };
-}
-
 async function govdeyiBirak(res: Response): Promise<void> {
   await res.body?.cancel().catch(() => {});
 }
 
-export function createTrustedNet(overrides: Partial<TrustedNetDeps> & Pick<TrustedNetDeps, 'env' | 'gunluk'>): TrustedNet {
+type ZorunluDeps = 'env' | 'gunluk' | 'veriKoku' | 'ogretmenler' | 'iptal' | 'olaylar';
+
+export function createTrustedNet(overrides: Partial<TrustedNetDeps> & Pick<TrustedNetDeps, ZorunluDeps>): TrustedNet {
   const deps: TrustedNetDeps = {
     distDir: () => resolveDistDir(),
     kayit: netIstekleri,
     limits: VARSAYILAN_SURELER,
     now: () => performance.now(),
     fetch: (input, init) => globalThis.fetch(input, init),
-    panel: gonderilemez,
     ...overrides,
   };
   const trusted = (url: unknown): boolean => trustedAssetUrl(url, deps.env());
@@ -322,7 +242,7 @@ export function createTrustedNet(overrides: Partial<TrustedNetDeps> & Pick<Trust
   async function bundleFetchText(url: unknown): Promise<string> {
     if (typeof url !== 'string' || url === '') throw new Error(BAD_URL);
     const okul = urldenOkulKimligi(url);
-    if (okul !== null) sonOkul = okul;
+    if (okul !== null) deps.ogretmenler.sonPaketOkulIdKaydet(okul);
     let text: string;
     if (HTTP_ADRESI.test(url)) {
       const basarisiz = (err: unknown): Error => {
@@ -349,7 +269,7 @@ export function createTrustedNet(overrides: Partial<TrustedNetDeps> & Pick<Trust
     } else {
       text = (await dagitimdanOku(url)).toString('utf8');
     }
-    return ogretmenHashleriniSuz(text, url);
+    return deps.ogretmenler.ogretmenHashleriniSuz(text, url);
   }
 
   function bundleFetchManifest(url: unknown, etag?: unknown): Promise<ManifestFetchResult> {
@@ -417,30 +337,59 @@ export function createTrustedNet(overrides: Partial<TrustedNetDeps> & Pick<Trust
     return probes;
   }
 
+  const panel: PanelBaglantisi = deps.panel ?? {
+    boardKey: () => kasaAnahtari(deps.veriKoku(), deps.env().panelOrigin),
+    async gonder(istek) {
+      const init: NetRequestInit = { method: istek.method, headers: istek.headers, cache: 'no-store' };
+      if (istek.body !== undefined) init.body = istek.body;
+      // The limit covers the body too, and a redirect fails: the key never travels on.
+      const res = await fetchWithTimeout(istek.url, init, deps.limits.metinMs);
+      return { status: res.status, text: await res.text(), ...retryAfterMetadata(res) };
+    },
+  };
+
+  async function kesintiyiUygula(): Promise<void> {
+    const veriKoku = deps.veriKoku();
+    kesintiIsaretiYaz(veriKoku, KESINTI_SEBEBI);
+    const silinen = tumKasalariSil(veriKoku);
+    if (silinen.length > 0) deps.gunluk.uyar('[board] panel kesti — öğretmen kasaları silindi:', silinen.join(', '));
+    await deps.olaylar.kesildi();
+  }
+
+  function anahtariDusur(): void {
+    kasaSil(deps.veriKoku());
+    deps.iptal.isaretle();
+    deps.gunluk.uyar('[board] panel anahtarı tanımadı — anahtar silindi, tahta yeniden eşleştirilmeli');
+  }
+
   async function netHttpJson(url: unknown, options?: unknown): Promise<HttpJsonResult> {
-    if (typeof url !== 'string' || !HTTP_ADRESI.test(url)) throw new Error(BAD_URL);
-    let hedef: URL;
-    try {
-      hedef = new URL(url);
-    } catch {
-      throw new Error(BAD_URL);
-    }
+    if (typeof url !== 'string' || !HTTP_ADRESI.test(url) || !URL.canParse(url)) throw new Error(BAD_URL);
     const opts = isRecord(options) ? options : {};
-    const headers = panelBasliklari(opts.headers);
-    if (hedef.origin !== new URL(deps.env().panelOrigin).origin) return gonderilmedi('badHost');
-    if (opts.boardAuth === true) {
-      const key = await deps.panel.boardKey();
-      if (typeof key !== 'string' || key === '') return gonderilmedi('noKey');
-      headers[ANAHTAR_BASLIGI] = key;
+    let headers = basliklariTemizle(opts.headers);
+    const izinliTabanlar = [deps.env().panelOrigin];
+    // Before anything else, so the key is never even read for an address outside the panel.
+    if (!hostIzinli(url, izinliTabanlar)) return gonderilmedi('badHost');
+    const boardAuth = opts.boardAuth === true;
+    if (boardAuth) {
+      const karar = boardAuthIstekKarari({ url, headers: opts.headers, apiKey: panel.boardKey(), izinliTabanlar });
+      if (!karar.gonder) return karar.sonuc;
+      headers = karar.headers;
     }
     const istek: PanelIstegi = { url, method: typeof opts.method === 'string' ? opts.method : 'GET', headers };
     if (typeof opts.body === 'string') istek.body = opts.body;
-    const cevap = await deps.panel.gonder(istek);
-    const result: HttpJsonResult = {
-      ok: cevap.status >= 200 && cevap.status < 300,
-      status: cevap.status,
-      text: ogretmenHashleriniSuz(cevap.text, url),
-    };
+    const cevap = await panel.gonder(istek);
+    const ok = cevap.status >= 200 && cevap.status < 300;
+    const yetkili = boardAuth && ok && YETKILI_KIMLIK_ADRESI.test(url);
+    const text = deps.ogretmenler.ogretmenHashleriniSuz(cevap.text, url, yetkili);
+    if (boardAuth) {
+      const karar = yanitKarari(cevap.status, text);
+      // Both consequences run before the next turn of the loop; the event is sent first and
+      // delivered before the answer.
+      const kesinti = karar.ogretmenKasasiniDusur ? kesintiyiUygula() : null;
+      if (karar.kasayiDusur) anahtariDusur();
+      if (kesinti) await kesinti;
+    }
+    const result: HttpJsonResult = { ok, status: cevap.status, text };
     if (cevap.retryAfter !== undefined) result.retryAfter = cevap.retryAfter;
     return result;
   }

@@ -3,6 +3,7 @@
 // end-to-end tests read the window state and evaluate in the page.
 import { appendFileSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { standInFetch } from '../../common/testing/standInFetch.js';
 import type { HostContext } from '../hostContext.js';
 import { guardPlainRuntime } from '../plainRuntimeGuard.js';
 import { createScriptedDialogPort } from '../shell/dialogPort.js';
@@ -36,6 +37,8 @@ function seams(): Seams {
       },
     };
   }
+  const standIn = arg('test-net-stand-in');
+  if (standIn) options.fetch = standInFetch<Response>(standIn);
   const appDir = arg('test-app-dir');
   if (appDir) options.appDir = appDir;
   return { options, dialogCalls };

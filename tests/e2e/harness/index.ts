@@ -128,6 +128,8 @@ export interface StartOptions {
   dialogScript?: Record<string, unknown>;
   /** Record the addresses the host hands to the system browser in this file. */
   openerLog?: string;
+  /** A loopback stand-in's origin that the host's requests to the build's panel and content origins go to. */
+  standIn?: string;
 }
 
 const running = new Set<HostProcess>();
@@ -143,6 +145,7 @@ export function startHost(opts: StartOptions): HostProcess {
     seamArgs.push(`--test-dialog-script=${file}`);
   }
   if (opts.openerLog) seamArgs.push(`--test-opener-log=${opts.openerLog}`);
+  if (opts.standIn) seamArgs.push(`--test-net-stand-in=${opts.standIn}`);
   const env: NodeJS.ProcessEnv = { ...process.env, ...opts.env };
   delete env['KORVANE_ENV'];
   delete env['KORVANE_DEV_URL'];
