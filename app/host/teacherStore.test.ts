@@ -122,6 +122,28 @@ describe('the hash filter', () => {
     expect(existsSync(kasaYolu(root, 5))).toBe(false);
   });
 
+  it.each([
+    ['names school 7 in its body: the vault of 5 goes', { institutionId: 7 }, false, '[auth] başka kurumun kalıntı kasaları silindi: 5'],
+    [
+      'names no school and is filed under the last school seen, 7: nothing else goes',
+      {},
+      true,
+      '[auth] yetkili liste geldi ama okul kimliği sunucudan gelmedi (kaynak: varsayilan) — kalıntı temizliği ATLANDI',
+    ],
+  ])('a list for school 7 on a board holding the vaults of 5 and 7 %s', async (_name, id, fiveKept, warning) => {
+    authoritative({ institution: { id: 5 }, teachers: [teacher(1)] });
+    authoritative({ teachers: [teacher(3)] }, `${CREDENTIALS}?schoolId=7`);
+    // The bundle the view fetched last names school 7.
+    store.ogretmenHashleriniSuz(JSON.stringify({ teachers: [teacher(3, { passwordHash: '' })] }), 'https://cdn/bundles/7.json');
+    expect(store.sonPaketOkulId()).toBe(7);
+    authoritative({ ...id, teachers: [teacher(3, { passwordHash: OTHER_HASH })] });
+    expect(existsSync(kasaYolu(root, 5))).toBe(fiveKept);
+    expect(kasaOku(root, 7)?.teachers.map((t) => [t.userId, t.passwordHash])).toEqual([[3, OTHER_HASH]]);
+    expect(warnings.at(-1)).toBe(warning);
+    await settled();
+    expect(events).toEqual([{ degisen: [3], silinen: [], zaman: expect.any(Number) }]);
+  });
+
   it('sends no event when the write fails', async () => {
     authoritative({ institution: { id: 5 }, teachers: [teacher(1)] });
     const failing = createOgretmenKasasi({
