@@ -1,0 +1,34 @@
+// How an owner with several canvases answers the gestures: every canvas withdraws and re-measures,
+// and a three-finger eraser goes to the first canvas, in the owner's order, that accepts its point.
+import type { JestTuvalleri } from './gestureBinding';
+
+/** What the gestures use of a drawing canvas's handle. */
+export interface JestTuvali {
+  jestiIptalEt(): void;
+  rectiTazele(): void;
+  silgiBasla(clientX: number, clientY: number, size: number): boolean;
+  silgiDevam(clientX: number, clientY: number): void;
+  silgiBitir(): void;
+}
+
+type CanvasRouting = Required<Omit<JestTuvalleri, 'kalemKilidiAktif'>>;
+
+/** `canvases` is read at every call, in offer order; absent canvases are skipped. */
+export function jestTuvallerineYonlendir(canvases: () => readonly (JestTuvali | null | undefined)[]): CanvasRouting {
+  let eraserCanvas: JestTuvali | null = null;
+  const present = () => canvases().filter((c): c is JestTuvali => c != null);
+  return {
+    cizimIptal: () => present().forEach((c) => c.jestiIptalEt()),
+    rectiTazele: () => present().forEach((c) => c.rectiTazele()),
+    silgiBasla: (clientX, clientY, size) => {
+      eraserCanvas = present().find((c) => c.silgiBasla(clientX, clientY, size)) ?? null;
+      return eraserCanvas !== null;
+    },
+    silgiDevam: (clientX, clientY) => eraserCanvas?.silgiDevam(clientX, clientY),
+    silgiBitir: () => {
+      const canvas = eraserCanvas;
+      eraserCanvas = null;
+      canvas?.silgiBitir();
+    },
+  };
+}
