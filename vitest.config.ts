@@ -20,7 +20,7 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           include: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx'],
-          setupFiles: ['app/src/testing/setupJsdom.ts'],
+          setupFiles: ['app/src/testing/setupJsdom.ts', 'app/host/testing/jsdomSetup.ts'],
           testTimeout: 20_000,
         },
       },

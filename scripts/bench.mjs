@@ -64,6 +64,9 @@ try {
 
   const phone = await server.ssrLoadModule('/src/core/phone/bench.ts');
   for (const line of await phone.benchPhoneStorage()) console.log(line);
+
+  const { benchSchool } = await import('./bench-school.mjs');
+  for (const line of await benchSchool(root, server)) console.log(line);
 } finally {
   await server.close();
   if (repoRoots) rmSync(repoRoots, { recursive: true, force: true });

@@ -32,6 +32,8 @@ function addressOf(input: FetchInput): string {
 export function standInFetch<R = unknown>(
   standInOrigin: string,
   origins: readonly string[] = environmentOrigins(),
+  /** The platform's fetch, held here when the test puts this one in its place. */
+  platformFetch: (input: string, init?: unknown) => Promise<unknown> = fetch,
 ): (input: FetchInput, init?: unknown) => Promise<R> {
   const served = new Set(origins);
   return (input, init) => {
@@ -42,6 +44,6 @@ export function standInFetch<R = unknown>(
       return Promise.reject(new TypeError(STAND_IN_REFUSED));
     }
     if (!served.has(url.origin)) return Promise.reject(new TypeError(`${STAND_IN_REFUSED} (${url.origin})`));
-    return fetch(`${standInOrigin}${url.pathname}${url.search}`, init) as Promise<R>;
+    return platformFetch(`${standInOrigin}${url.pathname}${url.search}`, init) as Promise<R>;
   };
 }

@@ -50,7 +50,8 @@ describe('validating actions', () => {
     { action: 'setKasaEtiketi', args: [''], field: 'kasaEtiketi', value: null },
     { action: 'setKasaEtiketi', args: ['9-A'], field: 'kasaEtiketi', value: '9-A' },
     { action: 'setBundleBaseUrl', args: [' https://cdn.korvane.com.tr/x/// '], field: 'bundleBaseUrl', value: 'https://cdn.korvane.com.tr/x' },
-    { action: 'setSchool', args: [0, 'Hiçbiri'], field: 'schoolId', value: null },
+    { action: 'setSchool', args: [0, 'Hiçbiri'], field: 'schoolId', value: 0 },
+    { action: 'setSchool', args: [-3, 'Hiçbiri'], field: 'schoolId', value: null },
     { action: 'setSchool', args: [5, undefined], field: 'schoolName', value: '' },
     { action: 'setFontScale', args: [3], field: 'fontScale', value: 3 },
   ])('$action($args) gives $field = $value', ({ action, args, field, value }) => {

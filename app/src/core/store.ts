@@ -474,7 +474,8 @@ export const useAppStore = create<AppState>()((set, get) => ({
   setSchool: (id, name) => {
     setActiveSchoolId(id);
     set({
-      schoolId: isPositive(id) ? id : null,
+      // 0 is the skip, kept for this run only: the settings read turns it back into none.
+      schoolId: isPositive(id) ? id : id === 0 ? 0 : null,
       schoolName: typeof name === 'string' ? name : '',
       authSession: null,
       authStale: false,

@@ -132,7 +132,8 @@ describe('jobs by build', () => {
   });
 
   it('a new board tag stops the loop and the poll, then starts both again', async () => {
-    await open({ disk: new FakeDisk({ [SETTINGS_FILE]: settingsText({ boardTag: '9A' }) }) });
+    // The picker stays open: its skip would change the school and restart the loop on its own.
+    await open({ disk: new FakeDisk({ [SETTINGS_FILE]: settingsText({ boardTag: '9A' }) }), keepSchoolPicker: true });
     await vi.waitFor(() => expect(services.startSync).toHaveBeenCalledTimes(1));
     act(() => state().setBoardTag('10B'));
     expect(services.stopSync).toHaveBeenCalledTimes(1);

@@ -165,9 +165,29 @@ export const showsToast = (host: HostProcess, text: string): Promise<boolean> =>
 
 // ---- the sign-in screen, the drawer and the settings screen
 
-/** Waits for the sign-in screen with its guest entry. */
+/** The school picker's skip, shown over every screen of a board without a school. */
+export const SKIP_SCHOOL = 'Okulsuz devam et';
+
+/** The school picker's panel. */
+export const SCHOOL_PICKER = `document.querySelector('.school-picker[role="dialog"]')`;
+
+/**
+ * Waits for the sign-in screen with its guest entry. A board without a school shows the school
+ * picker over it first; that is answered with the skip, as a teacher without a school would.
+ */
 export async function signInScreen(host: HostProcess): Promise<void> {
-  await waitFor(() => evaluate<boolean>(host, `location.hash === '#/login' && Boolean(${buttonNamed(GUEST)})`), 'the sign-in screen', 20_000);
+  await waitFor(
+    async () => {
+      const state = await evaluate<{ login: boolean; picker: boolean; skip: boolean }>(
+        host,
+        `({ login: location.hash === '#/login' && Boolean(${buttonNamed(GUEST)}), picker: Boolean(${SCHOOL_PICKER}), skip: Boolean(${buttonNamed(SKIP_SCHOOL)}) && !${buttonNamed(SKIP_SCHOOL)}.disabled })`,
+      );
+      if (state.picker && state.skip) await clickOn(host, buttonNamed(SKIP_SCHOOL, SCHOOL_PICKER));
+      return state.login && !state.picker;
+    },
+    'the sign-in screen',
+    20_000,
+  );
 }
 
 /** The guest's entry from the sign-in screen, up to the library. */

@@ -1,6 +1,6 @@
 // A "reload" of the whole view in a test: fresh modules of the shell and the core, the router on
 // the address fragment, and a fake host over a shared disk (or none, for the web build).
-import { act, cleanup, render, type RenderResult } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, type RenderResult } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
 import { toast } from 'sonner';
 import { vi } from 'vitest';
@@ -58,6 +58,21 @@ export interface ShellViewOptions {
   mount?: boolean;
   /** Stands in for the page's reload, which the screens start after an import or a wipe. */
   reload?: ReloadView;
+  /** Leave the school picker of a board without a school open; by default it is skipped as it shows. */
+  keepSchoolPicker?: boolean;
+}
+
+const SKIP_SCHOOL = 'Okulsuz devam et';
+
+/** Answers the school picker with its skip whenever it shows, as a teacher without a school does. */
+function skipSchoolPickerAsShown(): () => void {
+  const skip = () => {
+    const button = [...document.querySelectorAll('.school-picker button')].find((b) => b.textContent?.trim() === SKIP_SCHOOL);
+    if (button instanceof HTMLButtonElement && !button.disabled) fireEvent.click(button);
+  };
+  const observer = new MutationObserver(skip);
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled'] });
+  return () => observer.disconnect();
 }
 
 export interface ShellView {
@@ -102,6 +117,7 @@ export async function openShellView(options: ShellViewOptions = {}): Promise<She
   const booted = new AbortController();
   const router = boot.bootView({ signal: booted.signal });
   let screen: RenderResult | null = null;
+  const stopSkipping = options.keepSchoolPicker ? () => undefined : skipSchoolPickerAsShown();
   if (options.mount !== false) {
     const { ReloadViewContext } = reloadView;
     const routes = <RouterProvider router={router} />;
@@ -126,6 +142,7 @@ export async function openShellView(options: ShellViewOptions = {}): Promise<She
       });
     },
     async close() {
+      stopSkipping();
       cleanup();
       router.dispose();
       toast.dismiss();

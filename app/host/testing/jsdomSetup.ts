@@ -1,0 +1,25 @@
+// View tests reach the in-process host and the stand-ins only through `globalThis.korvaneTest`,
+// so the view's sources never import the host. Each is loaded on first use: most view tests
+// need none of them, and the host's modules are not small.
+// The host reads its environment once at load; the view's tests run on the production record.
+const HOST_ENVIRONMENT = 'production';
+
+const korvaneTest = {
+  startInProcessHost: async (options: import('./inProcessHost.js').InProcessHostOptions) => {
+    process.env.KORVANE_ENV ??= HOST_ENVIRONMENT;
+    return (await import('./inProcessHost.js')).startInProcessHost(options);
+  },
+  startPanelStandIn: async (options?: import('./panelStandIn.js').PanelStandInOptions) =>
+    (await import('./panelStandIn.js')).startPanelStandIn(options),
+  school: async () => import('./schoolStandIn.js'),
+  // Bound to the platform's fetch, so a test may put the result in the global's place.
+  standInFetch: async (origin: string) => {
+    const { environmentOrigins, standInFetch } = await import('../../common/testing/standInFetch.js');
+    const platformFetch = globalThis.fetch.bind(globalThis);
+    return standInFetch<Response>(origin, environmentOrigins(), (input, init) => platformFetch(input, init as RequestInit));
+  },
+};
+
+export type KorvaneTestApi = typeof korvaneTest;
+
+(globalThis as { korvaneTest?: KorvaneTestApi }).korvaneTest = korvaneTest;

@@ -1,0 +1,90 @@
+// What view tests reach of the host side, set up by the jsdom project's setup file
+// (app/host/testing/jsdomSetup.ts). Written out here without Node's types, so the view's type
+// check stays clean; the shapes follow the in-process host and the stand-ins.
+
+interface KorvaneStandInRequest {
+  method: string;
+  url: string;
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+type KorvaneBodyStep = string | Uint8Array | { readonly delayMs: number } | { readonly until: PromiseLike<unknown> } | 'stall' | 'close';
+
+interface KorvaneStandInAnswer {
+  status?: number;
+  headers?: Readonly<Record<string, string | number>>;
+  body?: string | Uint8Array | readonly KorvaneBodyStep[];
+  contentLength?: number | null;
+  stallBeforeHeaders?: boolean;
+}
+
+type KorvaneStandInRoute = KorvaneStandInAnswer | ((req: KorvaneStandInRequest) => KorvaneStandInAnswer | Promise<KorvaneStandInAnswer>);
+
+interface KorvaneStandInTeacher {
+  userId: number;
+  email: string;
+  name?: string;
+  password: string;
+  accountStatus?: string;
+  branch?: string | null;
+  subjectIds?: number[];
+}
+
+interface KorvanePanelStandIn {
+  readonly origin: string;
+  url(path: string): string;
+  readonly requests: KorvaneStandInRequest[];
+  route(path: string, answer: KorvaneStandInRoute): void;
+  redirect(path: string, location: string, status?: number): void;
+  waitForRequest(path?: string): Promise<KorvaneStandInRequest>;
+  close(): Promise<void>;
+  registrationCode(code: string, institutionId: number): void;
+  institution(id: number, name: string): void;
+  teacher(institutionId: number, teacher: KorvaneStandInTeacher): Promise<void>;
+  hashOf(userId: number): string | undefined;
+  handedOutKey(tag: string): string | undefined;
+  override(path: string, answer: KorvaneStandInRoute | null): void;
+}
+
+interface KorvaneInProcessDisk {
+  readonly root: string;
+  read(rel: string): string | null;
+  write(rel: string, text: string): void;
+  exists(rel: string): boolean;
+  list(rel: string): string[];
+}
+
+interface KorvaneInProcessHost {
+  readonly ostiv: Record<string, unknown>;
+  readonly disk: KorvaneInProcessDisk;
+  emit(name: 'onKesildi' | 'onKimlikDegisti', payload?: unknown): void;
+  install(): void;
+  close(): Promise<void>;
+}
+
+interface KorvaneSchoolRoutes {
+  readonly BUNDLE_BASE_PATH: string;
+  readonly SCHOOLS_PATH: string;
+  bundlePathOf(id: number): string;
+  numberedSchools(n: number, prefix?: string): { id: number; name: string }[];
+  serveSchools(standIn: KorvanePanelStandIn, schools: readonly unknown[] | { schools: readonly unknown[] }): void;
+  bundleBody(
+    id: number,
+    name: string,
+    teachers?: readonly { userId: number; email: string; name?: string | null; accountStatus?: string }[],
+    classes?: readonly { label: string; gradeLevelId?: number; externalId?: string }[],
+  ): Record<string, unknown>;
+  serveBundle(standIn: KorvanePanelStandIn, id: number, body: unknown): void;
+}
+
+interface KorvaneTestApi {
+  startInProcessHost(options: { standIn: string | { readonly origin: string }; portable?: boolean; secureStorage?: boolean }): Promise<KorvaneInProcessHost>;
+  startPanelStandIn(options?: { bcryptCost?: number }): Promise<KorvanePanelStandIn>;
+  school(): Promise<KorvaneSchoolRoutes>;
+  standInFetch(origin: string): Promise<typeof fetch>;
+}
+
+// eslint-disable-next-line no-var
+declare var korvaneTest: KorvaneTestApi;
