@@ -16,6 +16,7 @@ import {
   hostLogOf,
   seededPortable,
   settingsOf,
+  signInScreen,
   showsButton,
   startApp,
   stored,
@@ -58,7 +59,7 @@ describe('booting to the sign-in screen', () => {
 
   it('English is stored on close and shown on the next start', async () => {
     const host = startApp();
-    await showsButton(host, GUEST);
+    await signInScreen(host);
     await clickOn(host, buttonNamed('English'));
     await showsButton(host, 'Continue as guest');
     expect(await evaluate<string>(host, 'document.documentElement.lang')).toBe('en');

@@ -1,11 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtApp, harnessDist, serveFolder } from './harness/index.js';
 
 // The web build: the same dist served over loopback HTTP, opened in a plain Chromium without the bridge.
 let site: { url: string; close(): void };
+
+/** A fresh browser has no school: the picker comes first and is answered with the skip. */
+async function skipSchool(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Okulsuz devam et' }).click();
+  await expect.poll(() => page.locator('.school-picker-layer').count()).toBe(0);
+}
 let browser: Browser;
 let base = '';
 
@@ -29,10 +35,12 @@ describe('web build', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(`${m.text()} ${m.location().url}`);
+      // Offline here, the school directory's fetch fails; the browser logs that itself, and the picker says so.
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource: net::')) errors.push(`${m.text()} ${m.location().url}`);
     });
     await page.goto(base);
     expect(await page.evaluate(() => 'ostiv' in window)).toBe(false);
+    await skipSchool(page);
     await page.getByText('Misafir olarak devam et').click();
     await page.waitForURL(/#\/library/);
     await expect.poll(() => page.getByText('Kitaplık').first().isVisible()).toBe(true);
@@ -45,6 +53,7 @@ describe('web build drawer', () => {
   it('lists "Sınıfa katıl" and no "Sınıf"', async () => {
     const page = await browser.newPage();
     await page.goto(base);
+    await skipSchool(page);
     await page.getByText('Misafir olarak devam et').click();
     await page.waitForURL(/#\/library/);
     // A fresh browser is a first run: the tour comes first and ends with the board's tag.
