@@ -681,6 +681,12 @@ export const enDictionary: DictShape<typeof trDictionary> = {
     pdfExportStart: 'Create PDF',
     pdfTooLarge: 'The PDF did not fit in the device\'s memory. Select fewer pages: export the book in parts with "Page range".',
     pdfChoosePages: 'Choose pages',
+    dragHandle: 'Drag',
+    drawingTools: 'Drawing tools',
+    colorLabel: 'Color',
+    colorAndThickness: 'Color and thickness',
+    moreLabel: 'More',
+    moreTools: 'More tools',
   },
   myBooks: {
     title: 'All Books',

@@ -678,6 +678,12 @@ export const trDictionary = {
     pdfExportStart: 'PDF oluştur',
     pdfTooLarge: 'PDF cihazın belleğine sığmadı. Daha az sayfa seçin: «Sayfa aralığı» ile kitabı bölümler hâlinde aktarın.',
     pdfChoosePages: 'Sayfa seç',
+    dragHandle: 'Sürükle',
+    drawingTools: 'Çizim araçları',
+    colorLabel: 'Renk',
+    colorAndThickness: 'Renk ve kalınlık',
+    moreLabel: 'Diğer',
+    moreTools: 'Diğer araçlar',
   },
   myBooks: {
     title: 'Tüm Kitaplar',

@@ -6,6 +6,7 @@ import { strokeBounds, strokeHitsRect } from '../../../../app/src/ink/geometry';
 import type { InkRect, Stroke } from '../../../../app/src/ink/stroke';
 import { getCachedImage, onImageCacheLoad } from '../../../../app/src/core/imageCache';
 import { createCanvasControl } from './inkCanvas';
+import { createToolbarControl } from './inkToolbar';
 import { startLatencyProbe, timeToFrame, type LatencyProbe } from './latencyProbe';
 import type { InkControl, PaintOptions, Pixels, TextCall } from './inkTypes';
 
@@ -61,6 +62,7 @@ let probe: LatencyProbe | null = null;
 
 const ink: InkControl = {
   canvas,
+  toolbar: createToolbarControl(),
   latency: {
     start() {
       probe = startLatencyProbe();

@@ -39,6 +39,7 @@ export interface InkControl {
   benchHits(strokes: Stroke[], rects: InkRect[]): { microsPerBox: number; hits: number };
   canvas: CanvasControl;
   latency: LatencyControl;
+  toolbar: ToolbarControl;
 }
 
 export interface LatencyControl {
@@ -106,4 +107,29 @@ export interface CanvasControl {
   timeOrigin(): number;
   /** The main surface's pixel under a page point. */
   pixel(x: number, y: number): [number, number, number, number];
+}
+
+export interface ToolbarMountOptions {
+  mobile?: boolean;
+  mode?: 'book' | 'notes';
+  lang?: 'tr' | 'en';
+  menuZoom?: number;
+}
+
+export interface ToolbarState {
+  tool: string;
+  color: string;
+  size: number;
+  colors: string[];
+  handMode: boolean;
+  snipping: boolean;
+  saves: number;
+}
+
+export interface ToolbarControl {
+  mount(o: ToolbarMountOptions): void;
+  unmount(): void;
+  state(): ToolbarState | null;
+  strokes(): unknown[];
+  canvasBox(): CanvasBox;
 }
