@@ -47,7 +47,9 @@ export async function benchInk(root) {
     lines.push(
       `strokeHitsRect, one 12×12 box over 2000 items: ${hits.microsPerBox.toFixed(0)} µs per box (box overlap only ${boxes.microsPerBox.toFixed(0)} µs, ${(hits.microsPerBox / boxes.microsPerBox).toFixed(2)}×)`,
     );
-    lines.push(...(await benchLatency(page, await open('ink-bare'))));
+    const bare = await open('ink-bare');
+    lines.push(...(await benchLatency(page, bare)));
+    lines.push(...(await benchLatencyWhileSaving(page, bare)));
     return lines;
   } finally {
     await close();
@@ -169,4 +171,67 @@ async function benchLatency(page, bare) {
   await canvasCdp.detach();
   await bareCdp.detach();
   return lines;
+}
+
+// --- ink latency while the owner's timed saves run -------------------------------------------------
+
+const SAVING_STROKES = 20;
+const SAVING_PAUSE_EVERY = 5; // strokes between the pauses in which the 400 ms timed write falls due
+const SAVING_PAUSE_MS = 500;
+
+/** Pen strokes at 240 Hz with 150 ms lifts and a 500 ms pause after every fifth. */
+async function sendSavingStrokes(cdp, origin) {
+  let seed = 5;
+  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  for (let s = 0; s < SAVING_STROKES; s++) {
+    let x = 100 + rand() * 400;
+    let y = 100 + rand() * 600;
+    const sent = [];
+    const step = 1000 / INPUT_HZ;
+    const start = now();
+    for (let i = 0; i <= STROKE_SAMPLES + 1; i++) {
+      await pause(start + i * step - now());
+      const type = i === 0 ? 'mousePressed' : i === STROKE_SAMPLES + 1 ? 'mouseReleased' : 'mouseMoved';
+      x += 1 + rand();
+      y += (rand() - 0.5) * 4;
+      sent.push(cdp.send('Input.dispatchMouseEvent', { type, x: origin.left + x, y: origin.top + y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1, pointerType: 'pen', force: 0.5, timestamp: now() / 1000 }));
+    }
+    await Promise.all(sent);
+    await pause((s + 1) % SAVING_PAUSE_EVERY === 0 ? SAVING_PAUSE_MS : LIFT_MS);
+  }
+}
+
+async function benchLatencyWhileSaving(page, bare) {
+  const list = strokes(2000).map((s) => ({ ...s, points: s.points.map((p) => ({ x: p.x, y: p.y, p: 0.5 })) }));
+  await page.evaluate(() => window.ink.canvas.unmount());
+  await page.evaluate(() => window.ink.owner.start({ fake: true, autoSave: true }));
+  await page.waitForFunction(() => window.ink.owner.ready(), undefined, { timeout: 60_000, polling: 100 });
+  await page.evaluate((items) => window.ink.owner.seed(items), list);
+  // The seeded page is written once before the run, so the run's saves are those of its strokes.
+  await page.waitForFunction(() => window.ink.owner.fake().writeCount('page-1-meta\\.json$') > 0 && !window.ink.owner.busy('page'), undefined, { timeout: 60_000, polling: 100 });
+  const box = await page.evaluate(() => window.ink.owner.box('page'));
+  const canvasCdp = await page.context().newCDPSession(page);
+  const bareCdp = await bare.context().newCDPSession(bare);
+  await bare.bringToFront();
+  const bareBox = await bare.evaluate(([w, h]) => window.bare.size(w, h, 1), [LATENCY_BOX.width, LATENCY_BOX.height]);
+  await bare.evaluate(() => window.bare.startProbe());
+  await sendSavingStrokes(bareCdp, bareBox);
+  const floor = figures(await bare.evaluate(() => window.bare.stopProbe()));
+  await page.bringToFront();
+  const before = await page.evaluate(() => window.ink.owner.fake().writeCount('page-1-meta\\.json$'));
+  await page.evaluate(() => window.ink.latency.start());
+  await sendSavingStrokes(canvasCdp, box);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const f = figures(await page.evaluate(() => window.ink.latency.stop()));
+  await page.evaluate(() => window.ink.owner.save());
+  const saves = (await page.evaluate(() => window.ink.owner.fake().writeCount('page-1-meta\\.json$'))) - before;
+  await page.evaluate(() => window.ink.owner.stop());
+  await canvasCdp.detach();
+  await bareCdp.detach();
+  const ratio = f.p95 / floor.p95;
+  return [
+    `ink latency while timed saves run, pen, 2,000 strokes (the cut: every save rewrites the page), ${SAVING_STROKES} strokes with ${LIFT_MS} ms lifts and a ${SAVING_PAUSE_MS} ms pause every ${SAVING_PAUSE_EVERY}th, ${saves} page saves: ` +
+      `${fmt(f)}; bare page ${fmt(floor)}; p95 ${ratio.toFixed(2)}× bare`,
+    `goal: p95 ≤ 1.1 × bare page while saving — ${ratio.toFixed(2)}× (${ratio <= 1.1 ? 'met' : 'not met'})`,
+  ];
 }

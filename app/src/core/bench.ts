@@ -35,9 +35,9 @@ export interface ViewBenchOptions {
 
 // --- backends --------------------------------------------------------------------------------------
 
-type BackendName = 'web' | 'desktop';
+export type BackendName = 'web' | 'desktop';
 
-const BACKEND_LABELS: Readonly<Record<BackendName, string>> = {
+export const BACKEND_LABELS: Readonly<Record<BackendName, string>> = {
   web: 'web (fake-indexeddb)',
   desktop: 'desktop (host repository module)',
 };
@@ -53,7 +53,7 @@ class WriteLog {
   }
 }
 
-interface BenchBackend {
+export interface BenchBackend {
   readonly name: BackendName;
   readonly log: WriteLog;
   release(): Promise<void>;
@@ -120,7 +120,8 @@ async function openDesktopBackend(handlers: HostRepoHandlers): Promise<BenchBack
   };
 }
 
-async function onEachBackend<T>(
+/** Runs `run` once on a fresh web backend and once on a fresh desktop backend over the host's module. */
+export async function onEachBackend<T>(
   options: ViewBenchOptions,
   run: (backend: BenchBackend) => Promise<T>,
 ): Promise<{ backend: BackendName; result: T }[]> {
@@ -169,7 +170,8 @@ const count = (value: number): string => (Number.isInteger(value) ? String(value
 
 // --- ink save --------------------------------------------------------------------------------------
 
-function stroke(index: number, color = '#111827'): unknown {
+/** One seeded pen stroke of the ink benches. */
+export function stroke(index: number, color = '#111827'): unknown {
   const points = Array.from({ length: POINTS_PER_STROKE }, (_, i) => [
     Math.round(((index * 37 + i * 11) % 1920) * 10 + 5) / 10,
     Math.round(((index * 53 + i * 7) % 1080) * 10 + 5) / 10,
@@ -226,14 +228,80 @@ async function benchInkSaveOn(backend: BenchBackend, now: () => number): Promise
 /** Ink saves of a 2,000-stroke page, one stroke changed per save, on the web and desktop backends. */
 export async function benchInkSave(options: ViewBenchOptions): Promise<string[]> {
   const now = options.now ?? (() => performance.now());
-  const results = await onEachBackend(options, (backend) => benchInkSaveOn(backend, now));
-  return results.flatMap(({ backend, result: r }) => [
+  const results = await onEachBackend(options, async (backend) => ({
+    save: await benchInkSaveOn(backend, now),
+    appends: await benchInkAppendOn(backend, now),
+  }));
+  return results.flatMap(({ backend, result: { save: r, appends } }) => [
     `ink save, ${BACKEND_LABELS[backend]}, ${STROKES} strokes × ${POINTS_PER_STROKE} points, one changed, ` +
       `${r.saves} saves: ${count(r.filesPerSave)} files and ${Math.round(r.bytesPerSave)} bytes written per save, ` +
       `median ${ms(r.medianMs)}, p95 ${ms(r.p95Ms)}`,
     `ink save, ${BACKEND_LABELS[backend]}, cold first save of the page: ${r.cold.files} files, ` +
       `${r.cold.bytes} bytes, ${ms(r.cold.ms)}`,
+    ...appends.map(
+      (a) =>
+        `ink save after one stroke, ${BACKEND_LABELS[backend]}, ${a.label}: ${a.files} files, ${a.bytes} bytes, ` +
+        `${ms(a.ms)}, longest synchronous step ${ms(a.longestStepMs)}`,
+    ),
   ]);
+}
+
+/** How long a task ran, and the longest stretch in it that kept the event loop from a timer. */
+export async function timedWithLongestStep(run: () => Promise<unknown>, now: () => number): Promise<{ ms: number; longestStepMs: number }> {
+  let last = now();
+  let longest = 0;
+  let ticking = true;
+  const tick = () => {
+    const at = now();
+    longest = Math.max(longest, at - last);
+    last = at;
+    if (ticking) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  const start = now();
+  await run();
+  const end = now();
+  ticking = false;
+  return { ms: end - start, longestStepMs: Math.max(longest, end - last) };
+}
+
+export interface InkAppendBench {
+  readonly label: string;
+  readonly files: number;
+  readonly bytes: number;
+  readonly ms: number;
+  readonly longestStepMs: number;
+}
+
+const MAX_PAGE_ITEMS = 2000; // the canvas keeps this many; a stroke past it drops the oldest
+
+async function benchInkAppendOn(backend: BenchBackend, now: () => number): Promise<InkAppendBench[]> {
+  const cases: { label: string; before: number; cut: boolean; reload: boolean }[] = [
+    { label: 'empty page → 1', before: 0, cut: false, reload: false },
+    { label: '500 → 501', before: 500, cut: false, reload: false },
+    { label: '1,999 → 2,000', before: 1999, cut: false, reload: false },
+    { label: '2,000 with the cut (the oldest dropped)', before: 2000, cut: true, reload: false },
+    { label: 'first save after loading a 2,000-stroke page, the cut', before: 2000, cut: true, reload: true },
+    { label: 'first save after loading 1,999 → 2,000', before: 1999, cut: false, reload: true },
+  ];
+  const figures: InkAppendBench[] = [];
+  for (const [n, c] of cases.entries()) {
+    const page = `${PAGE}-append-${n}`;
+    clearChunkCache();
+    let strokes = Array.from({ length: c.before }, (_, i) => stroke(i));
+    if (strokes.length > 0) await writeChunkedJson(page, strokes);
+    if (c.reload) {
+      clearChunkCache();
+      strokes = ((await readChunkedJson(page)) ?? []) as unknown[];
+    }
+    backend.log.take();
+    const next = [...strokes, stroke(c.before, '#dc2626')];
+    const saved = c.cut ? next.slice(next.length - MAX_PAGE_ITEMS) : next;
+    const timed = await timedWithLongestStep(() => writeChunkedJson(page, saved), now);
+    const texts = backend.log.take();
+    figures.push({ label: c.label, files: texts.length, bytes: byteCount(texts), ...timed });
+  }
+  return figures;
 }
 
 // --- settings file ---------------------------------------------------------------------------------

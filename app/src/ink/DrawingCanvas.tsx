@@ -33,6 +33,8 @@ export interface DrawingCanvasHandle {
   silgiBasla(clientX: number, clientY: number, size: number): boolean;
   silgiDevam(clientX: number, clientY: number): void;
   silgiBitir(): void;
+  /** True while a stroke is being drawn; the ink store holds its timed writes until the release. */
+  isDrawing(): boolean;
 }
 
 export interface DrawingCanvasProps {
@@ -248,6 +250,7 @@ export function DrawingCanvas(props: DrawingCanvasProps) {
       const m = () => parts.current!.machine;
       return {
         getStrokes: () => m().items,
+        isDrawing: () => m().phase.kind === 'drawing',
         getRecordingSnapshot: () => m().getRecordingSnapshot(),
         subscribeStrokeEvents: (observer) => m().subscribeStrokeEvents(observer),
         setStrokes: (items, options) => run(m().setStrokes(items, options)),

@@ -233,3 +233,29 @@ export async function startAtSettings(options: Partial<StartOptions> = {}): Prom
   await openSettings(host);
   return host;
 }
+
+// ---- pen input
+
+/** A point in the page's CSS pixels. */
+export interface PagePoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * Press, moves and lift of a pen through the page's own DevTools session: positions are the
+ * page's CSS pixels, whatever the interface zoom.
+ */
+export async function penStroke(host: HostProcess, points: readonly PagePoint[]): Promise<void> {
+  const [first, ...rest] = points;
+  if (!first) return;
+  const last = rest[rest.length - 1] ?? first;
+  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', p: PagePoint) =>
+    host.control('pagecdp', {
+      method: 'Input.dispatchMouseEvent',
+      params: { type, x: p.x, y: p.y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1, pointerType: 'pen', force: 0.5 },
+    });
+  await send('mousePressed', first);
+  for (const p of rest) await send('mouseMoved', p);
+  await send('mouseReleased', last);
+}

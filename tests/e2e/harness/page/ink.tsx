@@ -7,6 +7,8 @@ import type { InkRect, Stroke } from '../../../../app/src/ink/stroke';
 import { getCachedImage, onImageCacheLoad } from '../../../../app/src/core/imageCache';
 import { createCanvasControl } from './inkCanvas';
 import { createToolbarControl } from './inkToolbar';
+import { createOwnerControl } from './inkOwner';
+import { hostBridge } from '../../../../app/src/core/runtime';
 import { startLatencyProbe, timeToFrame, type LatencyProbe } from './latencyProbe';
 import type { InkControl, PaintOptions, Pixels, TextCall } from './inkTypes';
 
@@ -63,6 +65,7 @@ let probe: LatencyProbe | null = null;
 const ink: InkControl = {
   canvas,
   toolbar: createToolbarControl(),
+  owner: createOwnerControl(),
   latency: {
     start() {
       probe = startLatencyProbe();
@@ -164,5 +167,7 @@ const ink: InkControl = {
 };
 
 window.ink = ink;
+// As the real host's page the ink page is the open book's reader from the start.
+if (hostBridge()) void ink.owner.start();
 
 root.render(<p id="ready">ink</p>);

@@ -40,6 +40,7 @@ export interface InkControl {
   canvas: CanvasControl;
   latency: LatencyControl;
   toolbar: ToolbarControl;
+  owner: OwnerControl;
 }
 
 export interface LatencyControl {
@@ -132,4 +133,48 @@ export interface ToolbarControl {
   state(): ToolbarState | null;
   strokes(): unknown[];
   canvasBox(): CanvasBox;
+}
+
+export interface OwnerStartOptions {
+  /** Over the fake host bridge (a plain browser); the real host's bridge when absent. */
+  fake?: boolean;
+  /** "Çizimleri kaydet"; the settings' `saveDrawings` when absent. */
+  autoSave?: boolean;
+}
+
+/** The fake host under the owner in a plain browser. */
+export interface OwnerFake {
+  /** Files whose path starts with `prefix`, by the rest of their path. */
+  files(prefix: string): Record<string, string>;
+  /** Writes of paths matching the regular expression `match` fail with `message`. */
+  failWrites(match: string, message: string, times?: number): void;
+  /** Ends every `failWrites`. */
+  heal(): void;
+  saveAndQuit(): void;
+  calls(name: string): unknown[][];
+  /** Writes asked of the host whose path matches the regular expression `match`. */
+  writeCount(match: string): number;
+  dirty(): boolean;
+}
+
+/** The ink page as the reader's owner of the ink store of book "ub-1". */
+export interface OwnerControl {
+  start(o?: OwnerStartOptions): Promise<void>;
+  /** The note list was read and edits are allowed. */
+  ready(): boolean;
+  page(): number;
+  noteId(): string | null;
+  /** A page turn: the page left is flushed; resolves with the paths still unwritten. */
+  turnTo(page: number): Promise<string[]>;
+  addNote(): Promise<string>;
+  /** Puts the list on the open page as drawn ink: shown and saved as a commit would. */
+  seed(strokes: unknown[]): void;
+  /** Ctrl+S: true when everything reached the disk. */
+  save(): Promise<boolean>;
+  box(target: 'page' | 'note'): CanvasBox;
+  strokes(target: 'page' | 'note'): unknown[];
+  busy(target: 'page' | 'note'): boolean;
+  differenceFromRepaint(target: 'page' | 'note'): number;
+  fake(): OwnerFake;
+  stop(): Promise<void>;
 }
