@@ -2,6 +2,7 @@
 // in the same run: plain polylines for painting, one box overlap per item for hits. Then the ink
 // latency of the drawing canvas beside a bare page that only strokes each sample's segment.
 import { openHarnessPage } from './benchPage.mjs';
+import { benchInkStage } from './bench-inkStage.mjs';
 
 const POINTS_PER_STROKE = 100;
 const PAGE = { width: 720, height: 1020 };
@@ -50,6 +51,7 @@ export async function benchInk(root) {
     const bare = await open('ink-bare');
     lines.push(...(await benchLatency(page, bare)));
     lines.push(...(await benchLatencyWhileSaving(page, bare)));
+    lines.push(...(await benchInkStage(page, await open('ink-bare'))));
     return lines;
   } finally {
     await close();
@@ -235,3 +237,4 @@ async function benchLatencyWhileSaving(page, bare) {
     `goal: p95 ≤ 1.1 × bare page while saving — ${ratio.toFixed(2)}× (${ratio <= 1.1 ? 'met' : 'not met'})`,
   ];
 }
+export { figures, fmt, measureBare, sendStrokes, strokes };

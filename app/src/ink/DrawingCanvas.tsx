@@ -2,6 +2,7 @@
 // Inputs are read through a ref so the handle stays one object for the canvas's life.
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties, type Ref } from 'react';
 import { onImageCacheLoad } from '../core/imageCache';
+import { makeT } from '../core/i18n';
 import { isPhone } from '../core/runtime';
 import { useAppStore } from '../core/store';
 import { createCanvasHistory, createHistoryNotice, getCanvasHistory, type CanvasHistory, type HistoryFlags } from './canvasHistories';
@@ -9,6 +10,8 @@ import { canvasBackingScale } from './canvas/backingScale';
 import { CanvasMachine, PREDICTED_OVERLAY_UNITS, type CanvasEffect, type CanvasInputs, type PointerSample } from './canvas/canvasMachine';
 import { canvasRectFrom, normaliseRotation } from './canvas/coordinates';
 import { Painter, REBUILD_SLICE_MS } from './canvas/painter';
+import { HANDLE_SIZE_UNITS } from './canvas/selection';
+import { SelectionLayerElements, SelectionLayers } from './SelectionLayers';
 import { createStrokeEventStream, type StrokeObserver } from './strokeEvents';
 import type { Stroke, StrokeTool } from './stroke';
 import { ToolCursor, brushRingStyle, hasBrushRing, toolCursorSize } from './ToolCursor';
@@ -79,6 +82,7 @@ function predictedOf(e: PointerEvent): { clientX: number; clientY: number }[] {
 export function DrawingCanvas(props: DrawingCanvasProps) {
   const { width, height, tool, color, size } = props;
   const lowSpecMode = useAppStore((s) => s.lowSpecMode);
+  const t = makeT(useAppStore((s) => s.user.lang));
   const native = isPhone();
   const [dpr, setDpr] = useState(() => (typeof window === 'undefined' ? 1 : window.devicePixelRatio));
   const scale = canvasBackingScale({ devicePixelRatio: dpr, zoom: props.zoom ?? 1, lowSpecMode, native, width, height });
@@ -91,8 +95,12 @@ export function DrawingCanvas(props: DrawingCanvasProps) {
   const cursorRef = useRef<HTMLDivElement>(null);
   const ringRef = useRef<HTMLDivElement>(null);
 
-  const latest = useRef({ props, native, originX, originY, rotation });
-  latest.current = { props, native, originX, originY, rotation };
+  const latest = useRef({ props, native, originX, originY, rotation, t });
+  latest.current = { props, native, originX, originY, rotation, t };
+  const selectionLayers = useRef<SelectionLayerElements | null>(null);
+  selectionLayers.current ??= new SelectionLayerElements();
+  // Handles stay 14 screen pixels on the mobile screen, whatever the stage's zoom.
+  const handleSize = useRef({ w: HANDLE_SIZE_UNITS, h: HANDLE_SIZE_UNITS });
 
   // The private history of a canvas without a key lives as long as the canvas.
   const privateHistory = useRef<CanvasHistory | null>(null);
@@ -126,7 +134,9 @@ export function DrawingCanvas(props: DrawingCanvasProps) {
     const measure = () => {
       const el = mainRef.current;
       if (!el) return null;
-      return canvasRectFrom(el.getBoundingClientRect(), el.offsetWidth || el.clientWidth, el.offsetHeight || el.clientHeight, latest.current.rotation);
+      const rect = canvasRectFrom(el.getBoundingClientRect(), el.offsetWidth || el.clientWidth, el.offsetHeight || el.clientHeight, latest.current.rotation);
+      handleSize.current = el.closest('.mobile-screen') ? { w: HANDLE_SIZE_UNITS / rect.scaleX, h: HANDLE_SIZE_UNITS / rect.scaleY } : { w: HANDLE_SIZE_UNITS, h: HANDLE_SIZE_UNITS };
+      return rect;
     };
     const machine = new CanvasMachine({ inputs, measure, history, stream, clock: () => performance.now() });
     const notice = createHistoryNotice(() => latest.current.props.onHistoryChange);
@@ -162,7 +172,17 @@ export function DrawingCanvas(props: DrawingCanvasProps) {
           painter?.sync(p.machine.items, p.machine.liveItems());
           break;
         case 'repaint':
-          painter?.repaint(p.machine.liveItems());
+          painter?.repaint(p.machine.liveItems(), p.machine.items);
+          break;
+        case 'splitBegin':
+          painter?.beginSplit(p.machine.items, fx.from);
+          break;
+        case 'splitEnd':
+          painter?.endSplit();
+          painter?.repaint(p.machine.liveItems(), p.machine.items);
+          break;
+        case 'selectionLayers':
+          showSelection();
           break;
         case 'commit':
           latest.current.props.onCommit?.(p.machine.items);
@@ -216,7 +236,7 @@ export function DrawingCanvas(props: DrawingCanvasProps) {
     if (p.machine.drawing) return void requestFrame();
     const progressive = painter.progressive;
     const more = painter.slice(REBUILD_SLICE_MS);
-    if (!more || progressive) painter.repaint(p.machine.liveItems());
+    if (!more || progressive || painter.splitShown) painter.repaint(p.machine.liveItems(), p.machine.items);
     if (more) requestFrame();
   };
   const sliceChannel = useRef<MessageChannel | null>(null);
@@ -236,6 +256,17 @@ export function DrawingCanvas(props: DrawingCanvasProps) {
       if (!cursorShown.current) el.style.opacity = '1';
     }
     cursorShown.current = true;
+  };
+
+  const showSelection = () => {
+    const l = latest.current;
+    const machine = parts.current!.machine;
+    const view = machine.selection.view();
+    const selecting = l.props.tool === 'select';
+    const text = view.picture ? l.t('ink.selectionPicture') : l.t('ink.selectionItems', { n: view.count });
+    selectionLayers.current!.show(selecting ? view : { ...view, marquee: null, box: null }, { originX: l.originX, originY: l.originY, handle: handleSize.current, label: text });
+    // The handles' screen size follows the rectangle, measured again once the selection settles.
+    if (selecting && !machine.selection.selectMode) machine.rectiTazele();
   };
 
   const hideCursor = () => {
@@ -340,7 +371,7 @@ export function DrawingCanvas(props: DrawingCanvasProps) {
     const offPictures = onImageCacheLoad(() => {
       painter.invalidate();
       painter.sync(machine.items, machine.liveItems());
-      painter.repaint(machine.liveItems());
+      painter.repaint(machine.liveItems(), machine.items);
     });
     machine.rectiTazele();
     return () => {
@@ -367,17 +398,20 @@ export function DrawingCanvas(props: DrawingCanvasProps) {
     painter.resize(width, height, scale, originX, originY);
     p.machine.rectiTazele();
     painter.sync(p.machine.items, p.machine.liveItems());
-    painter.repaint(p.machine.liveItems());
+    painter.repaint(p.machine.liveItems(), p.machine.items);
   }, [width, height, scale, originX, originY]);
 
   useEffect(() => {
     parts.current!.machine.rectiTazele();
   }, [rotation]);
 
-  // Any tool but select drops the selection.
+  // Any tool but select drops the selection; the layers show only with select.
   useEffect(() => {
-    if (tool !== 'select') parts.current!.machine.slots.selection = [];
-  }, [tool]);
+    if (tool !== 'select') run(parts.current!.machine.clearSelection());
+    showSelection();
+    // run and showSelection read everything through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tool, originX, originY]);
 
   const box = toolCursorSize(tool, size);
   const fade: CSSProperties = { opacity: 0, transition: `opacity ${CURSOR_FADE_MS}ms`, pointerEvents: 'none', willChange: 'transform' };
@@ -390,6 +424,7 @@ export function DrawingCanvas(props: DrawingCanvasProps) {
           <ToolCursor tool={tool} color={color} size={size} />
         </div>
       ) : null}
+      <SelectionLayers elements={selectionLayers.current} />
       <canvas
         ref={mainRef}
         style={{ ...layer(15), width, height, touchAction: 'none', pointerEvents: tool === 'pan' ? 'none' : 'auto', cursor: pointerCursor(tool) }}

@@ -1012,6 +1012,10 @@ export const enDictionary: DictShape<typeof trDictionary> = {
     wpNext: 'Next',
     wpNewWord: 'New word',
   },
+  ink: {
+    selectionPicture: 'Picture · resize by a corner, move by the body',
+    selectionItems: '{n} items · drag to move',
+  },
   stopwatch: {
     title: 'Stopwatch',
     start: 'Start',

@@ -1009,6 +1009,10 @@ export const trDictionary = {
     wpNext: 'Sonraki',
     wpNewWord: 'Yeni kelime',
   },
+  ink: {
+    selectionPicture: 'Görsel · köşeden boyutlandır, gövdeden taşı',
+    selectionItems: '{n} öğe · sürükleyerek taşı',
+  },
   stopwatch: {
     title: 'Kronometre',
     start: 'Başlat',

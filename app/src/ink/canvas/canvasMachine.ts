@@ -5,6 +5,8 @@ import { clearStep, redoStep, setStrokesStep, takeSnapshot, undoStep, withdrawSn
 import { PRESSURE_NEUTRAL, pressureWidth, type Stroke, type StrokePoint, type StrokeTool } from '../stroke';
 import { copyStrokesForRecording, type StrokeEventStream, type StrokeObserver } from '../strokeEvents';
 import { clientToCanvasPoint, insideRect, type CanvasGeometry, type CanvasRect } from './coordinates';
+import type { CanvasEffect, Piece } from './effects';
+import { CanvasSelection } from './selection';
 
 export const GESTURE_BLOCK_MS = 5000; // pointers a page gesture took stay ignored at most this long
 export const PALM_PEN_LOCK_MS = 1200; // touches this soon after a pen press are the writing hand
@@ -48,26 +50,7 @@ export type CanvasFrameEvent =
   | { type: 'hover' | 'marquee' | 'moveSel' | 'resizeSel' | 'erase'; clientX: number; clientY: number }
   | { type: 'draw'; coalesced: PointerSample[]; predicted?: { clientX: number; clientY: number }[] };
 
-/** One painted piece of a freehand item: a straight start, then midpoint curves. */
-export type Piece = { kind: 'line'; from: StrokePoint; to: StrokePoint } | { kind: 'curve'; from: StrokePoint; control: StrokePoint; to: StrokePoint };
-
-export type CanvasEffect =
-  | { type: 'capture'; pointerId: number }
-  | { type: 'textRequest'; point: StrokePoint }
-  | { type: 'dot'; item: Stroke; point: StrokePoint }
-  | { type: 'piece'; item: Stroke; piece: Piece }
-  /** The list changed: bring the cache up to it (the painter chooses how). */
-  | { type: 'rebuild' }
-  /** The main surface: the cache and the items being drawn. */
-  | { type: 'repaint' }
-  | { type: 'commit' }
-  | { type: 'notice' }
-  | { type: 'cursor'; point: StrokePoint }
-  | { type: 'hideCursor' }
-  | { type: 'predicted'; item: Stroke; points: StrokePoint[] }
-  | { type: 'hidePredicted' }
-  | { type: 'requestFrame' }
-  | { type: 'cancelFrame' };
+export type { CanvasEffect, Piece } from './effects';
 
 export interface CanvasInputs extends CanvasGeometry {
   tool: StrokeTool;
@@ -90,13 +73,6 @@ export interface CanvasMachineDeps {
 }
 
 type Phase = { kind: 'idle' } | { kind: 'drawing'; item: Stroke; last: StrokePoint };
-
-/** Selection, moves and the object eraser fill these later; the machine's states already hold them. */
-export interface SelectionSlots {
-  selectMode: 'marquee' | 'move' | 'resize' | null;
-  eraseDrag: boolean;
-  selection: number[];
-}
 
 const FREEHAND: ReadonlySet<StrokeTool> = new Set(['pen', 'eraser', 'highlighter']);
 const PIECEWISE: ReadonlySet<StrokeTool> = new Set(['pen', 'eraser']);
@@ -164,9 +140,16 @@ export class CanvasMachine {
   lastPenPress: number | null = null;
   gestureEraser: Stroke | null = null;
   rect: CanvasRect | null = null;
-  readonly slots: SelectionSlots = { selectMode: null, eraseDrag: false, selection: [] };
+  readonly selection: CanvasSelection;
 
-  constructor(private readonly deps: CanvasMachineDeps) {}
+  constructor(private readonly deps: CanvasMachineDeps) {
+    this.selection = new CanvasSelection({
+      items: () => this.items,
+      setItems: (items) => void (this.items = items),
+      history: () => this.deps.history(),
+      scale: () => ({ x: this.rect?.scaleX ?? 1, y: this.rect?.scaleY ?? 1 }),
+    });
+  }
 
   get drawing(): Stroke | null {
     return this.phase.kind === 'drawing' ? this.phase.item : null;
@@ -208,6 +191,8 @@ export class CanvasMachine {
     if (inputs.tool === 'strokeEraser' || inputs.tool === 'select') {
       fx.push({ type: 'capture', pointerId: e.pointerId });
       this.owner = e.pointerId;
+      if (inputs.tool === 'select') fx.push(...this.selection.press(point, e.pointerType));
+      else fx.push(...this.selection.startErase(point));
       return fx;
     }
     // The same pointer pressing again without a lift we saw: its earlier item is finished first.
@@ -238,11 +223,12 @@ export class CanvasMachine {
     if (!this.rect) this.rect = this.deps.measure();
     const live = this.drawing;
     let event: CanvasFrameEvent;
-    if (inputs.tool === 'select' && this.slots.selectMode) {
-      const type = this.slots.selectMode === 'marquee' ? 'marquee' : this.slots.selectMode === 'move' ? 'moveSel' : 'resizeSel';
+    const selectMode = this.selection.selectMode;
+    if (inputs.tool === 'select' && selectMode) {
+      const type = selectMode === 'marquee' ? 'marquee' : selectMode === 'move' ? 'moveSel' : 'resizeSel';
       event = { type, clientX: e.clientX, clientY: e.clientY };
     } else if (inputs.tool === 'strokeEraser') {
-      event = { type: this.slots.eraseDrag ? 'erase' : 'hover', clientX: e.clientX, clientY: e.clientY };
+      event = { type: this.selection.erasing ? 'erase' : 'hover', clientX: e.clientX, clientY: e.clientY };
     } else if (!live) {
       event = { type: 'hover', clientX: e.clientX, clientY: e.clientY };
     } else if (e.pointerId !== this.owner) {
@@ -275,6 +261,10 @@ export class CanvasMachine {
     for (const event of queue) {
       if (event.type === 'hover') fx.push({ type: 'cursor', point: this.toPage(event.clientX, event.clientY) });
       else if (event.type === 'draw') this.drawEvent(event, fx);
+      else if (event.type === 'erase') {
+        const point = this.toPage(event.clientX, event.clientY);
+        fx.push(...this.selection.eraseAt(point), { type: 'cursor', point });
+      } else fx.push(...this.selection.drag(this.toPage(event.clientX, event.clientY)));
     }
     if (this.drawing) this.deps.stream.update();
     return fx;
@@ -325,7 +315,13 @@ export class CanvasMachine {
     if (this.owner !== null && this.owner !== e.pointerId) return [];
     this.owner = null;
     const fx: CanvasEffect[] = [];
+    if (this.deps.inputs().tool === 'strokeEraser' && this.selection.erase) fx.push(...this.finishErase());
     if (e.pointerType !== 'mouse') fx.push(...this.hideCursor());
+    if (this.deps.inputs().tool === 'select' && this.selection.selectMode) {
+      // The last handled frame decides where the items end.
+      this.takeQueued((ev) => ev.type === 'marquee' || ev.type === 'moveSel' || ev.type === 'resizeSel');
+      fx.push(...this.selection.release());
+    }
     if (!this.drawing) return fx;
     fx.push(...this.finishDrawing());
     return fx;
@@ -389,7 +385,21 @@ export class CanvasMachine {
 
   lostCapture(pointerId: number): CanvasEffect[] {
     this.pressed.delete(pointerId);
-    return this.drawing || this.slots.eraseDrag ? [] : this.hideCursor();
+    return this.drawing || this.selection.erasing ? [] : this.hideCursor();
+  }
+
+  /** The object eraser's release: the positions still queued are erased in order. */
+  private finishErase(): CanvasEffect[] {
+    const fx: CanvasEffect[] = [];
+    const queued = this.takeQueued((q) => q.type === 'erase') as Exclude<CanvasFrameEvent, { type: 'draw' }>[];
+    if (this.rect) for (const ev of queued) fx.push(...this.selection.eraseAt(this.toPage(ev.clientX, ev.clientY)));
+    fx.push(...this.selection.endErase());
+    return fx;
+  }
+
+  /** Any tool but select drops the selection. */
+  clearSelection(): CanvasEffect[] {
+    return this.selection.reset();
   }
 
   leave(): CanvasEffect[] {
@@ -419,8 +429,11 @@ export class CanvasMachine {
 
   jestiIptalEt(): CanvasEffect[] {
     const fx: CanvasEffect[] = [...this.silgiBitir(), ...this.cancelLive()];
-    this.slots.eraseDrag = false;
-    this.slots.selectMode = null;
+    if (this.selection.erase) {
+      this.takeQueued((ev) => ev.type === 'erase');
+      fx.push(...this.selection.endErase());
+    }
+    fx.push(...this.selection.cancel());
     this.takeQueued((ev) => ev.type === 'marquee' || ev.type === 'moveSel' || ev.type === 'resizeSel' || ev.type === 'draw');
     for (const id of this.pressed) this.blocked.add(id);
     if (this.owner !== null) this.blocked.add(this.owner);
@@ -459,7 +472,7 @@ export class CanvasMachine {
     if (stream.observed) fx.push(...this.cancelLive());
     this.items = setStrokesStep(this.deps.history(), items, { keyed: this.deps.inputs().keyed, gecmisiSifirla: options.gecmisiSifirla });
     if (stream.observed) stream.snapshot(this.getRecordingSnapshot());
-    this.slots.selection = [];
+    fx.push(...this.selection.reset());
     fx.push({ type: 'rebuild' }, { type: 'repaint' }, { type: 'notice' });
     return fx;
   }
@@ -467,7 +480,7 @@ export class CanvasMachine {
   clear(): CanvasEffect[] {
     const fx: CanvasEffect[] = this.deps.stream.observed ? this.cancelLive() : [];
     this.items = clearStep(this.deps.history(), this.items);
-    this.slots.selection = [];
+    fx.push(...this.selection.reset());
     fx.push({ type: 'rebuild' }, { type: 'repaint' }, { type: 'commit' }, { type: 'notice' });
     return fx;
   }
@@ -488,8 +501,7 @@ export class CanvasMachine {
 
   private replaceList(items: Stroke[]): CanvasEffect[] {
     this.items = items;
-    this.slots.selection = [];
-    return [{ type: 'rebuild' }, { type: 'repaint' }, { type: 'commit' }, { type: 'notice' }];
+    return [...this.selection.reset(), { type: 'rebuild' }, { type: 'repaint' }, { type: 'commit' }, { type: 'notice' }];
   }
 
   addText(x: number, y: number, text: string, color?: string, size?: number): CanvasEffect[] {
@@ -502,8 +514,7 @@ export class CanvasMachine {
   addImage(x: number, y: number, w: number, h: number, src: string): CanvasEffect[] {
     takeSnapshot(this.deps.history(), this.items);
     this.items.push({ tool: 'image', color: '#000000', size: 0, points: [{ x, y }, { x: x + w, y: y + h }], src });
-    this.slots.selection = [this.items.length - 1];
-    return [{ type: 'rebuild' }, { type: 'repaint' }, { type: 'commit' }, { type: 'notice' }];
+    return [...this.selection.selectOnly(this.items.length - 1), { type: 'rebuild' }, { type: 'repaint' }, { type: 'commit' }, { type: 'notice' }];
   }
 
   /** Three fingers down: starts the gesture-eraser item when the point lies on this canvas. */
@@ -556,7 +567,7 @@ export class CanvasMachine {
   }
 
   private inProgress(): boolean {
-    return this.phase.kind === 'drawing' || this.slots.eraseDrag || this.slots.selectMode !== null;
+    return this.phase.kind === 'drawing' || this.selection.erasing || this.selection.selectMode !== null;
   }
 
   private toPage(clientX: number, clientY: number): StrokePoint {

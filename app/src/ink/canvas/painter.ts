@@ -27,6 +27,18 @@ interface RebuildJob {
   progressive: boolean;
 }
 
+/**
+ * During a move or resize: the items below the lowest selected index, cached apart, so a frame
+ * paints only what lies from that index up. `job` is set while that cache is still being painted.
+ */
+interface Split {
+  surface: Surface;
+  from: number;
+  job: RebuildJob | null;
+  /** The drag ended; the split serves until the rebuild of the final list is swapped in. */
+  ending: boolean;
+}
+
 export interface PainterOptions {
   main: HTMLCanvasElement;
   overlay: HTMLCanvasElement | null;
@@ -93,6 +105,7 @@ export class Painter {
   private kept: { surface: Surface; list: Stroke[] } | null = null;
   private job: RebuildJob | null = null;
   private pending: Stroke[] = [];
+  private split: Split | null = null;
   private scale = 1;
   private originX = 0;
   private originY = 0;
@@ -110,7 +123,12 @@ export class Painter {
   }
 
   get busy(): boolean {
-    return this.job !== null;
+    return this.job !== null || Boolean(this.split?.job);
+  }
+
+  /** Frames paint from the split cache. */
+  get splitShown(): boolean {
+    return this.split !== null && this.split.job === null;
   }
 
   /** A pending rebuild that shows as it goes. */
@@ -147,7 +165,45 @@ export class Painter {
   invalidate(): void {
     this.stale = true;
     this.dropKept();
+    this.dropSplit();
     this.cancelJob();
+  }
+
+  /** A move or resize pressed: caches the items below `from`, from a copy of a surface that shows them when there is one. */
+  beginSplit(items: readonly Stroke[], from: number): void {
+    this.dropSplit();
+    const below = items.slice(0, Math.max(0, from));
+    const surface = makeSurface(this.cache.canvas.width, this.cache.canvas.height);
+    const exact = !this.stale && !this.job && sameList(this.shown, below) ? this.cache : this.kept && sameList(this.kept.list, below) ? this.kept.surface : null;
+    if (exact) {
+      surface.ctx?.drawImage(exact.canvas, 0, 0);
+      this.split = { surface, from, job: null, ending: false };
+      return;
+    }
+    this.split = { surface, from, job: { surface, list: below, done: 0, progressive: false }, ending: false };
+    this.markBusy();
+    this.requestSlice();
+  }
+
+  /** The drag ended, after the rebuild of its final list was asked for. */
+  endSplit(): void {
+    const split = this.split;
+    if (!split) return;
+    if (split.job || !this.job) this.dropSplit();
+    else split.ending = true;
+  }
+
+  private dropSplit(): void {
+    const split = this.split;
+    if (!split) return;
+    this.split = null;
+    release(split.surface);
+    this.markBusy();
+  }
+
+  private markBusy(): void {
+    if (this.busy) this.main.setAttribute(PAINTER_BUSY_ATTRIBUTE, '');
+    else this.main.removeAttribute(PAINTER_BUSY_ATTRIBUTE);
   }
 
   /** Brings the cache to the list less the items being drawn. */
@@ -217,7 +273,7 @@ export class Painter {
     }
     this.pending = progressive ? [] : this.itemsAfterShown(target);
     this.job = { surface, list: target, done: 0, progressive };
-    this.main.setAttribute(PAINTER_BUSY_ATTRIBUTE, '');
+    this.markBusy();
     this.requestSlice();
   }
 
@@ -227,52 +283,75 @@ export class Painter {
     this.job = null;
     this.pending = [];
     if (!job.progressive) release(job.surface);
-    this.main.removeAttribute(PAINTER_BUSY_ATTRIBUTE);
+    this.markBusy();
   }
 
   /** Paints part of a pending rebuild; true while more remains. */
   slice(budgetMs: number): boolean {
+    const start = this.now();
+    const split = this.split;
+    // The split cache first: a drag shows nothing new until it is ready.
+    if (split?.job) {
+      if (!this.paintJob(split.job, start, budgetMs)) return true;
+      split.job = null;
+      this.markBusy();
+    }
     const job = this.job;
     if (!job) return false;
-    const ctx = job.surface.ctx;
-    const start = this.now();
-    if (ctx) {
-      this.pageTransform(ctx);
-      while (job.done < job.list.length) {
-        const end = Math.min(job.list.length, job.done + SLICE_CHUNK_ITEMS);
-        for (; job.done < end; job.done++) paintItem(ctx, job.list[job.done]!);
-        flushRaster(ctx);
-        if (this.now() - start >= budgetMs) break;
-      }
-    } else {
-      job.done = job.list.length;
-    }
-    if (job.done < job.list.length) return true;
+    if (!this.paintJob(job, start, budgetMs)) return true;
     this.job = null;
     this.pending = [];
-    this.main.removeAttribute(PAINTER_BUSY_ATTRIBUTE);
     if (!job.progressive) {
       release(this.cache);
       this.cache = job.surface;
     }
     this.shown = job.list;
     this.stale = false;
+    if (this.split?.ending) this.dropSplit();
+    this.markBusy();
     return false;
   }
 
-  /** The main surface: the cache and, on top, the items being drawn. */
-  repaint(live: readonly Stroke[]): void {
+  /** Paints on until the job is done (true) or the budget is spent. */
+  private paintJob(job: RebuildJob, start: number, budgetMs: number): boolean {
+    const ctx = job.surface.ctx;
+    if (!ctx) {
+      job.done = job.list.length;
+      return true;
+    }
+    this.pageTransform(ctx);
+    while (job.done < job.list.length) {
+      const end = Math.min(job.list.length, job.done + SLICE_CHUNK_ITEMS);
+      for (; job.done < end; job.done++) paintItem(ctx, job.list[job.done]!);
+      flushRaster(ctx);
+      if (job.done < job.list.length && this.now() - start >= budgetMs) return false;
+    }
+    return true;
+  }
+
+  /**
+   * The main surface: the cache and, on top, the items being drawn. During a move the split cache
+   * and the list from its index up; until that cache is ready the current picture stays.
+   */
+  repaint(live: readonly Stroke[], items: readonly Stroke[] = []): void {
     const ctx = this.mainCtx;
     if (!ctx) return;
+    const split = this.split;
+    if (split?.job) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalCompositeOperation = 'source-over';
     ctx.globalAlpha = 1;
     ctx.clearRect(0, 0, this.main.width, this.main.height);
-    ctx.drawImage(this.cache.canvas, 0, 0);
+    ctx.drawImage((split ? split.surface : this.cache).canvas, 0, 0);
     this.pageTransform(ctx);
-    for (const item of this.pending) paintItem(ctx, item);
+    if (split) {
+      for (let i = split.from; i < items.length; i++) if (!live.includes(items[i]!)) paintItem(ctx, items[i]!);
+    } else {
+      for (const item of this.pending) paintItem(ctx, item);
+    }
     for (const item of live) paintItem(ctx, item);
   }
+
 
   /** The first dot of a freehand item, painted at the press. */
   dot(item: Stroke, point: StrokePoint): void {
@@ -352,6 +431,7 @@ export class Painter {
   }
 
   dispose(): void {
+    this.dropSplit();
     this.cancelJob();
     this.dropKept();
     release(this.cache);

@@ -9,6 +9,7 @@ import { createCanvasControl } from './inkCanvas';
 import { createToolbarControl } from './inkToolbar';
 import { createOwnerControl } from './inkOwner';
 import { hostBridge } from '../../../../app/src/core/runtime';
+import { createStageControl } from './inkStage';
 import { startLatencyProbe, timeToFrame, type LatencyProbe } from './latencyProbe';
 import type { InkControl, PaintOptions, Pixels, TextCall } from './inkTypes';
 
@@ -66,6 +67,7 @@ const ink: InkControl = {
   canvas,
   toolbar: createToolbarControl(),
   owner: createOwnerControl(),
+  stage: createStageControl(root),
   latency: {
     start() {
       probe = startLatencyProbe();

@@ -1,6 +1,7 @@
 // What the ink test page offers its tests.
 import type { InkRect, Stroke } from '../../../../app/src/ink/stroke.js';
 import type { LatencyReport } from './latencyProbe.js';
+import type { StageControl } from './inkStageTypes.js';
 
 export type { LatencyReport } from './latencyProbe.js';
 
@@ -41,6 +42,7 @@ export interface InkControl {
   latency: LatencyControl;
   toolbar: ToolbarControl;
   owner: OwnerControl;
+  stage: StageControl;
 }
 
 export interface LatencyControl {
