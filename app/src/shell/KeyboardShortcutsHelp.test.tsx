@@ -50,6 +50,8 @@ describe('the shortcut card', () => {
     expect(within(shown).getByRole('heading', { name: 'Kitap okuyucu' })).toBeTruthy();
     const palette = within(shown).getByText('Komut paleti').closest('li')!;
     expect([...palette.querySelectorAll('kbd')].map((k) => k.textContent)).toEqual(['Ctrl', 'K']);
+    const redo = within(shown).getByText('Yinele').closest('li')!;
+    expect([...redo.querySelectorAll('kbd')].map((k) => k.textContent)).toEqual(['Ctrl', 'Y', 'Ctrl', 'Shift', 'Z']);
     expect(within(shown).getByText('Çözümü göster/gizle')).toBeTruthy();
     expect(within(shown).getByText(/ile tekrar açın/)).toBeTruthy();
 

@@ -11,7 +11,10 @@ import './keyboardShortcutsHelp.css';
 export const SHORTCUTS_FADE_MS = 150; // as long as the opening animation in the style sheet
 
 export interface ShortcutRow {
+  /** One combination, pressed together. */
   keys: readonly string[];
+  /** Another combination that does the same. */
+  also?: readonly string[];
   description: DictKey;
 }
 
@@ -35,7 +38,11 @@ export const SHORTCUT_GROUPS: readonly ShortcutGroup[] = Object.freeze([
       { keys: ['P'], description: 'shortcuts.pen' },
       { keys: ['H'], description: 'shortcuts.highlighter' },
       { keys: ['E'], description: 'shortcuts.eraser' },
+      { keys: ['T'], description: 'library.text' },
+      { keys: ['V'], description: 'library.select' },
       { keys: ['Ctrl', 'Z'], description: 'shortcuts.undo' },
+      { keys: ['Ctrl', 'Y'], also: ['Ctrl', 'Shift', 'Z'], description: 'library.redo' },
+      { keys: ['Ctrl', 'S'], description: 'common.save' },
       { keys: ['B'], description: 'shortcuts.addBookmark' },
       { keys: ['S'], description: 'shortcuts.toggleSolution' },
       { keys: ['F'], description: 'shortcuts.fullscreen' },
@@ -153,6 +160,14 @@ export function KeyboardShortcutsHelp() {
                       {row.keys.map((key) => (
                         <kbd key={key}>{key}</kbd>
                       ))}
+                      {row.also && (
+                        <>
+                          <span aria-hidden="true">/</span>
+                          {row.also.map((key) => (
+                            <kbd key={`also-${key}`}>{key}</kbd>
+                          ))}
+                        </>
+                      )}
                     </span>
                   </li>
                 ))}
