@@ -53,9 +53,18 @@ async function writeAndKill(dir: string, at: number): Promise<number> {
     });
     void exited.then(() => reject(new Error(`writer ended after ${reported} writes before it was killed`)));
   });
+  // Killed while a write is under way: its temporary is on disk (a busy machine may otherwise deliver
+  // the kill before the child reaches its next write).
+  await waitForTemporary(dir, exited);
   child.kill('SIGKILL');
   expect(await exited).toBe('SIGKILL');
   return reported;
+}
+
+async function waitForTemporary(dir: string, exited: Promise<unknown>): Promise<void> {
+  let ended = false;
+  void exited.then(() => (ended = true));
+  while (!ended && !readdirSync(dir).some(isTempName)) await new Promise((resolve) => setImmediate(resolve));
 }
 
 describe('writes killed part way', () => {
