@@ -12,6 +12,7 @@ const korvaneTest = {
   startPanelStandIn: async (options?: import('./panelStandIn.js').PanelStandInOptions) =>
     (await import('./panelStandIn.js')).startPanelStandIn(options),
   school: async () => import('./schoolStandIn.js'),
+  fixtureSchools: async () => import('./fixtureSchools.js'),
   // Bound to the platform's fetch, so a test may put the result in the global's place.
   standInFetch: async (origin: string) => {
     const { environmentOrigins, standInFetch } = await import('../../common/testing/standInFetch.js');

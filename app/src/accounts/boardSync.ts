@@ -2,6 +2,14 @@
 // lands: the loop starts nothing, and the statuses change only through their stores.
 import { createStore } from 'zustand/vanilla';
 
+export {
+  boardSyncStatusStore,
+  getBoardSyncStatus,
+  setBoardSyncStatus,
+  type BoardSyncState,
+  type BoardSyncStatus,
+} from './boardSyncState';
+
 /** Stops any earlier loop and starts one for `boardTag`; gives its stop. */
 export function startBoardSyncLoop(boardTag: string, appVersion: string): () => void {
   void boardTag;
@@ -10,16 +18,6 @@ export function startBoardSyncLoop(boardTag: string, appVersion: string): () => 
 }
 
 // --- heartbeat now and the queues' status ----------------------------------------------------------
-
-export type BoardSyncState = 'idle' | 'ok' | 'pending_approval' | 'needs_repair';
-
-export interface BoardSyncStatus {
-  state: BoardSyncState;
-  /** progress entries waiting in the board's queue */
-  queued: number;
-  /** entries dropped at the queue's limit since the start */
-  dropped: number;
-}
 
 export interface ProgressStatus {
   queued: number;
@@ -34,7 +32,6 @@ export interface ProgressStatus {
   lastErrorTransient: boolean;
 }
 
-const IDLE_BOARD_STATUS: BoardSyncStatus = Object.freeze({ state: 'idle', queued: 0, dropped: 0 });
 const INITIAL_PROGRESS_STATUS: ProgressStatus = Object.freeze({
   queued: 0,
   rejected: 0,
@@ -45,9 +42,6 @@ const INITIAL_PROGRESS_STATUS: ProgressStatus = Object.freeze({
   lastErrorTransient: false,
 });
 
-/** The board's queue as the sync loop reports it; its own `setState` is how the loop updates it. */
-export const boardSyncStatusStore = createStore<BoardSyncStatus>()(() => IDLE_BOARD_STATUS);
-
 /** The phone's progress queue and its last send; `setState` merges a change and tells the listeners. */
 export const progressStatusStore = createStore<ProgressStatus>()(() => INITIAL_PROGRESS_STATUS);
 
@@ -55,11 +49,6 @@ export const progressStatusStore = createStore<ProgressStatus>()(() => INITIAL_P
 export function sendBoardHeartbeatNow(appVersion: string): Promise<void> {
   void appVersion;
   return Promise.resolve();
-}
-
-/** Never fails; the same record until something changes. */
-export function getBoardSyncStatus(): BoardSyncStatus {
-  return boardSyncStatusStore.getState();
 }
 
 /** Never fails; the same record until a field changes. */

@@ -15,7 +15,8 @@ export interface SessionIdentity {
   syncedAt: number | null | undefined;
 }
 
-function userNumberOf(userId: unknown): number | null {
+/** The teacher's user number of a board session's id "bundle:<institutionId>:<userId>"; null for other ids. */
+export function sessionUserNumber(userId: unknown): number | null {
   if (typeof userId !== 'string') return null;
   const last = userId.split(':').pop() ?? '';
   if (!/^\d+$/.test(last)) return null;
@@ -27,7 +28,7 @@ function userNumberOf(userId: unknown): number | null {
 const names = (list: unknown, number: number): boolean => Array.isArray(list) && list.some((item) => item === number);
 
 export function shouldDropSessionOnIdentityChange(change: IdentityChangePayload, session: SessionIdentity): IdentityDropAnswer {
-  const number = userNumberOf(session.userId);
+  const number = sessionUserNumber(session.userId);
   if (number === null) return { dusur: false, sebep: 'oturum-yok' };
   const record = (typeof change === 'object' && change !== null ? change : {}) as Partial<Record<string, unknown>>;
   const removed = names(record.silinen, number);

@@ -61,3 +61,22 @@ export function watchAppLifecycle(handlers: AppLifecycleHandlers): () => void {
   void handlers;
   return () => undefined;
 }
+
+// --- the phone session as the sign-in service reaches it -------------------------------------------
+// Until the phone's session store lands there is no phone session to find, restore or end.
+
+/** The session the system browser's sign-in handed over at launch, if any. */
+export async function peekMobileLaunchSession(): Promise<AuthSession | null> {
+  return null;
+}
+
+export async function rehydrateMobileAuth(signal?: AbortSignal): Promise<{ session: AuthSession; stale: boolean } | null> {
+  void signal;
+  return null;
+}
+
+export async function loadMobileSession(): Promise<AuthSession | null> {
+  return null;
+}
+
+export async function logoutMobile(): Promise<void> {}

@@ -204,6 +204,13 @@ export function forgetBoardKeyRecord(): void {
   heldKeyRecord = null;
 }
 
+/** The web build keeps the key the panel handed it; held at once, then written. */
+export async function writeBoardKeyRecord(record: BoardKeyRecord): Promise<void> {
+  heldKeyRecord = record;
+  revoked = false;
+  await getStorage().write(BOARD_KEY_FILE, JSON.stringify(record));
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

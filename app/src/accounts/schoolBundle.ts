@@ -6,6 +6,7 @@ import { getPanelOrigin, hostBridge, isPhone, isTrustedAssetUrl } from '../core/
 import { getStorage } from '../core/storage';
 import { bundleBaseList } from './bundleBase';
 import { hasHostAuthBridge, hostHasTeacherStore } from './hostAuth';
+import { loadStoredSession } from './sessionFiles';
 import {
   BACKOFF_CHANNELS,
   backoffAfterFailure,
@@ -350,10 +351,25 @@ async function readPlain(id: number): Promise<SchoolBundle | null> {
   }
 }
 
+/** The phone keeps no bundle: the stored session of that school stands in for one, without teachers. */
+async function phoneSubstitute(schoolId: number): Promise<SchoolBundle | null> {
+  const session = await loadStoredSession();
+  const meta = session?.user.meta;
+  if (!meta || meta.schoolId !== schoolId) return null;
+  return {
+    schemaVersion: 1,
+    institution: { id: schoolId, name: typeof meta.schoolName === 'string' ? meta.schoolName : '' },
+    teachers: [],
+    books: [],
+    subjects: Array.isArray(meta.subjects) ? meta.subjects : [],
+    classes: Array.isArray(meta.classes) ? meta.classes : [],
+  };
+}
+
 /** The stored bundle of the school; a torn, older or foreign file reads as none. */
 export async function loadCachedBundle(schoolId: number): Promise<SchoolBundle | null> {
-  // The phone keeps no bundle; its substitute comes from the stored session.
-  if (isPhone() || !isPositiveInteger(schoolId)) return null;
+  if (!isPositiveInteger(schoolId)) return null;
+  if (isPhone()) return phoneSubstitute(schoolId);
   return (await readEncrypted(schoolId)) ?? (await readPlain(schoolId));
 }
 

@@ -10,14 +10,32 @@ export interface AuthSessionMeta {
   schoolId?: number;
   schoolName?: string;
   userId?: number;
+  branch?: string | null;
+  subjectIds?: number[];
+  /** the phone session's subjects, as its school bundle would list them */
+  subjects?: unknown[];
   classes?: AuthSessionClass[];
   provisioning?: { status: string };
 }
 
+export interface AuthSessionUser {
+  id: string;
+  displayName: string;
+  /** the board's teacher: the e-mail */
+  username?: string;
+  email?: string;
+  role?: string;
+  meta?: AuthSessionMeta;
+}
+
 export interface AuthSession {
-  /** "mobile" for a session of the phone's institutional sign-in */
-  provider: string;
-  user: { id: string; displayName: string; meta?: AuthSessionMeta };
+  /** "mobile" for a session of the phone's institutional sign-in; a board session has none */
+  provider?: string;
+  user: AuthSessionUser;
+  /** on the board "bundle-<userId>-<ms>"; no request carries it */
+  token?: string;
+  /** ms since 1970: sign-in or refresh time plus twelve hours */
+  expiresAt?: number;
   /** ms since 1970 */
   syncedAt?: number;
   mobile?: { offlineUntil?: number; offlineWarningAt?: number };

@@ -95,7 +95,8 @@ describe('start-up', () => {
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(state(v).ready).toBe(true);
     vi.useRealTimers();
-    await screen.findByRole('button', { name: 'Misafir olarak devam et' });
+    // The guest entry waits for the settings; the screen itself is there.
+    await screen.findByRole('group', { name: 'Language' });
     expect(v.path()).toBe('/login');
   });
 

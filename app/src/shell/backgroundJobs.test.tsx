@@ -31,7 +31,11 @@ vi.mock('../library/contentManifest', () => ({
 vi.mock('../accounts/boardSync', () => ({ startBoardSyncLoop: services.startSync }));
 vi.mock('../accounts/credentialRefresh', () => ({ startCredentialRefreshTimer: services.startRefresh }));
 vi.mock('../library/partialDownloads', () => ({ pruneAbandonedPartialDownloads: services.prune }));
-vi.mock('../accounts/schoolBundle', () => ({ refreshSchoolBundle: services.bundle, loadCachedBundle: async () => null }));
+vi.mock('../accounts/schoolBundle', () => ({
+  BUNDLE_REFRESHED_EVENT: 'korvane:paket-tazelendi',
+  refreshSchoolBundle: services.bundle,
+  loadCachedBundle: async () => null,
+}));
 vi.mock('../accounts/mobileAuth', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../accounts/mobileAuth')>()),
   startMobileProgressSync: services.startProgress,

@@ -127,7 +127,9 @@ describe('student mode', () => {
     await openInStudentMode('/sinifa-katil');
     act(() => state().setStudentUnlockIntent(true));
     await view!.navigate('/login');
-    expect(await screen.findByRole('button', { name: 'Misafir olarak devam et' })).toBeTruthy();
+    // In student mode the screen offers no guest entry; its language choice marks it.
+    expect(await screen.findByRole('group', { name: 'Language' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Misafir olarak devam et' })).toBeNull();
     expect(view!.path()).toBe('/login');
   });
 

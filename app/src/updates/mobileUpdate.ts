@@ -43,3 +43,14 @@ export async function openReleasePage(): Promise<void> {
 export function canOpenReleasePage(): boolean {
   return false;
 }
+
+export interface AppUpdateCheck {
+  current: string;
+  latest: string;
+  updateAvailable: boolean;
+}
+
+/** The plain version check of builds without the host's updater. Stand-in: no update, ever. */
+export async function checkForAppUpdate(): Promise<AppUpdateCheck> {
+  return { current: '', latest: '', updateAvailable: false };
+}

@@ -252,6 +252,7 @@ export const enDictionary: DictShape<typeof trDictionary> = {
     privacyPolicy: 'Privacy policy',
   },
   update: {
+    installing: 'installing…',
     checking: 'Checking for updates...',
     upToDate: 'The app is up to date',
     available: 'New version available',

@@ -249,6 +249,7 @@ export const trDictionary = {
     privacyPolicy: 'Gizlilik politikası',
   },
   update: {
+    installing: 'kuruluyor…',
     checking: 'Güncellemeler kontrol ediliyor...',
     upToDate: 'Uygulama güncel',
     available: 'Yeni sürüm mevcut',

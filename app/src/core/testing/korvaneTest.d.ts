@@ -45,6 +45,7 @@ interface KorvanePanelStandIn {
   teacher(institutionId: number, teacher: KorvaneStandInTeacher): Promise<void>;
   hashOf(userId: number): string | undefined;
   handedOutKey(tag: string): string | undefined;
+  revokeBoard(tag: string): void;
   override(path: string, answer: KorvaneStandInRoute | null): void;
 }
 
@@ -79,10 +80,33 @@ interface KorvaneSchoolRoutes {
   serveBundle(standIn: KorvanePanelStandIn, id: number, body: unknown): void;
 }
 
+interface KorvaneFixtureTeacher {
+  userId: number;
+  email: string;
+  name: string;
+  branch: string;
+  accountStatus?: string;
+}
+
+interface KorvaneFixtureSchools {
+  readonly FIXTURE_CODE: string;
+  readonly FIXTURE_PASSWORD: string;
+  readonly FIXTURE_SCHOOLS: {
+    readonly main: { id: number; name: string };
+    readonly eight: { id: number; name: string };
+    readonly passive: { id: number; name: string };
+  };
+  readonly MAIN_TEACHERS: readonly KorvaneFixtureTeacher[];
+  readonly EIGHT_TEACHERS: readonly KorvaneFixtureTeacher[];
+  readonly PASSIVE_TEACHERS: readonly KorvaneFixtureTeacher[];
+  seedFixtureSchools(standIn: KorvanePanelStandIn, options?: { password?: string }): Promise<void>;
+}
+
 interface KorvaneTestApi {
   startInProcessHost(options: { standIn: string | { readonly origin: string }; portable?: boolean; secureStorage?: boolean }): Promise<KorvaneInProcessHost>;
   startPanelStandIn(options?: { bcryptCost?: number }): Promise<KorvanePanelStandIn>;
   school(): Promise<KorvaneSchoolRoutes>;
+  fixtureSchools(): Promise<KorvaneFixtureSchools>;
   standInFetch(origin: string): Promise<typeof fetch>;
 }
 

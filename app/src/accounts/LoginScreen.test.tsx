@@ -1,0 +1,133 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boardPlatform } from '../core/testing/boardPlatform';
+import { initialsOf } from './teacherList';
+
+// The screen over the in-process host and the panel stand-in with the fixture school model.
+const REAL_WAIT_MS = 10_000;
+const nextTurn = (globalThis as unknown as { setImmediate: (callback: () => void) => void }).setImmediate;
+
+let standIn: KorvanePanelStandIn;
+let fixture: KorvaneFixtureSchools;
+let host: KorvaneInProcessHost;
+let unmount: (() => void) | null = null;
+
+beforeEach(async () => {
+  standIn = await korvaneTest.startPanelStandIn();
+  fixture = await korvaneTest.fixtureSchools();
+  await fixture.seedFixtureSchools(standIn);
+  host = await korvaneTest.startInProcessHost({ standIn, portable: true });
+});
+
+afterEach(async () => {
+  unmount?.();
+  unmount = null;
+  vi.useRealTimers();
+  await host.close();
+  await standIn.close();
+});
+
+async function until(check: () => unknown): Promise<void> {
+  const end = performance.now() + REAL_WAIT_MS;
+  for (;;) {
+    try {
+      await act(async () => undefined);
+      if (check() !== false) return;
+    } catch (error) {
+      if (performance.now() > end) throw error;
+    }
+    if (performance.now() > end) throw new Error('condition never held');
+    await new Promise<void>((resolve) => nextTurn(resolve));
+  }
+}
+
+/** The school's bundle stored as the picker leaves it, then the screen. */
+async function showScreen(schoolId: number) {
+  vi.resetModules();
+  host.install();
+  const [{ LoginScreen }, { useAppStore }, { DialogsProvider }, bundle, platform] = await Promise.all([
+    import('./LoginScreen'),
+    import('../core/store'),
+    import('../core/dialogs'),
+    import('./schoolBundle'),
+    import('../core/platform'),
+  ]);
+  platform.setPortableInstall(true);
+  await useAppStore.getState().hydrate();
+  useAppStore.setState({ ready: true, platform: boardPlatform({ device: 'linux' }) });
+  await bundle.downloadSchoolBundle({ id: schoolId });
+  useAppStore.getState().setSchool(schoolId, 'Okul');
+  const view = render(
+    <MemoryRouter>
+      <DialogsProvider>
+        <LoginScreen />
+      </DialogsProvider>
+    </MemoryRouter>,
+  );
+  unmount = view.unmount;
+  return { store: useAppStore };
+}
+
+const teacherButtons = () => document.querySelectorAll('button.login-teacher:not(.other)');
+
+describe('the teacher list', () => {
+  it.each([
+    [5, 9, true],
+    [8, 8, false],
+  ])('school %i lists %i teachers, search field: %s', async (schoolId, listed, search) => {
+    await showScreen(schoolId);
+    await until(() => teacherButtons().length === listed);
+    expect(screen.queryByPlaceholderText('Ad veya branş ara') !== null).toBe(search);
+    expect(screen.getByText('Derse başlamak için adınıza dokunun')).toBeTruthy();
+  });
+
+  it('shows the classic form with both tabs when every teacher is passive', async () => {
+    await showScreen(9);
+    await until(() => screen.getByText('Giriş Yap'));
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Çevrimiçi', 'Çevrimdışı']);
+  });
+
+  it.each([
+    ['Ayşe Yılmaz', 'AY'],
+    ['İsmail', 'İ'],
+    ['ılgaz deniz can', 'IC'],
+    ['   ', '?'],
+  ])('%j has the initials %j', (name, initials) => {
+    expect(initialsOf(name)).toBe(initials);
+  });
+
+  it('offers the enrolment card on an unenrolled board and opens it again on NOT_REGISTERED', async () => {
+    await showScreen(5);
+    await until(() => screen.getByText('Tahta kaydı'));
+    expect((screen.getByLabelText('Tahta adı') as HTMLInputElement).value).toMatch(/^Tahta-5-[A-HJ-NP-Z2-9]{6}$/);
+    fireEvent.change(screen.getByLabelText('Tahta kayıt kodu'), { target: { value: 'ab12c-de34f' } });
+    expect((screen.getByLabelText('Tahta kayıt kodu') as HTMLInputElement).value).toBe('AB12C-DE34F');
+    fireEvent.click(screen.getByText('Ayşe Yılmaz'));
+    fireEvent.change(screen.getByLabelText('Şifre'), { target: { value: fixture.FIXTURE_PASSWORD } });
+    fireEvent.click(screen.getByText('Derse Başla'));
+    await until(() => screen.getByText('Bu tahta henüz kuruma bağlı değil — kayıt kodunu girin'));
+    await until(() => document.activeElement === screen.getByLabelText('Tahta kayıt kodu'));
+  });
+});
+
+describe('the guest entry', () => {
+  it('leaves no session file behind after a teacher signed in', async () => {
+    const { store } = await showScreen(5);
+    await until(() => screen.getByText('Tahta kaydı'));
+    fireEvent.change(screen.getByLabelText('Tahta kayıt kodu'), { target: { value: fixture.FIXTURE_CODE } });
+    fireEvent.click(screen.getByText('Bağla'));
+    await until(() => screen.getByText('Tahta bağlandı — şimdi giriş yapabilirsiniz'));
+    expect(screen.queryByText('Tahta kaydı')).toBeNull();
+    fireEvent.click(screen.getByText('Ayşe Yılmaz'));
+    fireEvent.change(screen.getByLabelText('Şifre'), { target: { value: fixture.FIXTURE_PASSWORD } });
+    fireEvent.click(screen.getByText('Derse Başla'));
+    await until(() => store.getState().authSession !== null && host.disk.exists('auth/session.b64'));
+    fireEvent.click(screen.getByText('Misafir olarak devam et'));
+    await until(() => store.getState().user.id === 'guest' && !host.disk.exists('auth/session.b64'));
+    expect(host.disk.exists('auth/session.json')).toBe(false);
+    expect(store.getState().authSession).toBeNull();
+    // The screen's own write finishes before the data root goes.
+    await act(() => store.getState().persist());
+  });
+});
