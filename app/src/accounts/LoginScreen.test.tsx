@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boardPlatform } from '../core/testing/boardPlatform';
@@ -128,6 +128,69 @@ describe('the guest entry', () => {
     expect(host.disk.exists('auth/session.json')).toBe(false);
     expect(store.getState().authSession).toBeNull();
     // The screen's own write finishes before the data root goes.
+    await act(() => store.getState().persist());
+  });
+});
+
+describe('the clock', () => {
+  it('redraws the time when the minute turns, not before', async () => {
+    // Only the clock's interval and the date are faked; the host and the stand-in keep real time.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], shouldAdvanceTime: true });
+    vi.setSystemTime(new Date(2026, 0, 5, 8, 59, 30));
+    await showScreen(5);
+    const time = () => document.querySelector('.login-clock-time')?.textContent;
+    await until(() => time() === '08:59');
+    await act(async () => {
+      vi.advanceTimersByTime(29_000);
+    });
+    expect(time()).toBe('08:59');
+    await act(async () => {
+      vi.advanceTimersByTime(1_000);
+    });
+    expect(time()).toBe('09:00');
+  });
+});
+
+describe('a teacher neither active nor passive', () => {
+  it('is listed, and signing in says "Hesap etkin değil"', async () => {
+    const routes = await korvaneTest.school();
+    const teachers = fixture.MAIN_TEACHERS.map((t) => (t.name === 'Ayşe Yılmaz' ? { ...t, accountStatus: 'izinli' } : t));
+    routes.serveBundle(standIn, 5, routes.bundleBody(5, fixture.FIXTURE_SCHOOLS.main.name, teachers));
+    // The panel says the same, so the bundle refreshed at enrolment keeps the status.
+    const ayse = teachers.find((t) => t.name === 'Ayşe Yılmaz')!;
+    await standIn.teacher(5, { ...ayse, password: fixture.FIXTURE_PASSWORD });
+    await showScreen(5);
+    await until(() => screen.getByText('Tahta kaydı'));
+    fireEvent.change(screen.getByLabelText('Tahta kayıt kodu'), { target: { value: fixture.FIXTURE_CODE } });
+    fireEvent.click(screen.getByText('Bağla'));
+    await until(() => screen.getByText('Tahta bağlandı — şimdi giriş yapabilirsiniz'));
+    fireEvent.click(screen.getByText('Ayşe Yılmaz'));
+    fireEvent.change(screen.getByLabelText('Şifre'), { target: { value: fixture.FIXTURE_PASSWORD } });
+    fireEvent.click(screen.getByText('Derse Başla'));
+    await until(() => screen.getByRole('alert').textContent === 'Hesap etkin değil');
+    expect(host.disk.exists('auth/session.b64')).toBe(false);
+  });
+});
+
+describe('deleting a local profile', () => {
+  it.each([
+    ['Sil', false],
+    ['İptal', true],
+  ])('answered %j, the profile stays: %s', async (answer, stays) => {
+    const { store } = await showScreen(9);
+    act(() => {
+      store.getState().addProfile('Deniz');
+    });
+    await until(() => screen.getByText('Giriş Yap'));
+    fireEvent.click(screen.getByRole('tab', { name: 'Çevrimdışı' }));
+    fireEvent.click(screen.getByLabelText('Sil Deniz'));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('Profili sil');
+    expect(dialog.textContent).toContain('"Deniz" silinsin mi? Bu profile ait tüm veriler kaybolur.');
+    fireEvent.click(within(dialog).getByRole('button', { name: answer }));
+    await until(() => screen.queryByRole('dialog') === null);
+    await until(() => store.getState().profiles.some((p) => p.name === 'Deniz') === stays);
+    expect(screen.queryByText('Deniz') !== null).toBe(stays);
     await act(() => store.getState().persist());
   });
 });

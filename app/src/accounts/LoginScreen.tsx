@@ -23,6 +23,7 @@ import { getBoardStatus } from './panel';
 import { BUNDLE_REFRESHED_EVENT, loadCachedBundle, type BundleTeacher } from './schoolBundle';
 import { initialsOf, listedTeachers, loginMode, searchTeachers, SEARCH_FIELD_ABOVE, shownName } from './teacherList';
 import { checkAndApplyDesktopUpdate } from './versionButtonUpdate';
+import './loginScreen.css';
 
 export const GUEST_USER = Object.freeze({ id: 'guest', name: 'Misafir', logged: true });
 export const LOGIN_PERSIST_FAILED_LOG = '[login] ayarlar kaydedilemedi:';
@@ -54,6 +55,8 @@ interface CardState {
   shown: boolean;
   code: string;
   boardName: string;
+  /** The school the shown name was drawn for; null once typed or taken from the board. */
+  nameDrawnFor: number | null;
   status: BoardStatus | null;
   busy: boolean;
   message: EnrolmentMessage | null;
@@ -84,7 +87,7 @@ export function LoginScreen() {
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const [profileForm, setProfileForm] = useState({ open: false, name: '' });
-  const [card, setCard] = useState<CardState>(() => ({ shown: false, code: '', boardName: '', status: null, busy: false, message: null }));
+  const [card, setCard] = useState<CardState>(() => ({ shown: false, code: '', boardName: '', nameDrawnFor: null, status: null, busy: false, message: null }));
   const [reload, setReload] = useState(0);
   const [updating, setUpdating] = useState(false);
   const cardRef = useRef<HTMLElement | null>(null);
@@ -120,18 +123,21 @@ export function LoginScreen() {
         ...c,
         shown: needed,
         status,
-        boardName: status?.hasKey && status.tag ? status.tag : c.boardName,
+        ...(status?.hasKey && status.tag ? { boardName: status.tag, nameDrawnFor: null } : {}),
       }));
     })();
     return () => controller.abort();
   }, [schoolId, reload, online]);
 
-  // The board name follows the store's tag while the board holds no key.
+  // The board name follows the store's tag while the board holds no key; a drawn name is drawn
+  // again once the school is known, since it carries the school's number.
   useEffect(() => {
     setCard((c) => {
       if (c.status?.hasKey) return c;
-      if (boardTag !== '') return { ...c, boardName: boardTag };
-      return c.boardName === '' ? { ...c, boardName: generateDefaultBoardName(schoolId, prefix) } : c;
+      if (boardTag !== '') return { ...c, boardName: boardTag, nameDrawnFor: null };
+      const school = schoolId ?? 0;
+      const drawnElsewhere = c.nameDrawnFor !== null && c.nameDrawnFor !== school;
+      return c.boardName === '' || drawnElsewhere ? { ...c, boardName: generateDefaultBoardName(schoolId, prefix), nameDrawnFor: school } : c;
     });
   }, [boardTag, schoolId, prefix]);
 
@@ -326,7 +332,7 @@ export function LoginScreen() {
                   readOnly={hasKey}
                   onChange={(e) => {
                     const boardName = e.target.value;
-                    setCard((c) => ({ ...c, boardName }));
+                    setCard((c) => ({ ...c, boardName, nameDrawnFor: null }));
                   }}
                 />
               </label>

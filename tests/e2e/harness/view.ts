@@ -259,3 +259,37 @@ export async function penStroke(host: HostProcess, points: readonly PagePoint[])
   for (const p of rest) await send('mouseMoved', p);
   await send('mouseReleased', last);
 }
+
+/** The drawer's "Çıkış", confirmed in its dialog, up to the sign-in screen. */
+export async function signOutViaDrawer(host: HostProcess): Promise<void> {
+  await openDrawer(host);
+  await clickOn(host, drawerEntry('Çıkış'));
+  await clickOn(host, buttonNamed('Çıkış yap', OPEN_DIALOG));
+  await waitFor(() => evaluate<boolean>(host, `location.hash === '#/login' && Boolean(${buttonNamed(GUEST)})`), 'the sign-in screen after signing out');
+}
+
+// ---- the school's teachers on the sign-in screen
+
+/** The listed teachers' buttons, "Diğer Hesap" left out. */
+export const TEACHER_BUTTONS = `[...document.querySelectorAll('button.login-teacher:not(.other)')]`;
+
+/** An expression for the listed teacher's button that shows `name`. */
+export const teacherNamed = (name: string): string =>
+  `${TEACHER_BUTTONS}.find((b) => b.querySelector('.login-teacher-name')?.textContent === ${JSON.stringify(name)})`;
+
+/** An expression for the input inside the label whose own text is `label`. */
+export const fieldInLabel = (label: string): string =>
+  `[...document.querySelectorAll('label')].find((l) => l.textContent.trim() === ${JSON.stringify(label)})?.querySelector('input')`;
+
+/** The text shown in the page's alert, or an empty text. */
+export const ALERT_TEXT = `[...document.querySelectorAll('[role="alert"]')].map((a) => a.textContent).join(' | ')`;
+
+/** Taps a listed teacher, types the password into the focused field and presses "Derse Başla". */
+export async function signInAs(host: HostProcess, name: string, password: string): Promise<void> {
+  await clickOn(host, teacherNamed(name));
+  const field = `document.querySelector('.login-password input[type="password"]')`;
+  await waitFor(() => evaluate<boolean>(host, `document.activeElement === ${field}`), 'the password field focused');
+  typeText(password);
+  await waitFor(() => evaluate<boolean>(host, `${field}.value.length === ${[...password].length}`), 'the password typed');
+  await clickOn(host, buttonNamed('Derse Başla'));
+}
