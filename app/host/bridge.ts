@@ -9,7 +9,7 @@ import { createIptalBayragi } from './boardKey.js';
 import { trustedAssetUrl } from './clientEnvironment.js';
 import { fsReadBinaryTarget, getRepoDir, repoDirOf, repoHandlers, resolveForWrite } from './dataRepository.js';
 import type { Dialogs } from './dialogs.js';
-import { createDownloads } from './downloads.js';
+import { createDownloads, type IndirmeIstegi } from './downloads.js';
 import { readAppVersion } from './edition.js';
 import { gizliErisimiEngelle } from './gizliYollar.js';
 import type { HostContext } from './hostContext.js';
@@ -55,6 +55,8 @@ function requireDialogs(ctx: HostContext): Dialogs {
 /** The network the host reaches the panel and the content service through; the platform's by default. */
 export interface NetSeams {
   fetch?: typeof fetch;
+  /** The request `net.download` sends, made after the host's checks. */
+  request?: IndirmeIstegi;
 }
 
 export function createHandlers(ctx: HostContext, main: MainHandlers, transfers: Transfers, seams: NetSeams = {}): HandlerRegistry {
@@ -90,6 +92,7 @@ export function createHandlers(ctx: HostContext, main: MainHandlers, transfers: 
     trusted: (url) => trustedAssetUrl(url, ctx.clientEnv),
     resolveForWrite: (root, target) => resolveForWrite(root, target),
     korunuyor: (root, path) => gizliErisimiEngelle(root, path, 'net.download') !== false,
+    ...(seams.request ? { request: seams.request } : {}),
   });
   // Made after the portable decision, so its key lives in the user data folder in use.
   const secureStore = createSecureStore({ dir: ctx.paths.userDataDir });

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { appDir as compiledAppDir, appPackagePath } from './appPaths.js';
-import { createDispatch, createHandlers, type BridgeDispatch, type MainHandlers, type Transfers } from './bridge.js';
+import { createDispatch, createHandlers, type BridgeDispatch, type MainHandlers, type NetSeams, type Transfers } from './bridge.js';
 import { bridgeInitScript } from './bridgeScript.js';
 import { BROWSER_GONE_EXIT_CODE, BrowserWatch, browserGoneMessage } from './browserWatch.js';
 import { getRepoDir, repoDirOf } from './dataRepository.js';
@@ -49,6 +49,8 @@ export interface HostOptions {
   uploadPort?: boolean;
   /** The network of every host request; the platform's by default. */
   fetch?: typeof fetch;
+  /** The request `net.download` sends; Node's by default. */
+  request?: NetSeams['request'];
 }
 
 const GPU_RELAUNCH_LOCK_RETRY_MS = 5_000; // the old instance may still be releasing the lock
@@ -258,7 +260,10 @@ function updaterHandlers(ctx: HostContext): MainHandlers {
 
 /** Every bridge handler, and the dispatch the binding calls. */
 function createBridge(ctx: HostContext, transfers: Transfers, options: HostOptions): BridgeDispatch {
-  const registry = createHandlers(ctx, updaterHandlers(ctx), transfers, options.fetch ? { fetch: options.fetch } : {});
+  const registry = createHandlers(ctx, updaterHandlers(ctx), transfers, {
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+    ...(options.request ? { request: options.request } : {}),
+  });
   process.on('unhandledRejection', (reason) => ctx.log.error('[host] unhandledRejection:', reason));
   return createDispatch(registry, transfers);
 }

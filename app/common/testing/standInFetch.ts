@@ -28,6 +28,17 @@ function addressOf(input: FetchInput): string {
   return 'href' in input ? input.href : input.url;
 }
 
+/** The stand-in's address for a served origin's address; null for any other origin or a bad address. */
+export function standInAddress(standInOrigin: string, address: string, origins: readonly string[] = environmentOrigins()): string | null {
+  let url: AddressParts;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  return origins.includes(url.origin) ? `${standInOrigin}${url.pathname}${url.search}` : null;
+}
+
 /** `R` is the platform's answer type, which the caller names (`Response`). */
 export function standInFetch<R = unknown>(
   standInOrigin: string,

@@ -16,6 +16,8 @@ export interface StandInRequest {
   headers: IncomingHttpHeaders;
   /** The request body as UTF-8, filled in once it has arrived. */
   body: string;
+  /** Resolves when the exchange is over: answered in full, or the connection dropped. */
+  closed: Promise<void>;
 }
 
 /** One step of a scripted body: bytes to send, a pause, a wait for the test, a stall or a cut. */
@@ -138,6 +140,7 @@ export async function startContentStandIn(opts: StandInOptions = {}): Promise<Co
       path: url.split('?')[0] ?? url,
       headers: req.headers,
       body: '',
+      closed: new Promise<void>((resolve) => res.once('close', () => resolve())),
     };
     requests.push(entry);
     for (const w of waiters.splice(0)) {

@@ -9,6 +9,7 @@ import { guardPlainRuntime } from '../plainRuntimeGuard.js';
 import { createScriptedDialogPort } from '../shell/dialogPort.js';
 import type { HostOptions } from '../startup.js';
 import { sendToView } from '../viewEvents.js';
+import { standInRequest } from './standInRequest.js';
 
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 
@@ -38,7 +39,10 @@ function seams(): Seams {
     };
   }
   const standIn = arg('test-net-stand-in');
-  if (standIn) options.fetch = standInFetch<Response>(standIn);
+  if (standIn) {
+    options.fetch = standInFetch<Response>(standIn);
+    options.request = standInRequest(standIn);
+  }
   const appDir = arg('test-app-dir');
   if (appDir) options.appDir = appDir;
   return { options, dialogCalls };

@@ -9,10 +9,12 @@ import { clientEnvironment } from '../../common/clientEnvironment.js';
 import { standInFetch } from '../../common/testing/standInFetch.js';
 import { createHandlers, type CallContext, type HandlerRegistry, type MainHandlers } from '../bridge.js';
 import { getRepoDir } from '../dataRepository.js';
+import { netIstekleri } from '../istekIptali.js';
 import { createHostContext, type HostContext } from '../hostContext.js';
 import type { MainWindow } from '../mainWindow.js';
 import { createSpool, spoolDirOf } from '../spool.js';
 import { createUploads } from '../uploads.js';
+import { standInRequest } from './standInRequest.js';
 
 /** The groups a view test reaches; the window, dialogs, rooms and updates stay with the real host. */
 const PUBLISHED_GROUPS = new Set(['fs', 'bundle', 'net', 'board', 'auth', 'safe']);
@@ -27,6 +29,8 @@ export interface InProcessHostOptions {
   portable?: boolean;
   /** false: the system's secure storage is missing, and `safe.*` answers null. */
   secureStorage?: boolean;
+  /** A user data folder to start on, as a restart does; the test removes it. A fresh one by default. */
+  userDataDir?: string;
 }
 
 /** The data root as files, for a test to look at what landed there. */
@@ -43,10 +47,14 @@ export interface InProcessHost {
   readonly disk: InProcessDisk;
   /** Sends a host event to the view's subscribers. */
   emit(name: BridgeEventName, payload?: unknown): void;
+  /** Binary fetches and downloads the host can still abort. */
+  liveRequests(): number;
   /** Publishes `ostiv` on the global object. */
   install(): void;
   /** Takes `ostiv` off again and removes the data root. */
   close(): Promise<void>;
+  /** Closes this host and starts another on the same data root, which it then owns. */
+  restart(): Promise<InProcessHost>;
 }
 
 type AnyHandler = (call: CallContext, ...args: unknown[]) => unknown;
@@ -94,8 +102,11 @@ function diskOf(root: string): InProcessDisk {
   };
 }
 
-export async function startInProcessHost(options: InProcessHostOptions): Promise<InProcessHost> {
-  const userDataDir = mkdtempSync(join(tmpdir(), 'korvane-inproc-'));
+export async function startInProcessHost(
+  options: InProcessHostOptions,
+  ownFolder: boolean = options.userDataDir === undefined,
+): Promise<InProcessHost> {
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'korvane-inproc-'));
   const ctx = contextFor(userDataDir, options.portable === true);
   const listeners = new Map<BridgeEventName, Set<Listener>>();
   const emit = (name: BridgeEventName, payload?: unknown): void => {
@@ -114,7 +125,7 @@ export async function startInProcessHost(options: InProcessHostOptions): Promise
     ctx,
     MAIN_NOT_HERE,
     { uploads, spool: createSpool(spoolDirOf(userDataDir)) },
-    { fetch: standInFetch<Response>(origin) },
+    { fetch: standInFetch<Response>(origin), request: standInRequest(origin) },
   );
   if (options.secureStorage === false) {
     const unavailable = async () => null;
@@ -140,17 +151,23 @@ export async function startInProcessHost(options: InProcessHostOptions): Promise
   }
 
   const global = globalThis as { ostiv?: unknown };
+  async function shutDown(removeFolder: boolean): Promise<void> {
+    if (global.ostiv === ostiv) delete global.ostiv;
+    await uploads.close();
+    if (removeFolder) rmSync(userDataDir, { recursive: true, force: true });
+  }
   return {
     ostiv,
     disk: diskOf(getRepoDir(ctx)),
     emit,
+    liveRequests: () => netIstekleri.canliSayisi(),
     install: () => {
       global.ostiv = ostiv;
     },
-    async close() {
-      if (global.ostiv === ostiv) delete global.ostiv;
-      await uploads.close();
-      rmSync(userDataDir, { recursive: true, force: true });
+    close: () => shutDown(ownFolder),
+    async restart() {
+      await shutDown(false);
+      return startInProcessHost({ ...options, userDataDir }, ownFolder);
     },
   };
 }

@@ -13,6 +13,9 @@ const korvaneTest = {
     (await import('./panelStandIn.js')).startPanelStandIn(options),
   school: async () => import('./schoolStandIn.js'),
   fixtureSchools: async () => import('./fixtureSchools.js'),
+  startContentStandIn: async (options?: import('./contentStandIn.js').StandInOptions) =>
+    (await import('./contentStandIn.js')).startContentStandIn(options),
+  contentFixtures: async () => import('./contentFixtures.js'),
   // Bound to the platform's fetch, so a test may put the result in the global's place.
   standInFetch: async (origin: string) => {
     const { environmentOrigins, standInFetch } = await import('../../common/testing/standInFetch.js');

@@ -80,12 +80,17 @@ const TRAILING_DOTS_AND_BLANKS = /[. ]+$/;
 const DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
 const HASH_MAX_CHARS = 8;
 
-function djb2(text: string): string {
+/** djb2 over the UTF-16 code units, modulo 2^32, in base 36: the names of stored cache files rely on it. */
+export function djb2Base36(text: string): string {
   let hash = 5381;
   for (let i = 0; i < text.length; i += 1) {
     hash = (Math.imul(hash, 33) + text.charCodeAt(i)) >>> 0;
   }
-  return hash.toString(36).slice(0, HASH_MAX_CHARS);
+  return hash.toString(36);
+}
+
+function djb2(text: string): string {
+  return djb2Base36(text).slice(0, HASH_MAX_CHARS);
 }
 
 /** The cleaned name, or null when nothing usable is left and a fallback must stand in. */

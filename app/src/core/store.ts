@@ -35,7 +35,7 @@ import {
   type PlatformCapabilities,
   type PlatformInfo,
 } from './platform';
-import { isSafePathSegment, sanitizeBoardTag } from './repoPaths';
+import { djb2Base36, isSafePathSegment, sanitizeBoardTag } from './repoPaths';
 import {
   damagedCopyName,
   hydrateSettings,
@@ -213,12 +213,6 @@ function gradeOfLabel(label: string): number | null {
   if (!match) return null;
   const grade = Number(match[1]);
   return grade >= MIN_GRADE && grade <= MAX_GRADE ? grade : null;
-}
-
-function djb2Base36(text: string): string {
-  let hash = 5381;
-  for (let i = 0; i < text.length; i += 1) hash = (Math.imul(hash, 33) + text.charCodeAt(i)) >>> 0;
-  return hash.toString(36);
 }
 
 /**

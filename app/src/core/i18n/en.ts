@@ -471,6 +471,7 @@ export const enDictionary: DictShape<typeof trDictionary> = {
   library: {
     tabCatalog: 'Library',
     tabMaterials: 'My Materials',
+    noCoverImage: 'No cover image',
     questionFallback: 'Question',
     audioFallback: 'Audio',
     questionImage: 'Question image',

@@ -468,6 +468,7 @@ export const trDictionary = {
   library: {
     tabCatalog: 'Kütüphane',
     tabMaterials: 'Yüklediğim Materyaller',
+    noCoverImage: 'Kapak görseli yok',
     questionFallback: 'Soru',
     audioFallback: 'Ses',
     questionImage: 'Soru görseli',

@@ -8,6 +8,7 @@ interface KorvaneStandInRequest {
   path: string;
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  closed?: Promise<void>;
 }
 
 type KorvaneBodyStep = string | Uint8Array | { readonly delayMs: number } | { readonly until: PromiseLike<unknown> } | 'stall' | 'close';
@@ -57,12 +58,35 @@ interface KorvaneInProcessDisk {
   list(rel: string): string[];
 }
 
+interface KorvaneContentStandIn {
+  readonly origin: string;
+  url(path: string): string;
+  readonly requests: KorvaneStandInRequest[];
+  route(path: string, answer: KorvaneStandInRoute): void;
+  file(path: string, body: string | Uint8Array, opts?: { etag?: string; headers?: Record<string, string> }): void;
+  redirect(path: string, location: string, status?: number): void;
+  trickle(path: string, body: string, intervalMs: number): void;
+  waitForRequest(path?: string): Promise<KorvaneStandInRequest>;
+  close(): Promise<void>;
+}
+
+interface KorvaneContentFixtures {
+  readonly CONTENT_ORIGIN: string;
+  readonly ASSET_ORIGIN: string;
+  solidPng(width: number, height: number, rgb: readonly [number, number, number]): Uint8Array;
+  coverPath(id: string, ext: 'webp' | 'png' | 'jpg'): string;
+  bookPdfPath(id: string): string;
+  pagePath(id: string, page: number): string;
+}
+
 interface KorvaneInProcessHost {
   readonly ostiv: Record<string, unknown>;
   readonly disk: KorvaneInProcessDisk;
+  liveRequests(): number;
   emit(name: 'onKesildi' | 'onKimlikDegisti', payload?: unknown): void;
   install(): void;
   close(): Promise<void>;
+  restart(): Promise<KorvaneInProcessHost>;
 }
 
 interface KorvaneSchoolRoutes {
@@ -103,7 +127,14 @@ interface KorvaneFixtureSchools {
 }
 
 interface KorvaneTestApi {
-  startInProcessHost(options: { standIn: string | { readonly origin: string }; portable?: boolean; secureStorage?: boolean }): Promise<KorvaneInProcessHost>;
+  startInProcessHost(options: {
+    standIn: string | { readonly origin: string };
+    portable?: boolean;
+    secureStorage?: boolean;
+    userDataDir?: string;
+  }): Promise<KorvaneInProcessHost>;
+  startContentStandIn(options?: { tls?: { key: string | Uint8Array; cert: string | Uint8Array } }): Promise<KorvaneContentStandIn>;
+  contentFixtures(): Promise<KorvaneContentFixtures>;
   startPanelStandIn(options?: { bcryptCost?: number }): Promise<KorvanePanelStandIn>;
   school(): Promise<KorvaneSchoolRoutes>;
   fixtureSchools(): Promise<KorvaneFixtureSchools>;
