@@ -1,6 +1,8 @@
 // Fixture bytes of the content service, made at test time: PNG covers and pages of one colour
-// (over node:zlib), and the address shapes the service serves them at.
+// (over node:zlib), PDFs whose pages each show their number on a marker colour (pdf-lib), and the
+// address shapes the service serves them at.
 import { deflateSync } from 'node:zlib';
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 
 const PNG_SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 const RGB_COLOUR_TYPE = 2;
@@ -44,9 +46,55 @@ export function solidPng(width: number, height: number, [r, g, b]: Rgb): Uint8Ar
   );
 }
 
+/** A page of a fixture PDF: its number, drawn on its marker colour, and its size in PDF points. */
+export interface FixturePdfPage {
+  number: number;
+  width: number;
+  height: number;
+}
+
+// Far apart, so a colour read back from a render names its page without doubt.
+const MARKER_COLOURS: readonly Rgb[] = [
+  [220, 30, 30],
+  [30, 90, 220],
+  [30, 170, 60],
+  [240, 160, 0],
+  [150, 40, 200],
+  [0, 190, 200],
+];
+
+/** The marker colour of page `n` (from 1). */
+export const markerColour = (n: number): Rgb => MARKER_COLOURS[(n - 1) % MARKER_COLOURS.length]!;
+
+/** The page sizes a reader meets: A4, a huge square, a large portrait and a page of zero width. */
+export const FIXTURE_PAGE_SIZES: readonly (readonly [number, number])[] = [
+  [595, 842],
+  [5000, 5000],
+  [3000, 4000],
+  [0, 842],
+];
+
+const NUMBER_SIZE_RATIO = 0.3; // of the shorter side
+
+/** A PDF whose pages are filled with their marker colour and show their number in black. */
+export async function numberedPdf(pages: readonly FixturePdfPage[]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (const p of pages) {
+    const page = doc.addPage([p.width, p.height]);
+    const [r, g, b] = markerColour(p.number);
+    page.drawRectangle({ x: 0, y: 0, width: p.width, height: p.height, color: rgb(r / 255, g / 255, b / 255) });
+    const size = Math.min(p.width, p.height) * NUMBER_SIZE_RATIO;
+    if (size > 0) page.drawText(String(p.number), { x: size / 2, y: size / 2, size, font, color: rgb(0, 0, 0) });
+  }
+  return doc.save({ useObjectStreams: false });
+}
+
 export const CONTENT_ORIGIN = 'https://cdn.korvane.com.tr';
 export const ASSET_ORIGIN = 'https://icerik.korvane.com.tr';
 
 export const coverPath = (id: string, ext: 'webp' | 'png' | 'jpg'): string => `/covers/${id}.${ext}`;
 export const bookPdfPath = (id: string): string => `/books/${id}/book.pdf`;
-export const pagePath = (id: string, page: number): string => `/books/${id}/pages/${String(page).padStart(4, '0')}.jpg`;
+const fourDigits = (n: number): string => String(n).padStart(4, '0');
+export const pagePath = (id: string, page: number): string => `/books/${id}/pages/${fourDigits(page)}.jpg`;
+export const pagePdfPath = (id: string, page: number): string => `/books/${id}/page-pdfs/${fourDigits(page)}.pdf`;

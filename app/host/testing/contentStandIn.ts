@@ -1,6 +1,8 @@
 // A stand-in of the content service and the panel on 127.0.0.1, for tests that need real
 // sockets: scripted answers per path, a request log, and the faults real networks show
-// (no answer, a stall or a cut in mid-body, a slow trickle, redirects).
+// (no answer, a stall or a cut in mid-body, a slow trickle, redirects, failures before a
+// success), signed addresses the way the service checks them, and a gauge of parallel requests.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer as createHttpServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
@@ -44,6 +46,35 @@ export interface StandInAnswer {
 
 export type StandInRoute = StandInAnswer | ((req: StandInRequest) => StandInAnswer | Promise<StandInAnswer>);
 
+/** Changes a path's answers, whatever its route: the first of these that applies wins. */
+export interface PathScript {
+  /** Every request waits this long before its headers. */
+  latencyMs?: number;
+  /** The first `failTimes` requests get `failStatus` (503 by default). */
+  failTimes?: number;
+  failStatus?: number;
+  /** Answer this status with an empty body instead of the route. */
+  status?: number;
+  /** Declare the route's full length but send only this many bytes, then close. */
+  shortBodyBytes?: number;
+}
+
+/** Requests under one path prefix being answered now, and the most there were at once. */
+export interface ConcurrencyGauge {
+  readonly current: number;
+  readonly peak: number;
+}
+
+/** The keys the stand-in signs with; a test signs addresses the stand-in then accepts. */
+export interface StandInSigning {
+  readonly keyPairId: string;
+  /** The address with `Expires` (epoch seconds), `Policy`, `Signature` and `Key-Pair-Id` added to its query. */
+  sign(address: string, expiresAtS: number): string;
+}
+
+export const SIGNED_REFUSED_BODY = 'imza geçersiz';
+export const SIGNED_EXPIRED_BODY = 'imza süresi doldu';
+
 export interface StandInOptions {
   /** Serve HTTPS with this key and certificate instead of plain HTTP. */
   tls?: { key: string | Buffer; cert: string | Buffer };
@@ -63,6 +94,13 @@ export interface ContentStandIn {
   trickle(path: string, body: string, intervalMs: number): void;
   /** Resolves when a request for the path (any path when absent) has arrived. */
   waitForRequest(path?: string): Promise<StandInRequest>;
+  /** Scripts a path's answers; null takes the script off again. */
+  script(path: string, script: PathScript | null): void;
+  /** Counts the requests under `prefix` from now on. */
+  gauge(prefix: string): ConcurrencyGauge;
+  readonly signing: StandInSigning;
+  /** Paths under `prefix` are answered only for a valid, unexpired signature; anything else gets 403. */
+  requireSignature(prefix: string): void;
   close(): Promise<void>;
 }
 
@@ -82,12 +120,74 @@ function isData(step: BodyStep): step is string | Uint8Array {
   return typeof step === 'string' ? step !== 'stall' && step !== 'close' : step instanceof Uint8Array;
 }
 
+const DEFAULT_FAIL_STATUS = 503;
+const FORBIDDEN = 403;
+const SIGNING_KEY_BYTES = 32;
+const MS_PER_S = 1000;
+const SIGNED_PARAMS = ['Expires', 'Policy', 'Signature', 'Key-Pair-Id'] as const;
+
+function base64Url(bytes: Uint8Array | string): string {
+  return Buffer.from(bytes).toString('base64url');
+}
+
+/** Signing with a key made for this stand-in alone: a signature of one run is worthless in another. */
+function createSigning(): StandInSigning & { verify(path: string, query: URLSearchParams, nowMs: number): string | null } {
+  const key = randomBytes(SIGNING_KEY_BYTES);
+  const keyPairId = `K${randomBytes(6).toString('hex').toUpperCase()}`;
+  const signatureOf = (path: string, expires: string): string => base64Url(createHmac('sha256', key).update(`${path}\n${expires}`).digest());
+  const policyOf = (path: string, expires: string): string => base64Url(JSON.stringify({ path, expires: Number(expires) }));
+  return {
+    keyPairId,
+    sign(address, expiresAtS) {
+      const url = new URL(address);
+      const expires = String(Math.floor(expiresAtS));
+      for (const name of SIGNED_PARAMS) url.searchParams.delete(name);
+      url.searchParams.append('Expires', expires);
+      url.searchParams.append('Policy', policyOf(url.pathname, expires));
+      url.searchParams.append('Signature', signatureOf(url.pathname, expires));
+      url.searchParams.append('Key-Pair-Id', keyPairId);
+      return url.href;
+    },
+    /** null when the query signs `path`, else the refusal's body. */
+    verify(path, query, nowMs) {
+      const expires = query.get('Expires') ?? '';
+      const signature = query.get('Signature') ?? '';
+      if (!/^\d{1,12}$/.test(expires) || query.get('Key-Pair-Id') !== keyPairId || query.get('Policy') !== policyOf(path, expires)) {
+        return SIGNED_REFUSED_BODY;
+      }
+      const want = Buffer.from(signatureOf(path, expires));
+      const got = Buffer.from(signature);
+      if (got.byteLength !== want.byteLength || !timingSafeEqual(got, want)) return SIGNED_REFUSED_BODY;
+      return Number(expires) * MS_PER_S <= nowMs ? SIGNED_EXPIRED_BODY : null;
+    },
+  };
+}
+
+function dataOf(body: StandInAnswer['body']): Uint8Array {
+  return Buffer.concat(stepsOf(body).filter(isData).map(bytesOf));
+}
+
+/** The route's answer as the path's script changes it; `served` is the request's number on the path, from 1. */
+function scripted(answer: StandInAnswer, script: PathScript, served: number): StandInAnswer {
+  if (served <= (script.failTimes ?? 0)) return { status: script.failStatus ?? DEFAULT_FAIL_STATUS, body: '' };
+  if (script.status !== undefined) return { status: script.status, body: '' };
+  if (script.shortBodyBytes !== undefined) {
+    const data = dataOf(answer.body);
+    return { ...answer, contentLength: data.byteLength, body: [data.subarray(0, script.shortBodyBytes), 'close'] };
+  }
+  return answer;
+}
+
 export async function startContentStandIn(opts: StandInOptions = {}): Promise<ContentStandIn> {
   const routes = new Map<string, StandInRoute>();
   const requests: StandInRequest[] = [];
   const waiters: { path: string | undefined; resolve: (r: StandInRequest) => void }[] = [];
   const sockets = new Set<Socket>();
   const closing = new AbortController();
+  const scripts = new Map<string, { script: PathScript; served: number }>();
+  const gauges = new Map<string, { current: number; peak: number }>();
+  const signedPrefixes = new Set<string>();
+  const signing = createSigning();
 
   const stopped = (): Promise<void> =>
     new Promise((resolve) => {
@@ -147,9 +247,22 @@ export async function startContentStandIn(opts: StandInOptions = {}): Promise<Co
       if (w.path === undefined || w.path === entry.path) w.resolve(entry);
       else waiters.push(w);
     }
+    for (const [prefix, gauge] of gauges) {
+      if (!entry.path.startsWith(prefix)) continue;
+      gauge.current += 1;
+      gauge.peak = Math.max(gauge.peak, gauge.current);
+      res.once('close', () => (gauge.current -= 1));
+    }
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     entry.body = Buffer.concat(chunks).toString('utf8');
+    const refusal = [...signedPrefixes].some((p) => entry.path.startsWith(p))
+      ? signing.verify(entry.path, new URLSearchParams(url.slice(entry.path.length + 1)), Date.now())
+      : null;
+    const pathScript = scripts.get(entry.path);
+    if (pathScript) pathScript.served += 1;
+    if (pathScript?.script.latencyMs) await delay(pathScript.script.latencyMs, undefined, { signal: closing.signal }).catch(() => {});
+    if (refusal !== null) return play(req, res, { status: FORBIDDEN, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: refusal });
     const route = routes.get(entry.path);
     const answer: StandInAnswer =
       route === undefined
@@ -157,7 +270,7 @@ export async function startContentStandIn(opts: StandInOptions = {}): Promise<Co
         : typeof route === 'function'
           ? await route(entry)
           : route;
-    await play(req, res, answer);
+    await play(req, res, pathScript ? scripted(answer, pathScript.script, pathScript.served) : answer);
   }
 
   const listener = (req: IncomingMessage, res: ServerResponse): void => {
@@ -203,6 +316,26 @@ export async function startContentStandIn(opts: StandInOptions = {}): Promise<Co
       const seen = requests.find((r) => path === undefined || r.path === path);
       if (seen) return Promise.resolve(seen);
       return new Promise((resolve) => waiters.push({ path, resolve }));
+    },
+    script(path, script) {
+      if (script === null) scripts.delete(path);
+      else scripts.set(path, { script, served: 0 });
+    },
+    gauge(prefix) {
+      const gauge = gauges.get(prefix) ?? { current: 0, peak: 0 };
+      gauges.set(prefix, gauge);
+      return {
+        get current() {
+          return gauge.current;
+        },
+        get peak() {
+          return gauge.peak;
+        },
+      };
+    },
+    signing: { keyPairId: signing.keyPairId, sign: signing.sign },
+    requireSignature(prefix) {
+      signedPrefixes.add(prefix);
     },
     async close() {
       closing.abort();

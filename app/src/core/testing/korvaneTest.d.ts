@@ -67,7 +67,33 @@ interface KorvaneContentStandIn {
   redirect(path: string, location: string, status?: number): void;
   trickle(path: string, body: string, intervalMs: number): void;
   waitForRequest(path?: string): Promise<KorvaneStandInRequest>;
+  script(
+    path: string,
+    script: { latencyMs?: number; failTimes?: number; failStatus?: number; status?: number; shortBodyBytes?: number } | null,
+  ): void;
+  gauge(prefix: string): { readonly current: number; readonly peak: number };
+  readonly signing: { readonly keyPairId: string; sign(address: string, expiresAtS: number): string };
+  requireSignature(prefix: string): void;
   close(): Promise<void>;
+}
+
+interface KorvaneServedBook {
+  readonly id: string;
+  readonly kind: 'pdf' | 'image';
+  readonly pages: readonly { number: number; width: number; height: number }[];
+  readonly coverExtension: 'webp' | 'png' | 'jpg';
+  readonly coverColour: readonly [number, number, number];
+  readonly cover: Uint8Array;
+  readonly pdf: Uint8Array | null;
+  page(n: number): Uint8Array;
+  coverAddress(expiresAtS?: number): string;
+  pdfAddress(expiresAtS?: number): string;
+  pageAddress(n: number, expiresAtS?: number): string;
+}
+
+interface KorvaneFixtureSchool {
+  readonly signed: boolean;
+  readonly books: Readonly<Record<string, KorvaneServedBook>>;
 }
 
 interface KorvaneContentFixtures {
@@ -77,6 +103,11 @@ interface KorvaneContentFixtures {
   coverPath(id: string, ext: 'webp' | 'png' | 'jpg'): string;
   bookPdfPath(id: string): string;
   pagePath(id: string, page: number): string;
+  pagePdfPath(id: string, page: number): string;
+  markerColour(n: number): readonly [number, number, number];
+  readonly FIXTURE_PAGE_SIZES: readonly (readonly [number, number])[];
+  numberedPdf(pages: readonly { number: number; width: number; height: number }[]): Promise<Uint8Array>;
+  serveFixtureSchool(standIn: KorvaneContentStandIn, opts?: { signed?: boolean }): Promise<KorvaneFixtureSchool>;
 }
 
 interface KorvaneInProcessHost {

@@ -8,6 +8,7 @@ import { getStorage } from '../../../../app/src/core/storage';
 import { loadPdfExportTools } from '../../../../app/src/media/loadPdfExportTools';
 import { pdfExportTools } from '../../../../app/src/media/pdfExportTools';
 import { storeAutoPersist, useAppStore } from '../../../../app/src/core/store';
+import { cover } from './cover';
 
 // This page skips the view's start-up, so it lends the core the PDF tools and starts the store's
 // automatic writes as that start-up does.
@@ -23,6 +24,7 @@ bridge?.onSaveAndQuit(() => {
 });
 
 const harness = {
+  cover,
   async writeList(name: string, count: number): Promise<void> {
     await writeChunkedJson(name, Array.from({ length: count }, (_, i) => ({ i, tool: 'pen', points: [{ x: i, y: i }] })));
   },
