@@ -53,7 +53,8 @@ describe('start-up', () => {
     const win = await shownWindow(host);
     expect(win.wmClass.toLowerCase()).toContain('korvane');
     const heading = await waitFor(() => host.control<string>('eval', { expression: 'document.querySelector("h1")?.textContent' }), 'page text');
-    expect(heading).toBe('Korvane');
+    // The built sign-in screen, not the placeholder: with no school chosen it shows the classic form.
+    expect(heading).toBe('Giriş Yap');
     const state = await host.control<HostStateReply>('state');
     expect(state.readyShown).toBe(true);
 
