@@ -447,7 +447,8 @@ describe('the wipe', () => {
 
     fireEvent.click(yes);
     await vi.waitFor(() => expect(reloads).toHaveBeenCalledTimes(1));
-    expect(screen.getByText('Tüm veriler silindi')).toBeTruthy();
+    // The toast is rendered on React's next pass, which a busy machine may not have run yet.
+    expect(await screen.findByText('Tüm veriler silindi')).toBeTruthy();
     expect(view!.disk.files.has('userBooks.json')).toBe(false);
     expect(view!.disk.files.has(SETTINGS_FILE)).toBe(false);
   });
