@@ -92,10 +92,14 @@ export function startProductionHost(root, portableDir) {
   return { spawnedAt, ...spawnHost([join(root, 'app', 'out', 'host', 'main.js'), `--portable=${portableDir}`]) };
 }
 
-/** The test entry, listening on `sock`; `appDir` replaces the built view when given. */
-export function startTestHost(root, { portableDir, sock, appDir }) {
+/**
+ * The test entry, listening on `sock`; `appDir` replaces the built view when given, and `standIn`
+ * (a loopback origin) takes the build's panel and content requests.
+ */
+export function startTestHost(root, { portableDir, sock, appDir, standIn }) {
   const args = [join(root, 'app', 'out', 'host', 'testing', 'e2eEntry.js'), `--test-control=${sock}`, `--portable=${portableDir}`];
   if (appDir) args.push(`--test-app-dir=${appDir}`);
+  if (standIn) args.push(`--test-net-stand-in=${standIn}`);
   const spawnedAt = performance.now();
   return { spawnedAt, ...spawnHost(args) };
 }
