@@ -2,11 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boardPlatform } from '../core/testing/boardPlatform';
+import { until } from './testing/realTurns';
 import { initialsOf } from './teacherList';
 
 // The screen over the in-process host and the panel stand-in with the fixture school model.
-const REAL_WAIT_MS = 10_000;
-const nextTurn = (globalThis as unknown as { setImmediate: (callback: () => void) => void }).setImmediate;
 
 let standIn: KorvanePanelStandIn;
 let fixture: KorvaneFixtureSchools;
@@ -28,19 +27,6 @@ afterEach(async () => {
   await standIn.close();
 });
 
-async function until(check: () => unknown): Promise<void> {
-  const end = performance.now() + REAL_WAIT_MS;
-  for (;;) {
-    try {
-      await act(async () => undefined);
-      if (check() !== false) return;
-    } catch (error) {
-      if (performance.now() > end) throw error;
-    }
-    if (performance.now() > end) throw new Error('condition never held');
-    await new Promise<void>((resolve) => nextTurn(resolve));
-  }
-}
 
 /** The school's bundle stored as the picker leaves it, then the screen. */
 async function showScreen(schoolId: number) {

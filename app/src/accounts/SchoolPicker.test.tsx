@@ -2,13 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boardPlatform } from '../core/testing/boardPlatform';
+import { until } from './testing/realTurns';
 import { visibleSchools } from './SchoolPicker';
 
 // The picker over the in-process host and the stand-in. The clock is fake; the network is real,
 // so conditions are polled between turns of the event loop, which the fake clock leaves alone.
-const REAL_WAIT_MS = 10_000;
-// Node's, which the fake clock leaves real; the view's types do not name it.
-const nextTurn = (globalThis as unknown as { setImmediate: (callback: () => void) => void }).setImmediate;
 const LOAD_ERROR = 'Okul listesi alınamadı';
 
 describe('which schools a query shows', () => {
@@ -56,20 +54,6 @@ afterEach(async () => {
   await standIn.close();
 });
 
-/** Polls `check` on real turns of the event loop until it holds. */
-async function until(check: () => unknown): Promise<void> {
-  const end = performance.now() + REAL_WAIT_MS;
-  for (;;) {
-    try {
-      await act(async () => undefined);
-      if (check() !== false) return;
-    } catch (error) {
-      if (performance.now() > end) throw error;
-    }
-    if (performance.now() > end) throw new Error('condition never held');
-    await new Promise<void>((resolve) => nextTurn(resolve));
-  }
-}
 
 const schoolRequests = () => standIn.requests.filter((r) => r.path === school.SCHOOLS_PATH).length;
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
