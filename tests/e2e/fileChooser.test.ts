@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appWindows, typeKeys, waitFor, type HostProcess } from './harness/index.js';
+import { appWindows, waitFor, type HostProcess } from './harness/index.js';
 import {
   OPEN_DIALOG,
   buttonNamed,
@@ -20,7 +20,8 @@ import {
   startAtSettings,
   tearDown,
   toastShowing,
-  typeText,
+  runFromPalette,
+  todaysBackupName,
 } from './harness/view.js';
 
 const CHOOSER = 'Dosya seç';
@@ -31,8 +32,6 @@ const JSON_AND_ALL = [
   { name: 'Tüm Dosyalar', extensions: ['*'] },
 ];
 
-const PALETTE = `document.querySelector('.command-palette[role="dialog"]')`;
-const FIELD = `document.querySelector('.command-palette-field')`;
 const LIGHT = `document.body.classList.contains('theme-light')`;
 const FILE_INPUTS = `document.querySelectorAll('input[type="file"]').length`;
 // Set before an import; a reload of the page forgets it.
@@ -43,31 +42,16 @@ interface Asked {
   options: { title: string; defaultPath?: string; folder?: string; filters?: unknown; multiple?: boolean };
 }
 
-async function runFromPalette(host: HostProcess, query: string, label: string): Promise<void> {
-  typeKeys('ctrl+k');
-  await waitFor(() => evaluate<boolean>(host, `Boolean(${PALETTE}) && document.activeElement === ${FIELD}`), 'the palette with its field focused');
-  typeText(query);
-  const only = JSON.stringify([label]);
-  await waitFor(
-    () => evaluate<string>(host, `JSON.stringify([...${PALETTE}.querySelectorAll('.command-palette-label')].map((e) => e.textContent))`).then((rows) => rows === only),
-    `"${label}" alone for "${query}"`,
-  );
-  typeKeys('Return');
-}
 
 const openCalls = (host: HostProcess) => host.control<Asked[]>('dialogs').then((calls) => calls.filter((c) => c.kind === 'open'));
 
-function backupName(): string {
-  const d = new Date();
-  return `korvane-backup-${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}.json`;
-}
 
 afterEach(tearDown);
 
 describe('the page\'s file chooser as the host\'s open dialog', () => {
   it('after a palette export the palette\'s import opens where the backup was saved, with a JSON filter, and restores it', async () => {
     const portableDir = seededPortable({ theme: 'dark' });
-    const saved = join(repoOf(portableDir), 'exports', backupName());
+    const saved = join(repoOf(portableDir), 'exports', todaysBackupName());
     // Both dialogs answered as a teacher pressing OK on what they offer.
     const host = startApp({ portableDir, dialogScript: { Kaydet: { path: saved }, [CHOOSER]: { paths: [saved] } } });
     await enterAsGuest(host);

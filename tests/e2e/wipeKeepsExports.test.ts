@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { typeKeys, waitFor, type HostProcess } from './harness/index.js';
+import { waitFor } from './harness/index.js';
 import {
   OPEN_DIALOG,
   buttonNamed,
@@ -16,35 +16,19 @@ import {
   signInScreen,
   startApp,
   tearDown,
-  typeText,
+  runFromPalette,
+  todaysBackupName,
 } from './harness/view.js';
 
-const PALETTE = `document.querySelector('.command-palette[role="dialog"]')`;
-const FIELD = `document.querySelector('.command-palette-field')`;
 
-async function runFromPalette(host: HostProcess, query: string, label: string): Promise<void> {
-  typeKeys('ctrl+k');
-  await waitFor(() => evaluate<boolean>(host, `Boolean(${PALETTE}) && document.activeElement === ${FIELD}`), 'the palette with its field focused');
-  typeText(query);
-  const only = JSON.stringify([label]);
-  await waitFor(
-    () => evaluate<string>(host, `JSON.stringify([...${PALETTE}.querySelectorAll('.command-palette-label')].map((e) => e.textContent))`).then((rows) => rows === only),
-    `"${label}" alone for "${query}"`,
-  );
-  typeKeys('Return');
-}
 
-function backupName(): string {
-  const d = new Date();
-  return `korvane-backup-${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}.json`;
-}
 
 afterEach(tearDown);
 
 describe('the wipe after a backup', () => {
   it('keeps the backup saved at the dialog\'s default path and says so before deleting', async () => {
     const portableDir = seededPortable({ theme: 'dark' }, { 'userBooks.json': '[]' });
-    const saved = join(repoOf(portableDir), 'exports', backupName());
+    const saved = join(repoOf(portableDir), 'exports', todaysBackupName());
     // "Kaydet" answered with the path the dialog offered: the teacher only pressed OK.
     const host = startApp({ portableDir, dialogScript: { Kaydet: { path: saved } } });
     await enterAsGuest(host);

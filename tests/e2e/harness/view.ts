@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { appWindows, makeAppFolder, removeTemps, startHost, stopAllHosts, tempDir, waitFor, type HostProcess, type StartOptions } from './index.js';
+import { appWindows, makeAppFolder, removeTemps, startHost, stopAllHosts, tempDir, typeKeys, waitFor, type HostProcess, type StartOptions } from './index.js';
 
 /** The sign-in screen's guest entry. */
 export const GUEST = 'Misafir olarak devam et';
@@ -154,6 +154,30 @@ export function typeText(text: string): void {
   if (!win) throw new Error('no app window');
   spawnSync('xdotool', ['windowactivate', '--sync', String(parseInt(win.id, 16))], { timeout: 5_000 });
   spawnSync('xdotool', ['type', '--clearmodifiers', '--delay', '30', text], { timeout: 15_000 });
+}
+
+// ---- the command palette
+
+export const PALETTE = `document.querySelector('.command-palette[role="dialog"]')`;
+export const PALETTE_FIELD = `document.querySelector('.command-palette-field')`;
+
+/** Ctrl+K, the query typed until `label` is the only row, then Return. */
+export async function runFromPalette(host: HostProcess, query: string, label: string): Promise<void> {
+  typeKeys('ctrl+k');
+  await waitFor(() => evaluate<boolean>(host, `Boolean(${PALETTE}) && document.activeElement === ${PALETTE_FIELD}`), 'the palette with its field focused');
+  typeText(query);
+  const only = JSON.stringify([label]);
+  await waitFor(
+    () => evaluate<string>(host, `JSON.stringify([...${PALETTE}.querySelectorAll('.command-palette-label')].map((e) => e.textContent))`).then((rows) => rows === only),
+    `"${label}" alone for "${query}"`,
+  );
+  typeKeys('Return');
+}
+
+/** The name the export gives today's backup. */
+export function todaysBackupName(): string {
+  const d = new Date();
+  return `korvane-backup-${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}.json`;
 }
 
 /** Whether a toast holding `text` is shown. */
