@@ -63,14 +63,22 @@ describe('phone cache scopes', () => {
     );
   });
 
-  it('has no active scope until one is set', async () => {
-    const { getMobileCacheScope } = await import('./mobileScope');
-    const { registerSignedInScope } = await import('../core/ownerScope');
-    await expect(getMobileCacheScope()).rejects.toMatchObject({
-      code: 'SESSION_EXPIRED',
-      message: 'İçeriğe erişmek için oturumunuzu doğrulayın.',
-    });
-    registerSignedInScope(() => Promise.resolve('institution-5/teacher-9'));
-    await expect(getMobileCacheScope()).resolves.toBe('institution-5/teacher-9');
+  it('has no active scope until a teacher signs in', async () => {
+    phone = installFakePhone();
+    const panel = await korvaneTest.startPanelStandIn();
+    try {
+      const api = (await korvaneTest.phoneApi()).addPhoneApi(panel);
+      phone.http.forwardTo(panel.origin);
+      const { getMobileCacheScope } = await import('./mobileScope');
+      const { seedMobileSession } = await import('./mobile/testing/seedMobileSession');
+      await expect(getMobileCacheScope()).rejects.toMatchObject({
+        code: 'SESSION_EXPIRED',
+        message: 'İçeriğe erişmek için oturumunuzu doğrulayın.',
+      });
+      await seedMobileSession(phone, { api });
+      await expect(getMobileCacheScope()).resolves.toBe('institution-5/teacher-9');
+    } finally {
+      await panel.close();
+    }
   });
 });

@@ -8,7 +8,7 @@ export {
   SESSION_EXPIRED,
   SESSION_EXPIRED_MESSAGE,
 } from '../core/authErrors';
-import { AuthError as BoardAuthError } from '../core/authErrors';
+import { AuthError as BoardAuthError, MobileAuthError as PhoneAuthError } from '../core/authErrors';
 
 // --- the board sign-in's refusals ------------------------------------------------------------------
 
@@ -48,3 +48,24 @@ export const notRegisteredError = (): BoardAuthError =>
   new BoardAuthError(AUTH_MESSAGES.notRegistered, AUTH_CODES.NOT_REGISTERED, { i18nKey: 'login.notRegistered' });
 export const noActiveTeachersError = (): BoardAuthError =>
   new BoardAuthError(AUTH_MESSAGES.noActiveTeachers, AUTH_CODES.NO_ACTIVE_TEACHERS, { i18nKey: 'login.noActiveTeachers' });
+
+// --- the phone sign-in's institution choice --------------------------------------------------------
+
+export const INSTITUTION_REQUIRED = 'INSTITUTION_REQUIRED';
+export const INSTITUTION_REQUIRED_MESSAGE = 'Devam etmek istediğiniz kurumu seçin.';
+
+export interface InstitutionChoice {
+  externalId: string;
+  name: string;
+}
+
+/** The panel knows the teacher in several institutions: the sign-in must name one. */
+export class MobileInstitutionChoiceError extends PhoneAuthError {
+  override name = 'MobileInstitutionChoiceError';
+  readonly institutions: readonly InstitutionChoice[];
+
+  constructor(institutions: readonly InstitutionChoice[]) {
+    super(INSTITUTION_REQUIRED_MESSAGE, INSTITUTION_REQUIRED);
+    this.institutions = Object.freeze(institutions.map((entry) => Object.freeze({ ...entry })));
+  }
+}

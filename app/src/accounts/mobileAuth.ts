@@ -1,82 +1,46 @@
-// The phone's institutional sign-in as the shell drives it. Stand-in until the phone sign-in
-// lands: no event is ever announced and the upkeep has nothing to refresh.
-import type { AuthSession } from './authSession';
-import type { MobileAuthError } from './authErrors';
+// The phone's institutional sign-in as the shell and the sign-in service reach it: the one session
+// of this view, its authorised requests, its upkeep and the app's lifecycle.
+import { registerSignedInScope } from '../core/ownerScope';
+import { createAuthorizedRequests } from './mobile/authorizedRequest';
+import { createMobileSession } from './mobile/session';
+import { createUpkeep } from './mobile/upkeep';
 
-export interface MobileAuthEvent {
-  session: AuthSession | null;
-  stale: boolean;
-  error?: MobileAuthError;
-}
+export type { MobileAuthEvent, MobileAuthListener } from './mobile/session';
+export { watchAppLifecycle, type AppLifecycleHandlers } from './mobile/lifecycle';
+export { mobileApiRequest, parseMobileApiResponse, mapMobileServerError } from './mobile/mobileApi';
 
-export type MobileAuthListener = (event: MobileAuthEvent) => void;
+const session = createMobileSession();
+const requests = createAuthorizedRequests(session);
+const upkeep = createUpkeep(session);
 
-/** The sign-in's events: the sign-in service announces, the shell's upkeep listens. */
-export interface MobileAuthEvents {
-  subscribe(listener: MobileAuthListener): () => void;
-  announce(event: MobileAuthEvent): void;
-}
+export const {
+  subscribeMobileAuth,
+  emitMobileAuthEvent,
+  rehydrateMobileAuth,
+  loadMobileSession,
+  peekMobileLaunchSession,
+  getMobileCacheScope,
+  getDeviceId,
+  logoutMobile,
+  retryMobileLogout,
+  parseSessionResponse,
+  writeMobileSession,
+  getActiveMobileSession,
+  signOutMobileSession,
+  toClientSession,
+  estimateServerNow,
+  runSerialized,
+  withVault,
+  beginNewSession,
+} = session;
 
-function createMobileAuthEvents(): MobileAuthEvents {
-  const listeners = new Set<MobileAuthListener>();
-  return {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    announce(event) {
-      for (const listener of [...listeners]) listener(event);
-    },
-  };
-}
+// The core's phone backup asks whose content it is through this source.
+registerSignedInScope(getMobileCacheScope);
 
-/** The view's one channel of sign-in events. */
-export const mobileAuthEvents = createMobileAuthEvents();
-
-export function subscribeMobileAuth(listener: MobileAuthListener): () => void {
-  return mobileAuthEvents.subscribe(listener);
-}
-
-export async function maintainMobileAuth(force = false): Promise<void> {
-  void force;
-}
-
-export async function maintainMobileAuthOnForeground(): Promise<void> {}
+export const { resolveAccessContext, mobileAuthorizedRequest, getMobileCatalogue } = requests;
+export const { maintainMobileAuth, maintainMobileAuthOnForeground } = upkeep;
 
 /** Flushes the phone's progress queue while it runs; gives the stop. */
 export function startMobileProgressSync(): () => void {
   return () => undefined;
 }
-
-export interface AppLifecycleHandlers {
-  onPause(): void | Promise<void>;
-  onResume(): void | Promise<void>;
-  onError(error: unknown): void;
-}
-
-/** Turns visibility and the native app-state events into pause and resume calls; gives the stop. */
-export function watchAppLifecycle(handlers: AppLifecycleHandlers): () => void {
-  void handlers;
-  return () => undefined;
-}
-
-// --- the phone session as the sign-in service reaches it -------------------------------------------
-// Until the phone's session store lands there is no phone session to find, restore or end.
-
-/** The session the system browser's sign-in handed over at launch, if any. */
-export async function peekMobileLaunchSession(): Promise<AuthSession | null> {
-  return null;
-}
-
-export async function rehydrateMobileAuth(signal?: AbortSignal): Promise<{ session: AuthSession; stale: boolean } | null> {
-  void signal;
-  return null;
-}
-
-export async function loadMobileSession(): Promise<AuthSession | null> {
-  return null;
-}
-
-export async function logoutMobile(): Promise<void> {}

@@ -15,7 +15,11 @@ export interface AuthSessionMeta {
   /** the phone session's subjects, as its school bundle would list them */
   subjects?: unknown[];
   classes?: AuthSessionClass[];
-  provisioning?: { status: string };
+  provisioning?: { status: string; branchKey?: string | null; branchLabel?: string | null };
+  /** the phone session's teacher id at the identity platform */
+  externalId?: string;
+  institution?: { id: number; externalId: string; name: string };
+  classFeed?: { status: string; refreshedAt: string | null };
 }
 
 export interface AuthSessionUser {
@@ -38,5 +42,12 @@ export interface AuthSession {
   expiresAt?: number;
   /** ms since 1970 */
   syncedAt?: number;
-  mobile?: { offlineUntil?: number; offlineWarningAt?: number };
+  mobile?: {
+    sessionId?: string;
+    deviceId?: string;
+    /** ms since 1970 on the device clock, as the other instants of a phone session */
+    refreshExpiresAt?: number;
+    offlineUntil?: number;
+    offlineWarningAt?: number;
+  };
 }

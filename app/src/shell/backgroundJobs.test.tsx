@@ -203,28 +203,55 @@ describe('the other jobs', () => {
 describe('the phone sign-in’s events', () => {
   it('a sign-out with an error clears the session and shows the error', async () => {
     await open({ runtime: 'phone' });
-    const [{ mobileAuthEvents }, { MobileAuthError }] = await Promise.all([
+    const [{ emitMobileAuthEvent }, { MobileAuthError }] = await Promise.all([
       import('../accounts/mobileAuth'),
       import('../accounts/authErrors'),
     ]);
-    act(() => mobileAuthEvents.announce({ session: phoneSession, stale: true }));
+    act(() => emitMobileAuthEvent({ session: phoneSession, stale: true }));
     expect(state()).toMatchObject({ authSession: phoneSession, authStale: true });
-    act(() => mobileAuthEvents.announce({ session: null, stale: false, error: new MobileAuthError('Oturum sona erdi', 'SESSION_EXPIRED') }));
+    act(() => emitMobileAuthEvent({ session: null, stale: false, error: new MobileAuthError('Oturum sona erdi', 'SESSION_EXPIRED') }));
     expect(await screen.findByText('Oturum sona erdi')).toBeTruthy();
     expect(state().authSession).toBeNull();
   });
 
+  it('puts the session of a real refresh into the store', async () => {
+    const opened = await open({ runtime: 'phone' });
+    const phone = opened.phone!;
+    const panel = await korvaneTest.startPanelStandIn();
+    const [auth, { seedMobileSession }] = await Promise.all([
+      import('../accounts/mobileAuth'),
+      import('../accounts/mobile/testing/seedMobileSession'),
+    ]);
+    try {
+      const api = (await korvaneTest.phoneApi()).addPhoneApi(panel);
+      phone.http.forwardTo(panel.origin);
+      const seeded = await seedMobileSession(phone, { api });
+      await act(async () => {
+        await auth.rehydrateMobileAuth();
+      });
+      expect(api.refreshTokensSeen).toEqual([seeded.refreshToken]);
+      expect(state()).toMatchObject({
+        authStale: false,
+        authSession: { provider: 'mobile', user: { id: 'mobile-i5-t9', meta: { schoolId: 5, userId: 9 } } },
+      });
+      expect(state().authSession?.token).not.toBe(seeded.accessToken);
+    } finally {
+      await act(() => auth.logoutMobile().catch(() => undefined));
+      await panel.close();
+    }
+  });
+
   it('a slow sign-out never clears the session of a newer event', async () => {
     await open({ runtime: 'phone' });
-    const [{ mobileAuthEvents }, { MobileAuthError }] = await Promise.all([
+    const [{ emitMobileAuthEvent }, { MobileAuthError }] = await Promise.all([
       import('../accounts/mobileAuth'),
       import('../accounts/authErrors'),
     ]);
     let finishFlush!: () => void;
     const flushing = new Promise<void>((resolve) => (finishFlush = resolve));
     view!.exitFlushers.registerExitFlusher(() => flushing);
-    act(() => mobileAuthEvents.announce({ session: null, stale: false, error: new MobileAuthError('Oturum sona erdi', 'SESSION_EXPIRED') }));
-    act(() => mobileAuthEvents.announce({ session: phoneSession, stale: false }));
+    act(() => emitMobileAuthEvent({ session: null, stale: false, error: new MobileAuthError('Oturum sona erdi', 'SESSION_EXPIRED') }));
+    act(() => emitMobileAuthEvent({ session: phoneSession, stale: false }));
     await act(async () => {
       finishFlush();
       await flushing;

@@ -108,7 +108,7 @@ describe('the phone upkeep', () => {
     expect(order).toEqual(['flush', 'persist']);
     expect(persist).toHaveBeenCalledTimes(1);
 
-    auth.handlers!.onError(new Error('plug-in gone'));
+    auth.handlers!.onError!(new Error('plug-in gone'));
     expect(errorToast).toHaveBeenCalledWith(PENDING_NOT_SAVED_TOAST);
   });
 });

@@ -187,6 +187,8 @@ export interface StatusBarPlugin {
 export interface AppEventsPlugin {
   addListener(event: string, listener: (event: Record<string, unknown>) => void): Promise<ListenerHandle>;
   removeAllListeners(): Promise<void>;
+  /** Whether the app is in the foreground now. */
+  getState(): Promise<{ isActive: boolean }>;
 }
 
 /** Every plug-in by the name the native side registers it under. */

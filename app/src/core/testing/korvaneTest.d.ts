@@ -157,7 +157,37 @@ interface KorvaneFixtureSchools {
   seedFixtureSchools(standIn: KorvanePanelStandIn, options?: { password?: string }): Promise<void>;
 }
 
+interface KorvanePhoneSessionAnswer {
+  accessToken: string;
+  refreshToken: string;
+  sessionId: string;
+  expiresIn: number;
+  serverTime: string;
+  refreshExpiresAt: string;
+  user: Record<string, unknown>;
+}
+
+type KorvaneRefreshScript = 'otherSession' | 'brokenProfile' | 'classWithoutExternalId' | 'hang' | KorvaneStandInAnswer;
+
+interface KorvanePhoneApiStandIn {
+  grantSession(deviceId: string, profile?: Partial<Record<string, unknown>>): KorvanePhoneSessionAnswer;
+  scriptRefresh(script: KorvaneRefreshScript): void;
+  scriptLogout(answer: KorvaneStandInAnswer): void;
+  scriptBooks(answer: KorvaneStandInAnswer): void;
+  books: unknown[];
+  readonly refreshTokensSeen: string[];
+  readonly logouts: { refreshToken: string; deviceId: string }[];
+  readonly bearerTokensSeen: string[];
+}
+
+interface KorvanePhoneApiModule {
+  readonly PHONE_API_PATHS: { readonly refresh: string; readonly logout: string; readonly books: string };
+  addPhoneApi(panel: KorvanePanelStandIn, options?: { now?: () => number }): KorvanePhoneApiStandIn;
+  teacherProfile(overrides?: Partial<Record<string, unknown>>): Record<string, unknown>;
+}
+
 interface KorvaneTestApi {
+  phoneApi(): Promise<KorvanePhoneApiModule>;
   startInProcessHost(options: {
     standIn: string | { readonly origin: string };
     portable?: boolean;

@@ -108,8 +108,15 @@ describe('export on the phone and on the web', () => {
 
   it('the phone hands the teacher\'s backup to the share sheet and toasts "Dışa aktarıldı"; a dismissed sheet is silent', async () => {
     const v = await openStorage({ runtime: 'phone', seed: { authSession: PHONE_SESSION } });
-    const owner = await import('../../core/ownerScope');
-    owner.registerSignedInScope(() => Promise.resolve(PHONE_OWNER));
+    const panel = await korvaneTest.startPanelStandIn();
+    const [auth, { seedMobileSession }] = await Promise.all([
+      import('../../accounts/mobileAuth'),
+      import('../../accounts/mobile/testing/seedMobileSession'),
+    ]);
+    const api = (await korvaneTest.phoneApi()).addPhoneApi(panel);
+    v.phone!.http.forwardTo(panel.origin);
+    await seedMobileSession(v.phone!, { api, profile: { id: 7 } });
+    await expect(auth.getMobileCacheScope()).resolves.toBe(PHONE_OWNER);
     fireEvent.click(button(EXPORT));
     await waitFor(() => expect(toastTexts()).toEqual(['Dışa aktarıldı']));
     expect(v.phone!.share.shared).toHaveLength(1);
@@ -124,7 +131,8 @@ describe('export on the phone and on the web', () => {
     await waitFor(() => expect(v.phone!.share.shared).toHaveLength(2));
     await waitFor(() => expect(buttonsDisabled()).toEqual([false, false, false]));
     await waitFor(() => expect(toastTexts()).toEqual([]));
-    owner.registerSignedInScope(null);
+    await auth.logoutMobile();
+    await panel.close();
   });
 
   it('the web build offers the text as a download under the backup\'s name', async () => {

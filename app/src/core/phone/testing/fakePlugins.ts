@@ -35,6 +35,7 @@ import {
   type StatusBarPlugin,
   type StatusBarStyle,
 } from '../phoneShell';
+import { environmentOrigins, standInFetch } from '../../../../common/testing/standInFetch';
 
 // --- small helpers ---------------------------------------------------------------------------------
 
@@ -588,10 +589,16 @@ export class FakeDownload implements KorvaneDownloadPlugin {
 
 // --- HTTP ------------------------------------------------------------------------------------------
 
-/** The cookie-free plug-in: records requests, answers from a script (default 200 with no text). */
+/**
+ * The cookie-free plug-in: records requests, answers from a script (default 200 with no text), or,
+ * after `forwardTo`, from a stand-in on the loopback in the plug-in's answer form.
+ */
 export class FakeKorvaneHttp implements KorvaneHttpPlugin {
   readonly calls: KorvaneHttpRequest[] = [];
   private readonly answers: (unknown | { fail: unknown })[] = [];
+  private forward: ((input: string, init?: unknown) => Promise<Response>) | null = null;
+  /** While set, every request rejects with this code before anything leaves the device. */
+  notSent: 'HTTP_NOT_SENT' | 'HTTP_BUSY' | null = null;
 
   /** The next answer, taken as the plug-in gives it (it may break the contract on purpose). */
   answer(answer: Partial<KorvaneHttpAnswer> | unknown): this {
@@ -604,11 +611,37 @@ export class FakeKorvaneHttp implements KorvaneHttpPlugin {
     return this;
   }
 
+  /** Unscripted requests go to the stand-in at `origin`, same path and query. */
+  forwardTo(origin: string): this {
+    const platformFetch = globalThis.fetch.bind(globalThis);
+    this.forward = standInFetch<Response>(origin, environmentOrigins(), (input, init) => platformFetch(input, init as RequestInit));
+    return this;
+  }
+
   async request(options: KorvaneHttpRequest): Promise<KorvaneHttpAnswer> {
     this.calls.push(options);
+    if (this.notSent !== null) throw pluginError(`request not sent (${this.notSent})`, this.notSent);
+    if (this.answers.length === 0 && this.forward) return this.forwarded(this.forward, options);
     const next = this.answers.length > 0 ? this.answers.shift() : { status: 200, ok: true, text: '' };
     if (typeof next === 'object' && next !== null && 'fail' in next) throw (next as { fail: unknown }).fail;
     return next as KorvaneHttpAnswer;
+  }
+
+  private async forwarded(forward: (input: string, init?: unknown) => Promise<Response>, options: KorvaneHttpRequest): Promise<KorvaneHttpAnswer> {
+    let res: Response;
+    try {
+      res = await forward(options.url, {
+        method: options.method,
+        headers: options.headers,
+        ...(options.body !== undefined ? { body: options.body } : {}),
+        redirect: 'manual',
+      });
+    } catch (error) {
+      throw pluginError(error instanceof Error ? error.message : 'network failure', 'HTTP_FAILED');
+    }
+    const text = await res.text();
+    const retryAfter = res.headers.get('retry-after');
+    return { status: res.status, ok: res.status >= 200 && res.status <= 299, text, ...(retryAfter !== null ? { retryAfter } : {}) };
   }
 }
 
@@ -702,6 +735,12 @@ export class FakeStatusBar implements StatusBarPlugin {
 
 export class FakeAppEvents implements AppEventsPlugin {
   readonly listeners = new Listeners();
+  /** What `getState` answers: the app is in the foreground unless a test says otherwise. */
+  isActive = true;
+
+  async getState(): Promise<{ isActive: boolean }> {
+    return { isActive: this.isActive };
+  }
 
   addListener(event: string, listener: (event: Record<string, unknown>) => void): Promise<ListenerHandle> {
     return this.listeners.add(event, listener);
@@ -717,22 +756,60 @@ export class FakeAppEvents implements AppEventsPlugin {
   }
 }
 
+/** A scripted failure of the secure storage: a plug-in code, for every call or the next `times`. */
+export interface SecureStorageFailure {
+  code: string;
+  /** the calls it affects; all of them when absent */
+  op?: 'get' | 'set' | 'remove';
+  times?: number;
+}
+
 export class FakeSecureStorage implements KorvaneSecureStoragePlugin {
   readonly values = new Map<string, string>();
   readonly calls: string[] = [];
+  /** Values longer than this many UTF-8 bytes are refused as the device's keystore refuses them. */
+  valueLimitBytes: number | null = null;
+  private readonly failures: SecureStorageFailure[] = [];
+
+  /** Calls fail with the code (`times` times, or until `clearFailures`). */
+  failWith(failure: SecureStorageFailure): this {
+    this.failures.push({ ...failure });
+    return this;
+  }
+
+  clearFailures(): void {
+    this.failures.length = 0;
+  }
+
+  private scriptedFailure(op: 'get' | 'set' | 'remove'): void {
+    const index = this.failures.findIndex((failure) => failure.op === undefined || failure.op === op);
+    if (index < 0) return;
+    const failure = this.failures[index]!;
+    if (failure.times !== undefined) {
+      failure.times -= 1;
+      if (failure.times <= 0) this.failures.splice(index, 1);
+    }
+    throw pluginError(`secure storage ${op} failed`, failure.code);
+  }
 
   async get(options: { key: string }): Promise<{ value: string | null }> {
     this.calls.push(`get ${options.key}`);
+    this.scriptedFailure('get');
     return { value: this.values.get(options.key) ?? null };
   }
 
   async set(options: { key: string; value: string }): Promise<void> {
     this.calls.push(`set ${options.key}`);
+    this.scriptedFailure('set');
+    if (this.valueLimitBytes !== null && new TextEncoder().encode(options.value).byteLength > this.valueLimitBytes) {
+      throw pluginError('value too large', 'KEYSTORE_VALUE_TOO_LARGE');
+    }
     this.values.set(options.key, options.value);
   }
 
   async remove(options: { key: string }): Promise<void> {
     this.calls.push(`remove ${options.key}`);
+    this.scriptedFailure('remove');
     this.values.delete(options.key);
   }
 }
@@ -896,6 +973,8 @@ export interface FakePhone {
   readonly registered: PhonePluginName[];
   platform: FakePlatform;
   setAvailable(name: PhonePluginName, available: boolean): void;
+  /** The device reports itself offline (false) or online (true) through `navigator.onLine`. */
+  setOnline(online: boolean): void;
   uninstall(): void;
 }
 
@@ -948,8 +1027,14 @@ export function installFakePhone(options: FakePhoneOptions = {}): FakePhone {
     setAvailable(name, available) {
       availability.set(name, available);
     },
+    setOnline(online) {
+      if (typeof navigator === 'undefined') return;
+      Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+    },
     uninstall() {
       publish(null);
+      // The navigator's own reading comes back once the switch is gone.
+      if (typeof navigator !== 'undefined') Reflect.deleteProperty(navigator, 'onLine');
     },
   };
 
