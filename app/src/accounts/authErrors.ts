@@ -9,6 +9,7 @@ export {
   SESSION_EXPIRED_MESSAGE,
 } from '../core/authErrors';
 import { AuthError as BoardAuthError, MobileAuthError as PhoneAuthError } from '../core/authErrors';
+import { trDictionary } from '../core/i18n/tr';
 
 // --- the board sign-in's refusals ------------------------------------------------------------------
 
@@ -52,7 +53,7 @@ export const noActiveTeachersError = (): BoardAuthError =>
 // --- the phone sign-in's institution choice --------------------------------------------------------
 
 export const INSTITUTION_REQUIRED = 'INSTITUTION_REQUIRED';
-export const INSTITUTION_REQUIRED_MESSAGE = 'Devam etmek istediğiniz kurumu seçin.';
+export const INSTITUTION_REQUIRED_MESSAGE = trDictionary.mobileAuth.errors.institutionRequired;
 
 export interface InstitutionChoice {
   externalId: string;
@@ -65,7 +66,7 @@ export class MobileInstitutionChoiceError extends PhoneAuthError {
   readonly institutions: readonly InstitutionChoice[];
 
   constructor(institutions: readonly InstitutionChoice[]) {
-    super(INSTITUTION_REQUIRED_MESSAGE, INSTITUTION_REQUIRED);
+    super(INSTITUTION_REQUIRED_MESSAGE, INSTITUTION_REQUIRED, false, false, { i18nKey: 'mobileAuth.errors.institutionRequired' });
     this.institutions = Object.freeze(institutions.map((entry) => Object.freeze({ ...entry })));
   }
 }

@@ -1,6 +1,6 @@
 // Sign-in errors, raised by the sign-in and by the core's phone backup alike. Stand-in until the
 // sign-in subsystem lands.
-import { CodedError } from './codedError';
+import { CodedError, type CodedErrorOptions } from './codedError';
 
 export class AuthError extends CodedError {
   override name = 'AuthError';
@@ -16,8 +16,8 @@ export class MobileAuthError extends AuthError {
   readonly transient: boolean;
   readonly notSent: boolean;
 
-  constructor(message: string, code: string, transient = false, notSent = false) {
-    super(message, code);
+  constructor(message: string, code: string, transient = false, notSent = false, options: CodedErrorOptions = {}) {
+    super(message, code, options);
     this.transient = transient;
     this.notSent = notSent;
   }

@@ -241,6 +241,37 @@ describe('the phone sign-in’s events', () => {
     }
   });
 
+  it.each([
+    { lang: 'tr', text: 'Oturum süresi doldu. Yeniden giriş yapın.' },
+    { lang: 'en', text: 'Your session has expired. Sign in again.' },
+  ] as const)('a refresh the panel refuses ends the session with its message in $lang', async ({ lang, text }) => {
+    const opened = await open({ runtime: 'phone' });
+    const phone = opened.phone!;
+    const panel = await korvaneTest.startPanelStandIn();
+    const [auth, { seedMobileSession }] = await Promise.all([
+      import('../accounts/mobileAuth'),
+      import('../accounts/mobile/testing/seedMobileSession'),
+    ]);
+    try {
+      act(() => opened.store.useAppStore.getState().setLanguage(lang));
+      const api = (await korvaneTest.phoneApi()).addPhoneApi(panel);
+      phone.http.forwardTo(panel.origin);
+      await seedMobileSession(phone, { api });
+      await act(async () => {
+        await auth.rehydrateMobileAuth();
+      });
+      expect(state().authSession).toMatchObject({ provider: 'mobile' });
+      api.scriptRefresh({ status: 401, headers: { 'content-type': 'application/json' }, body: '{"error":"UNAUTHORIZED"}' });
+      await act(async () => {
+        await auth.rehydrateMobileAuth().catch(() => undefined);
+      });
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(state().authSession).toBeNull();
+    } finally {
+      await panel.close();
+    }
+  });
+
   it('a slow sign-out never clears the session of a newer event', async () => {
     await open({ runtime: 'phone' });
     const [{ emitMobileAuthEvent }, { MobileAuthError }] = await Promise.all([

@@ -1,4 +1,5 @@
 // Texts the shell shows or logs itself; callers and tests search for them.
+import { makeT, type DictKey } from '../core/i18n';
 
 export const BOOTSTRAP_FAILED_LOG = '[app] bootstrap hata:';
 
@@ -25,4 +26,10 @@ export function halfImportsClearedLog(count: number): string {
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return typeof error === 'string' ? error : String(error);
+}
+
+/** A failure's text in the user's language when it names its dictionary key, else its own message. */
+export function localizedErrorText(error: unknown, lang: string): string {
+  const key = error instanceof Error ? (error as { i18nKey?: unknown }).i18nKey : undefined;
+  return typeof key === 'string' ? makeT(lang)(key as DictKey) : errorText(error);
 }

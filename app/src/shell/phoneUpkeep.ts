@@ -14,7 +14,7 @@ import { useLanStore } from '../classroom/lanStore';
 import { flushBeforeExit } from '../core/exitFlushers';
 import { useAppStore } from '../core/store';
 import type { ShellBuild } from './build';
-import { DRAWINGS_NOT_SAVED_TOAST, LAN_CLOSE_FAILED_TOAST, PENDING_NOT_SAVED_TOAST, errorText } from './messages';
+import { DRAWINGS_NOT_SAVED_TOAST, LAN_CLOSE_FAILED_TOAST, PENDING_NOT_SAVED_TOAST, localizedErrorText } from './messages';
 
 export const MOBILE_UPKEEP_INTERVAL_MS = 60_000;
 
@@ -72,7 +72,7 @@ export function usePhoneAuthEvents(build: ShellBuild, setLastError: (error: Mobi
         }
         if (number !== latest) return;
         useAppStore.getState().setAuthSession(null);
-        if (event.error) toast.error(event.error.message);
+        if (event.error) toast.error(localizedErrorText(event.error, useAppStore.getState().user.lang));
       })();
     });
   }, [build, setLastError]);
@@ -95,7 +95,7 @@ export function startPhoneUpkeep(build: ShellBuild, options: PhoneUpkeepOptions 
         // One toast per upkeep: a phone offline for the afternoon would otherwise toast every minute.
         if (reported || !(error instanceof Error)) return;
         reported = true;
-        toast.error(errorText(error));
+        toast.error(localizedErrorText(error, useAppStore.getState().user.lang));
       })
       .finally(() => {
         running = false;

@@ -98,6 +98,18 @@ describe('an authorised request', () => {
     expect(world.panel.requests).toEqual([]);
   });
 
+  it("work begun for one teacher stops with SCOPE_CHANGED once another teacher signed in, before any request", async () => {
+    const first = await requests.resolveAccessContext();
+    expect(first.scope).toBe(SCOPE);
+    await world.session.logoutMobile();
+    await world.seed({ id: 10, externalId: 'ogretmen-10', email: 'mehmet@okul.example' });
+    const before = world.panel.requests.filter((request) => request.path === BOOKS).length;
+    await expect(requests.getMobileCatalogue(undefined, 'c2', first.scope)).rejects.toMatchObject({ code: 'SCOPE_CHANGED' });
+    expect(world.panel.requests.filter((request) => request.path === BOOKS).length).toBe(before);
+    // The new teacher's own work goes through.
+    await expect(requests.getMobileCatalogue(undefined, undefined, 'institution-5/teacher-10')).resolves.toEqual({ items: world.api.books });
+  });
+
   it('with no session asks for a sign-in', async () => {
     await world.session.logoutMobile();
     await expect(requests.resolveAccessContext()).rejects.toMatchObject({ code: 'SESSION_EXPIRED', message: 'Hesabınızla giriş yapın.' });

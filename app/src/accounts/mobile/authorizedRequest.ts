@@ -2,7 +2,7 @@
 // before it ends, and a guard that keeps an answer from crossing from one teacher's session to another.
 import type { MobileAuthError } from '../authErrors';
 import { mobileApiRequest, parseMobileApiResponse, type MobileApiMethod } from './mobileApi';
-import { hasCode, isMobileAuthError, MOBILE_MESSAGES, mobileError } from './mobileErrors';
+import { hasCode, isMobileAuthError, mobileError } from './mobileErrors';
 import { profileScope } from './profile';
 import { CLOCK_BACK_TOLERANCE_MS, type ActiveMobileSession, type MobileSession } from './session';
 
@@ -17,11 +17,11 @@ export interface AccessContext {
 }
 
 const errors = Object.freeze({
-  sessionChanged: () => mobileError(MOBILE_MESSAGES.sessionChanged, 'SESSION_CHANGED'),
-  scopeChanged: () => mobileError(MOBILE_MESSAGES.scopeChanged, 'SCOPE_CHANGED'),
-  signInRequired: () => mobileError(MOBILE_MESSAGES.signInRequired, 'SESSION_EXPIRED'),
-  refreshGaveNone: () => mobileError(MOBILE_MESSAGES.refreshGaveNone, 'SESSION_EXPIRED'),
-  offline: () => mobileError(MOBILE_MESSAGES.offline, 'OFFLINE', true),
+  sessionChanged: () => mobileError('sessionChanged', 'SESSION_CHANGED'),
+  scopeChanged: () => mobileError('scopeChanged', 'SCOPE_CHANGED'),
+  signInRequired: () => mobileError('signInRequired', 'SESSION_EXPIRED'),
+  refreshGaveNone: () => mobileError('refreshGaveNone', 'SESSION_EXPIRED'),
+  offline: () => mobileError('offline', 'OFFLINE', true),
 });
 
 // Refusals that concern one request, not the account: the session stays.

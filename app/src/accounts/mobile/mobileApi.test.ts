@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePhone, type FakePhone } from '../../core/phone/testing/fakePlugins';
+import { makeT, type DictKey } from '../../core/i18n';
 import { MobileInstitutionChoiceError } from '../authErrors';
 import { mapMobileServerError, mobileApiRequest, parseMobileApiResponse } from './mobileApi';
 
@@ -35,7 +36,11 @@ describe('the server error table', () => {
     [12, 500, body('BOOM'), 'SERVER_ERROR', true, 'Sunucuda geçici bir sorun var. Birkaç dakika sonra tekrar deneyin.'],
     [13, 404, {}, 'SERVICE_UNAVAILABLE', true, 'Sunucuya ulaşılamıyor. Bağlantınızı kontrol edip yeniden deneyin.'],
   ])('row %i: %i %j → %s', (_row, status, answer, code, transient, message) => {
-    expect(mapMobileServerError(status, answer)).toMatchObject({ code, transient, message, notSent: false });
+    const error = mapMobileServerError(status, answer);
+    expect(error).toMatchObject({ code, transient, message, notSent: false });
+    // The view shows it through the dictionaries: the Turkish text is the message, the English one beside it.
+    expect(makeT('tr')(error.i18nKey as DictKey)).toBe(message);
+    expect(makeT('en')(error.i18nKey as DictKey)).not.toMatch(/^mobileAuth\.|[ğışçöü]/i);
   });
 
   const institution = (i: number) => ({ externalId: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, name: `Kurum ${i}` });
@@ -54,6 +59,7 @@ describe('the server error table', () => {
       expect(error).toBeInstanceOf(MobileInstitutionChoiceError);
       expect(error).toMatchObject({ code: 'INSTITUTION_REQUIRED', message: 'Devam etmek istediğiniz kurumu seçin.', transient: false });
       expect((error as MobileInstitutionChoiceError).institutions).toHaveLength(institutions.length);
+      expect(makeT('en')(error.i18nKey as DictKey)).toBe('Choose the institution you want to continue with.');
     } else {
       expect(error).toMatchObject({ code: 'INVALID_RESPONSE', transient: true });
     }

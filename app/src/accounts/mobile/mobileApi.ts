@@ -4,7 +4,7 @@ import { MOBILE_API_BASE } from '../../core/runtime';
 import { MobileInstitutionChoiceError, type InstitutionChoice } from '../authErrors';
 import type { MobileAuthError } from '../authErrors';
 import { panelHttpRequest, type PanelResult } from '../panel';
-import { MOBILE_MESSAGES, mobileError } from './mobileErrors';
+import { mobileError, type MobileMessageName } from './mobileErrors';
 import { isNonEmptyText, isRecord } from './profile';
 
 export type MobileApiMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -23,7 +23,7 @@ export function isMobileApiPath(path: string): boolean {
 }
 
 export async function mobileApiRequest(path: string, method: MobileApiMethod, body?: unknown, token?: string): Promise<PanelResult> {
-  if (typeof path !== 'string' || !isMobileApiPath(path)) throw mobileError(MOBILE_MESSAGES.invalidEndpoint, 'INVALID_ENDPOINT');
+  if (typeof path !== 'string' || !isMobileApiPath(path)) throw mobileError('invalidEndpoint', 'INVALID_ENDPOINT');
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
@@ -36,14 +36,14 @@ export async function mobileApiRequest(path: string, method: MobileApiMethod, bo
     });
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
-    throw mobileError(MOBILE_MESSAGES.network, 'NETWORK', true, typeof code === 'string' && NOT_SENT_CODES.has(code));
+    throw mobileError('network', 'NETWORK', true, typeof code === 'string' && NOT_SENT_CODES.has(code));
   }
   // A request the panel module refused to send (a foreign host) never left the device either.
-  if (result.status === 0) throw mobileError(MOBILE_MESSAGES.network, 'NETWORK', true, true);
+  if (result.status === 0) throw mobileError('network', 'NETWORK', true, true);
   return result;
 }
 
-const invalidResponse = (): MobileAuthError => mobileError(MOBILE_MESSAGES.invalidResponse, 'INVALID_RESPONSE', true);
+const invalidResponse = (): MobileAuthError => mobileError('invalidResponse', 'INVALID_RESPONSE', true);
 
 export function parseMobileApiResponse(result: Pick<PanelResult, 'status' | 'text'>): Record<string, unknown> {
   let value: unknown;
@@ -62,22 +62,19 @@ export function parseMobileApiResponse(result: Pick<PanelResult, 'status' | 'tex
 interface Row {
   code: string;
   transient: boolean;
-  message: string;
+  message: MobileMessageName;
 }
 
-const row = (code: string, transient: boolean, message: string): Row => ({ code, transient, message });
-
-const UPSTREAM_MESSAGE = 'Giriş servisi şu anda yanıt vermiyor. Sorun bizde — birkaç dakika sonra tekrar deneyin.';
-const REVOKED_MESSAGE = 'Bu oturumun erişimi kapatıldı. Hesabınızı veya kurumunuzun erişimini kontrol edin.';
+const row = (code: string, transient: boolean, message: MobileMessageName): Row => ({ code, transient, message });
 
 /** The panel's own reasons, whatever the status: the refresh releases its token on these. */
 export const PANEL_REASONS: Readonly<Record<string, Row>> = Object.freeze({
-  kurum_saglama_eksik: row('kurum_saglama_eksik', false, "Kurumunuz Korvane'da henüz etkinleştirilmemiş. Okul yöneticinize bildirin."),
-  kimlik_bagi_cakismasi: row('kimlik_bagi_cakismasi', false, "Hesabınız Korvane'daki başka bir kayıtla çakışıyor. Okul yöneticinize bildirin."),
-  kimlik_beslemesi_bekliyor: row('kimlik_beslemesi_bekliyor', true, 'Hesap bilgileriniz güncelleniyor. Birkaç dakika sonra yeniden deneyin.'),
-  kimlik_dogrulama_yenilenmeli: row('kimlik_dogrulama_yenilenmeli', true, 'Hesap doğrulamanız yenileniyor. Birkaç saniye sonra yeniden deneyin.'),
-  cihaz_tavani: row('cihaz_tavani', false, 'Cihaz sınırına ulaştınız. Kullanmadığınız bir cihazdaki Korvane oturumunu kapatıp yeniden deneyin.'),
-  kimlik_dogrulama_kullanilamiyor: row('UPSTREAM_UNAVAILABLE', true, UPSTREAM_MESSAGE),
+  kurum_saglama_eksik: row('kurum_saglama_eksik', false, 'institutionNotProvisioned'),
+  kimlik_bagi_cakismasi: row('kimlik_bagi_cakismasi', false, 'identityConflict'),
+  kimlik_beslemesi_bekliyor: row('kimlik_beslemesi_bekliyor', true, 'identityFeedPending'),
+  kimlik_dogrulama_yenilenmeli: row('kimlik_dogrulama_yenilenmeli', true, 'identityRenewing'),
+  cihaz_tavani: row('cihaz_tavani', false, 'deviceLimit'),
+  kimlik_dogrulama_kullanilamiyor: row('UPSTREAM_UNAVAILABLE', true, 'upstreamUnavailable'),
 });
 
 export const PANEL_REASON_CODES: ReadonlySet<string> = new Set(Object.values(PANEL_REASONS).map((entry) => entry.code));
@@ -85,10 +82,10 @@ export const PANEL_REASON_CODES: ReadonlySet<string> = new Set(Object.values(PAN
 const FLOW_REASONS = new Set(['flow_expired', 'flow_used', 'flow_denied', 'flow_invalid']);
 const REVOKED_REASONS = new Set(['oturum_iptal', 'hesap_pasif', 'kurum_pasif', 'kimlik_bagi_yok', 'cihaz_iptal', 'tekrar_kullanim']);
 
-const FORBIDDEN_REASONS: Readonly<Record<string, string>> = Object.freeze({
-  kurum_degistirilemez: 'Hesabınız mevcut kurumuna bağlı. Bu girişte farklı bir kurum seçilemez.',
-  mfa_gerekli: 'Ek doğrulamayı tamamlamak için güvenli tarayıcıyla giriş yapın.',
-  kimlik_degisti: 'Giriş bilgileriniz değişti. Yeniden giriş yapın.',
+const FORBIDDEN_REASONS: Readonly<Record<string, MobileMessageName>> = Object.freeze({
+  kurum_degistirilemez: 'institutionLocked',
+  mfa_gerekli: 'mfaRequired',
+  kimlik_degisti: 'credentialsChanged',
 });
 
 /** null when the list breaks any of its rules. */
@@ -111,24 +108,24 @@ function institutionList(value: unknown): InstitutionChoice[] | null {
 function tableRow(status: number, error: string, sebep: string): Row | 'institution' {
   const panelReason = error !== '' ? PANEL_REASONS[sebep] : undefined;
   if (panelReason) return panelReason;
-  if ((status === 403 || status === 409) && FLOW_REASONS.has(sebep)) return row(sebep, false, 'Tarayıcı girişi tamamlanamadı. Yeniden başlatın.');
+  if ((status === 403 || status === 409) && FLOW_REASONS.has(sebep)) return row(sebep, false, 'browserFlowFailed');
   if (status === 409 && error === 'CONFLICT' && sebep === 'kurum_secimi_gerekli') return 'institution';
-  if (status === 401 && error === 'BAD_CREDS') return row('BAD_CREDS', false, 'E-posta veya şifre hatalı.');
-  if (status === 401 && error === 'UNAUTHORIZED') return row('SESSION_EXPIRED', false, MOBILE_MESSAGES.sessionExpired);
+  if (status === 401 && error === 'BAD_CREDS') return row('BAD_CREDS', false, 'badCredentials');
+  if (status === 401 && error === 'UNAUTHORIZED') return row('SESSION_EXPIRED', false, 'sessionExpired');
   if (status === 403 && error === 'FORBIDDEN') {
-    const message = FORBIDDEN_REASONS[sebep] ?? (REVOKED_REASONS.has(sebep) ? REVOKED_MESSAGE : undefined);
+    const message: MobileMessageName | undefined = FORBIDDEN_REASONS[sebep] ?? (REVOKED_REASONS.has(sebep) ? 'accessRevoked' : undefined);
     if (message !== undefined) return row(sebep, false, message);
   }
-  if (status === 429) return row('RATE_LIMITED', true, 'Çok fazla deneme yapıldı. Biraz bekleyip yeniden deneyin.');
+  if (status === 429) return row('RATE_LIMITED', true, 'rateLimited');
   if (error !== '' && (status === 401 || status === 403)) {
-    return row('ACCESS_DENIED', false, 'Bu içeriğe erişim izniniz yok. Hesabınızın yetkilerini kontrol edin.');
+    return row('ACCESS_DENIED', false, 'accessDenied');
   }
   if (error !== '' && status >= 400 && status <= 499) {
-    return row('REQUEST_REJECTED', false, 'Sunucu bu işlemi kabul etmedi. İçerik listesini yenileyip tekrar deneyin.');
+    return row('REQUEST_REJECTED', false, 'requestRejected');
   }
-  if (status === 503 && error === 'UPSTREAM_UNAVAILABLE') return row('UPSTREAM_UNAVAILABLE', true, UPSTREAM_MESSAGE);
-  if (status >= 500) return row('SERVER_ERROR', true, 'Sunucuda geçici bir sorun var. Birkaç dakika sonra tekrar deneyin.');
-  return row('SERVICE_UNAVAILABLE', true, 'Sunucuya ulaşılamıyor. Bağlantınızı kontrol edip yeniden deneyin.');
+  if (status === 503 && error === 'UPSTREAM_UNAVAILABLE') return row('UPSTREAM_UNAVAILABLE', true, 'upstreamUnavailable');
+  if (status >= 500) return row('SERVER_ERROR', true, 'serverError');
+  return row('SERVICE_UNAVAILABLE', true, 'serviceUnavailable');
 }
 
 /** An answer outside 200-299, by the table's first matching row. */

@@ -1,32 +1,17 @@
-// The phone session's errors: one code and its Turkish message each, as callers search for them.
+// The phone session's errors: one code and its Turkish message each. The messages are the
+// dictionary's own texts, and every error names its key, so the view shows it in the user's language.
+import { trDictionary } from '../../core/i18n/tr';
+import type { DictKey } from '../../core/i18n';
 import { MobileAuthError } from '../authErrors';
 
-export const MOBILE_MESSAGES = Object.freeze({
-  network: 'Bağlantı kurulamadı. İlk giriş için internet bağlantısı gerekir.',
-  invalidResponse: 'Sunucunun yanıtı doğrulanamadı. Lütfen yeniden deneyin.',
-  invalidEndpoint: 'Geçersiz mobil API adresi.',
-  invalidDevice: 'Cihaz kimliği doğrulanamadı.',
-  invalidSession: 'Kaydedilmiş oturum doğrulanamadı. Yeniden giriş yapın.',
-  invalidLogoutQueue: 'Bekleyen oturum kapatma bilgisi doğrulanamadı.',
-  vaultUnavailable: 'Güvenli oturum kasası bu cihazda kullanılamıyor.',
-  vaultLocked: 'Güvenli oturum kasası şu anda açılamıyor. Cihazınızın kilidini açıp yeniden deneyin.',
-  vaultTooLarge: 'Oturum bilgileri cihazın güvenli depolama sınırını aşıyor. Okul yöneticinize bildirin.',
-  sessionExpired: 'Oturum süresi doldu. Yeniden giriş yapın.',
-  offlineExpired: 'Çevrimdışı oturum süresi doldu. Yeniden giriş yapın.',
-  clockChanged: 'Cihaz saati değişti. Oturumunuzu doğrulamak için internete bağlanın.',
-  refreshUncertain:
-    'Oturum yenileme kesintiye uğradı. İndirilen içerikler korunuyor; çevrimiçi işlemler için yeniden giriş yapın.',
-  logoutQueueFull: 'Bekleyen çıkışları tamamlamak için internete bağlanın.',
-  contentScopeExpired: 'İçeriğe erişmek için oturumunuzu doğrulayın.',
-  sessionChanged: 'Oturum değişti.',
-  scopeChanged: 'Bu işlem başka bir öğretmenin oturumuna ait.',
-  signInRequired: 'Hesabınızla giriş yapın.',
-  refreshGaveNone: 'Oturum süresi doldu.',
-  offline: 'Bu işlem için çevrimiçi oturum gerekir.',
-} as const);
+export const MOBILE_MESSAGES = trDictionary.mobileAuth.errors;
 
-export const mobileError = (message: string, code: string, transient = false, notSent = false): MobileAuthError =>
-  new MobileAuthError(message, code, transient, notSent);
+export type MobileMessageName = keyof typeof MOBILE_MESSAGES;
+
+export const mobileMessageKey = (name: MobileMessageName): DictKey => `mobileAuth.errors.${name}`;
+
+export const mobileError = (name: MobileMessageName, code: string, transient = false, notSent = false): MobileAuthError =>
+  new MobileAuthError(MOBILE_MESSAGES[name], code, transient, notSent, { i18nKey: mobileMessageKey(name) });
 
 export const isMobileAuthError = (error: unknown): error is MobileAuthError => error instanceof MobileAuthError;
 

@@ -1,6 +1,6 @@
 // The teacher profile the phone API sends, checked field by field, and the session user made of it.
 import type { AuthSessionUser } from '../authSession';
-import { MOBILE_MESSAGES, mobileError } from './mobileErrors';
+import { mobileError } from './mobileErrors';
 
 export interface TeacherProfile {
   id: number;
@@ -30,7 +30,7 @@ export const isNonEmptyText = (value: unknown): value is string => typeof value 
 const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
 const textOrNull = (value: unknown): value is string | null => value === null || typeof value === 'string';
 
-const invalid = () => mobileError(MOBILE_MESSAGES.invalidResponse, 'INVALID_RESPONSE', true);
+const invalid = () => mobileError('invalidResponse', 'INVALID_RESPONSE', true);
 
 function keepValid<T>(list: unknown[], read: (entry: unknown) => T | null): { kept: T[]; dropped: number } {
   const kept: T[] = [];

@@ -3,7 +3,7 @@
 import { isNativePlatform, isPluginAvailable, phonePlugin } from '../../core/phone/phoneShell';
 import { RENDERER_ENV } from '../../core/runtime';
 import { isMobileInstitutionalAuth } from '../../core/platform';
-import { MOBILE_MESSAGES, mobileError } from './mobileErrors';
+import { mobileError } from './mobileErrors';
 import type { MobileAuthError } from '../authErrors';
 
 export const VAULT_VALUE_MAX_BYTES = 65_536;
@@ -76,9 +76,9 @@ export interface VaultReactions {
 }
 
 export const VAULT_ERRORS = Object.freeze({
-  unavailable: () => mobileError(MOBILE_MESSAGES.vaultUnavailable, 'VAULT_UNAVAILABLE'),
-  locked: () => mobileError(MOBILE_MESSAGES.vaultLocked, 'VAULT_UNAVAILABLE'),
-  tooLarge: () => mobileError(MOBILE_MESSAGES.vaultTooLarge, 'VAULT_TOO_LARGE'),
+  unavailable: () => mobileError('vaultUnavailable', 'VAULT_UNAVAILABLE'),
+  locked: () => mobileError('vaultLocked', 'VAULT_UNAVAILABLE'),
+  tooLarge: () => mobileError('vaultTooLarge', 'VAULT_TOO_LARGE'),
 });
 
 export async function withVault<T>(operation: () => Promise<T>, reactions: VaultReactions): Promise<T> {

@@ -295,4 +295,27 @@ describe('sign-out', () => {
       deviceId: record.deviceId,
     });
   });
+
+  it.each([
+    { label: '500', answer: { status: 500, headers: { 'content-type': 'application/json' }, body: '{"error":"SERVER"}' } },
+    { label: '401 UNAUTHORIZED', answer: { status: 401, headers: { 'content-type': 'application/json' }, body: '{"error":"UNAUTHORIZED"}' } },
+    { label: 'an HTML 502', answer: { status: 502, headers: { 'content-type': 'text/html' }, body: '<html>Bad gateway</html>' } },
+  ])('a flush answered $label sends nothing after the first entry and keeps the queue in order', async ({ answer }) => {
+    const record = await world.seed();
+    const older = { refreshToken: 'rt-older', deviceId: record.deviceId };
+    world.phone.secureStorage.values.set(QUEUE_KEY, JSON.stringify([older]));
+    world.api.scriptLogout(answer);
+    await world.session.logoutMobile();
+    const sent = world.panel.requests.filter((request) => request.path === '/api/mobil/oturum/kapat');
+    expect(sent.map((request) => JSON.parse(request.body))).toEqual([older]);
+    expect(JSON.parse(world.phone.secureStorage.values.get(QUEUE_KEY) ?? '[]')).toEqual([
+      older,
+      { refreshToken: record.refreshToken, deviceId: record.deviceId },
+    ]);
+
+    // The next upkeep sends both, the older first.
+    await world.session.retryMobileLogout();
+    expect(world.api.logouts).toEqual([older, { refreshToken: record.refreshToken, deviceId: record.deviceId }]);
+    expect(world.phone.secureStorage.values.has(QUEUE_KEY)).toBe(false);
+  });
 });

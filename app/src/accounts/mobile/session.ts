@@ -6,7 +6,7 @@ import type { AuthSession } from '../authSession';
 import type { MobileAuthError } from '../authErrors';
 import { isMobileInstitutionalAuth } from '../../core/platform';
 import { isUuid, mobileApiRequest, PANEL_REASON_CODES, parseMobileApiResponse } from './mobileApi';
-import { hasCode, isMobileAuthError, MOBILE_MESSAGES, mobileError } from './mobileErrors';
+import { hasCode, isMobileAuthError, mobileError } from './mobileErrors';
 import { isNonEmptyText, isRecord, mobileProfileToUser, parseMobileProfile, profileScope, type TeacherProfile } from './profile';
 import { secureVault, VAULT_KEYS, withVault as vaultOperation } from './secureVault';
 
@@ -87,17 +87,17 @@ const SIGNED_OUT: SignedOutMobileSession = Object.freeze({ version: 1, status: '
 const isInstant = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
 
 const errors = Object.freeze({
-  invalidSession: () => mobileError(MOBILE_MESSAGES.invalidSession, 'INVALID_SESSION'),
-  invalidQueue: () => mobileError(MOBILE_MESSAGES.invalidLogoutQueue, 'INVALID_SESSION'),
-  invalidResponse: () => mobileError(MOBILE_MESSAGES.invalidResponse, 'INVALID_RESPONSE', true),
-  invalidDevice: () => mobileError(MOBILE_MESSAGES.invalidDevice, 'INVALID_DEVICE'),
-  sessionExpired: () => mobileError(MOBILE_MESSAGES.sessionExpired, 'SESSION_EXPIRED'),
-  offlineExpired: () => mobileError(MOBILE_MESSAGES.offlineExpired, 'SESSION_EXPIRED'),
-  contentScopeExpired: () => mobileError(MOBILE_MESSAGES.contentScopeExpired, 'SESSION_EXPIRED'),
-  clockChanged: () => mobileError(MOBILE_MESSAGES.clockChanged, 'CLOCK_CHANGED'),
-  refreshUncertain: () => mobileError(MOBILE_MESSAGES.refreshUncertain, 'REFRESH_UNCERTAIN', true),
-  offlineNetwork: () => mobileError(MOBILE_MESSAGES.network, 'NETWORK', true, true),
-  logoutQueueFull: () => mobileError(MOBILE_MESSAGES.logoutQueueFull, 'LOGOUT_QUEUE_FULL'),
+  invalidSession: () => mobileError('invalidSession', 'INVALID_SESSION'),
+  invalidQueue: () => mobileError('invalidLogoutQueue', 'INVALID_SESSION'),
+  invalidResponse: () => mobileError('invalidResponse', 'INVALID_RESPONSE', true),
+  invalidDevice: () => mobileError('invalidDevice', 'INVALID_DEVICE'),
+  sessionExpired: () => mobileError('sessionExpired', 'SESSION_EXPIRED'),
+  offlineExpired: () => mobileError('offlineExpired', 'SESSION_EXPIRED'),
+  contentScopeExpired: () => mobileError('contentScopeExpired', 'SESSION_EXPIRED'),
+  clockChanged: () => mobileError('clockChanged', 'CLOCK_CHANGED'),
+  refreshUncertain: () => mobileError('refreshUncertain', 'REFRESH_UNCERTAIN', true),
+  offlineNetwork: () => mobileError('network', 'NETWORK', true, true),
+  logoutQueueFull: () => mobileError('logoutQueueFull', 'LOGOUT_QUEUE_FULL'),
 });
 
 // Codes whose answer shows the refresh token was not spent, so it may be sent again.
@@ -508,6 +508,7 @@ export function createMobileSession(clocks: MobileSessionClocks = platformClocks
     }
   }
 
+  // Only the stored flow goes here; its cancel request to the panel comes with the browser sign-in.
   async function discardBrowserFlow(): Promise<void> {
     await withVault(() => secureVault.remove(VAULT_KEYS.oidcFlow)).catch(() => undefined);
   }
