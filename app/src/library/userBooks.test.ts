@@ -7,8 +7,12 @@ const MIB = 1_048_576;
 let host: KorvaneInProcessHost | null = null;
 let standIn: KorvaneContentStandIn | null = null;
 let phone: FakePhone | null = null;
+let panel: KorvanePanelStandIn | null = null;
 
 afterEach(async () => {
+  if (panel) await (await import('../accounts/mobileAuth')).logoutMobile().catch(() => undefined);
+  await panel?.close();
+  panel = null;
   await host?.close();
   host = null;
   await standIn?.close();
@@ -19,8 +23,8 @@ afterEach(async () => {
 });
 
 async function modules() {
-  const [books, storage, ownerScope] = await Promise.all([import('./userBooks'), import('../core/storage'), import('../core/ownerScope')]);
-  return { books, storage, ownerScope };
+  const [books, storage] = await Promise.all([import('./userBooks'), import('../core/storage')]);
+  return { books, storage };
 }
 
 async function desktop() {
@@ -31,12 +35,16 @@ async function desktop() {
   return modules();
 }
 
-async function phoneView(scope: string) {
+/** A phone signed in as teacher 7 of the stand-in's school, through a real stored session. */
+async function phoneView() {
   vi.resetModules();
   phone = installFakePhone();
-  const m = await modules();
-  m.ownerScope.registerSignedInScope(() => Promise.resolve(scope));
-  return m;
+  panel = await korvaneTest.startPanelStandIn();
+  const api = (await korvaneTest.phoneApi()).addPhoneApi(panel);
+  phone.http.forwardTo(panel.origin);
+  const { seedMobileSession } = await import('../accounts/mobile/testing/seedMobileSession');
+  await seedMobileSession(phone, { api, profile: { id: 7 } });
+  return modules();
 }
 
 const entry = (id: string, extra: Record<string, unknown> = {}) => ({
@@ -182,11 +190,11 @@ describe('book ids as folder paths', () => {
 });
 
 describe('owner checks on the phone', () => {
-  const MINE = 'institution-3/teacher-7';
-  const THEIRS = 'institution-3/teacher-8';
+  const MINE = 'institution-5/teacher-7';
+  const THEIRS = 'institution-5/teacher-8';
 
   it('lists only the current teacher\'s well-formed books, with valid image covers only', async () => {
-    const { books, storage } = await phoneView(MINE);
+    const { books, storage } = await phoneView();
     await storage.writeJson('userBooks.json', [
       entry('ub-a1', { ownerScope: MINE }),
       entry('ub-b1', { ownerScope: THEIRS }),
@@ -202,38 +210,36 @@ describe('owner checks on the phone', () => {
   });
 
   it('refuses a save under another scope with "Hesap değişti"', async () => {
-    const { books, storage } = await phoneView(MINE);
+    const { books, storage } = await phoneView();
     await expect(books.saveUserBookEntry(entry('ub-x', { ownerScope: THEIRS }))).rejects.toThrow('Hesap değişti');
     expect(await storage.readJson('userBooks.json')).toBeNull();
   });
 
   it('refuses to delete another teacher\'s book and releases the open documents', async () => {
-    const { books, storage } = await phoneView(MINE);
+    const { books, storage } = await phoneView();
     await storage.writeJson('userBooks.json', [entry('ub-b1', { ownerScope: THEIRS })]);
     await expect(books.deleteUserBook('ub-b1')).rejects.toThrow('Bu kitap geçerli öğretmen hesabına ait değil.');
     expect(await storage.readJson('userBooks.json')).toHaveLength(1);
   });
 
   it('gives "Kitap hesabı değişti" when the book left the account before the delete\'s step ran', async () => {
-    vi.resetModules();
-    phone = installFakePhone();
-    const { books, storage, ownerScope } = await modules();
+    const { books, storage } = await phoneView();
     const index = await import('../core/userBooks');
-    let scopeCalls = 0;
-    ownerScope.registerSignedInScope(() => {
-      scopeCalls += 1;
-      return Promise.resolve(MINE);
-    });
     await storage.writeJson('userBooks.json', [entry('ub-a1', { ownerScope: MINE })]);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let removalHolds = false;
     const removal = index.updateUserBookIndex(async (entries) => {
+      removalHolds = true;
       await held;
       return entries.filter(() => false);
     });
+    await vi.waitFor(() => expect(removalHolds).toBe(true));
+    const indexReads = () => phone!.fs.callsTo('readFile').filter((call) => call.path.endsWith('userBooks.json')).length;
+    const readsBefore = indexReads();
     const deletion = books.deleteUserBook('ub-a1');
-    // The delete's own checks (two scope reads) are done once its step waits behind the removal.
-    await vi.waitFor(() => expect(scopeCalls).toBeGreaterThanOrEqual(2));
+    // The delete has seen the book listed once it read the index; its own step then waits behind the removal.
+    await vi.waitFor(() => expect(indexReads()).toBeGreaterThan(readsBefore));
     release();
     await removal;
     await expect(deletion).rejects.toThrow('Kitap hesabı değişti');
