@@ -12,6 +12,7 @@ const korvaneTest = {
   startPanelStandIn: async (options?: import('./panelStandIn.js').PanelStandInOptions) =>
     (await import('./panelStandIn.js')).startPanelStandIn(options),
   school: async () => import('./schoolStandIn.js'),
+  catalogue: async () => import('./catalogueStandIn.js'),
   phoneApi: async () => import('./phoneApiStandIn.js'),
   fixtureSchools: async () => import('./fixtureSchools.js'),
   startContentStandIn: async (options?: import('./contentStandIn.js').StandInOptions) =>

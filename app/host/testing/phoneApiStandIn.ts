@@ -60,6 +60,8 @@ export interface PhoneApiStandIn {
   readonly logouts: { refreshToken: string; deviceId: string }[];
   /** the bearer tokens of catalogue requests */
   readonly bearerTokensSeen: string[];
+  /** the path and query of every catalogue request */
+  readonly bookQueriesSeen: string[];
 }
 
 export function teacherProfile(overrides: Partial<Record<string, unknown>> = {}): Record<string, unknown> {
@@ -98,6 +100,18 @@ function bodyOf(req: StandInRequest): Record<string, unknown> | null {
   }
 }
 
+const DEFAULT_BOOKS_LIMIT = 100;
+
+/** One page of the catalogue: the cursor is the offset of its first item, absent after the last. */
+export function booksPage(books: readonly unknown[], query: URLSearchParams): { items: unknown[]; nextCursor?: number } {
+  const limit = Number(query.get('limit') ?? DEFAULT_BOOKS_LIMIT);
+  const from = Number(query.get('cursor') ?? 0);
+  const size = Number.isSafeInteger(limit) && limit > 0 ? limit : DEFAULT_BOOKS_LIMIT;
+  const start = Number.isSafeInteger(from) && from > 0 ? from : 0;
+  const items = books.slice(start, start + size);
+  return start + size < books.length ? { items, nextCursor: start + size } : { items };
+}
+
 export function addPhoneApi(panel: PanelStandIn, options: PhoneApiOptions = {}): PhoneApiStandIn {
   const now = options.now ?? (() => Date.now());
   const byRefresh = new Map<string, { session: Session; used: boolean }>();
@@ -124,6 +138,7 @@ export function addPhoneApi(panel: PanelStandIn, options: PhoneApiOptions = {}):
     refreshTokensSeen: [],
     logouts: [],
     bearerTokensSeen: [],
+    bookQueriesSeen: [],
   };
 
   function answerFor(session: Session, user: Record<string, unknown>, sessionId: string): PhoneSessionAnswer {
@@ -182,11 +197,12 @@ export function addPhoneApi(panel: PanelStandIn, options: PhoneApiOptions = {}):
     const header = req.headers.authorization;
     const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
     api.bearerTokensSeen.push(token);
+    api.bookQueriesSeen.push(req.url);
     const scripted = bookScripts.shift();
     if (scripted) return scripted;
     const entry = byAccess.get(token);
     if (!entry || entry.session.revoked || now() >= entry.expiresAt) return refusal(401, 'UNAUTHORIZED');
-    return json(200, { items: api.books });
+    return json(200, booksPage(api.books, new URL(req.url, 'http://stand-in').searchParams));
   }
 
   panel.route(PHONE_API_PATHS.refresh, refresh);

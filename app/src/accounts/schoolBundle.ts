@@ -67,6 +67,8 @@ export interface SchoolBundle {
   books?: unknown[];
   subjects?: unknown[];
   classes?: SchoolBundleClass[];
+  /** the printed books grouping the catalogue's books; the catalogue checks their shape */
+  sourceBooks?: unknown;
 }
 
 export type BundleSourceCode = 'NETWORK' | 'HTTP' | 'NOT_FOUND' | 'BAD_SHAPE';

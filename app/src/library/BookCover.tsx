@@ -2,7 +2,7 @@
 // placeholder. The art carries an intrinsic size so the card does not shift while it loads.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { makeT, type LanguageCode } from '../core/i18n';
-import { chooseCardCover, type CardCoverFields } from './cardCover';
+import { chooseCardCover, type CardCoverFields } from './labels';
 import { cachedCoverUrl } from './covers';
 import './bookCover.css';
 

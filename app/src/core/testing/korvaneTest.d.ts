@@ -135,6 +135,24 @@ interface KorvaneSchoolRoutes {
   serveBundle(standIn: KorvanePanelStandIn, id: number, body: unknown): void;
 }
 
+interface KorvaneCatalogueRoutes {
+  readonly CATALOGUE_SUBJECTS: readonly { id: number; name: string }[];
+  readonly CATALOGUE_BOOKS: readonly Record<string, unknown>[];
+  readonly CATALOGUE_SOURCE_BOOKS: readonly Record<string, unknown>[];
+  catalogueBundle(
+    id: number,
+    name: string,
+    catalogue: { schemaVersion?: number; subjects?: unknown; classes?: readonly { label: string; gradeLevelId?: number }[]; books?: unknown; sourceBooks?: unknown },
+    teachers?: readonly { userId: number; email: string; name?: string | null; accountStatus?: string }[],
+  ): Record<string, unknown>;
+  pageListPathOf(bookId: number): string;
+  servePageList(
+    standIn: KorvanePanelStandIn,
+    bookId: number,
+    list: { pages: readonly unknown[]; sections?: readonly unknown[] } | 'notFound' | 'notJson' | 'emptyPages',
+  ): void;
+}
+
 interface KorvaneFixtureTeacher {
   userId: number;
   email: string;
@@ -178,6 +196,7 @@ interface KorvanePhoneApiStandIn {
   readonly refreshTokensSeen: string[];
   readonly logouts: { refreshToken: string; deviceId: string }[];
   readonly bearerTokensSeen: string[];
+  readonly bookQueriesSeen: string[];
 }
 
 interface KorvanePhoneApiModule {
@@ -198,6 +217,7 @@ interface KorvaneTestApi {
   contentFixtures(): Promise<KorvaneContentFixtures>;
   startPanelStandIn(options?: { bcryptCost?: number }): Promise<KorvanePanelStandIn>;
   school(): Promise<KorvaneSchoolRoutes>;
+  catalogue(): Promise<KorvaneCatalogueRoutes>;
   fixtureSchools(): Promise<KorvaneFixtureSchools>;
   standInFetch(origin: string): Promise<typeof fetch>;
 }
