@@ -1,3 +1,6 @@
+import { cpSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildInfoPlugin } from './host/buildInfo.js';
@@ -39,11 +42,34 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// The PDF renderer's worker and its assets sit beside the page, inside the application folder the
+// file guard lets through; the renderer is pointed at them and never at the network.
+export const PDF_ASSET_ENTRIES = ['build/pdf.worker.min.mjs', 'cmaps', 'standard_fonts', 'wasm', 'iccs'] as const;
+
+export function copyPdfAssets(into: string): void {
+  const root = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+  mkdirSync(into, { recursive: true });
+  for (const entry of PDF_ASSET_ENTRIES) {
+    const target = join(into, entry.startsWith('build/') ? entry.slice('build/'.length) : entry);
+    cpSync(join(root, entry), target, { recursive: true });
+  }
+}
+
+function pdfAssets(): Plugin {
+  return {
+    name: 'korvane-pdf-assets',
+    apply: 'build',
+    writeBundle(options) {
+      copyPdfAssets(join(options.dir ?? join(import.meta.dirname, 'dist'), 'pdfjs'));
+    },
+  };
+}
+
 // The page is opened from a file address, so every asset path stays relative.
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [react(), contentSecurityPolicy(), buildInfoPlugin({ environment: rendererEnv.name })],
+  plugins: [react(), contentSecurityPolicy(), pdfAssets(), buildInfoPlugin({ environment: rendererEnv.name })],
   define: {
     __KORVANE_BUILD__: JSON.stringify({ rendererEnv, mobileApiBase }),
   },

@@ -1,27 +1,25 @@
 // The user-book store: the index `userBooks.json` and each book's folder. Every change of the
 // index is one step of the core's index queue, and the owner scope is checked again inside the
 // step, so an account switch between reading and writing aborts the change.
-import { isMobileInstitutionalAuth } from '../accounts/authService';
-import { getMobileCacheScope } from '../accounts/mobileScope';
 import { isPhone } from '../core/platform';
 import { base64OfBytes } from '../core/phone/files';
 import { hostBridge } from '../core/runtime';
 import { getStorage, readJson, writeJson } from '../core/storage';
-import { USER_BOOK_INDEX_PATH, updateUserBookIndex } from '../core/userBooks';
+import { updateUserBookIndex } from '../core/userBooks';
 import { isUserBookId, userBookFolder, userBookFolderToRead, type DocMeta, type PageImageRecord } from './bookFolder';
 import { applyAssignedBookCovers } from './covers';
 import { localFileUrl } from './download';
 import { releasePdfDocuments } from './pdf/engine';
+import { BOOK_NOT_OWNED, assertOwnerScopeUnchanged, bookOwnerScope, currentOwnerScope, idOf, readUserBookIndex, scopeOf } from './bookOwnership';
+import { imagePagePath, validImageDataUrl } from './bookReads';
+
+export { ACCOUNT_CHANGED, BOOK_NOT_OWNED, assertOwnerScopeUnchanged, currentOwnerScope } from './bookOwnership';
+export { IMAGE_PATH_INVALID, imagePagePath, readPdfChunks, validImageDataUrl } from './bookReads';
 
 export const PDF_CHUNK_BYTES = 1_048_576; // one chunk's Base64 stays a text every backend writes at once
-const IMAGE_DATA_URL_MAX_CHARS = 33_554_432; // 32 MiB: a page image is a few MiB; more is not one
-const IMAGE_DATA_URL = /^data:image\/(?:png|jpeg|jpg|webp|gif|avif);base64,[A-Za-z0-9+/=\r\n]+$/;
 const BINARY_WRITE_STARTED = 0.1;
 
-export const ACCOUNT_CHANGED = 'Hesap değişti';
-export const BOOK_NOT_OWNED = 'Bu kitap geçerli öğretmen hesabına ait değil.';
 export const BOOK_ACCOUNT_CHANGED = 'Kitap hesabı değişti';
-export const IMAGE_PATH_INVALID = 'Kitap görseli yolu geçersiz';
 export const PDF_IMPORT_CANCELLED_MESSAGE = 'PDF import cancelled';
 export const BINARY_WRITE_FALLBACK_WARNING = '[import] ikili PDF yazımı başarısız, chunk yoluna düşülüyor:';
 export const BAD_ID_DELETE_WARNING = '[import] geçersiz kitap kimliği, klasör silinmedi:';
@@ -57,40 +55,15 @@ type Progress = (ratio: number) => void;
 
 // --- owner checks ----------------------------------------------------------------------------------
 
-/** The phone institutional session's scope; absent everywhere else. */
-export async function currentOwnerScope(): Promise<string | undefined> {
-  return isMobileInstitutionalAuth() ? getMobileCacheScope() : undefined;
-}
-
-export async function assertOwnerScopeUnchanged(scope: string | undefined): Promise<void> {
-  if (scope === undefined) return;
-  if ((await currentOwnerScope()) !== scope) throw new Error(ACCOUNT_CHANGED);
-}
-
-async function readIndex(): Promise<unknown[]> {
-  try {
-    const stored = await readJson(USER_BOOK_INDEX_PATH);
-    return Array.isArray(stored) ? stored : [];
-  } catch {
-    return [];
-  }
-}
-
-const idOf = (entry: unknown): unknown => (typeof entry === 'object' && entry !== null ? (entry as { id?: unknown }).id : undefined);
-const scopeOf = (entry: unknown): unknown =>
-  typeof entry === 'object' && entry !== null ? (entry as { ownerScope?: unknown }).ownerScope : undefined;
 
 /** The scope a book belongs to on the phone institutional session; absent off it. */
 export async function assertBookOwnedByAccount(id: string): Promise<string | undefined> {
-  if (!isMobileInstitutionalAuth()) return undefined;
-  const scope = await currentOwnerScope();
-  const entries = await readIndex();
-  if (!entries.some((entry) => idOf(entry) === id && scopeOf(entry) === scope)) {
-    releasePdfDocuments();
-    throw new Error(BOOK_NOT_OWNED);
+  try {
+    return await bookOwnerScope(id);
+  } catch (error) {
+    if (error instanceof Error && error.message === BOOK_NOT_OWNED) releasePdfDocuments();
+    throw error;
   }
-  await assertOwnerScopeUnchanged(scope);
-  return scope;
 }
 
 // --- ids and values --------------------------------------------------------------------------------
@@ -100,16 +73,6 @@ export function newUserBookId(now: number = Date.now()): string {
   return isPhone() ? `ub-${crypto.randomUUID()}` : `ub-${now}`;
 }
 
-/** The page image's path; a stored path that is not exactly it fails. */
-export function imagePagePath(id: string, page: number, storedPath: unknown): string {
-  const expected = userBookFolder(id).pageImage(page);
-  if (storedPath !== expected) throw new Error(IMAGE_PATH_INVALID);
-  return expected;
-}
-
-export function validImageDataUrl(value: unknown): string | undefined {
-  return typeof value === 'string' && value.length <= IMAGE_DATA_URL_MAX_CHARS && IMAGE_DATA_URL.test(value) ? value : undefined;
-}
 
 // --- the index -------------------------------------------------------------------------------------
 
@@ -158,7 +121,7 @@ async function forDisplay(entry: Record<string, unknown>, phone: boolean): Promi
 export async function listUserBooks(): Promise<UserBook[]> {
   const scope = await currentOwnerScope();
   const phone = isPhone();
-  const entries = (await readIndex()).filter(
+  const entries = (await readUserBookIndex()).filter(
     (entry): entry is Record<string, unknown> =>
       typeof entry === 'object' && entry !== null && (scope === undefined || scopeOf(entry) === scope) && (!phone || isUserBookId(idOf(entry))),
   );
@@ -235,39 +198,3 @@ export async function writePdfChunks(id: string, bytes: Uint8Array, signal?: Abo
   }
 }
 
-function isChunkedMeta(meta: unknown): meta is { chunksCount: number } {
-  if (typeof meta !== 'object' || meta === null) return false;
-  const { format, chunksCount } = meta as { format?: unknown; chunksCount?: unknown };
-  return format !== 'bin' && typeof chunksCount === 'number' && Number.isSafeInteger(chunksCount) && chunksCount >= 0;
-}
-
-function bytesOfBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-export async function readPdfChunks(id: string): Promise<Uint8Array | null> {
-  const folder = userBookFolderToRead(id);
-  if (!folder) return null;
-  const meta = await readJson(folder.docMeta);
-  if (!isChunkedMeta(meta)) return null;
-  const pieces: Uint8Array[] = [];
-  for (let i = 0; i < meta.chunksCount; i += 1) {
-    const chunk = await readJson(folder.docChunk(i));
-    if (typeof chunk !== 'string') return null;
-    try {
-      pieces.push(bytesOfBase64(chunk));
-    } catch {
-      return null; // a damaged chunk: no PDF rather than a wrong one
-    }
-  }
-  const whole = new Uint8Array(pieces.reduce((n, piece) => n + piece.byteLength, 0));
-  let at = 0;
-  for (const piece of pieces) {
-    whole.set(piece, at);
-    at += piece.byteLength;
-  }
-  return whole;
-}

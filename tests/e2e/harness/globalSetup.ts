@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { copyFileSync } from 'node:fs';
+import { copyFileSync, cpSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +25,8 @@ async function buildHarnessPage(): Promise<void> {
     },
   });
   copyFileSync(join(here, '..', '..', '..', 'app', 'dist', 'client-environment.json'), join(HARNESS_DIST, 'client-environment.json'));
+  // The PDF engine finds its worker and assets beside the page, as in the product.
+  cpSync(join(here, '..', '..', '..', 'app', 'dist', 'pdfjs'), join(HARNESS_DIST, 'pdfjs'), { recursive: true });
 }
 
 // One window manager per display: maximise and full screen need one.

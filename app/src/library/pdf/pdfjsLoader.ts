@@ -1,0 +1,73 @@
+// The PDF renderer, loaded on first use, with its worker made by us from the copy beside the page.
+// The renderer never gets to run its own worker on this thread: when ours cannot start, every
+// opening fails with the worker's error instead.
+import { PDF_ASSET_FOLDER, PDF_WORKER_FILE, pdfAssetOptions } from './assetOptions';
+import type { PDFPageProxy, PageViewport } from 'pdfjs-dist';
+import type { PdfLoadingTask, PdfPageHandle, PdfRenderer } from './types';
+
+export const PDF_WORKER_FAILED = 'PDF worker could not start';
+
+let loaded: Promise<PdfRenderer> | undefined;
+
+function workerFailure(worker: Worker): Promise<never> {
+  const failed = new Promise<never>((_, reject) => {
+    worker.addEventListener(
+      'error',
+      (event) => {
+        event.preventDefault();
+        const detail = event instanceof ErrorEvent && event.message ? `: ${event.message}` : '';
+        reject(new Error(`${PDF_WORKER_FAILED}${detail}`));
+      },
+      { once: true },
+    );
+  });
+  failed.catch(() => undefined);
+  return failed;
+}
+
+function pageHandle(page: PDFPageProxy): PdfPageHandle {
+  return {
+    getViewport: (params) => page.getViewport(params),
+    render: (params) =>
+      page.render({
+        canvasContext: params.canvasContext as CanvasRenderingContext2D,
+        viewport: params.viewport as PageViewport,
+        canvas: params.canvas as HTMLCanvasElement,
+      }),
+    cleanup: () => page.cleanup(),
+  };
+}
+
+async function start(pageHref: string): Promise<PdfRenderer> {
+  const pdfjs = await import('pdfjs-dist');
+  const worker = new Worker(new URL(`${PDF_ASSET_FOLDER}${PDF_WORKER_FILE}`, pageHref), { type: 'module' });
+  const failed = workerFailure(worker);
+  failed.catch(() => {
+    // A later opening tries a new worker rather than the dead one.
+    if (pdfjs.GlobalWorkerOptions.workerPort === worker) pdfjs.GlobalWorkerOptions.workerPort = null;
+    loaded = undefined;
+  });
+  pdfjs.GlobalWorkerOptions.workerPort = worker;
+  return {
+    assets: { ...pdfAssetOptions(pageHref) },
+    getDocument(params): PdfLoadingTask {
+      const task = pdfjs.getDocument(params);
+      return {
+        promise: Promise.race([task.promise, failed]).then((doc) => ({
+          numPages: doc.numPages,
+          getPage: async (n: number) => pageHandle(await doc.getPage(n)),
+        })),
+        destroy: () => task.destroy(),
+      };
+    },
+  };
+}
+
+/** The one renderer of this page. */
+export function loadPdfRenderer(pageHref: string = globalThis.location.href): Promise<PdfRenderer> {
+  loaded ??= start(pageHref).catch((error: unknown) => {
+    loaded = undefined;
+    throw error;
+  });
+  return loaded;
+}

@@ -1,0 +1,90 @@
+// A renderer that draws nothing: pages whose renders settle when the test says so, documents that
+// count their destruction. The engine's pure modules are driven through it.
+import type { PdfDocumentHandle, PdfPageHandle, PdfRenderTask, PdfRenderer, PdfRendererDocument, PdfSourceParams } from '../types';
+
+export interface FakeRender {
+  finish(): void;
+  cancelled: boolean;
+}
+
+export interface FakeDoc extends PdfDocumentHandle {
+  destroyed: number;
+  renders: FakeRender[];
+  pagesReleased: number;
+}
+
+function renderTask(into: FakeRender[]): PdfRenderTask {
+  let finish: () => void = () => undefined;
+  let fail: (error: unknown) => void = () => undefined;
+  const promise = new Promise<void>((resolve, reject) => {
+    finish = resolve;
+    fail = reject;
+  });
+  const render: FakeRender = { finish: () => finish(), cancelled: false };
+  into.push(render);
+  return {
+    promise,
+    cancel() {
+      render.cancelled = true;
+      const error = new Error('Rendering cancelled');
+      error.name = 'RenderingCancelledException';
+      fail(error);
+    },
+  };
+}
+
+function fakePage(width: number, height: number, doc: { renders: FakeRender[]; pagesReleased: number }): PdfPageHandle {
+  return {
+    getViewport: ({ scale }) => ({ width: width * scale, height: height * scale, scale }),
+    render: () => renderTask(doc.renders),
+    release: () => {
+      doc.pagesReleased += 1;
+    },
+  };
+}
+
+export function fakeDoc(numPages = 3, options: { destroyFails?: boolean; size?: [number, number] } = {}): FakeDoc {
+  const [w, h] = options.size ?? [595, 842];
+  const doc: FakeDoc = {
+    numPages,
+    destroyed: 0,
+    renders: [],
+    pagesReleased: 0,
+    getPage: async () => fakePage(w, h, doc),
+    destroy: async () => {
+      doc.destroyed += 1;
+      if (options.destroyFails) throw new Error('destroy failed');
+    },
+  };
+  return doc;
+}
+
+export interface FakeRenderer extends PdfRenderer {
+  opened: PdfSourceParams[];
+  loads: { params: PdfSourceParams; destroyed: boolean }[];
+  renders: FakeRender[];
+}
+
+/** Each opened address has the page count that `pagesOf` gives it. */
+export function fakeRenderer(pagesOf: (params: PdfSourceParams) => number = () => 1): FakeRenderer {
+  const renderer: FakeRenderer = {
+    assets: { isEvalSupported: false },
+    opened: [],
+    loads: [],
+    renders: [],
+    getDocument(params) {
+      renderer.opened.push(params);
+      const load = { params, destroyed: false };
+      renderer.loads.push(load);
+      const counts = { renders: renderer.renders, pagesReleased: 0 };
+      const doc: PdfRendererDocument = { numPages: pagesOf(params), getPage: async () => fakePage(595, 842, counts) };
+      return {
+        promise: Promise.resolve(doc),
+        destroy: async () => {
+          load.destroyed = true;
+        },
+      };
+    },
+  };
+  return renderer;
+}
