@@ -29,6 +29,9 @@ for (const line of await benchBridge(root)) console.log(line);
 const { benchInk } = await import('./bench-ink.mjs');
 for (const line of await benchInk(root)) console.log(line);
 
+const { benchPdfEngine } = await import('./bench-pdf.mjs');
+for (const line of await benchPdfEngine(root)) console.log(line);
+
 const { benchDownload } = await import('./bench-net.mjs');
 for (const line of await benchDownload(root)) console.log(line);
 

@@ -1,10 +1,29 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { copyFileSync, cpSync } from 'node:fs';
+import { copyFileSync, cpSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const HARNESS_DIST = join(here, '..', '..', '..', '.vitest-results', 'harness-dist');
+const builtApp = join(here, '..', '..', '..', 'app');
+
+/**
+ * The PDF page carries the product's policy meta element, made by the product's own code from the
+ * built environment, so the engine's worker and assets meet the policy they meet in the product.
+ */
+function pdfPagePolicy(): import('vite').Plugin {
+  return {
+    name: 'harness-pdf-page-policy',
+    transformIndexHtml: {
+      order: 'post',
+      handler: async (html, ctx) => {
+        if (!ctx.filename.endsWith('pdf.html')) return html;
+        const { withPolicyMeta } = (await import(join(builtApp, 'out', 'host', 'guvenlikPolitikasi.js'))) as typeof import('../../../app/host/guvenlikPolitikasi.js');
+        return withPolicyMeta(html, JSON.parse(readFileSync(join(builtApp, 'dist', 'client-environment.json'), 'utf8')));
+      },
+    },
+  };
+}
 
 /** The view's modules on pages of their own (the harness and the ink page), built like the application's page. */
 async function buildHarnessPage(): Promise<void> {
@@ -16,12 +35,12 @@ async function buildHarnessPage(): Promise<void> {
     base: './',
     logLevel: 'error',
     configFile: false,
-    plugins: [react()],
+    plugins: [react(), pdfPagePolicy()],
     build: {
       outDir: HARNESS_DIST,
       emptyOutDir: true,
       target: 'chrome120',
-      rollupOptions: { input: { index: join(root, 'index.html'), ink: join(root, 'ink.html') } },
+      rollupOptions: { input: { index: join(root, 'index.html'), ink: join(root, 'ink.html'), pdf: join(root, 'pdf.html') } },
     },
   });
   copyFileSync(join(here, '..', '..', '..', 'app', 'dist', 'client-environment.json'), join(HARNESS_DIST, 'client-environment.json'));

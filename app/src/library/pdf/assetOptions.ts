@@ -49,7 +49,7 @@ export const RANGED_ADDRESS_OPTIONS = Object.freeze({ rangeChunkSize: RANGE_CHUN
 export function sourceParams(source: PdfSource, assets: PdfSourceParams, extra: PdfSourceParams = {}): PdfSourceParams {
   let base: PdfSourceParams;
   if (typeof source === 'string' || source instanceof URL) base = { url: String(source) };
-  else if (source instanceof Uint8Array) base = { data: source };
+  else if (ArrayBuffer.isView(source)) base = { data: source };
   else base = { ...source };
   return { ...base, ...extra, ...assets };
 }

@@ -14,6 +14,7 @@ import {
   PAGE_IMAGE_QUALITY,
   PAGE_IMAGE_TYPE,
   PAGE_RENDER_SCALE,
+  baseSize,
   encodeCanvasToDataUrl,
   limitedScale,
   pageViewport,
@@ -60,6 +61,8 @@ export interface PdfEngine {
   loadUserBookPage(id: string, n: number, signal?: AbortSignal): Promise<PageImageRecord | null>;
   renderHiResPage(id: string, n: number, width: number, signal?: AbortSignal): Promise<HiResPage | null>;
   releasePdfDocuments(): void;
+  /** Desktop documents opened and not yet destroyed: the held one and replaced ones still drawing. */
+  documentsNotDestroyed(): number;
 }
 
 /** One held desktop document, with the renders still drawing from it. */
@@ -68,6 +71,8 @@ interface HeldSlot {
   doc: Promise<PdfDocumentHandle>;
   renders: number;
   replaced: boolean;
+  /** Let go of by `releasePdfDocuments`: never held again, even while still drawing. */
+  released: boolean;
   destroyed: boolean;
 }
 
@@ -85,11 +90,15 @@ export function createPdfEngine(deps: PdfEngineDeps): PdfEngine {
   const phoneCache = (): PdfDocumentCache => (cache ??= createPdfDocumentCache());
   const phonePool = (): PdfWorkerPool => (pool ??= createPdfWorkerPool());
   let held: HeldSlot | undefined;
+  const notDestroyed = new Set<HeldSlot>();
 
   function destroySlot(slot: HeldSlot): void {
     if (slot.destroyed) return;
     slot.destroyed = true;
-    slot.doc.then((doc) => doc.destroy()).catch(() => undefined);
+    slot.doc
+      .then((doc) => doc.destroy())
+      .catch(() => undefined)
+      .finally(() => notDestroyed.delete(slot));
   }
 
   // A replaced document may still be drawing for the other pane: it dies when its last render settles.
@@ -112,6 +121,7 @@ export function createPdfEngine(deps: PdfEngineDeps): PdfEngine {
     void cache?.clear().catch(() => undefined);
     const slot = held;
     held = undefined;
+    for (const open of notDestroyed) open.released = true;
     if (slot) destroySlot(slot);
   }
 
@@ -121,12 +131,32 @@ export function createPdfEngine(deps: PdfEngineDeps): PdfEngine {
     return deps.readChunks(id);
   }
 
+  // Taking back a replaced document that is still drawing costs no second load, and keeps the
+  // reader's two alternating books at two open documents.
+  function revive(id: string): HeldSlot | undefined {
+    for (const slot of notDestroyed) {
+      if (slot.id === id && slot.replaced && !slot.released && !slot.destroyed) {
+        slot.replaced = false;
+        return slot;
+      }
+    }
+    return undefined;
+  }
+
   function holdDesktop(id: string): HeldSlot {
     if (held?.id === id) return held;
+    const revived = revive(id);
+    if (revived) {
+      const previous = held;
+      held = revived;
+      if (previous) retire(previous);
+      return revived;
+    }
     const slot: HeldSlot = {
       id,
       renders: 0,
       replaced: false,
+      released: false,
       destroyed: false,
       doc: (async () => {
         const renderer = await deps.loadRenderer();
@@ -135,7 +165,9 @@ export function createPdfEngine(deps: PdfEngineDeps): PdfEngine {
         return openPdfDocument(renderer, bytes);
       })(),
     };
+    notDestroyed.add(slot);
     slot.doc.catch(() => {
+      notDestroyed.delete(slot);
       if (held === slot) held = undefined;
     });
     const previous = held;
@@ -259,7 +291,7 @@ export function createPdfEngine(deps: PdfEngineDeps): PdfEngine {
     try {
       page = await use.doc.getPage(n);
       if (signal?.aborted) return null;
-      const base = page.getViewport({ scale: 1 });
+      const base = baseSize(page);
       const scale = limitedScale(base, width / base.width);
       if (!Number.isFinite(scale) || scale <= 0) return null;
       const viewport = page.getViewport({ scale });
@@ -308,6 +340,7 @@ export function createPdfEngine(deps: PdfEngineDeps): PdfEngine {
     },
 
     releasePdfDocuments: release,
+    documentsNotDestroyed: () => notDestroyed.size,
   };
 }
 
@@ -336,5 +369,6 @@ export const loadUserBookPage = engine.loadUserBookPage;
 export const renderHiResPage = engine.renderHiResPage;
 /** Lets go of every open PDF document, so a book of another account is no longer readable. */
 export const releasePdfDocuments = engine.releasePdfDocuments;
+export const pdfDocumentsNotDestroyed = engine.documentsNotDestroyed;
 export { pageViewport, renderPdfPageToCanvas, encodeCanvasToDataUrl } from './pageRender';
 export { openPdfDocument } from './openDocument';

@@ -41,17 +41,21 @@ function pageHandle(page: PDFPageProxy): PdfPageHandle {
 async function start(pageHref: string): Promise<PdfRenderer> {
   const pdfjs = await import('pdfjs-dist');
   const worker = new Worker(new URL(`${PDF_ASSET_FOLDER}${PDF_WORKER_FILE}`, pageHref), { type: 'module' });
+  pdfjs.GlobalWorkerOptions.workerPort = worker;
+  // Every document is given this one renderer worker, so that destroying a document never ends the
+  // worker the others still draw with, and an opening never meets a worker being torn down.
+  const shared = pdfjs.PDFWorker.create({ port: worker });
   const failed = workerFailure(worker);
   failed.catch(() => {
     // A later opening tries a new worker rather than the dead one.
     if (pdfjs.GlobalWorkerOptions.workerPort === worker) pdfjs.GlobalWorkerOptions.workerPort = null;
+    shared.destroy();
     loaded = undefined;
   });
-  pdfjs.GlobalWorkerOptions.workerPort = worker;
   return {
     assets: { ...pdfAssetOptions(pageHref) },
     getDocument(params): PdfLoadingTask {
-      const task = pdfjs.getDocument(params);
+      const task = pdfjs.getDocument({ ...params, worker: shared });
       return {
         promise: Promise.race([task.promise, failed]).then((doc) => ({
           numPages: doc.numPages,

@@ -65,8 +65,8 @@ export interface FakeRenderer extends PdfRenderer {
   renders: FakeRender[];
 }
 
-/** Each opened address has the page count that `pagesOf` gives it. */
-export function fakeRenderer(pagesOf: (params: PdfSourceParams) => number = () => 1): FakeRenderer {
+/** Each opened address has the page count that `pagesOf` gives it, and pages of `size` points. */
+export function fakeRenderer(pagesOf: (params: PdfSourceParams) => number = () => 1, size: [number, number] = [595, 842]): FakeRenderer {
   const renderer: FakeRenderer = {
     assets: { isEvalSupported: false },
     opened: [],
@@ -77,7 +77,7 @@ export function fakeRenderer(pagesOf: (params: PdfSourceParams) => number = () =
       const load = { params, destroyed: false };
       renderer.loads.push(load);
       const counts = { renders: renderer.renders, pagesReleased: 0 };
-      const doc: PdfRendererDocument = { numPages: pagesOf(params), getPage: async () => fakePage(595, 842, counts) };
+      const doc: PdfRendererDocument = { numPages: pagesOf(params), getPage: async () => fakePage(size[0], size[1], counts) };
       return {
         promise: Promise.resolve(doc),
         destroy: async () => {
