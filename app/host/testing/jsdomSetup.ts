@@ -17,6 +17,7 @@ const korvaneTest = {
   fixtureSchools: async () => import('./fixtureSchools.js'),
   startContentStandIn: async (options?: import('./contentStandIn.js').StandInOptions) =>
     (await import('./contentStandIn.js')).startContentStandIn(options),
+  contentManifestRoutes: async () => import('./contentManifestRoutes.js'),
   contentFixtures: async () => ({ ...(await import('./contentFixtures.js')), ...(await import('./contentSchool.js')) }),
   // Bound to the platform's fetch, so a test may put the result in the global's place.
   standInFetch: async (origin: string) => {

@@ -205,7 +205,34 @@ interface KorvanePhoneApiModule {
   teacherProfile(overrides?: Partial<Record<string, unknown>>): Record<string, unknown>;
 }
 
+interface KorvaneManifestRef {
+  sha256: string;
+  version: number | string;
+}
+
+interface KorvaneContentManifestRoutes {
+  publish(artifacts: {
+    areas?: Record<string, number | string>;
+    templates?: Record<string, number | string>;
+    schools?: KorvaneManifestRef | null;
+  }): string;
+  publishRaw(body: string): string;
+  scriptNext(script: '304-without-etag' | 'new-etag' | { status: number } | { body: string }): void;
+  areas(bookId: string | number, pages: (version: string) => Record<string, unknown[]>): void;
+  templates(courseId: string | number, templates: (version: string) => unknown[]): void;
+  readonly manifestRequests: { ifNoneMatch: string | undefined }[];
+}
+
+interface KorvaneContentManifestModule {
+  readonly BUNDLE_BASE_PATH: string;
+  readonly MANIFEST_PATH: string;
+  areasPath(bookId: string | number): string;
+  templatesPath(courseId: string | number): string;
+  addContentManifestRoutes(standIn: KorvaneContentStandIn): KorvaneContentManifestRoutes;
+}
+
 interface KorvaneTestApi {
+  contentManifestRoutes(): Promise<KorvaneContentManifestModule>;
   phoneApi(): Promise<KorvanePhoneApiModule>;
   startInProcessHost(options: {
     standIn: string | { readonly origin: string };

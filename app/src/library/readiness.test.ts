@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// Pages on the device, read from real book folders under the in-process host's data root.
+let standIn: KorvaneContentStandIn;
+let host: KorvaneInProcessHost | null = null;
+
+beforeEach(async () => {
+  standIn = await korvaneTest.startContentStandIn();
+});
+
+afterEach(async () => {
+  await host?.close();
+  host = null;
+  await standIn.close();
+});
+
+async function desktop() {
+  host = await korvaneTest.startInProcessHost({ standIn, portable: true });
+  vi.resetModules();
+  host.install();
+  return import('./readiness');
+}
+
+const four = (n: number) => String(n).padStart(4, '0');
+
+describe('pages on the device', () => {
+  it('finds an image book of 10 pages without images 4 and 9 missing those two', async () => {
+    const readiness = await desktop();
+    for (let p = 1; p <= 10; p += 1) {
+      host!.disk.write(`userBooks/ub-img/page-${p}.json`, '{}');
+      if (p !== 4 && p !== 9) host!.disk.write(`userBooks/ub-img/pages/${four(p)}.jpg`, 'x');
+    }
+    const pages = await readiness.checkBookPages({ id: 'ub-img', sayfaSayisi: 10, source: 'image' });
+    expect(pages).toEqual({ total: 10, available: 8, missing: [4, 9] });
+    expect(readiness.readinessVerdict({ bookId: 'ub-img', pages, media: { status: 'none' }, checkedAt: 0 })).toBe('pages-missing');
+    expect(await readiness.isPageAvailable({ id: 'ub-img', sayfaSayisi: 10, source: 'image' }, 3)).toBe(true);
+    expect(await readiness.isPageAvailable({ id: 'ub-img', sayfaSayisi: 10, source: 'image' }, 1.5)).toBe(false);
+  });
+
+  it('misses the placeholder page of a merged PDF although doc.pdf exists', async () => {
+    const readiness = await desktop();
+    host!.disk.write('userBooks/ub-pdf/doc.pdf', '%PDF');
+    host!.disk.write('userBooks/ub-pdf/doc-meta.json', JSON.stringify({ format: 'bin' }));
+    await readiness.writeContentState('ub-pdf', [5, 5, -1, 2.5]);
+    expect(JSON.parse(host!.disk.read('userBooks/ub-pdf/content-state.json')!)).toEqual({ schemaVersion: 1, placeholderPages: [5] });
+    expect(await readiness.checkBookPages({ id: 'ub-pdf', sayfaSayisi: 6, source: 'pdf' })).toEqual({ total: 6, available: 5, missing: [5] });
+  });
+
+  it.each<[string, Record<string, string>, number[]]>([
+    ['pdf parts cover their ranges', { 'doc-meta.json': JSON.stringify({ format: 'pdf-parts', pageCount: 4, parts: [{ firstPage: 1, pageCount: 2 }, { firstPage: 3, pageCount: 2 }] }), 'pdf-parts/0002.pdf': 'x' }, [1, 2]],
+    ['chunks all present', { 'doc-meta.json': JSON.stringify({ chunksCount: 2, byteLength: 1, updatedAt: 1 }), 'doc-chunk-0.json': '1', 'doc-chunk-1.json': '2' }, []],
+    ['a chunk missing', { 'doc-meta.json': JSON.stringify({ chunksCount: 2, byteLength: 1, updatedAt: 1 }), 'doc-chunk-0.json': '1' }, [1, 2, 3, 4]],
+    ['an unreadable doc-meta.json counts as absent', { 'doc-meta.json': '{torn', 'doc.pdf': '%PDF' }, [1, 2, 3, 4]],
+    ['an unreadable content-state.json counts as absent', { 'doc-meta.json': '{}', 'doc.pdf': '%PDF', 'content-state.json': '{torn' }, []],
+  ])('%s', async (_name, files, missing) => {
+    const readiness = await desktop();
+    for (const [rel, text] of Object.entries(files)) host!.disk.write(`userBooks/ub-x/${rel}`, text);
+    expect((await readiness.checkBookPages({ id: 'ub-x', sayfaSayisi: 4, source: 'pdf' })).missing).toEqual(missing);
+  });
+
+  it('lists pages 1 to 50 of a 300-page book with nothing on the device, and never reads a folder for a bad id', async () => {
+    const readiness = await desktop();
+    const pages = await readiness.checkBookPages({ id: 'ub-empty', sayfaSayisi: 300, source: 'pdf' });
+    expect(pages).toEqual({ total: 300, available: 0, missing: Array.from({ length: 50 }, (_, i) => i + 1) });
+    expect(readiness.noPagesOnDevice({ bookId: 'ub-empty', pages, media: { status: 'none' }, checkedAt: 0 })).toBe(true);
+    host!.disk.write('userBooks/doc.pdf', '%PDF');
+    host!.disk.write('userBooks/doc-meta.json', '{}');
+    expect(await readiness.checkBookPages({ id: '../userBooks', sayfaSayisi: 3 })).toEqual({ total: 3, available: 0, missing: [1, 2, 3] });
+    expect(await readiness.isPageAvailable({ id: '..', sayfaSayisi: 3 }, 1)).toBe(false);
+    await readiness.writeContentState('../x', [1]);
+    expect(host!.disk.exists('x/content-state.json')).toBe(false);
+  });
+});
+
+describe('readinessVerdict', () => {
+  const pages = { total: 2, available: 2, missing: [] };
+  it.each<[string, unknown, string | null]>([
+    ['partial media', { status: 'partial', total: 2, available: 1 }, 'media-missing'],
+    ['unknown media', { status: 'unknown' }, 'media-unverified'],
+    ['pending media', { status: 'pending' }, 'ready'],
+    ['complete media', { status: 'complete', total: 2 }, 'ready'],
+  ])('%s', async (_name, media, verdict) => {
+    const { readinessVerdict } = await import('./readiness');
+    expect(readinessVerdict({ bookId: 'ub-1', pages, media: media as never, checkedAt: 0 })).toBe(verdict);
+    expect(readinessVerdict(null)).toBeNull();
+  });
+});
