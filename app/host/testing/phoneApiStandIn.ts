@@ -11,6 +11,12 @@ export const PHONE_API_PATHS = Object.freeze({
   books: '/api/me/books',
 });
 
+export const phoneAreasPath = (bookId: string | number): string => `/api/mobil/kitaplar/${bookId}/alanlar`;
+export const phoneTemplatesPath = (courseId: string | number): string => `/api/mobil/dersler/${courseId}/sablonlar`;
+
+/** The answers of a paged list, by the cursor a request sends; a cursor with none gets a 400. */
+export type PagedAnswers<T> = Record<number, { page: T; nextCursor?: number | null }>;
+
 const ACCESS_TOKEN_S = 900;
 const REFRESH_WINDOW_MS = 30 * 86_400_000 + 2 * 60_000; // thirty days and the panel's clock slack
 
@@ -52,6 +58,10 @@ export interface PhoneApiStandIn {
   scriptRefresh(script: RefreshScript): void;
   scriptLogout(answer: StandInAnswer): void;
   scriptBooks(answer: StandInAnswer): void;
+  /** Serves a book's page areas as {`pages`, `nextCursor`} behind the bearer token. */
+  serveAreas(bookId: string | number, answers: PagedAnswers<Record<string, unknown[]>>): void;
+  /** Serves a course's templates as {`items`, `nextCursor`} behind the bearer token. */
+  serveTemplates(courseId: string | number, answers: PagedAnswers<unknown[]>): void;
   /** the catalogue items every teacher sees */
   books: unknown[];
   /** every refresh token the panel received, in order */
@@ -134,6 +144,8 @@ export function addPhoneApi(panel: PanelStandIn, options: PhoneApiOptions = {}):
     scriptRefresh: (script) => void refreshScripts.push(script),
     scriptLogout: (answer) => void logoutScripts.push(answer),
     scriptBooks: (answer) => void bookScripts.push(answer),
+    serveAreas: (bookId, answers) => panel.route(phoneAreasPath(bookId), pagedRoute(bearerValid, 'pages', answers)),
+    serveTemplates: (courseId, answers) => panel.route(phoneTemplatesPath(courseId), pagedRoute(bearerValid, 'items', answers)),
     books: [],
     refreshTokensSeen: [],
     logouts: [],
@@ -193,6 +205,11 @@ export function addPhoneApi(panel: PanelStandIn, options: PhoneApiOptions = {}):
     return json(200, {});
   }
 
+  function bearerValid(req: StandInRequest): boolean {
+    const entry = byAccess.get(bearerOf(req));
+    return entry !== undefined && !entry.session.revoked && now() < entry.expiresAt;
+  }
+
   function books(req: StandInRequest): StandInAnswer {
     const header = req.headers.authorization;
     const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
@@ -209,4 +226,19 @@ export function addPhoneApi(panel: PanelStandIn, options: PhoneApiOptions = {}):
   panel.route(PHONE_API_PATHS.logout, logout);
   panel.route(PHONE_API_PATHS.books, books);
   return api;
+}
+
+function bearerOf(req: StandInRequest): string {
+  const header = req.headers.authorization;
+  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+}
+
+function pagedRoute<T>(authorized: (req: StandInRequest) => boolean, member: 'pages' | 'items', answers: PagedAnswers<T>) {
+  return (req: StandInRequest): StandInAnswer => {
+    if (!authorized(req)) return refusal(401, 'UNAUTHORIZED');
+    const cursor = Number(new URL(req.url, 'http://stand-in').searchParams.get('cursor'));
+    const answer = Number.isInteger(cursor) ? answers[cursor] : undefined;
+    if (!answer) return refusal(400, 'BAD_REQUEST');
+    return json(200, { [member]: answer.page, nextCursor: answer.nextCursor ?? null });
+  };
 }

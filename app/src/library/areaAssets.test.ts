@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePhone, type FakePhone } from '../core/phone/testing/fakePlugins';
 
 // The asset cache over the host's real handlers and the content stand-in: files under
 // area-images/ and area-media/, their key files, and shared downloads.
@@ -26,6 +27,12 @@ async function desktop() {
   host.install();
   return import('./areaAssets');
 }
+
+let phone: FakePhone | null = null;
+afterEach(() => {
+  phone?.uninstall();
+  phone = null;
+});
 
 const bytesAt = async (rel: string) =>
   [...((await (host!.ostiv.fs as { readBinary(rel: string): Promise<Uint8Array | null> }).readBinary(rel)) ?? [])];
@@ -106,6 +113,24 @@ describe('caching assets on the desktop', () => {
     expect(result).toEqual({ total: 20, available: 5, failed: 15, stopped: true });
   });
 
+  it('reports a book cancelled after 5 of its 20 pictures as "partial" and stopped', async () => {
+    const assets = await desktop();
+    (await import('../core/platform')).setActiveSchoolId(5);
+    const routes = (await korvaneTest.contentManifestRoutes()).addContentManifestRoutes(standIn);
+    const areas = Array.from({ length: 20 }, (_, i) => {
+      standIn.file(assetPath(200 + i), Uint8Array.of(i + 1));
+      return { id: i, type: 'question-area', x: 0, y: 0, w: 1, h: 1, payload: { mode: 'image', imageUrl: `${CDN}${assetPath(200 + i)}` } };
+    });
+    routes.publish({ areas: { 12: 1 } });
+    routes.areas(12, () => ({ 1: areas }));
+    const controller = new AbortController();
+    const result = await assets.cacheBookAreaAssets(12, undefined, controller.signal, (handled) => {
+      if (handled === 5) controller.abort();
+    });
+    expect(result).toEqual({ status: 'partial', total: 20, available: 5, failed: 15, stopped: true });
+    expect(await assets.cacheBookAreaAssets(null)).toEqual({ status: 'unknown', total: null, available: 0, failed: 0, error: 'MISSING_BOOK_ID' });
+  });
+
   it('gives the second of two clashing addresses the long name, each with its own bytes', async () => {
     host = await korvaneTest.startInProcessHost({ standIn, portable: true });
     vi.resetModules();
@@ -138,5 +163,29 @@ describe('caching assets on the desktop', () => {
     delete (host!.ostiv.net as Record<string, unknown>).fetchBinary;
     expect(await assets.cacheAreaAssets([`${CDN}${assetPath(1)}`, `${CDN}${assetPath(2)}`])).toEqual({ total: 2, available: 0, failed: 2 });
     expect(standIn.requests).toHaveLength(0);
+  });
+});
+
+describe('caching assets on the phone', () => {
+  it('keeps two signed copies of one asset as one file, fetched once and shown from the repository', async () => {
+    phone = installFakePhone();
+    vi.resetModules();
+    const assets = await import('./areaAssets');
+    phone.download.script({ body: Uint8Array.of(4, 2) });
+    const one = `${CDN}${assetPath(1)}?Expires=1&Policy=a&Signature=a&Key-Pair-Id=k`;
+    const two = `${CDN}${assetPath(1)}?Expires=2&Policy=b&Signature=b&Key-Pair-Id=k`;
+    expect(await assets.cacheAreaAssets([one, two])).toEqual({ total: 1, available: 1, failed: 0 });
+    const path = await assets.areaAssetPath(one, true);
+    expect(phone.download.calls).toHaveLength(1);
+    const files = phone.fs.filePaths().filter((p) => p.includes('area-'));
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(new RegExp(`/${path}$`));
+    expect([...phone.fs.bytes(files[0]!)!]).toEqual([4, 2]);
+    const shown = assets.cachedAreaAssetUrl(two);
+    expect(shown).not.toBe(two);
+    expect(assets.cachedAreaAssetUrl(one)).toBe(shown);
+    // A later copy with a fresh signature finds the file: no second download.
+    expect(await assets.cacheAreaAssets([`${CDN}${assetPath(1)}?Expires=3&Policy=c&Signature=c&Key-Pair-Id=k`])).toMatchObject({ available: 1 });
+    expect(phone.download.calls).toHaveLength(1);
   });
 });

@@ -222,6 +222,39 @@ describe('page areas and templates', () => {
   });
 });
 
+describe('the cache files through the bridge', () => {
+  const VAULT_FILES = { 'panel-sync/board-key.json': 'key', 'panel-sync/teacher-hashes-5.json': 'hashes', 'panel-sync/kesinti.flag': '1' };
+
+  it('writes and reads the manifest, areas and templates files beside the vault files, which stay hidden and untouched', async () => {
+    let { manifest } = await board();
+    for (const [rel, text] of Object.entries(VAULT_FILES)) host!.disk.write(rel, text);
+    routes.publish({ areas: { 12: 2 }, templates: { 3: 1 } });
+    routes.areas(12, () => ({ 1: [{ id: 1, type: 'fill-blank', x: 0, y: 0, w: 1, h: 1 }] }));
+    routes.templates(3, () => [{ id: 1, name: 'Kareli', assetKey: 'templates/3/t1/asset-v1.svg', order: 1 }]);
+    const areas = await manifest.loadBookAreas(12);
+    const templates = await manifest.loadCourseTemplates(3);
+    expect(areas).not.toBeNull();
+    expect(templates).toHaveLength(1);
+
+    const storage = await import('../core/storage');
+    const listed = (await storage.getStorage().list('panel-sync')).map((e) => e.name).sort();
+    expect(listed).toEqual(['areas-12.json', 'manifest.json', 'templates-3.json']);
+    for (const rel of Object.keys(VAULT_FILES)) {
+      expect(await storage.getStorage().exists(rel)).toBe(false);
+      expect(await storage.getStorage().read(rel)).toBeNull();
+    }
+
+    // A restart of the view with the service gone: everything comes back from the three files.
+    ({ manifest } = await board());
+    await standIn!.close();
+    standIn = null;
+    expect((await manifest.getContentManifest())?.artifacts.templates['3']?.version).toBe(1);
+    expect(await manifest.loadBookAreas(12)).toEqual(areas);
+    expect(await manifest.loadCourseTemplates(3)).toEqual(templates);
+    for (const [rel, text] of Object.entries(VAULT_FILES)) expect(host!.disk.read(rel)).toBe(text);
+  });
+});
+
 describe('sectionMediaFlags', () => {
   it('marks the sections whose pages hold audio or video areas', async () => {
     const { sectionMediaFlags } = await import('./contentManifest');

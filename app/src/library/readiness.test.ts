@@ -85,3 +85,71 @@ describe('readinessVerdict', () => {
     expect(readinessVerdict(null)).toBeNull();
   });
 });
+
+describe('the readiness store', () => {
+  const CDN = 'https://cdn.korvane.com.tr';
+  const ASSET = '/ostiv/books/12/areas/00000001-1234-4abc-8def-000000000001.webp';
+  const imageArea = { id: 1, type: 'question-area', x: 0, y: 0, w: 1, h: 1, payload: { mode: 'image', imageUrl: `${CDN}${ASSET}` } };
+
+  /** A board whose manifest names the page areas of panel book 12, one question with a picture. */
+  async function boardWithAreas() {
+    const readiness = await desktop();
+    const [assets, platform, paths] = await Promise.all([import('./areaAssets'), import('../core/platform'), korvaneTest.contentManifestRoutes()]);
+    platform.setActiveSchoolId(5);
+    const routes = paths.addContentManifestRoutes(standIn);
+    routes.publish({ areas: { 12: 1 } });
+    routes.areas(12, () => ({ 1: [imageArea] }));
+    return { readiness, assets };
+  }
+
+  const whenStored = (readiness: Awaited<ReturnType<typeof desktop>>, id: string, done: (r: unknown) => boolean) =>
+    new Promise<void>((resolve) => {
+      const check = (): void => {
+        if (done(readiness.getReadinessMap()[id])) resolve();
+      };
+      readiness.subscribeReadiness(check);
+      check();
+    });
+
+  it('holds media "pending" while a background caching runs, and checks the book again when it settles', async () => {
+    const { readiness, assets } = await boardWithAreas();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    standIn.route(ASSET, { status: 200, body: [{ until: held }, Uint8Array.of(1, 2)] });
+    const subject = { book: { id: 'ub-a', sayfaSayisi: 1, source: 'pdf' }, panelBookId: 12 };
+    assets.startBackgroundAreaCaching({ bundleBookId: 12 });
+    expect((await readiness.checkReadiness(subject))?.media).toEqual({ status: 'pending' });
+    await standIn.waitForRequest(ASSET);
+    release();
+    await whenStored(readiness, 'ub-a', (r) => (r as { media?: { status: string } } | undefined)?.media?.status === 'complete');
+    expect(readiness.getReadinessMap()['ub-a']?.media).toEqual({ status: 'complete', total: 1 });
+    expect(assets.isBackgroundCachingPending(12)).toBe(false);
+  });
+
+  it('lets a newer refreshReadiness stop an older one between books', async () => {
+    const readiness = await desktop();
+    const fs = host!.ostiv.fs as { list(folder: string): Promise<unknown> };
+    const list = fs.list.bind(fs);
+    const listed: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const atFirstBook = new Promise<void>((resolve) => (reached = resolve));
+    fs.list = async (folder) => {
+      listed.push(folder);
+      if (folder === 'userBooks/ub-a') {
+        reached();
+        await held;
+      }
+      return list(folder);
+    };
+    const subject = (id: string) => ({ book: { id, sayfaSayisi: 2, source: 'pdf' }, panelBookId: null });
+    const older = readiness.refreshReadiness([subject('ub-a'), subject('ub-b')]);
+    await atFirstBook;
+    await readiness.refreshReadiness([subject('ub-c')]);
+    release();
+    await older;
+    expect(Object.keys(readiness.getReadinessMap())).toEqual(['ub-c']);
+    expect(listed).not.toContain('userBooks/ub-b');
+  });
+});

@@ -40,6 +40,7 @@ interface KorvanePanelStandIn {
   route(path: string, answer: KorvaneStandInRoute): void;
   redirect(path: string, location: string, status?: number): void;
   waitForRequest(path?: string): Promise<KorvaneStandInRequest>;
+  script(path: string, script: { latencyMs?: number; failTimes?: number; failStatus?: number; status?: number } | null): void;
   close(): Promise<void>;
   registrationCode(code: string, institutionId: number): void;
   institution(id: number, name: string): void;
@@ -187,11 +188,15 @@ interface KorvanePhoneSessionAnswer {
 
 type KorvaneRefreshScript = 'otherSession' | 'brokenProfile' | 'classWithoutExternalId' | 'hang' | KorvaneStandInAnswer;
 
+type KorvanePagedAnswers<T> = Record<number, { page: T; nextCursor?: number | null }>;
+
 interface KorvanePhoneApiStandIn {
   grantSession(deviceId: string, profile?: Partial<Record<string, unknown>>): KorvanePhoneSessionAnswer;
   scriptRefresh(script: KorvaneRefreshScript): void;
   scriptLogout(answer: KorvaneStandInAnswer): void;
   scriptBooks(answer: KorvaneStandInAnswer): void;
+  serveAreas(bookId: string | number, answers: KorvanePagedAnswers<Record<string, unknown[]>>): void;
+  serveTemplates(courseId: string | number, answers: KorvanePagedAnswers<unknown[]>): void;
   books: unknown[];
   readonly refreshTokensSeen: string[];
   readonly logouts: { refreshToken: string; deviceId: string }[];
@@ -201,6 +206,8 @@ interface KorvanePhoneApiStandIn {
 
 interface KorvanePhoneApiModule {
   readonly PHONE_API_PATHS: { readonly refresh: string; readonly logout: string; readonly books: string };
+  phoneAreasPath(bookId: string | number): string;
+  phoneTemplatesPath(courseId: string | number): string;
   addPhoneApi(panel: KorvanePanelStandIn, options?: { now?: () => number }): KorvanePhoneApiStandIn;
   teacherProfile(overrides?: Partial<Record<string, unknown>>): Record<string, unknown>;
 }
