@@ -21,6 +21,9 @@ const GOOD = 'ub-good';
 const LEGACY = 'ub-legacy';
 const IMAGE_BOOK = 'ub-image';
 const CANCELLED = 'ub-cancelled';
+const LONG = 'ub-long';
+// Over twice the pages a document draws between two clean-ups of what the renderer parsed.
+const LONG_PAGES = 25;
 
 const RENDER_BOUND_MS = 30_000;
 const SPOOL_ABOVE_BYTES = 300 * 1024; // the host spools binary reads above 256 KiB
@@ -83,6 +86,7 @@ beforeAll(async () => {
   addBook(portableDir, SCRIPTED, await scriptedPdf());
   addBook(portableDir, GOOD, good);
   addBook(portableDir, CANCELLED, await numberedPdf(pages([[5000, 5000]])));
+  addBook(portableDir, LONG, await numberedPdf(pages(Array.from({ length: LONG_PAGES }, () => [595, 842] as const))));
   addBook(portableDir, LEGACY, null, { 'pages.json': [{ no: 2, src: 'data:image/png;base64,AA' }, LEGACY_ENTRY] });
   addBook(portableDir, IMAGE_BOOK, null, { 'page-1.json': { no: 1, src: 'data:image/png;base64,iVBORw0KGgo=' } });
   // The size table's book goes through the spool file; without one this file would test less than it says.
@@ -218,5 +222,19 @@ describe('two books in turns', () => {
     expect((await pdf<string[]>('errors()')).slice(before)).toEqual([]);
     // The last turn was A's, so A is held and B, drawn and replaced, is gone.
     await waitFor(() => pdf<number>('notDestroyed()').then((n) => n === 1), 'B destroyed');
+  });
+});
+
+describe('paging through a long book', () => {
+  it('draws a page the same after the renderer has let go of what it parsed for the pages turned meanwhile', async () => {
+    const before = (await pdf<string[]>('errors()')).length;
+    const first = await pdf<string | null>(`hiResSrc(${JSON.stringify(LONG)}, 1, 800)`);
+    expect(first).toMatch(/^data:image\/webp;base64,/);
+    for (let n = 2; n <= LONG_PAGES; n++) {
+      expect(await pdf(`page(${JSON.stringify(LONG)}, ${n})`)).toMatchObject({ no: n, image: { width: 893, height: 1263 } });
+    }
+    // The fixtures' Helvetica is loaded again after each clean-up: a page missing its text would differ.
+    expect(await pdf<string | null>(`hiResSrc(${JSON.stringify(LONG)}, 1, 800)`)).toBe(first);
+    expect((await pdf<string[]>('errors()')).slice(before)).toEqual([]);
   });
 });

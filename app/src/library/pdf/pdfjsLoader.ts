@@ -1,8 +1,10 @@
 // The PDF renderer, loaded on first use, with its worker made by us from the copy beside the page.
 // The renderer never gets to run its own worker on this thread: when ours cannot start, every
-// opening fails with the worker's error instead.
+// opening fails with the worker's error instead. What the worker parsed is let go of every so many
+// drawn pages (`rendererTrim.ts`).
 import { PDF_ASSET_FOLDER, PDF_WORKER_FILE, pdfAssetOptions } from './assetOptions';
-import type { PDFPageProxy, PageViewport } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFPageProxy, PageViewport } from 'pdfjs-dist';
+import { createRendererTrim, type RendererTrim } from './rendererTrim';
 import type { PdfLoadingTask, PdfPageHandle, PdfRenderer } from './types';
 
 export const PDF_WORKER_FAILED = 'PDF worker could not start';
@@ -25,15 +27,17 @@ function workerFailure(worker: Worker): Promise<never> {
   return failed;
 }
 
-function pageHandle(page: PDFPageProxy): PdfPageHandle {
+function pageHandle(page: PDFPageProxy, doc: PDFDocumentProxy, trim: RendererTrim): PdfPageHandle {
   return {
     getViewport: (params) => page.getViewport(params),
     render: (params) =>
-      page.render({
-        canvasContext: params.canvasContext as CanvasRenderingContext2D,
-        viewport: params.viewport as PageViewport,
-        canvas: params.canvas as HTMLCanvasElement,
-      }),
+      trim.render(doc, () =>
+        page.render({
+          canvasContext: params.canvasContext as CanvasRenderingContext2D,
+          viewport: params.viewport as PageViewport,
+          canvas: params.canvas as HTMLCanvasElement,
+        }),
+      ),
     cleanup: () => page.cleanup(),
   };
 }
@@ -46,6 +50,8 @@ async function start(pageHref: string): Promise<PdfRenderer> {
   // worker the others still draw with, and an opening never meets a worker being torn down.
   const shared = pdfjs.PDFWorker.create({ port: worker });
   const failed = workerFailure(worker);
+  // One for the shared worker: a document's clean-up must wait for every document's renders.
+  const trim = createRendererTrim();
   failed.catch(() => {
     // A later opening tries a new worker rather than the dead one.
     if (pdfjs.GlobalWorkerOptions.workerPort === worker) pdfjs.GlobalWorkerOptions.workerPort = null;
@@ -59,7 +65,7 @@ async function start(pageHref: string): Promise<PdfRenderer> {
       return {
         promise: Promise.race([task.promise, failed]).then((doc) => ({
           numPages: doc.numPages,
-          getPage: async (n: number) => pageHandle(await doc.getPage(n)),
+          getPage: (n: number) => trim.afterCleanUp(async () => pageHandle(await doc.getPage(n), doc, trim)),
         })),
         destroy: () => task.destroy(),
       };

@@ -66,6 +66,8 @@ const pdf = {
     const sharp = await renderHiResPage(id, n, width);
     return sharp && { scale: sharp.scale, baseW: sharp.baseW, image: await decode(sharp.src) };
   },
+  /** A sharp image's data URL itself, to compare two drawings of one page. */
+  hiResSrc: async (id: string, n: number, width: number): Promise<string | null> => (await renderHiResPage(id, n, width))?.src ?? null,
   /** The limited viewport of a page, or the error text. */
   async viewport(id: string, n: number, scale: number): Promise<{ scale: number; width: number; height: number } | { error: string }> {
     const page = await (await openUserBookPdf(id)).getPage(n);
