@@ -68,9 +68,9 @@ export function stripSignedQuery(address: string, kind: SignedAssetKind): string
   return address.slice(0, queryAt) + query + address.slice(end);
 }
 
-/** The phone's name: SHA-256 of the address without its signing query. */
-export async function assetUrlDigest(address: string): Promise<string> {
-  return PHONE_NAME_PREFIX + (await sha256Hex(stripSignedQuery(address, 'area')));
+/** The phone's digest of an asset: hex SHA-256 of the address without its signing query. */
+export async function assetUrlDigest(address: string, kind: SignedAssetKind = 'area'): Promise<string> {
+  return sha256Hex(stripSignedQuery(address, kind));
 }
 
 /** The key of the in-memory memo: one entry per file the runtime names. */
@@ -80,7 +80,7 @@ export function assetMemoKey(address: string, phone: boolean): string {
 
 /** The repository path of an asset's file under its short name. */
 export async function areaAssetPath(address: string, phone: boolean, shortName: (text: string) => string = djb2Base36): Promise<string> {
-  const name = phone ? await assetUrlDigest(address) : shortName(address);
+  const name = phone ? PHONE_NAME_PREFIX + (await assetUrlDigest(address)) : shortName(address);
   return `${areaAssetFolder(address)}/${name}.${assetExtension(address)}`;
 }
 

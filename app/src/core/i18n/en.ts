@@ -1057,6 +1057,8 @@ export const enDictionary: DictShape<typeof trDictionary> = {
   ink: {
     selectionPicture: 'Picture · resize by a corner, move by the body',
     selectionItems: '{n} items · drag to move',
+    templateInserted: 'Template added: {name}',
+    templateInsertFailed: 'Could not add the template — check the connection',
   },
   stopwatch: {
     title: 'Stopwatch',

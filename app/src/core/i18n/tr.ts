@@ -1054,6 +1054,8 @@ export const trDictionary = {
   ink: {
     selectionPicture: 'Görsel · köşeden boyutlandır, gövdeden taşı',
     selectionItems: '{n} öğe · sürükleyerek taşı',
+    templateInserted: 'Şablon eklendi: {name}',
+    templateInsertFailed: 'Şablon eklenemedi — bağlantıyı kontrol edin',
   },
   stopwatch: {
     title: 'Kronometre',

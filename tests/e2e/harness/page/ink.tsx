@@ -10,6 +10,7 @@ import { createToolbarControl } from './inkToolbar';
 import { createOwnerControl } from './inkOwner';
 import { hostBridge } from '../../../../app/src/core/runtime';
 import { createStageControl } from './inkStage';
+import { createTemplatesControl } from './inkTemplates';
 import { startLatencyProbe, timeToFrame, type LatencyProbe } from './latencyProbe';
 import type { InkControl, PaintOptions, Pixels, TextCall } from './inkTypes';
 
@@ -65,6 +66,7 @@ let probe: LatencyProbe | null = null;
 
 const ink: InkControl = {
   canvas,
+  templates: createTemplatesControl(canvas),
   toolbar: createToolbarControl(),
   owner: createOwnerControl(),
   stage: createStageControl(root),

@@ -39,6 +39,7 @@ export interface InkControl {
   benchBoxes(strokes: Stroke[], rects: InkRect[]): { microsPerBox: number; hits: number };
   benchHits(strokes: Stroke[], rects: InkRect[]): { microsPerBox: number; hits: number };
   canvas: CanvasControl;
+  templates: TemplatesControl;
   latency: LatencyControl;
   toolbar: ToolbarControl;
   owner: OwnerControl;
@@ -179,4 +180,28 @@ export interface OwnerControl {
   differenceFromRepaint(target: 'page' | 'note'): number;
   fake(): OwnerFake;
   stop(): Promise<void>;
+}
+
+export interface TemplatesOpenOptions {
+  subjectId: number | null;
+  subjectName: string | null;
+  /** Where `courses/<id>/templates.json` lies; without it no lesson templates load. */
+  templatesBase?: string;
+  mode?: 'book' | 'notes';
+  noteId?: string | null;
+  pageHeight?: number;
+}
+
+export interface TemplatesState {
+  open: boolean;
+  toasts: string[];
+  /** Insertions finished, whether they added a picture or not. */
+  inserts: number;
+  handMode: boolean;
+}
+
+export interface TemplatesControl {
+  open(o: TemplatesOpenOptions): void;
+  close(): void;
+  state(): TemplatesState;
 }
