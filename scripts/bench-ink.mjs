@@ -3,6 +3,7 @@
 // latency of the drawing canvas beside a bare page that only strokes each sample's segment.
 import { openHarnessPage } from './benchPage.mjs';
 import { benchInkStage } from './bench-inkStage.mjs';
+import { benchTemplateInsert } from './bench-inkTemplates.mjs';
 import {
   INPUT_HZ,
   LATENCY_BOX,
@@ -48,6 +49,7 @@ export async function benchInk(root) {
     lines.push(...(await benchLatency(page, bare)));
     lines.push(...(await benchLatencyWhileSaving(page, bare)));
     lines.push(...(await benchInkStage(page, await open('ink-bare'))));
+    lines.push(...(await benchTemplateInsert(page)));
     return lines;
   } finally {
     await close();

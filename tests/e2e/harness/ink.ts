@@ -11,13 +11,19 @@ export interface InkPage {
   close(): Promise<void>;
 }
 
-export async function openInkPage(options: { deviceScaleFactor?: number } = {}): Promise<InkPage> {
+export interface InkPageOptions {
+  deviceScaleFactor?: number;
+  /** More Chromium switches, e.g. host mappings to a loopback server. */
+  args?: string[];
+}
+
+export async function openInkPage(options: InkPageOptions = {}): Promise<InkPage> {
   const site = await serveFolder(harnessDist);
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({
       executablePath: process.env['KORVANE_CHROMIUM'] || '/usr/bin/chromium',
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--force-color-profile=srgb'],
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--force-color-profile=srgb', ...(options.args ?? [])],
     });
     const page = await browser.newPage({ deviceScaleFactor: options.deviceScaleFactor ?? 1 });
     await page.goto(`${site.url}ink.html`);

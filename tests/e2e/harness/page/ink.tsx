@@ -62,13 +62,14 @@ function bestPaintTime(o: PaintOptions, runs: number, paintAll: (ctx: CanvasRend
 const root = createRoot(document.getElementById('root')!);
 
 const canvas = createCanvasControl(root);
+const owner = createOwnerControl();
 let probe: LatencyProbe | null = null;
 
 const ink: InkControl = {
   canvas,
-  templates: createTemplatesControl(canvas),
   toolbar: createToolbarControl(),
-  owner: createOwnerControl(),
+  owner,
+  templates: createTemplatesControl(canvas, owner),
   stage: createStageControl(root),
   latency: {
     start() {

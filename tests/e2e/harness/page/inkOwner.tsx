@@ -325,6 +325,8 @@ export function createOwnerControl(): OwnerControl {
       const handle = v().handle(target)!;
       return differenceFromRepaint(v().canvas(target)!, target === 'page' ? PAGE_SIZE.width : NOTE_SIZE.width, handle.getStrokes());
     },
+    layer: (target) => view.current?.handle(target) ?? null,
+    isCurrent: () => view.current?.notes.isCurrent() === true,
     fake: () => {
       if (!fake) throw new Error('the owner runs over the real host');
       return fakeControl(fake, faults);

@@ -179,6 +179,10 @@ export interface OwnerControl {
   busy(target: 'page' | 'note'): boolean;
   differenceFromRepaint(target: 'page' | 'note'): number;
   fake(): OwnerFake;
+  /** The open page's or note's canvas as the layer a picked template lands on. */
+  layer(target: 'page' | 'note'): { addImage(x: number, y: number, w: number, h: number, src: string): void } | null;
+  /** The notes store's test that the same book folder is still open. */
+  isCurrent(): boolean;
   stop(): Promise<void>;
 }
 
@@ -187,6 +191,8 @@ export interface TemplatesOpenOptions {
   subjectName: string | null;
   /** Where `courses/<id>/templates.json` lies; without it no lesson templates load. */
   templatesBase?: string;
+  /** The canvas a pick lands on: the mounted test canvas, or the reader's page (the owner). */
+  target?: 'canvas' | 'owner';
   mode?: 'book' | 'notes';
   noteId?: string | null;
   pageHeight?: number;
@@ -200,8 +206,18 @@ export interface TemplatesState {
   handMode: boolean;
 }
 
+/** One timed insertion beside its floor; the longest tasks are 0 when none reached 50 ms. */
+export interface TemplateBenchRound {
+  bytes: number;
+  ms: number;
+  longestTaskMs: number;
+  floorMs: number;
+  floorLongestTaskMs: number;
+}
+
 export interface TemplatesControl {
   open(o: TemplatesOpenOptions): void;
   close(): void;
   state(): TemplatesState;
+  benchInsert(): Promise<TemplateBenchRound>;
 }
