@@ -1,7 +1,8 @@
 // The panel's phone API on the panel stand-in: sessions granted and refreshed with rotating refresh
 // tokens (a reused one is refused as the panel refuses it), server sign-outs, and the teacher's
 // catalogue behind the bearer token. Scripts make the next answer of a path go wrong on purpose.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { ENVIRONMENT_TABLE } from '../../common/buildConfig.js';
 import type { StandInAnswer, StandInRequest } from './contentStandIn.js';
 import type { PanelStandIn } from './panelStandIn.js';
 
@@ -9,6 +10,10 @@ export const PHONE_API_PATHS = Object.freeze({
   refresh: '/api/mobil/oturum/yenile',
   logout: '/api/mobil/oturum/kapat',
   books: '/api/me/books',
+  flowStart: '/api/mobil/oidc/baslat',
+  flowBrowser: '/api/mobil/oidc/browser',
+  flowComplete: '/api/mobil/oidc/tamamla',
+  flowCancel: '/api/mobil/oidc/iptal',
 });
 
 export const phoneAreasPath = (bookId: string | number): string => `/api/mobil/kitaplar/${bookId}/alanlar`;
@@ -42,6 +47,48 @@ export interface PhoneSessionAnswer {
 export interface PhoneApiOptions {
   /** the panel's clock, ms since 1970 */
   now?: () => number;
+  /** the phone API base the browser addresses are given under (the production panel unless named) */
+  apiBase?: string;
+}
+
+/** What the next start answers instead of a plain 201. */
+export type FlowStartScript =
+  | 'status200'
+  | 'pollAfter1000'
+  | 'pollAfter20000'
+  | 'expires6Minutes'
+  | 'expires10Minutes'
+  | 'thirdQueryKey'
+  | 'ticket42'
+  | 'otherOrigin'
+  | 'http'
+  /** answers as usual once the promise settles */
+  | { readonly holdUntil: PromiseLike<unknown> }
+  | StandInAnswer;
+
+/** What the next completion answers instead of the flow's own state. */
+export type FlowCompleteScript =
+  | 'flow_expired'
+  | 'flow_used'
+  | 'flow_denied'
+  /** a 202 whose end is a minute ahead */
+  | 'earlierEnd'
+  /** a 202 whose end has passed */
+  | 'pastEnd'
+  /** accepts the request and never answers */
+  | 'hang'
+  | StandInAnswer;
+
+export interface FlowStartSeen {
+  flowId: string | null;
+  body: Record<string, unknown> | null;
+}
+
+export interface FlowCompletionSeen {
+  flowId: string;
+  deviceId: string;
+  /** the verifier's S256 challenge equals the start's */
+  proofOk: boolean;
 }
 
 interface Session {
@@ -72,6 +119,17 @@ export interface PhoneApiStandIn {
   readonly bearerTokensSeen: string[];
   /** the path and query of every catalogue request */
   readonly bookQueriesSeen: string[];
+  scriptFlowStart(script: FlowStartScript): void;
+  scriptFlowComplete(script: FlowCompleteScript): void;
+  /** the teacher a browser visit signs in; the default profile unless set */
+  flowTeacher: Partial<Record<string, unknown>>;
+  /** the browser sign-in's requests as received */
+  readonly flowStarts: FlowStartSeen[];
+  readonly flowVisits: string[];
+  readonly flowCompletions: FlowCompletionSeen[];
+  readonly flowCancels: Record<string, unknown>[];
+  /** Any flow-endpoint request carrying an Authorization header (none should). */
+  readonly flowBearerSeen: string[];
 }
 
 export function teacherProfile(overrides: Partial<Record<string, unknown>> = {}): Record<string, unknown> {
@@ -151,6 +209,14 @@ export function addPhoneApi(panel: PanelStandIn, options: PhoneApiOptions = {}):
     logouts: [],
     bearerTokensSeen: [],
     bookQueriesSeen: [],
+    scriptFlowStart: () => undefined,
+    scriptFlowComplete: () => undefined,
+    flowTeacher: {},
+    flowStarts: [],
+    flowVisits: [],
+    flowCompletions: [],
+    flowCancels: [],
+    flowBearerSeen: [],
   };
 
   function answerFor(session: Session, user: Record<string, unknown>, sessionId: string): PhoneSessionAnswer {
@@ -225,6 +291,7 @@ export function addPhoneApi(panel: PanelStandIn, options: PhoneApiOptions = {}):
   panel.route(PHONE_API_PATHS.refresh, refresh);
   panel.route(PHONE_API_PATHS.logout, logout);
   panel.route(PHONE_API_PATHS.books, books);
+  addBrowserFlow(panel, api, { now, apiBase: options.apiBase ?? ENVIRONMENT_TABLE.ORIGINS.production });
   return api;
 }
 
@@ -241,4 +308,128 @@ function pagedRoute<T>(authorized: (req: StandInRequest) => boolean, member: 'pa
     if (!answer) return refusal(400, 'BAD_REQUEST');
     return json(200, { [member]: answer.page, nextCursor: answer.nextCursor ?? null });
   };
+}
+// --- the browser sign-in ---------------------------------------------------------------------------
+
+const FLOW_LIFETIME_MS = 5 * 60_000;
+const FLOW_POLL_MS = 2000;
+
+interface Flow {
+  flowId: string;
+  ticket: string;
+  challenge: string;
+  deviceId: string;
+  expiresAt: number;
+  approved: boolean;
+  used: boolean;
+}
+
+const s256 = (verifier: string): string => createHash('sha256').update(verifier, 'utf8').digest('base64url');
+
+function startBody(script: FlowStartScript | undefined, now: number, apiBase: string, flow: Flow) {
+  const ticket = script === 'ticket42' ? flow.ticket.slice(0, 42) : flow.ticket;
+  let base = apiBase;
+  if (script === 'otherOrigin') base = 'https://giris.korvane-test.com.tr';
+  if (script === 'http') base = apiBase.replace(/^https:/, 'http:');
+  const extra = script === 'thirdQueryKey' ? '&lang=tr' : '';
+  const ahead = script === 'expires6Minutes' ? 6 * 60_000 : script === 'expires10Minutes' ? 10 * 60_000 : FLOW_LIFETIME_MS;
+  const pollAfterMs = script === 'pollAfter1000' ? 1000 : script === 'pollAfter20000' ? 20_000 : FLOW_POLL_MS;
+  return {
+    flowId: flow.flowId,
+    expiresAt: new Date(now + ahead).toISOString(),
+    pollAfterMs,
+    browserUrl: `${base}${PHONE_API_PATHS.flowBrowser}?flowId=${flow.flowId}&ticket=${ticket}${extra}`,
+  };
+}
+
+/** The flow endpoints: start with a challenge, a browser page whose visit approves, completion with the proof, cancel. */
+function addBrowserFlow(panel: PanelStandIn, api: PhoneApiStandIn, options: { now: () => number; apiBase: string }): void {
+  const flows = new Map<string, Flow>();
+  const startScripts: FlowStartScript[] = [];
+  const completeScripts: FlowCompleteScript[] = [];
+  api.scriptFlowStart = (script) => void startScripts.push(script);
+  api.scriptFlowComplete = (script) => void completeScripts.push(script);
+
+  const noteBearer = (req: StandInRequest): void => {
+    const header = req.headers.authorization;
+    if (typeof header === 'string') api.flowBearerSeen.push(header);
+  };
+
+  async function start(req: StandInRequest): Promise<StandInAnswer> {
+    noteBearer(req);
+    const body = bodyOf(req);
+    let script = startScripts.shift();
+    if (typeof script === 'object' && 'holdUntil' in script) {
+      await Promise.resolve(script.holdUntil).catch(() => undefined);
+      script = undefined;
+    }
+    if (typeof script === 'object') {
+      api.flowStarts.push({ flowId: null, body });
+      return script;
+    }
+    const challenge = body?.completionChallenge;
+    if (body?.flavor !== 'kurum' || typeof body.deviceId !== 'string' || typeof challenge !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(challenge)) {
+      api.flowStarts.push({ flowId: null, body });
+      return refusal(400, 'BAD_REQUEST');
+    }
+    const flow: Flow = {
+      flowId: randomUUID(),
+      ticket: randomBytes(32).toString('base64url'),
+      challenge,
+      deviceId: body.deviceId,
+      expiresAt: options.now() + FLOW_LIFETIME_MS,
+      approved: false,
+      used: false,
+    };
+    flows.set(flow.flowId, flow);
+    api.flowStarts.push({ flowId: flow.flowId, body });
+    return json(script === 'status200' ? 200 : 201, startBody(script, options.now(), options.apiBase, flow));
+  }
+
+  function browserPage(req: StandInRequest): StandInAnswer {
+    const query = new URL(req.url, 'http://stand-in').searchParams;
+    const flow = flows.get(query.get('flowId') ?? '');
+    api.flowVisits.push(req.url);
+    const ok = flow !== undefined && flow.ticket === query.get('ticket');
+    if (flow && ok) flow.approved = true;
+    return {
+      status: ok ? 200 : 404,
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      body: ok ? '<!doctype html><title>Giriş</title><p>Giriş onaylandı. Uygulamaya dönebilirsiniz.</p>' : '<!doctype html><p>Bulunamadı</p>',
+    };
+  }
+
+  function complete(req: StandInRequest): StandInAnswer {
+    noteBearer(req);
+    const body = bodyOf(req);
+    const flow = flows.get(typeof body?.flowId === 'string' ? body.flowId : '');
+    const verifier = typeof body?.completionVerifier === 'string' ? body.completionVerifier : '';
+    const deviceId = typeof body?.deviceId === 'string' ? body.deviceId : '';
+    if (!flow) return refusal(403, 'FORBIDDEN', 'flow_invalid');
+    const proofOk = s256(verifier) === flow.challenge;
+    api.flowCompletions.push({ flowId: flow.flowId, deviceId, proofOk });
+    const script = completeScripts.shift();
+    if (script === 'hang') return { stallBeforeHeaders: true };
+    if (typeof script === 'object') return script;
+    if (script === 'flow_expired' || script === 'flow_used' || script === 'flow_denied') return refusal(409, 'CONFLICT', script);
+    if (!proofOk || deviceId !== flow.deviceId) return refusal(403, 'FORBIDDEN', 'flow_invalid');
+    if (flow.used) return refusal(409, 'CONFLICT', 'flow_used');
+    if (options.now() >= flow.expiresAt) return refusal(409, 'CONFLICT', 'flow_expired');
+    if (script === 'earlierEnd') flow.expiresAt = Math.min(flow.expiresAt, options.now() + 60_000);
+    if (script === 'pastEnd') return json(202, { status: 'pending', expiresAt: new Date(options.now() - 1000).toISOString() });
+    if (!flow.approved || script === 'earlierEnd') return json(202, { status: 'pending', expiresAt: new Date(flow.expiresAt).toISOString() });
+    flow.used = true;
+    return json(200, api.grantSession(flow.deviceId, api.flowTeacher));
+  }
+
+  function cancel(req: StandInRequest): StandInAnswer {
+    noteBearer(req);
+    api.flowCancels.push(bodyOf(req) ?? {});
+    return json(200, {});
+  }
+
+  panel.route(PHONE_API_PATHS.flowStart, start);
+  panel.route(PHONE_API_PATHS.flowBrowser, browserPage);
+  panel.route(PHONE_API_PATHS.flowComplete, complete);
+  panel.route(PHONE_API_PATHS.flowCancel, cancel);
 }

@@ -1,17 +1,20 @@
 // The phone's institutional sign-in as the shell and the sign-in service reach it: the one session
-// of this view, its authorised requests, its upkeep and the app's lifecycle.
+// of this view, its browser sign-in, its authorised requests, its upkeep and the app's lifecycle.
 import { registerSignedInScope } from '../core/ownerScope';
 import { createAuthorizedRequests } from './mobile/authorizedRequest';
+import { createBrowserFlow } from './mobile/browserFlow';
 import { createMobileSession } from './mobile/session';
 import { createUpkeep } from './mobile/upkeep';
 
 export type { MobileAuthEvent, MobileAuthListener } from './mobile/session';
 export { watchAppLifecycle, type AppLifecycleHandlers } from './mobile/lifecycle';
 export { mobileApiRequest, parseMobileApiResponse, mapMobileServerError } from './mobile/mobileApi';
+export { browserFlowError, validateBrowserUrl, type BrowserFlowSummary, type OidcFlowRecord } from './mobile/browserFlow';
 
 const session = createMobileSession();
 const requests = createAuthorizedRequests(session);
 const upkeep = createUpkeep(session);
+const browserFlow = createBrowserFlow(session);
 
 export const {
   subscribeMobileAuth,
@@ -39,6 +42,16 @@ registerSignedInScope(getMobileCacheScope);
 
 export const { resolveAccessContext, mobileAuthorizedRequest, getMobileCatalogue } = requests;
 export const { maintainMobileAuth, maintainMobileAuthOnForeground } = upkeep;
+export const {
+  startMobileBrowserAuth,
+  restoreMobileBrowserAuth,
+  completeMobileBrowserAuth,
+  cancelMobileBrowserAuth,
+  closeMobileAuthBrowser,
+  isMobileAuthBrowserOpen,
+  discardBrowserFlow,
+  readOidcFlow,
+} = browserFlow;
 
 /** Flushes the phone's progress queue while it runs; gives the stop. */
 export function startMobileProgressSync(): () => void {

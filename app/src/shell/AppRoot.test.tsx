@@ -110,11 +110,11 @@ describe('start-up', () => {
     await act(() => vi.advanceTimersByTimeAsync(BOOTSTRAP_WATCHDOG_MS));
     expect(state(v).ready).toBe(true);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(screen.queryByRole('heading', { name: 'Korvane' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Hoş geldiniz' })).toBeNull();
 
     gate.release();
     vi.useRealTimers();
-    expect(await screen.findByRole('heading', { name: 'Korvane' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Hoş geldiniz' })).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 

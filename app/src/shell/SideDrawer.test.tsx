@@ -68,7 +68,7 @@ describe('the drawer of each build', () => {
 
   it('the phone lists all seven pages and no updates entry, and asks before signing out', async () => {
     view = await openShellView({ runtime: 'phone', path: '/login' });
-    await screen.findByRole('heading', { name: 'Korvane' });
+    await screen.findByRole('heading', { name: 'Hoş geldiniz' });
     const session: AuthSession = { provider: 'mobile', user: { id: 'mobile-i5-t42', displayName: 'Ayşe', meta: { schoolName: 'Atatürk Lisesi' } } };
     act(() => state().setAuthSession(session));
     await view.navigate('/library');

@@ -28,7 +28,7 @@ async function landsOn(path: string): Promise<void> {
 async function signedInOnThePhone(): Promise<ShellView> {
   app = new MinimizingApp();
   view = await openShellView({ runtime: 'phone', phone: installFakePhone({ plugins: { App: app } }), path: '/login' });
-  await screen.findByRole('heading', { name: 'Korvane' });
+  await screen.findByRole('heading', { name: 'Hoş geldiniz' });
   act(() => state().setAuthSession(SESSION));
   await view.navigate('/library');
   await screen.findByRole('heading', { name: 'Kitaplık' });
@@ -132,7 +132,7 @@ describe("the phone's back button", () => {
       event === 'backButton' ? Promise.reject(new Error('plug-in missing')) : addListener(event, listener);
     const errors = vi.spyOn(console, 'error');
     view = await openShellView({ runtime: 'phone', phone: installFakePhone({ plugins: { App: brokenApp } }), path: '/login' });
-    expect(await screen.findByRole('heading', { name: 'Korvane' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Hoş geldiniz' })).toBeTruthy();
     expect(errors).not.toHaveBeenCalled();
   });
 });

@@ -209,6 +209,6 @@ describe('the phone institutional build', () => {
   it('without a session the main area goes to the sign-in screen once the bootstrap ends', async () => {
     view = await openShellView({ runtime: 'phone', path: '/library' });
     await landsOn('/login');
-    expect(await screen.findByRole('heading', { name: 'Korvane' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Hoş geldiniz' })).toBeTruthy();
   });
 });

@@ -48,11 +48,29 @@ async function buildHarnessPage(): Promise<void> {
   cpSync(join(here, '..', '..', '..', 'app', 'dist', 'pdfjs'), join(HARNESS_DIST, 'pdfjs'), { recursive: true });
 }
 
+export const PHONE_PAGE_DIST = join(HARNESS_DIST, 'phone');
+
+/** The phone sign-in screen over the fake phone, beside the harness page; the stand-in serves it. */
+async function buildPhonePage(): Promise<void> {
+  const { build } = await import('vite');
+  const { default: react } = await import('@vitejs/plugin-react');
+  const root = join(here, 'phone-page');
+  await build({
+    root,
+    base: './',
+    logLevel: 'error',
+    configFile: false,
+    plugins: [react()],
+    build: { outDir: PHONE_PAGE_DIST, emptyOutDir: true, target: 'chrome120' },
+  });
+}
+
 // One window manager per display: maximise and full screen need one.
 let wm: ChildProcess | null = null;
 
 export default async function setup(): Promise<() => void> {
   await buildHarnessPage();
+  await buildPhonePage();
   // A window manager on this display, not anywhere on the machine: parallel runs each have their own.
   if (process.env['DISPLAY'] && spawnSync('wmctrl', ['-m'], { stdio: 'ignore' }).status !== 0) {
     wm = spawn('openbox', [], { stdio: 'ignore', detached: false });

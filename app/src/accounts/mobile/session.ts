@@ -451,17 +451,18 @@ export function createMobileSession(clocks: MobileSessionClocks = platformClocks
 
   const getActiveMobileSession = (): Promise<ActiveMobileSession | null> => runSerialized(activeSession);
 
-  const getDeviceId = (): Promise<string> =>
-    runSerialized(async () => {
-      const stored = await withVault(() => secureVault.get(VAULT_KEYS.deviceId));
-      if (stored !== null) {
-        if (!isUuid(stored)) throw errors.invalidDevice();
-        return stored;
-      }
-      const made = clocks.randomUuid();
-      await withVault(() => secureVault.set(VAULT_KEYS.deviceId, made));
-      return made;
-    });
+  async function deviceIdUnqueued(): Promise<string> {
+    const stored = await withVault(() => secureVault.get(VAULT_KEYS.deviceId));
+    if (stored !== null) {
+      if (!isUuid(stored)) throw errors.invalidDevice();
+      return stored;
+    }
+    const made = clocks.randomUuid();
+    await withVault(() => secureVault.set(VAULT_KEYS.deviceId, made));
+    return made;
+  }
+
+  const getDeviceId = (): Promise<string> => runSerialized(deviceIdUnqueued);
 
   // --- the server sign-outs still to send ---
 
@@ -508,9 +509,13 @@ export function createMobileSession(clocks: MobileSessionClocks = platformClocks
     }
   }
 
-  // Only the stored flow goes here; its cancel request to the panel comes with the browser sign-in.
+  // Until the browser sign-in attaches its own discard (with the cancel request), sign-out removes the entry.
+  let discardFlowOnSignOut = async (): Promise<void> => {
+    await withVault(() => secureVault.remove(VAULT_KEYS.oidcFlow));
+  };
+
   async function discardBrowserFlow(): Promise<void> {
-    await withVault(() => secureVault.remove(VAULT_KEYS.oidcFlow)).catch(() => undefined);
+    await discardFlowOnSignOut().catch(() => undefined);
   }
 
   function logoutMobile(): Promise<void> {
@@ -574,6 +579,19 @@ export function createMobileSession(clocks: MobileSessionClocks = platformClocks
     retryMobileLogout,
     sessionEpoch: (): number => sessionEpoch,
     flowEpoch: (): number => flowEpoch,
+    /** a browser sign-in starts or is cancelled: a start or poll in progress stops */
+    raiseFlowEpoch(): number {
+      flowEpoch += 1;
+      return flowEpoch;
+    },
+    /** for steps already on the serial chain */
+    getDeviceIdUnqueued: deviceIdUnqueued,
+    /** for steps already on the serial chain */
+    queuePendingLogout,
+    /** the browser sign-in's discard, run by sign-out on the serial chain */
+    attachFlowDiscard(discard: () => Promise<void>): void {
+      discardFlowOnSignOut = discard;
+    },
     /** a browser sign-in completed: work begun for the session before it is stale */
     beginNewSession(): void {
       sessionEpoch += 1;

@@ -495,6 +495,8 @@ export const enDictionary: DictShape<typeof trDictionary> = {
       deviceLimit: 'You have reached the device limit. Sign out of Korvane on a device you no longer use, then try again.',
       upstreamUnavailable: 'The sign-in service is not responding right now. The problem is on our side — try again in a few minutes.',
       browserFlowFailed: 'The browser sign-in could not be completed. Start it again.',
+      browserFlowInterrupted: 'The browser sign-in was interrupted. Start it again.',
+      invalidPlatform: 'The phone platform could not be verified.',
       institutionRequired: 'Choose the institution you want to continue with.',
       badCredentials: 'The e-mail or password is incorrect.',
       institutionLocked: 'Your account is tied to its current institution. A different institution cannot be chosen at this sign-in.',

@@ -492,6 +492,8 @@ export const trDictionary = {
       deviceLimit: 'Cihaz sınırına ulaştınız. Kullanmadığınız bir cihazdaki Korvane oturumunu kapatıp yeniden deneyin.',
       upstreamUnavailable: 'Giriş servisi şu anda yanıt vermiyor. Sorun bizde — birkaç dakika sonra tekrar deneyin.',
       browserFlowFailed: 'Tarayıcı girişi tamamlanamadı. Yeniden başlatın.',
+      browserFlowInterrupted: 'Tarayıcı girişi kesintiye uğradı. Yeniden başlatın.',
+      invalidPlatform: 'Mobil platform doğrulanamadı.',
       institutionRequired: 'Devam etmek istediğiniz kurumu seçin.',
       badCredentials: 'E-posta veya şifre hatalı.',
       institutionLocked: 'Hesabınız mevcut kurumuna bağlı. Bu girişte farklı bir kurum seçilemez.',

@@ -202,13 +202,44 @@ interface KorvanePhoneApiStandIn {
   readonly logouts: { refreshToken: string; deviceId: string }[];
   readonly bearerTokensSeen: string[];
   readonly bookQueriesSeen: string[];
+  scriptFlowStart(script: KorvaneFlowStartScript): void;
+  scriptFlowComplete(script: KorvaneFlowCompleteScript): void;
+  flowTeacher: Partial<Record<string, unknown>>;
+  readonly flowStarts: { flowId: string | null; body: Record<string, unknown> | null }[];
+  readonly flowVisits: string[];
+  readonly flowCompletions: { flowId: string; deviceId: string; proofOk: boolean }[];
+  readonly flowCancels: Record<string, unknown>[];
+  readonly flowBearerSeen: string[];
 }
 
+type KorvaneFlowStartScript =
+  | 'status200'
+  | 'pollAfter1000'
+  | 'pollAfter20000'
+  | 'expires6Minutes'
+  | 'expires10Minutes'
+  | 'thirdQueryKey'
+  | 'ticket42'
+  | 'otherOrigin'
+  | 'http'
+  | { readonly holdUntil: PromiseLike<unknown> }
+  | KorvaneStandInAnswer;
+
+type KorvaneFlowCompleteScript = 'flow_expired' | 'flow_used' | 'flow_denied' | 'earlierEnd' | 'pastEnd' | 'hang' | KorvaneStandInAnswer;
+
 interface KorvanePhoneApiModule {
-  readonly PHONE_API_PATHS: { readonly refresh: string; readonly logout: string; readonly books: string };
   phoneAreasPath(bookId: string | number): string;
   phoneTemplatesPath(courseId: string | number): string;
-  addPhoneApi(panel: KorvanePanelStandIn, options?: { now?: () => number }): KorvanePhoneApiStandIn;
+  readonly PHONE_API_PATHS: {
+    readonly refresh: string;
+    readonly logout: string;
+    readonly books: string;
+    readonly flowStart: string;
+    readonly flowBrowser: string;
+    readonly flowComplete: string;
+    readonly flowCancel: string;
+  };
+  addPhoneApi(panel: KorvanePanelStandIn, options?: { now?: () => number; apiBase?: string }): KorvanePhoneApiStandIn;
   teacherProfile(overrides?: Partial<Record<string, unknown>>): Record<string, unknown>;
 }
 

@@ -689,13 +689,52 @@ export class FakeShare implements SharePlugin {
   }
 }
 
+export interface BrowserVisit {
+  url: string;
+  status: number;
+}
+
 export class FakeBrowser implements BrowserPlugin {
   readonly opened: string[] = [];
+  /** the pages the teacher reached at the stand-in, after `visitAt` */
+  readonly visits: BrowserVisit[] = [];
   closed = 0;
   readonly listeners = new Listeners();
+  /** The next open rejects with this (no browser on the device, say). */
+  nextOpenFailure: unknown = null;
+  private visitor: ((input: string) => Promise<Response>) | null = null;
+  private visiting: Promise<void> = Promise.resolve();
+
+  /** Opened addresses of the build's origins are visited at the stand-in, as the teacher's sign-in would; null: the teacher never gets there. */
+  visitAt(origin: string | null): this {
+    const platformFetch = globalThis.fetch.bind(globalThis);
+    this.visitor =
+      origin === null ? null : standInFetch<Response>(origin, environmentOrigins(), (input, init) => platformFetch(input, init as RequestInit));
+    return this;
+  }
 
   async open(options: { url: string }): Promise<void> {
+    const failure = this.nextOpenFailure;
+    this.nextOpenFailure = null;
+    if (failure !== null) throw failure;
     this.opened.push(options.url);
+    const visitor = this.visitor;
+    if (visitor) this.visiting = this.visit(visitor, options.url);
+  }
+
+  /** Resolves once the last opened page has been visited. */
+  visited(): Promise<void> {
+    return this.visiting;
+  }
+
+  private async visit(visitor: (input: string) => Promise<Response>, url: string): Promise<void> {
+    try {
+      const res = await visitor(url);
+      await res.text();
+      this.visits.push({ url, status: res.status });
+    } catch {
+      this.visits.push({ url, status: 0 });
+    }
   }
 
   async close(): Promise<void> {
