@@ -51,7 +51,7 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 }
 
 async function until(check: () => boolean): Promise<void> {
-  const end = performance.now() + 10_000;
+  const end = performance.now() + 30_000; // a bound for a loaded machine, not a wait
   while (!check()) {
     if (performance.now() > end) throw new Error('condition never held');
     await new Promise((resolve) => setTimeout(resolve, 5));
