@@ -77,6 +77,9 @@ try {
   const phone = await server.ssrLoadModule('/src/core/phone/bench.ts');
   for (const line of await phone.benchPhoneStorage()) console.log(line);
 
+  const { benchProgress } = await import('./bench-progress.mjs');
+  for (const line of await benchProgress(root, server)) console.log(line);
+
   const { benchSchool } = await import('./bench-school.mjs');
   for (const line of await benchSchool(root, server)) console.log(line);
 } finally {

@@ -14,6 +14,7 @@ export const PHONE_API_PATHS = Object.freeze({
   flowBrowser: '/api/mobil/oidc/browser',
   flowComplete: '/api/mobil/oidc/tamamla',
   flowCancel: '/api/mobil/oidc/iptal',
+  progress: '/api/mobil/ilerleme',
 });
 
 export const phoneAreasPath = (bookId: string | number): string => `/api/mobil/kitaplar/${bookId}/alanlar`;
@@ -130,6 +131,8 @@ export interface PhoneApiStandIn {
   readonly flowCancels: Record<string, unknown>[];
   /** Any flow-endpoint request carrying an Authorization header (none should). */
   readonly flowBearerSeen: string[];
+  /** the progress endpoint's events and scripts */
+  readonly progress: ProgressStandIn;
 }
 
 export function teacherProfile(overrides: Partial<Record<string, unknown>> = {}): Record<string, unknown> {
@@ -187,6 +190,10 @@ export function addPhoneApi(panel: PanelStandIn, options: PhoneApiOptions = {}):
   const refreshScripts: RefreshScript[] = [];
   const logoutScripts: StandInAnswer[] = [];
   const bookScripts: StandInAnswer[] = [];
+  const progress = progressEndpoint((token) => {
+    const entry = byAccess.get(token);
+    return entry !== undefined && !entry.session.revoked && now() < entry.expiresAt;
+  });
 
   const api: PhoneApiStandIn = {
     grantSession(deviceId, profile = {}) {
@@ -217,6 +224,7 @@ export function addPhoneApi(panel: PanelStandIn, options: PhoneApiOptions = {}):
     flowCompletions: [],
     flowCancels: [],
     flowBearerSeen: [],
+    progress: progress.standIn,
   };
 
   function answerFor(session: Session, user: Record<string, unknown>, sessionId: string): PhoneSessionAnswer {
@@ -291,6 +299,7 @@ export function addPhoneApi(panel: PanelStandIn, options: PhoneApiOptions = {}):
   panel.route(PHONE_API_PATHS.refresh, refresh);
   panel.route(PHONE_API_PATHS.logout, logout);
   panel.route(PHONE_API_PATHS.books, books);
+  panel.route(PHONE_API_PATHS.progress, progress.route);
   addBrowserFlow(panel, api, { now, apiBase: options.apiBase ?? ENVIRONMENT_TABLE.ORIGINS.production });
   return api;
 }
@@ -432,4 +441,80 @@ function addBrowserFlow(panel: PanelStandIn, api: PhoneApiStandIn, options: { no
   panel.route(PHONE_API_PATHS.flowBrowser, browserPage);
   panel.route(PHONE_API_PATHS.flowComplete, complete);
   panel.route(PHONE_API_PATHS.flowCancel, cancel);
+}
+
+// --- lesson progress -------------------------------------------------------------------------------
+
+const PROGRESS_BATCH_MAX = 100;
+
+/** What the next progress answer is instead of the model's. */
+export type ProgressScript =
+  /** a well-formed answer that acknowledges none of the batch */
+  | 'noAck'
+  /** acknowledges ids the batch never held, and nothing else */
+  | 'foreignIds'
+  | StandInAnswer;
+
+export interface ProgressStandIn {
+  /** A batch holding one of these ids is refused whole with 400. */
+  markBad(...ids: string[]): void;
+  /** The server refuses this one event by its own code (the others of the batch are taken). */
+  rejectEvent(id: string, code?: string): void;
+  scriptProgress(script: ProgressScript): void;
+  /** every batch received with a valid token, in order, refused ones too */
+  readonly batches: Record<string, unknown>[][];
+  /** the ids stored, in the order they were first accepted */
+  readonly stored: string[];
+}
+
+function progressEndpoint(tokenValid: (token: string) => boolean): {
+  standIn: ProgressStandIn;
+  route: (req: StandInRequest) => StandInAnswer;
+} {
+  const bad = new Set<string>();
+  const refusedEvents = new Map<string, string | undefined>();
+  const scripts: ProgressScript[] = [];
+  const storedIds = new Set<string>();
+  const standIn: ProgressStandIn = {
+    markBad: (...ids) => ids.forEach((id) => bad.add(id)),
+    rejectEvent: (id, code) => void refusedEvents.set(id, code),
+    scriptProgress: (script) => void scripts.push(script),
+    batches: [],
+    stored: [],
+  };
+
+  function route(req: StandInRequest): StandInAnswer {
+    const header = req.headers.authorization;
+    const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+    if (!tokenValid(token)) return refusal(401, 'UNAUTHORIZED');
+    const events = bodyOf(req)?.events;
+    if (!Array.isArray(events) || events.length === 0 || events.length > PROGRESS_BATCH_MAX) return refusal(400, 'BAD_REQUEST');
+    const batch = events.filter((event): event is Record<string, unknown> => typeof event === 'object' && event !== null);
+    const ids = batch.map((event) => (typeof event.clientEventId === 'string' ? event.clientEventId : ''));
+    if (ids.some((id) => id === '') || batch.length !== events.length) return refusal(400, 'BAD_REQUEST');
+    standIn.batches.push(batch);
+    const script = scripts.shift();
+    if (typeof script === 'object') return script;
+    if (script === 'noAck') return json(200, { acceptedIds: [], duplicateIds: [], rejected: [] });
+    if (script === 'foreignIds') return json(200, { acceptedIds: [randomUUID()], duplicateIds: [randomUUID()], rejected: [] });
+    if (ids.some((id) => bad.has(id))) return refusal(400, 'VALIDATION_ERROR');
+    const acceptedIds: string[] = [];
+    const duplicateIds: string[] = [];
+    const rejected: { clientEventId: string; code?: string }[] = [];
+    for (const id of ids) {
+      if (refusedEvents.has(id)) {
+        const code = refusedEvents.get(id);
+        rejected.push(code === undefined ? { clientEventId: id } : { clientEventId: id, code });
+      } else if (storedIds.has(id)) {
+        duplicateIds.push(id);
+      } else {
+        storedIds.add(id);
+        standIn.stored.push(id);
+        acceptedIds.push(id);
+      }
+    }
+    return json(200, { acceptedIds, duplicateIds, rejected });
+  }
+
+  return { standIn, route };
 }

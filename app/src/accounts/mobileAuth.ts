@@ -53,7 +53,3 @@ export const {
   readOidcFlow,
 } = browserFlow;
 
-/** Flushes the phone's progress queue while it runs; gives the stop. */
-export function startMobileProgressSync(): () => void {
-  return () => undefined;
-}

@@ -38,9 +38,12 @@ vi.mock('../accounts/schoolBundle', () => ({
 }));
 vi.mock('../accounts/mobileAuth', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../accounts/mobileAuth')>()),
-  startMobileProgressSync: services.startProgress,
   maintainMobileAuth: services.maintain,
   watchAppLifecycle: services.watchLifecycle,
+}));
+vi.mock('../accounts/mobileProgress', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../accounts/mobileProgress')>()),
+  startMobileProgressSync: services.startProgress,
 }));
 vi.mock('../core/runtime', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../core/runtime')>();

@@ -6,10 +6,10 @@ import type { MobileAuthError } from '../accounts/authErrors';
 import {
   maintainMobileAuth,
   maintainMobileAuthOnForeground,
-  startMobileProgressSync,
   subscribeMobileAuth,
   watchAppLifecycle,
 } from '../accounts/mobileAuth';
+import { startMobileProgressSync } from '../accounts/mobileProgress';
 import { useLanStore } from '../classroom/lanStore';
 import { flushBeforeExit } from '../core/exitFlushers';
 import { useAppStore } from '../core/store';

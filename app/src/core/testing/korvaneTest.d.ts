@@ -210,6 +210,15 @@ interface KorvanePhoneApiStandIn {
   readonly flowCompletions: { flowId: string; deviceId: string; proofOk: boolean }[];
   readonly flowCancels: Record<string, unknown>[];
   readonly flowBearerSeen: string[];
+  readonly progress: KorvaneProgressStandIn;
+}
+
+interface KorvaneProgressStandIn {
+  markBad(...ids: string[]): void;
+  rejectEvent(id: string, code?: string): void;
+  scriptProgress(script: 'noAck' | 'foreignIds' | KorvaneStandInAnswer): void;
+  readonly batches: Record<string, unknown>[][];
+  readonly stored: string[];
 }
 
 type KorvaneFlowStartScript =
@@ -238,6 +247,7 @@ interface KorvanePhoneApiModule {
     readonly flowBrowser: string;
     readonly flowComplete: string;
     readonly flowCancel: string;
+    readonly progress: string;
   };
   addPhoneApi(panel: KorvanePanelStandIn, options?: { now?: () => number; apiBase?: string }): KorvanePhoneApiStandIn;
   teacherProfile(overrides?: Partial<Record<string, unknown>>): Record<string, unknown>;

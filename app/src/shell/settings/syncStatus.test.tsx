@@ -8,9 +8,12 @@ import { phoneSyncLines } from './PhoneSyncBox';
 import { openSettingsView, type SettingsView } from './testing/settingsView';
 
 let view: SettingsView | null = null;
+let panel: KorvanePanelStandIn | null = null;
 
 afterEach(async () => {
   await view?.close();
+  await panel?.close();
+  panel = null;
   view = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -94,19 +97,40 @@ describe('the phone box', () => {
     expect(phoneSyncLines({ ...base, ...status }, t, 'tr')).toEqual(lines);
   });
 
-  it('follows the status live; only a lasting error turns it to warning colours', async () => {
+  it('follows the status live from the queue files; only a lasting error turns it to warning colours', async () => {
     view = await openSettingsView(
       () => import('./PhoneSyncBox'),
       ({ PhoneSyncBox }) => <PhoneSyncBox />,
       { runtime: 'phone' },
     );
+    const phone = view.phone!;
+    panel = await korvaneTest.startPanelStandIn();
+    const api = (await korvaneTest.phoneApi()).addPhoneApi(panel);
+    phone.http.forwardTo(panel.origin);
+    const [{ seedMobileSession }, storage, progress] = await Promise.all([
+      import('../../accounts/mobile/testing/seedMobileSession'),
+      import('../../core/storage'),
+      import('../../accounts/mobileProgress'),
+    ]);
+    await seedMobileSession(phone, { api });
+    const scope = 'institution-5/teacher-9';
+    const waiting = { clientEventId: crypto.randomUUID(), bookId: 4, pageNumber: 2, context: 'practice', recordedAt: new Date().toISOString() };
+    const refused = { clientEventId: crypto.randomUUID(), code: 'PAGE_OUT_OF_RANGE', event: { ...waiting, clientEventId: 'x' } };
+    await storage.writeJson(`mobile/${scope}/progress-queue.json`, [waiting]);
+    await storage.writeJson(`mobile/${scope}/progress-rejected.json`, [refused]);
+
     const box = screen.getByRole('status', { name: 'İlerleme eşitleme' });
+    phone.http.notSent = 'HTTP_NOT_SENT';
+    await act(() => progress.flushMobileProgress().catch(() => undefined));
+    expect(box.textContent).toContain('Bekleyen kayıt: 1');
+    expect(box.textContent).toContain('Reddedilen kayıt: 1');
+    expect(box.textContent).toMatch(/Son hata: [A-Z_]+/);
     expect(box.className).not.toContain('warning');
-    const at = Date.UTC(2026, 0, 5, 9, 30);
-    act(() => view!.boardSync.progressStatusStore.setState({ lastError: 'timeout', lastErrorCode: 'NET', lastErrorAt: at, lastErrorTransient: true }));
-    expect(box.textContent).toContain('Son hata: NET');
-    expect(box.className).not.toContain('warning');
-    act(() => view!.boardSync.progressStatusStore.setState({ lastErrorTransient: false }));
+
+    phone.http.notSent = null;
+    api.progress.markBad(waiting.clientEventId);
+    await act(() => progress.flushMobileProgress().catch(() => undefined));
+    expect(box.textContent).toContain('Son hata: REQUEST_REJECTED');
     expect(box.className).toContain('warning');
     expect(box.textContent).toContain('Gönderim tamamlanamadı.');
   });
