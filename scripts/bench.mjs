@@ -79,6 +79,8 @@ try {
 
   const { benchProgress } = await import('./bench-progress.mjs');
   for (const line of await benchProgress(root, server)) console.log(line);
+  const { benchSync } = await import('./bench-sync.mjs');
+  for (const line of await benchSync(server, openHostRepository)) console.log(line);
 
   const { benchSchool } = await import('./bench-school.mjs');
   for (const line of await benchSchool(root, server)) console.log(line);

@@ -20,6 +20,8 @@ export interface StandInRequest {
   body: string;
   /** Resolves when the exchange is over: answered in full, or the connection dropped. */
   closed: Promise<void>;
+  /** ms since 1970 when the request arrived, for tests that time a client's requests */
+  receivedAt: number;
 }
 
 /** One step of a scripted body: bytes to send, a pause, a wait for the test, a stall or a cut. */
@@ -241,6 +243,7 @@ export async function startContentStandIn(opts: StandInOptions = {}): Promise<Co
       headers: req.headers,
       body: '',
       closed: new Promise<void>((resolve) => res.once('close', () => resolve())),
+      receivedAt: Date.now(),
     };
     requests.push(entry);
     for (const w of waiters.splice(0)) {

@@ -9,6 +9,7 @@ export const PANEL_YOLLARI = {
   register: '/api/board/register',
   credentials: '/api/board/credentials',
   heartbeat: '/api/board/heartbeat',
+  ingest: '/api/ingest/progress',
   health: '/health',
 } as const;
 
@@ -33,6 +34,37 @@ interface Board {
   revoked: boolean;
 }
 
+/** How the ingest route misbehaves, for the board's handling of each refusal. */
+export type IngestScript =
+  | { kind: 'rejectMarked'; ids: readonly string[] } // 400 for any batch holding one of them
+  | { kind: 'rejectAll' } // 400 for every request
+  | { kind: 'countsOffByOne' }
+  | { kind: 'foreignRejected' } // names an id the board did not send
+  | { kind: 'repeatedRejected' } // names one sent id twice
+  | { kind: 'status'; status: 401 | 403 }
+  | { kind: 'busy'; status: 429 | 503; retryAfter: string };
+
+const INGEST_BATCH_MAX = 200;
+const ENTRY_FIELDS = ['clientEventId', 'lessonDate', 'classLabel', 'teacherEmail', 'subjectId', 'subjectName', 'topic', 'bookId', 'pageNumber', 'outcomeId', 'recordedAt'];
+const REQUIRED_TEXT = ['clientEventId', 'lessonDate', 'classLabel', 'teacherEmail', 'recordedAt'];
+const REQUIRED_NUMBER = ['bookId', 'pageNumber'];
+
+/** Whether the keys come in the given order, each at most once, with nothing else. */
+function inOrder(keys: readonly string[], order: readonly string[]): boolean {
+  let at = -1;
+  for (const key of keys) {
+    const next = order.indexOf(key);
+    if (next <= at) return false;
+    at = next;
+  }
+  return true;
+}
+
+function isWellFormedEntry(entry: unknown): entry is { clientEventId: string } {
+  if (!isRecord(entry) || !inOrder(Object.keys(entry), ENTRY_FIELDS)) return false;
+  return REQUIRED_TEXT.every((k) => typeof entry[k] === 'string') && REQUIRED_NUMBER.every((k) => typeof entry[k] === 'number');
+}
+
 export interface PanelStandInOptions {
   /** bcrypt cost of the teachers' hashes: 4 keeps unit tests fast, 10 is what a panel uses. */
   bcryptCost?: number;
@@ -50,6 +82,12 @@ export interface PanelStandIn extends ContentStandIn {
   /** The panel forgets the key: the next board request answers 401. */
   forgetKey(tag: string): void;
   handedOutKey(tag: string): string | undefined;
+  /** A board the panel already knows, as a board enrolled earlier keeps its key in the vault. */
+  knownBoard(tag: string, apiKey: string, institutionId?: number | null): void;
+  /** The ingest route misbehaves as scripted until cleared with null. */
+  ingestScript(script: IngestScript | null): void;
+  /** Every entry id the panel has counted, in the order it first saw them. */
+  ingestedIds(): string[];
   /** Answers `answer` on the path instead of the model until cleared with null. */
   override(path: string, answer: StandInRoute | null): void;
 }
@@ -84,6 +122,8 @@ export async function startPanelStandIn(options: PanelStandInOptions = {}): Prom
   const overrides = new Map<string, StandInRoute>();
   let nextBoardId = ILK_TAHTA_KIMLIGI;
   let keyCounter = 0;
+  const seenIds = new Set<string>();
+  let script: IngestScript | null = null;
 
   const boardOf = (req: StandInRequest): Board | undefined => {
     const key = req.headers['x-board-key'];
@@ -147,10 +187,69 @@ export async function startPanelStandIn(options: PanelStandInOptions = {}): Prom
     });
   }
 
+  /** The panel's reading of an upload: its form, then the counts from the ids it has seen. */
+  function ingest(req: StandInRequest): StandInAnswer {
+    if (script?.kind === 'status') return json(script.status, { error: script.status === 401 ? 'UNAUTHORIZED' : 'FORBIDDEN' });
+    if (script?.kind === 'busy') return json(script.status, { error: 'BUSY' }, { 'retry-after': script.retryAfter });
+    return checked(req, (board) => {
+      if (req.method !== 'POST' || req.headers['content-type'] !== 'application/json') return json(415, { error: 'BAD_REQUEST' });
+      let body: unknown;
+      try {
+        body = JSON.parse(req.body);
+      } catch {
+        return json(400, { error: 'BAD_REQUEST' });
+      }
+      if (!isRecord(body) || !inOrder(Object.keys(body), ['boardTag', 'appVersion', 'entries'])) return json(400, { error: 'BAD_REQUEST' });
+      const { entries } = body;
+      if (body.boardTag !== board.tag || (body.appVersion !== undefined && typeof body.appVersion !== 'string')) return json(400, { error: 'BAD_REQUEST' });
+      if (!Array.isArray(entries) || entries.length === 0 || entries.length > INGEST_BATCH_MAX || !entries.every(isWellFormedEntry)) {
+        return json(400, { error: 'BAD_REQUEST' });
+      }
+      const ids = entries.map((e) => e.clientEventId);
+      if (script?.kind === 'rejectAll') return json(400, { error: 'BAD_REQUEST' });
+      if (script?.kind === 'rejectMarked' && ids.some((id) => script!.kind === 'rejectMarked' && script!.ids.includes(id))) {
+        return json(400, { error: 'BAD_REQUEST' });
+      }
+      let accepted = 0;
+      let duplicates = 0;
+      for (const id of ids) {
+        if (seenIds.has(id)) duplicates++;
+        else {
+          seenIds.add(id);
+          accepted++;
+        }
+      }
+      if (script?.kind === 'countsOffByOne') return json(200, { accepted: Math.max(0, accepted - 1), duplicates, rejected: [] });
+      if (script?.kind === 'foreignRejected' || script?.kind === 'repeatedRejected') {
+        const named = script.kind === 'foreignRejected' ? 'not-sent-by-the-board' : ids[0]!;
+        const rejected = [
+          { clientEventId: ids[0]!, reason: 'invalid' },
+          { clientEventId: named, reason: 'invalid' },
+        ];
+        return json(200, { accepted: Math.max(0, accepted - 2), duplicates, rejected });
+      }
+      return json(200, { accepted, duplicates, rejected: [] });
+    });
+  }
+
+  function heartbeat(req: StandInRequest): StandInAnswer {
+    return checked(req, () => {
+      let body: unknown;
+      try {
+        body = JSON.parse(req.body);
+      } catch {
+        return json(400, { error: 'BAD_REQUEST' });
+      }
+      if (!isRecord(body) || typeof body.appVersion !== 'string') return json(400, { error: 'BAD_REQUEST' });
+      return { status: 204, headers: {}, body: '' };
+    });
+  }
+
   const model: Record<string, (req: StandInRequest) => StandInAnswer> = {
     [PANEL_YOLLARI.register]: register,
     [PANEL_YOLLARI.credentials]: credentials,
-    [PANEL_YOLLARI.heartbeat]: (req) => checked(req, () => json(200, { ok: true })),
+    [PANEL_YOLLARI.heartbeat]: heartbeat,
+    [PANEL_YOLLARI.ingest]: ingest,
     [PANEL_YOLLARI.health]: () => ({ status: 200, headers: { 'content-type': 'text/plain' }, body: 'ok' }),
   };
   for (const [path, handler] of Object.entries(model)) {
@@ -198,6 +297,15 @@ export async function startPanelStandIn(options: PanelStandInOptions = {}): Prom
     },
     handedOutKey(tag) {
       return boards.get(tag)?.apiKey || undefined;
+    },
+    knownBoard(tag, apiKey, institutionId = null) {
+      boards.set(tag, { tag, boardId: nextBoardId++, apiKey, institutionId, approved: true, revoked: false });
+    },
+    ingestScript(next) {
+      script = next;
+    },
+    ingestedIds() {
+      return [...seenIds];
     },
     override(path, answer) {
       if (answer === null) overrides.delete(path);

@@ -93,7 +93,7 @@ async function openWebBackend(): Promise<BenchBackend> {
 }
 
 /** A fresh view whose `window.ostiv.fs` calls the host's handlers over an empty data root. */
-async function openDesktopBackend(handlers: HostRepoHandlers): Promise<BenchBackend> {
+export async function openDesktopBackend(handlers: HostRepoHandlers): Promise<BenchBackend> {
   await viewStorage.close();
   const log = new WriteLog();
   const bridge = {

@@ -48,8 +48,21 @@ interface KorvanePanelStandIn {
   hashOf(userId: number): string | undefined;
   handedOutKey(tag: string): string | undefined;
   revokeBoard(tag: string): void;
+  forgetKey(tag: string): void;
+  knownBoard(tag: string, apiKey: string, institutionId?: number | null): void;
+  ingestScript(script: KorvaneIngestScript | null): void;
+  ingestedIds(): string[];
   override(path: string, answer: KorvaneStandInRoute | null): void;
 }
+
+type KorvaneIngestScript =
+  | { kind: 'rejectMarked'; ids: readonly string[] }
+  | { kind: 'rejectAll' }
+  | { kind: 'countsOffByOne' }
+  | { kind: 'foreignRejected' }
+  | { kind: 'repeatedRejected' }
+  | { kind: 'status'; status: 401 | 403 }
+  | { kind: 'busy'; status: 429 | 503; retryAfter: string };
 
 interface KorvaneInProcessDisk {
   readonly root: string;
