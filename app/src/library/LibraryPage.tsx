@@ -1,8 +1,345 @@
-// Stand-in until the library lands: the screen's title, route and query.
-import { PlaceholderPage } from '../core/PlaceholderPage';
+// The library screen's frame and its materials tab: the teacher's imported PDFs, their import
+// through the host's dialog or the page's file chooser, and the reader shown in the screen's place.
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { toast } from 'sonner';
+import { useDialogs } from '../core/dialogs';
+import { makeT, type LanguageCode } from '../core/i18n';
+import { bookFolderPath, bookStorageKey, lastPositionPath, matchesSearch } from '../core/repoPaths';
+import { hostBridge } from '../core/runtime';
+import { readJson } from '../core/storage';
+import { useAppStore } from '../core/store';
+import { PageHeaderSlot } from '../core/pageHeaderSlot';
+import { ReaderSlot } from '../core/readerSlot';
+import { renderMaterialCard } from './cards/MaterialCard';
+import { importPdfBook, importPickedPdf } from './imports';
+import { PdfImportCancelled, deleteUserBook, listUserBooks, type UserBook } from './userBooks';
+
+export const MATERIALS_SETTLE_MS = 400; // the placeholders stay a moment so the grid does not flicker
+export const NO_PUBLISHER = '—';
+const PDF_TYPES = 'application/pdf,.pdf';
+const MENU_BOTTOM = 86;
+const MENU_WIDTH = 240;
+const MENU_MARGIN = 8;
+const MENU_MAX_HEIGHT = '55vh';
+
+type Tab = 'catalog' | 'materials';
+
+interface ImportState {
+  progress: number;
+  files: { name: string; done: boolean }[];
+  index: number;
+}
+
+interface LastPosition {
+  page?: unknown;
+  furthestPage?: unknown;
+}
+
+const pageOf = (record: LastPosition | null): number | null => {
+  if (!record) return null;
+  const { page, furthestPage } = record;
+  if (typeof furthestPage === 'number' && furthestPage > 0) return Math.max(furthestPage, typeof page === 'number' ? page : 0);
+  return typeof page === 'number' ? page : null;
+};
+
+async function lastReadPages(books: readonly UserBook[], boardTag: string, teacherId: string, classId: string): Promise<Record<string, number>> {
+  const pages: Record<string, number> = {};
+  for (const book of books) {
+    try {
+      const keys = [...new Set([bookStorageKey(book), String(book.id)])].filter((key) => key !== '');
+      for (const key of keys) {
+        const record =
+          (await readJson<LastPosition>(lastPositionPath(boardTag, teacherId, key, classId))) ??
+          (await readJson<LastPosition>(`${bookFolderPath(boardTag, teacherId, key)}/last-position.json`));
+        const page = pageOf(record);
+        if (record) {
+          if (page !== null) pages[book.id] = page;
+          break;
+        }
+      }
+    } catch {
+      // one unreadable position leaves that book without a last page
+    }
+  }
+  return pages;
+}
+
+const publisherOf = (book: UserBook): string => book.yayinEvi || NO_PUBLISHER;
+const percent = (ratio: number): number => Math.round(ratio * 100);
 
 export function LibraryPage() {
-  return <PlaceholderPage title="home.library" />;
+  const lang = useAppStore((s) => s.user.lang) as LanguageCode;
+  const t = makeT(lang);
+  const boardTag = useAppStore((s) => s.boardTag);
+  const classId = useAppStore((s) => s.activeClassId);
+  const teacherId = useAppStore((s) => s.authSession?.user?.id ?? 'guest');
+  const reducedMotion = useAppStore((s) => s.reducedMotion);
+  const theme = useAppStore((s) => s.theme);
+  const dialogs = useDialogs();
+  const Reader = useContext(ReaderSlot);
+  const location = useLocation();
+  const navigate = useNavigate();
+  const tab: Tab = new URLSearchParams(location.search).get('tab') === 'materials' ? 'materials' : 'catalog';
+
+  const [books, setBooks] = useState<UserBook[]>([]);
+  const [materialsLoading, setMaterialsLoading] = useState(true);
+  const [lastPages, setLastPages] = useState<Record<string, number>>({});
+  const [search, setSearch] = useState('');
+  const [publisher, setPublisher] = useState<string | null>(null);
+  const [menuOpen, setMenuOpen] = useState<DOMRect | null>(null);
+  const [importing, setImporting] = useState<ImportState | null>(null);
+  const [openBook, setOpenBook] = useState<{ id: string | number; page?: number } | null>(null);
+
+  const mounted = useRef(true);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const stop = useRef(false);
+  const running = useRef<AbortController | null>(null);
+  const chooser = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearTimeout(settleTimer.current);
+      stop.current = true;
+      running.current?.abort();
+    };
+  }, []);
+
+  const refreshUserBooks = useCallback(async () => {
+    setMaterialsLoading(true);
+    try {
+      const list = await listUserBooks();
+      if (!mounted.current) return;
+      setBooks(list);
+      const pages = await lastReadPages(list, boardTag, teacherId, classId);
+      if (mounted.current) setLastPages((before) => ({ ...before, ...pages }));
+    } catch (error) {
+      console.error('Failed to list user books:', error);
+    } finally {
+      clearTimeout(settleTimer.current);
+      settleTimer.current = setTimeout(() => {
+        if (mounted.current) setMaterialsLoading(false);
+      }, MATERIALS_SETTLE_MS);
+    }
+  }, [boardTag, teacherId, classId]);
+
+  useEffect(() => {
+    setLastPages({});
+    void refreshUserBooks();
+  }, [refreshUserBooks]);
+
+  // A book named by the route state opens at once; the entry is replaced by the bare path.
+  const routeBook = (location.state as { openBookId?: unknown } | null)?.openBookId;
+  useEffect(() => {
+    if (typeof routeBook !== 'string' && typeof routeBook !== 'number') return;
+    setOpenBook({ id: routeBook });
+    navigate(location.pathname, { replace: true, state: null });
+  }, [routeBook, navigate, location.pathname]);
+
+  const materials = useMemo(() => books.filter((book) => !book.yayinEvi.startsWith('assigned:')), [books]);
+  const filtered = useMemo(
+    () => materials.filter((book) => (publisher === null || publisherOf(book) === publisher) && matchesSearch(search, book.ad, book.yayinEvi)),
+    [materials, publisher, search],
+  );
+  const publishers = useMemo(() => [...new Set(materials.map(publisherOf))], [materials]);
+
+  const selectTab = (next: Tab): void => {
+    setPublisher(null);
+    navigate({ search: `?tab=${next}` });
+  };
+
+  const importPdfs = async (): Promise<void> => {
+    const pdf = hostBridge()?.pdf;
+    if (typeof pdf?.importDialog !== 'function') {
+      chooser.current?.click();
+      return;
+    }
+    const picked = await pdf.importDialog();
+    if (!mounted.current || picked.canceled || !picked.pickId || picked.files.length === 0) return;
+    stop.current = false;
+    const files = picked.files.map((file) => ({ name: file.name, done: false }));
+    setImporting({ progress: 0, files, index: 0 });
+    let imported = 0;
+    for (let index = 0; index < files.length && !stop.current; index += 1) {
+      const name = files[index]!.name;
+      setImporting({ progress: 0, files, index });
+      try {
+        await importPickedPdf(picked.pickId, index, name, (progress) => {
+          if (mounted.current) setImporting({ progress, files, index });
+        });
+        files[index] = { name, done: true };
+        imported += 1;
+      } catch (error) {
+        console.error('PDF import failed:', name, error);
+        toast.error(`${name}: ${error instanceof Error && error.message ? error.message : t('toast.error')}`);
+      }
+    }
+    if (!mounted.current) return;
+    setImporting(null);
+    await refreshUserBooks();
+    if (imported > 0) toast.success(t('toast.imported'));
+  };
+
+  const importPdfFile = async (file: File): Promise<void> => {
+    if (!mounted.current) return;
+    const controller = new AbortController();
+    running.current = controller;
+    setImporting({ progress: 0, files: [], index: 0 });
+    try {
+      await importPdfBook(file, (progress) => mounted.current && setImporting({ progress, files: [], index: 0 }), controller.signal);
+      if (mounted.current) {
+        await refreshUserBooks();
+        toast.success(t('toast.imported'));
+      }
+    } catch (error) {
+      if (error instanceof PdfImportCancelled) toast(t('common.cancelled'));
+      else {
+        console.error('PDF import failed:', error);
+        toast.error(error instanceof Error && error.message ? error.message : t('toast.error'));
+      }
+    } finally {
+      if (running.current === controller) running.current = null;
+      if (mounted.current) setImporting(null);
+    }
+  };
+
+  const onChosen = async (list: FileList | null): Promise<void> => {
+    const files = Array.from(list ?? []);
+    for (const file of files) await importPdfFile(file);
+    if (chooser.current) chooser.current.value = '';
+  };
+
+  const cancelImport = (): void => {
+    stop.current = true;
+    running.current?.abort();
+  };
+
+  const deleteMaterial = async (id: string, title: string): Promise<void> => {
+    const ok = await dialogs.confirm({
+      title: t('library.deleteMaterialTitle'),
+      message: t('library.deleteMaterialConfirm', { title }),
+      variant: 'danger',
+      confirmLabel: t('common.delete'),
+    });
+    if (!ok) return;
+    try {
+      await deleteUserBook(id);
+      await refreshUserBooks();
+      toast.success(t('toast.deleted'));
+    } catch (error) {
+      toast.error(error instanceof Error ? error.message : t('toast.error'));
+    }
+  };
+
+  if (openBook && Reader) {
+    return <Reader bookId={openBook.id} {...(openBook.page !== undefined ? { baslangicSayfa: openBook.page } : {})} onBack={() => setOpenBook(null)} />;
+  }
+
+  const progressTile = importing && (
+    <div className="material-upload busy" data-testid="import-progress">
+      <span className="spinner" aria-hidden="true" />
+      {importing.files.length > 1 && <span data-testid="import-position">{`${importing.index + 1}/${importing.files.length}`}</span>}
+      {importing.files[importing.index] && <span data-testid="import-name">{importing.files[importing.index]!.name}</span>}
+      <span data-testid="import-percent">{`${percent(importing.progress)}%`}</span>
+      <button type="button" onClick={cancelImport}>
+        {t('common.cancel')}
+      </button>
+    </div>
+  );
+  const uploadButton = (
+    <button type="button" className="material-upload" onClick={() => void importPdfs()}>
+      {t('library.pdfUpload')}
+    </button>
+  );
+  const cardContext = { lastPages, reducedMotion, dil: lang, onOpen: (id: string) => setOpenBook({ id }), onDelete: (id: string, title: string) => void deleteMaterial(id, title) };
+
+  let content;
+  if (tab === 'catalog') {
+    content = <div className="library-catalog-placeholder" data-testid="catalog-tab" />;
+  } else if (materialsLoading && books.length === 0) {
+    content = (
+      <div className="materials-grid" data-testid="materials-loading">
+        {[0, 1, 2].map((n) => (
+          <div key={n} className="material-card placeholder" />
+        ))}
+      </div>
+    );
+  } else if (materials.length === 0 && search.trim() === '' && publisher === null) {
+    content = (
+      <div className="materials-empty">
+        <h2>{t('library.noMaterialsTitle')}</h2>
+        <p>{t('library.noMaterialsBody')}</p>
+        {importing ? progressTile : uploadButton}
+      </div>
+    );
+  } else if (filtered.length === 0) {
+    content = <p className="materials-no-result">{`${t('library.noResult')} "${search}"`}</p>;
+  } else {
+    content = (
+      <div className="materials-grid" data-testid="materials-tab">
+        {filtered.map((book, position) => renderMaterialCard(book, position, cardContext))}
+        {importing ? progressTile : uploadButton}
+      </div>
+    );
+  }
+
+  return (
+    <div className="library-page" data-tab={tab}>
+      <PageHeaderSlot title={t('home.library')} />
+      <span hidden data-testid="route">{location.pathname}</span>
+      <span hidden data-testid="tab">{tab}</span>
+      <header className="library-header">
+        <img src={`assets/${theme === 'light' ? 'korvane-logo.png' : 'korvane-logo-white.png'}?v=pemralink-20260909`} alt="Korvane" />
+      </header>
+      <main className="library-content">{content}</main>
+      <input ref={chooser} type="file" accept={PDF_TYPES} multiple hidden data-testid="pdf-chooser" onChange={(e) => void onChosen(e.currentTarget.files)} />
+      <nav className="library-bottom-bar" onScroll={() => setMenuOpen(null)}>
+        <input type="search" aria-label={t('common.search')} placeholder={`${t('common.search')}…`} value={search} onChange={(e) => setSearch(e.currentTarget.value)} />
+        <div role="tablist">
+          <button type="button" role="tab" aria-selected={tab === 'catalog'} onClick={() => selectTab('catalog')}>
+            {t('library.tabCatalog')}
+          </button>
+          <button type="button" role="tab" aria-selected={tab === 'materials'} onClick={() => selectTab('materials')}>
+            {t('library.tabMaterials')}
+          </button>
+        </div>
+        <button type="button" aria-haspopup="menu" onClick={(e) => setMenuOpen(menuOpen ? null : e.currentTarget.getBoundingClientRect())}>
+          {publisher ?? t('library.allPublishers')}
+        </button>
+      </nav>
+      {menuOpen && (
+        <div
+          role="menu"
+          className="library-dropdown"
+          style={{
+            position: 'fixed',
+            bottom: MENU_BOTTOM,
+            width: MENU_WIDTH,
+            left: Math.max(MENU_MARGIN, Math.min(menuOpen.left, window.innerWidth - MENU_WIDTH - MENU_MARGIN)),
+            maxHeight: MENU_MAX_HEIGHT,
+            overflowY: 'auto',
+          }}
+        >
+          {[null, ...publishers].map((option) => (
+            <button
+              key={option ?? ''}
+              type="button"
+              role="menuitemradio"
+              aria-checked={publisher === option}
+              onClick={() => {
+                setPublisher(option);
+                setMenuOpen(null);
+              }}
+            >
+              {option ?? t('library.allPublishers')}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
 }
 
 export default LibraryPage;

@@ -3,7 +3,9 @@ import type { ReactNode } from 'react';
 import { Navigate, useRoutes, type RouteObject } from 'react-router';
 import { LoginScreen } from '../accounts/LoginScreen';
 import { MobileSignInScreen } from '../accounts/MobileSignInScreen';
+import { ReaderSlot } from '../core/readerSlot';
 import { useAppStore } from '../core/store';
+import { BookReader } from '../reader/BookReader';
 import { AppLayout } from './AppLayout';
 import { currentBuild } from './build';
 export { FULL_SCREEN_PATHS, isFullScreenPath } from './fullScreenPaths';
@@ -74,7 +76,14 @@ export const ROUTES: RouteObject[] = [
     element: <MainRoute />,
     children: [
       { index: true, element: <Navigate to="/library" replace /> },
-      { path: 'library', element: <LibraryPage /> },
+      {
+        path: 'library',
+        element: (
+          <ReaderSlot.Provider value={BookReader}>
+            <LibraryPage />
+          </ReaderSlot.Provider>
+        ),
+      },
       { path: 'games', element: <GamesPage /> },
       { path: 'games/:id', element: <GameDetailPage /> },
       { path: 'stopwatch', element: <StopWatchPage /> },
