@@ -1,5 +1,6 @@
 // The library screen's frame and its materials tab: the teacher's imported PDFs, their import
 // through the host's dialog or the page's file chooser, and the reader shown in the screen's place.
+// The shell's online chip comes in through its slot.
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { toast } from 'sonner';
@@ -11,6 +12,7 @@ import { readJson } from '../core/storage';
 import { useAppStore } from '../core/store';
 import { PageHeaderSlot } from '../core/pageHeaderSlot';
 import { ReaderSlot } from '../core/readerSlot';
+import { ScreenControlsSlot } from '../core/screenControlsSlot';
 import { renderMaterialCard } from './cards/MaterialCard';
 import { importPdfBook, importPickedPdf } from './imports';
 import { PdfImportCancelled, deleteUserBook, listUserBooks, type UserBook } from './userBooks';
@@ -78,6 +80,7 @@ export function LibraryPage() {
   const theme = useAppStore((s) => s.theme);
   const dialogs = useDialogs();
   const Reader = useContext(ReaderSlot);
+  const controls = useContext(ScreenControlsSlot);
   const location = useLocation();
   const navigate = useNavigate();
   const tab: Tab = new URLSearchParams(location.search).get('tab') === 'materials' ? 'materials' : 'catalog';
@@ -292,6 +295,7 @@ export function LibraryPage() {
       <span hidden data-testid="tab">{tab}</span>
       <header className="library-header">
         <img src={`assets/${theme === 'light' ? 'korvane-logo.png' : 'korvane-logo-white.png'}?v=pemralink-20260909`} alt="Korvane" />
+        {controls && <controls.OnlineChip />}
       </header>
       <main className="library-content">{content}</main>
       <input ref={chooser} type="file" accept={PDF_TYPES} multiple hidden data-testid="pdf-chooser" onChange={(e) => void onChosen(e.currentTarget.files)} />

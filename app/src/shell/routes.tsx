@@ -4,6 +4,7 @@ import { Navigate, useRoutes, type RouteObject } from 'react-router';
 import { LoginScreen } from '../accounts/LoginScreen';
 import { MobileSignInScreen } from '../accounts/MobileSignInScreen';
 import { ReaderSlot } from '../core/readerSlot';
+import { ScreenControlsSlot, type ScreenControls } from '../core/screenControlsSlot';
 import { useAppStore } from '../core/store';
 import { BookReader } from '../reader/BookReader';
 import { AppLayout } from './AppLayout';
@@ -21,11 +22,15 @@ import {
   StudentBoardPage,
 } from './lazyPage';
 import { LoadingSpinner } from './LoadingSpinner';
+import { MenuButton } from './MenuButton';
+import { OnlineChip } from './OnlineChip';
 import { SessionNoticeInset } from './SessionNoticeInset';
 import { SessionNoticeList, sessionNoticesFor } from './sessionNotices';
 import { useShellState } from './shellState';
 
 export const CATALOG_PATH = '/library?tab=catalog';
+
+const SCREEN_CONTROLS: ScreenControls = { MenuButton, OnlineChip };
 
 function LoginRoute() {
   const studentLocked = useAppStore((s) => s.studentMode && !s.studentUnlockIntent);
@@ -79,9 +84,11 @@ export const ROUTES: RouteObject[] = [
       {
         path: 'library',
         element: (
-          <ReaderSlot.Provider value={BookReader}>
-            <LibraryPage />
-          </ReaderSlot.Provider>
+          <ScreenControlsSlot.Provider value={SCREEN_CONTROLS}>
+            <ReaderSlot.Provider value={BookReader}>
+              <LibraryPage />
+            </ReaderSlot.Provider>
+          </ScreenControlsSlot.Provider>
         ),
       },
       { path: 'games', element: <GamesPage /> },
