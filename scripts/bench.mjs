@@ -1,7 +1,7 @@
 // `npm run bench`: the host's start-up, memory and bridge beside their floors (a bare Chromium with
 // the same switches, a raw binding, a file:// fetch, Node's own file calls), a teacher's sign-in
-// beside a bare password compare, then the view's storage and translation figures. Prints figures
-// only; nothing here is asserted.
+// beside a bare password compare, a material's cold first page beside pdfjs-dist alone, then the
+// view's storage and translation figures. Prints figures only; nothing here is asserted.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,6 +40,9 @@ for (const line of await benchAuth(root)) console.log(line);
 
 const { benchSignIn } = await import('./bench-signin.mjs');
 for (const line of await benchSignIn(root)) console.log(line);
+
+const { benchPdfImport } = await import('./bench-pdfImport.mjs');
+for (const line of await benchPdfImport(root)) console.log(line);
 
 // View modules, loaded through Vite so the TypeScript sources need no build of their own: the
 // translation lookup, the repository backends and the phone file store.

@@ -16,6 +16,8 @@ const READER = `document.querySelector('[data-testid="book-reader"]')`;
 const READER_IMAGE = `document.querySelector('[data-testid="reader-image"]')`;
 const PROGRESS = `document.querySelector('[data-testid="import-progress"]')`;
 const BOOK_PAGES = 300;
+const PHONE_WIDTH = 390;
+const PHONE_HEIGHT = 844;
 const LARGE_PAD_BYTES = 160 * 1024 * 1024; // enough that its copy and opening take a visible moment
 const JPEG_TOLERANCE = 14; // a JPEG at 0.85 moves flat colours by a few steps
 const SHOTS = join(repoRoot, '.vitest-results', 'screenshots');
@@ -86,7 +88,7 @@ describe('PDFs in the materials tab', () => {
 
     await clickOn(host, buttonNamed(UPLOAD));
     await showsToast(host, 'İçe aktarıldı');
-    expect(await toastShowing(host, 'bozuk.pdf: ')).toBe(true);
+    expect(await toastShowing(host, 'bozuk.pdf: PDF dosyası açılamadı: dosya bozuk ya da PDF değil.')).toBe(true);
     const toasts = await evaluate<string[]>(host, `[...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent)`);
     expect(toasts.filter((t) => t.includes('bozuk.pdf'))).toHaveLength(1);
     expect(toasts.filter((t) => t.includes('İçe aktarıldı'))).toHaveLength(1);
@@ -165,6 +167,54 @@ describe('PDFs in the materials tab', () => {
     expect(statSync(copied).size).toBe(large.byteLength);
   });
 
+  it('lays the materials out as book-shaped cards on the board and on a phone, the upload tile last, the empty state centred', async () => {
+    const files = tempDir('korvane-pdfs-');
+    const names = ['Bir.pdf', 'İki.pdf', 'Üç.pdf'];
+    for (const name of names) await writeMarkedPdf(join(files, name), 2);
+    const host = startApp({ portableDir: seededPortable(), dialogScript: { [PICK]: { paths: names.map((n) => join(files, n)) } } });
+    await openMaterials(host);
+
+    const empty = await evaluate<{ box: Box; content: Box }>(host, `({ box: ${rectOf(`document.querySelector('.materials-empty')`)}, content: ${rectOf(`document.querySelector('.library-content')`)} })`);
+    await keepShot(host, 'materials-empty.png');
+    expect(Math.abs(centre(empty.box, 'x') - centre(empty.content, 'x'))).toBeLessThanOrEqual(2);
+    expect(Math.abs(centre(empty.box, 'y') - centre(empty.content, 'y'))).toBeLessThanOrEqual(empty.content.height / 4);
+
+    await clickOn(host, buttonNamed(UPLOAD));
+    await showsToast(host, 'İçe aktarıldı');
+    await waitFor(() => evaluate<boolean>(host, `document.querySelectorAll('.materials-grid > .material-card').length === 3 && document.getAnimations().every((a) => a.playState === 'finished' || a.effect?.target?.classList?.contains('spin'))`), 'three cards entered');
+
+    const board = await gridLayout(host);
+    await keepShot(host, 'materials-grid-board.png');
+    expectBookShaped(board);
+    for (const card of board.cards) {
+      expect(card.width).toBeGreaterThanOrEqual(179.5);
+      expect(card.width).toBeLessThanOrEqual(240.5);
+    }
+    expect(new Set(board.cards.map((c) => c.top)).size).toBe(1); // a board's width holds them in one row
+    expect(board.tile.top).toBe(board.cards[0]!.top);
+    expect(board.tile.height).toBe(board.cards[0]!.height);
+
+    // A phone's width in the page's own units, whatever zoom the board view runs at.
+    const zoom = await evaluate<number>(host, 'devicePixelRatio');
+    const metrics = { width: Math.round(PHONE_WIDTH * zoom), height: Math.round(PHONE_HEIGHT * zoom), deviceScaleFactor: 0, mobile: false };
+    await host.control('pagecdp', { method: 'Emulation.setDeviceMetricsOverride', params: metrics });
+    await waitFor(() => evaluate<boolean>(host, `Math.abs(innerWidth - ${PHONE_WIDTH}) <= 2`), 'the phone-sized window');
+    const phone = await gridLayout(host);
+    await keepShot(host, 'materials-grid-phone.png');
+    expectBookShaped(phone);
+    const [first, second, third] = phone.cards;
+    expect(second!.top).toBe(first!.top); // two columns on a phone
+    expect(third!.top).toBeGreaterThan(first!.bottom);
+    for (const card of phone.cards) {
+      expect(card.width).toBeGreaterThanOrEqual(140);
+      expect(card.width).toBeLessThanOrEqual(phone.content.width / 2);
+    }
+    expect(phone.tile.top).toBe(third!.top);
+    const chip = await evaluate<Box>(host, rectOf(`document.querySelector('.library-header [data-testid="online-chip"]')`));
+    expect(chip.width).toBeGreaterThan(0);
+    expect(chip.right).toBeLessThanOrEqual(PHONE_WIDTH);
+  });
+
   it.each([
     ['materials', 'materials'],
     ['catalog', 'catalog'],
@@ -184,6 +234,8 @@ describe('PDFs in the materials tab', () => {
 async function expectMarkedCover(host: HostProcess, card: string, shotName: string): Promise<void> {
   const image = `${card}?.querySelector('.book-cover-image')`;
   await waitFor(() => evaluate<boolean>(host, `Boolean(${image}?.complete && ${image}.naturalWidth > 0 && !${card}.querySelector('[data-testid="cover-skeleton"]'))`), 'the cover drawn');
+  // The card fades in as it enters; its colours are its own only once that has finished.
+  await waitFor(() => evaluate<boolean>(host, `${card}.getAnimations().every((a) => a.playState === 'finished')`), 'the card entered');
   await evaluate(host, `${image}.scrollIntoView({ block: 'center', behavior: 'instant' })`);
   // The window as it is shown, in device pixels; the cover's visible part mapped onto it.
   const seen = await evaluate<{ left: number; right: number; top: number; bottom: number; zoom: number }>(
@@ -202,4 +254,55 @@ async function expectMarkedCover(host: HostProcess, card: string, shotName: stri
     pixels.at(Math.round((seen.left + (seen.right - seen.left) * fx) * seen.zoom), Math.round(((seen.top + seen.bottom) / 2) * seen.zoom));
   expect(sameColour(at(0.25), PAGE_ONE_MARKER, JPEG_TOLERANCE), `left half ${at(0.25).join(',')}`).toBe(true);
   expect(sameColour(at(0.75), WHITE, JPEG_TOLERANCE), `right half ${at(0.75).join(',')}`).toBe(true);
+}
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+const rectOf = (element: string) => `(() => { const r = ${element}.getBoundingClientRect(); return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }; })()`;
+const centre = (box: Box, axis: 'x' | 'y') => (axis === 'x' ? box.left + box.width / 2 : box.top + box.height / 2);
+
+interface GridLayout {
+  content: Box;
+  cards: Box[];
+  covers: Box[];
+  tile: Box;
+  lastIsTile: boolean;
+}
+
+async function gridLayout(host: HostProcess): Promise<GridLayout> {
+  return evaluate<GridLayout>(
+    host,
+    `(() => {
+      const box = (el) => { const r = el.getBoundingClientRect(); return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }; };
+      const grid = document.querySelector('.materials-grid');
+      const cards = [...grid.querySelectorAll(':scope > .material-card')];
+      return {
+        content: box(document.querySelector('.library-content')),
+        cards: cards.map(box),
+        covers: cards.map((c) => box(c.querySelector('.book-cover'))),
+        tile: box(grid.lastElementChild),
+        lastIsTile: grid.lastElementChild.matches('button.material-upload') && grid.lastElementChild.textContent === 'PDF Yükle',
+      };
+    })()`,
+  );
+}
+
+/** Covers at A4's proportions, the upload tile the grid's last, nothing wider than the content. */
+function expectBookShaped(layout: GridLayout): void {
+  expect(layout.lastIsTile).toBe(true);
+  for (const cover of layout.covers) expect(cover.height / cover.width).toBeCloseTo(297 / 210, 1);
+  for (const card of [...layout.cards, layout.tile]) expect(card.right).toBeLessThanOrEqual(layout.content.right);
+}
+
+async function keepShot(host: HostProcess, name: string): Promise<void> {
+  const shot = await host.control<{ data: string }>('pagecdp', { method: 'Page.captureScreenshot', params: { format: 'png' } });
+  mkdirSync(SHOTS, { recursive: true });
+  writeFileSync(join(SHOTS, name), Buffer.from(shot.data, 'base64'));
 }

@@ -4,17 +4,20 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { toast } from 'sonner';
+import { pickFiles } from '../core/actions';
 import { useDialogs } from '../core/dialogs';
-import { makeT, type LanguageCode } from '../core/i18n';
+import { makeT, type LanguageCode, type TranslateFn } from '../core/i18n';
 import { bookFolderPath, bookStorageKey, lastPositionPath, matchesSearch } from '../core/repoPaths';
-import { hostBridge } from '../core/runtime';
+import { currentRuntime, hostBridge } from '../core/runtime';
 import { readJson } from '../core/storage';
 import { useAppStore } from '../core/store';
 import { PageHeaderSlot } from '../core/pageHeaderSlot';
 import { ReaderSlot } from '../core/readerSlot';
 import { ScreenControlsSlot } from '../core/screenControlsSlot';
 import { renderMaterialCard } from './cards/MaterialCard';
+import './libraryPage.css';
 import { importPdfBook, importPickedPdf } from './imports';
+import { PdfOpenError } from './pdf/engine';
 import { PdfImportCancelled, deleteUserBook, listUserBooks, type UserBook } from './userBooks';
 
 export const MATERIALS_SETTLE_MS = 400; // the placeholders stay a moment so the grid does not flicker
@@ -67,6 +70,12 @@ async function lastReadPages(books: readonly UserBook[], boardTag: string, teach
   return pages;
 }
 
+// A failure that names its text in the dictionaries reads in the teacher's language.
+function failureText(error: unknown, t: TranslateFn): string {
+  if (error instanceof PdfOpenError) return t(error.i18nKey);
+  return error instanceof Error && error.message ? error.message : t('toast.error');
+}
+
 const publisherOf = (book: UserBook): string => book.yayinEvi || NO_PUBLISHER;
 const percent = (ratio: number): number => Math.round(ratio * 100);
 
@@ -98,7 +107,6 @@ export function LibraryPage() {
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const stop = useRef(false);
   const running = useRef<AbortController | null>(null);
-  const chooser = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -156,7 +164,7 @@ export function LibraryPage() {
   const importPdfs = async (): Promise<void> => {
     const pdf = hostBridge()?.pdf;
     if (typeof pdf?.importDialog !== 'function') {
-      chooser.current?.click();
+      await importChosenFiles();
       return;
     }
     const picked = await pdf.importDialog();
@@ -176,7 +184,7 @@ export function LibraryPage() {
         imported += 1;
       } catch (error) {
         console.error('PDF import failed:', name, error);
-        toast.error(`${name}: ${error instanceof Error && error.message ? error.message : t('toast.error')}`);
+        toast.error(`${name}: ${failureText(error, t)}`);
       }
     }
     if (!mounted.current) return;
@@ -200,7 +208,7 @@ export function LibraryPage() {
       if (error instanceof PdfImportCancelled) toast(t('common.cancelled'));
       else {
         console.error('PDF import failed:', error);
-        toast.error(error instanceof Error && error.message ? error.message : t('toast.error'));
+        toast.error(failureText(error, t));
       }
     } finally {
       if (running.current === controller) running.current = null;
@@ -208,10 +216,17 @@ export function LibraryPage() {
     }
   };
 
-  const onChosen = async (list: FileList | null): Promise<void> => {
-    const files = Array.from(list ?? []);
+  // Each pick opens a fresh chooser that is gone once answered, so nothing is left to empty.
+  const importChosenFiles = async (): Promise<void> => {
+    let files: File[];
+    try {
+      files = await pickFiles(PDF_TYPES);
+    } catch (error) {
+      console.error('PDF chooser failed:', error);
+      toast.error(error instanceof Error && error.message ? error.message : t('toast.error'));
+      return;
+    }
     for (const file of files) await importPdfFile(file);
-    if (chooser.current) chooser.current.value = '';
   };
 
   const cancelImport = (): void => {
@@ -288,18 +303,25 @@ export function LibraryPage() {
     );
   }
 
+  const title = t('home.library');
+  // The phone's top bar carries the menu; elsewhere the menu leads the screen's own bottom bar.
+  const phone = currentRuntime() === 'phone';
   return (
-    <div className="library-page" data-tab={tab}>
-      <PageHeaderSlot title={t('home.library')} />
+    <div className={phone ? 'library-page phone' : 'library-page'} data-tab={tab}>
       <span hidden data-testid="route">{location.pathname}</span>
       <span hidden data-testid="tab">{tab}</span>
-      <header className="library-header">
-        <img src={`assets/${theme === 'light' ? 'korvane-logo.png' : 'korvane-logo-white.png'}?v=pemralink-20260909`} alt="Korvane" />
-        {controls && <controls.OnlineChip />}
-      </header>
+      {phone ? (
+        <PageHeaderSlot title={title}>{controls && <controls.OnlineChip />}</PageHeaderSlot>
+      ) : (
+        <header className="library-header">
+          <img className="library-logo" src={`assets/${theme === 'light' ? 'korvane-logo.png' : 'korvane-logo-white.png'}?v=pemralink-20260909`} alt="Korvane" />
+          <h1 className="library-title">{title}</h1>
+          {controls && <controls.OnlineChip />}
+        </header>
+      )}
       <main className="library-content">{content}</main>
-      <input ref={chooser} type="file" accept={PDF_TYPES} multiple hidden data-testid="pdf-chooser" onChange={(e) => void onChosen(e.currentTarget.files)} />
       <nav className="library-bottom-bar" onScroll={() => setMenuOpen(null)}>
+        {!phone && controls && <controls.MenuButton />}
         <input type="search" aria-label={t('common.search')} placeholder={`${t('common.search')}…`} value={search} onChange={(e) => setSearch(e.currentTarget.value)} />
         <div role="tablist">
           <button type="button" role="tab" aria-selected={tab === 'catalog'} onClick={() => selectTab('catalog')}>

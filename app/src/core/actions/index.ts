@@ -16,7 +16,7 @@ export { safeFilename } from './safeFilename';
 export type { SaveFileOptions, SaveFileResult } from './saveResult';
 export { DOWNLOAD_URL_LIFETIME_MS, exportFile, saveFile, startDownload, type ExportFileOptions } from './saveFile';
 export { SHARE_CACHE_FOLDER, SHARE_CACHE_MAX_AGE_MS, shareNativeMedia } from './shareSheet';
-export { PICKER_FOCUS_GRACE_MS, pickFile } from './pickFile';
+export { PICKER_FOCUS_GRACE_MS, pickFile, pickFiles } from './pickFile';
 export { importNativeMedia, type ImportMediaResult } from './importMedia';
 export {
   exportPdfPages,

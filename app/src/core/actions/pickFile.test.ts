@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pickFile, PICKER_FOCUS_GRACE_MS } from './pickFile';
+import { pickFile, pickFiles, PICKER_FOCUS_GRACE_MS } from './pickFile';
 import { choose, pickerInput } from './testing/pageFakes';
 import { actionRuntimes } from './testing/runtimes';
 
@@ -46,5 +46,26 @@ describe('pickFile', () => {
     });
     await expect(pickFile('video/*')).rejects.toBe(refusal);
     expect(document.querySelector('input')).toBeNull();
+  });
+});
+
+describe('pickFiles', () => {
+  it('gives every chosen file in order from a fresh input that asks for several, and removes it', async () => {
+    const picking = pickFiles('application/pdf,.pdf');
+    const input = pickerInput();
+    expect(input.multiple).toBe(true);
+    const files = [new File(['1'], 'a.pdf'), new File(['2'], 'b.pdf'), new File(['3'], 'c.pdf')];
+    choose(input, ...files);
+    expect(await picking).toEqual(files);
+    expect(document.querySelector('input')).toBeNull();
+  });
+
+  it('gives no file for a cancelled picker, and the single picker still asks for one', async () => {
+    const picking = pickFiles('application/pdf');
+    pickerInput().dispatchEvent(new Event('cancel'));
+    expect(await picking).toEqual([]);
+    void pickFile('video/*');
+    expect(pickerInput().multiple).toBe(false);
+    pickerInput().dispatchEvent(new Event('cancel'));
   });
 });

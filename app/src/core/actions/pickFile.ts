@@ -5,11 +5,22 @@
 export const PICKER_FOCUS_GRACE_MS = 500;
 
 /** Opens the system's file picker; gives the chosen file, or null when the teacher chose none. */
-export function pickFile(accept: string): Promise<File | null> {
+export async function pickFile(accept: string): Promise<File | null> {
+  return (await openPicker(accept, false))[0] ?? null;
+}
+
+/** The picker for several files; gives them in the chosen order, none when the teacher chose none. */
+export function pickFiles(accept: string): Promise<File[]> {
+  return openPicker(accept, true);
+}
+
+// A fresh input for every pick, removed once answered, so no chooser stays in the page.
+function openPicker(accept: string, multiple: boolean): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
+    input.multiple = multiple;
     input.style.display = 'none';
     const listeners = new AbortController();
     const { signal } = listeners;
@@ -23,21 +34,21 @@ export function pickFile(accept: string): Promise<File | null> {
       listeners.abort();
       input.remove();
     };
-    const answer = (file: File | null): void => {
+    const answer = (files: File[]): void => {
       if (settled) return;
       release();
-      resolve(file);
+      resolve(files);
     };
-    const firstFile = (): File | null => input.files?.[0] ?? null;
+    const chosen = (): File[] => Array.from(input.files ?? []);
 
-    input.addEventListener('change', () => answer(firstFile()), { signal });
-    input.addEventListener('cancel', () => answer(null), { signal });
+    input.addEventListener('change', () => answer(chosen()), { signal });
+    input.addEventListener('cancel', () => answer([]), { signal });
     window.addEventListener('blur', () => (lostFocus = true), { signal });
     window.addEventListener(
       'focus',
       () => {
         if (!lostFocus || focusTimer !== null) return;
-        focusTimer = setTimeout(() => answer(firstFile()), PICKER_FOCUS_GRACE_MS);
+        focusTimer = setTimeout(() => answer(chosen()), PICKER_FOCUS_GRACE_MS);
       },
       { signal },
     );

@@ -211,6 +211,8 @@ export interface FakeHostBridgeOptions {
   answers?: ScriptedAnswers;
   /** Where `ostiv` is published; the test window by default. */
   target?: object;
+  /** Groups this host does not offer, as an older host lacks them (e.g. "pdf"). */
+  withoutGroups?: readonly string[];
 }
 
 export interface FakeHostBridge {
@@ -397,9 +399,10 @@ export function installFakeHostBridge(options: FakeHostBridgeOptions = {}): Fake
     });
   }
   const { top, ...groups } = tree;
+  const offered = Object.entries(groups).filter(([group]) => !options.withoutGroups?.includes(group));
   const ostiv = Object.freeze({
     ...top,
-    ...Object.fromEntries(Object.entries(groups).map(([group, members]) => [group, Object.freeze(members)])),
+    ...Object.fromEntries(offered.map(([group, members]) => [group, Object.freeze(members)])),
   }) as unknown as Ostiv;
 
   const previous = Object.getOwnPropertyDescriptor(target, 'ostiv');

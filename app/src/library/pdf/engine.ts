@@ -372,3 +372,4 @@ export const releasePdfDocuments = engine.releasePdfDocuments;
 export const pdfDocumentsNotDestroyed = engine.documentsNotDestroyed;
 export { pageViewport, renderPdfPageToCanvas, encodeCanvasToDataUrl } from './pageRender';
 export { openPdfDocument } from './openDocument';
+export { PdfOpenError, type PdfOpenFailureCode } from './openFailure';

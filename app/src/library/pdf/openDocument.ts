@@ -1,6 +1,7 @@
 // Opening one document: optionally under a pool worker, cancellable at every point, destroyed at
 // most once, and giving back the lease (or quarantining it when destroying failed).
 import { sourceParams } from './assetOptions';
+import { pdfOpenFailure } from './openFailure';
 import { PDF_MESSAGES, cancellationOf, throwIfAborted, type PdfDocumentHandle, type PdfRenderer, type PdfSource, type PdfSourceParams } from './types';
 import type { PdfWorkerLease, PdfWorkerPool } from './workerPool';
 
@@ -68,6 +69,6 @@ export async function openPdfDocument(renderer: PdfRenderer, source: PdfSource, 
   } catch (error) {
     await destroy().catch(() => undefined);
     if (signal?.aborted) throw cancellationOf(signal, PDF_MESSAGES.loadingCancelled);
-    throw error;
+    throw pdfOpenFailure(error);
   }
 }

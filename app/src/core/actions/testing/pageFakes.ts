@@ -45,7 +45,7 @@ export function pickerInput(): HTMLInputElement {
   return input;
 }
 
-export function choose(input: HTMLInputElement, file: File): void {
-  Object.defineProperty(input, 'files', { configurable: true, value: [file] });
+export function choose(input: HTMLInputElement, ...files: File[]): void {
+  Object.defineProperty(input, 'files', { configurable: true, value: files });
   input.dispatchEvent(new Event('change'));
 }
