@@ -2,7 +2,7 @@
 import type { CSSProperties } from 'react';
 import { makeT, type LanguageCode } from '../../core/i18n';
 import { BookCover } from '../BookCover';
-import { isImageReference } from '../cardCover';
+import { isImageReference } from '../labels';
 import type { UserBook } from '../userBooks';
 
 export const CARD_ENTRY_STEP_S = 0.02; // each card enters a little after the one before
