@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakePhone, type FakePhone } from '../core/phone/testing/fakePlugins';
+import type { FakePhone } from '../core/phone/testing/fakePlugins';
+import { signedInPhone, teacherScope, type PhoneTeacher } from './testing/phoneTeacher';
 
 // Image books through the host's real handlers on a temporary data root, their pages served over
 // a loopback socket by the content stand-in; the web build's fetch goes to the same stand-in.
@@ -10,9 +11,12 @@ let host: KorvaneInProcessHost | null = null;
 let standIn: KorvaneContentStandIn | null = null;
 
 let phone: FakePhone | null = null;
+let teacher: PhoneTeacher | null = null;
 
 afterEach(async () => {
-  phone?.uninstall();
+  if (teacher) await teacher.close();
+  else phone?.uninstall();
+  teacher = null;
   phone = null;
   vi.useRealTimers();
   vi.unstubAllGlobals();
@@ -288,15 +292,13 @@ describe('tries per page', () => {
 });
 
 describe('on the phone', () => {
-  const SCOPE = 'institution-1/teacher-2';
+  const SCOPE = teacherScope(2);
 
   async function phoneView() {
     vi.resetModules();
-    phone = installFakePhone();
-    const m = await modules();
-    const { registerSignedInScope } = await import('../core/ownerScope');
-    registerSignedInScope(() => Promise.resolve(SCOPE));
-    return m;
+    teacher = await signedInPhone(2);
+    phone = teacher.phone;
+    return modules();
   }
 
   it('stores pages as files with their exact path, and refuses a resumed page whose stored path differs', async () => {
@@ -319,7 +321,7 @@ describe('on the phone', () => {
 
   it('refuses a download started for another account', async () => {
     const { images } = await phoneView();
-    await expect(images.downloadImageBook([`${CONTENT}/1.jpg`], 'T', () => undefined, undefined, { expectedOwnerScope: 'institution-1/teacher-3' })).rejects.toThrow(
+    await expect(images.downloadImageBook([`${CONTENT}/1.jpg`], 'T', () => undefined, undefined, { expectedOwnerScope: teacherScope(3) })).rejects.toThrow(
       'Hesap değişti; kitabı geçerli hesabınızdan yeniden indirin.',
     );
   });

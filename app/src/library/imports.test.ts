@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakePhone, type FakePhone } from '../core/phone/testing/fakePlugins';
+import type { FakePhone } from '../core/phone/testing/fakePlugins';
+import { signedInPhone, teacherScope, type PhoneTeacher } from './testing/phoneTeacher';
 import { fakeRenderer } from './pdf/testing/fakePdf';
 
 // The phone's book of PDF parts on the fake phone shell; the renderer gives each part the page
@@ -13,20 +14,21 @@ vi.mock('./pdf/pdfjsLoader', () => ({
 }));
 
 const CONTENT = 'https://cdn.korvane.com.tr';
-const MY_SCOPE = 'institution-1/teacher-2';
 let phone: FakePhone | null = null;
+let teacher: PhoneTeacher | null = null;
 
-afterEach(() => {
-  phone?.uninstall();
+afterEach(async () => {
+  await teacher?.close();
+  teacher = null;
   phone = null;
   partPages.of = () => 1;
 });
 
 async function phoneView() {
   vi.resetModules();
-  phone = installFakePhone();
-  const [imports, ownerScope, storage] = await Promise.all([import('./imports'), import('../core/ownerScope'), import('../core/storage')]);
-  ownerScope.registerSignedInScope(() => Promise.resolve(MY_SCOPE));
+  teacher = await signedInPhone(2);
+  phone = teacher.phone;
+  const [imports, storage] = await Promise.all([import('./imports'), import('../core/storage')]);
   return { imports, storage };
 }
 
@@ -89,7 +91,7 @@ describe('downloadPdfPartsBook on the phone', () => {
 
   it('refuses a download started for another account', async () => {
     const { imports } = await phoneView();
-    await expect(imports.downloadPdfPartsBook(parts(1), 'T', () => undefined, undefined, { expectedOwnerScope: 'institution-1/teacher-3' })).rejects.toThrow(
+    await expect(imports.downloadPdfPartsBook(parts(1), 'T', () => undefined, undefined, { expectedOwnerScope: teacherScope(3) })).rejects.toThrow(
       /^Hesap değişti$/,
     );
   });

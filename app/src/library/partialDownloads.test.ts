@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakePhone, type FakePhone } from '../core/phone/testing/fakePlugins';
+import type { FakePhone } from '../core/phone/testing/fakePlugins';
+import { signedInPhone, teacherScope, type PhoneTeacher } from './testing/phoneTeacher';
 
 // Resume records and the start-up prune over the host's real files, and over the fake phone where
 // records belong to a teacher.
@@ -8,13 +9,16 @@ const NOW = 1_800_000_000_000;
 let host: KorvaneInProcessHost | null = null;
 let standIn: KorvaneContentStandIn | null = null;
 let phone: FakePhone | null = null;
+let teacher: PhoneTeacher | null = null;
 
 afterEach(async () => {
   await host?.close();
   host = null;
   await standIn?.close();
   standIn = null;
-  phone?.uninstall();
+  if (teacher) await teacher.close();
+  else phone?.uninstall();
+  teacher = null;
   phone = null;
 });
 
@@ -31,12 +35,11 @@ async function desktop() {
   return modules();
 }
 
-async function phoneView(scope: string) {
+async function phoneView(teacherId: number) {
   vi.resetModules();
-  phone = installFakePhone();
-  const m = await modules();
-  m.ownerScope.registerSignedInScope(() => Promise.resolve(scope));
-  return m;
+  teacher = await signedInPhone(teacherId);
+  phone = teacher.phone;
+  return modules();
 }
 
 describe('resumeRecordPath', () => {
@@ -52,7 +55,7 @@ describe('resumeRecordPath', () => {
   });
 
   it('names it by the SHA-256 of the text on the phone', async () => {
-    const { partial } = await phoneView('institution-1/teacher-2');
+    const { partial } = await phoneView(2);
     // SHA-256 of "abc"
     await expect(partial.resumeRecordPath('abc')).resolves.toBe(
       'userBooks/_yarim/ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad.json',
@@ -92,10 +95,10 @@ describe('pruneAbandonedPartialDownloads', () => {
   });
 
   it("leaves other teachers' records alone on the phone", async () => {
-    const mine = 'institution-1/teacher-2';
-    const { partial, storage } = await phoneView(mine);
+    const mine = teacherScope(2);
+    const { partial, storage } = await phoneView(2);
     const store = storage.getStorage();
-    await store.write('userBooks/_yarim/a.json', JSON.stringify({ id: 'ub-a', ownerScope: 'institution-1/teacher-9', sayfaSayisi: 3, guncellendi: 0 }));
+    await store.write('userBooks/_yarim/a.json', JSON.stringify({ id: 'ub-a', ownerScope: teacherScope(9), sayfaSayisi: 3, guncellendi: 0 }));
     await store.write('userBooks/ub-a/page-1.json', '{}');
     await store.write('userBooks/_yarim/b.json', JSON.stringify({ id: 'ub-b', ownerScope: mine, sayfaSayisi: 3, guncellendi: 0 }));
     await store.write('userBooks/ub-b/page-1.json', '{}');
@@ -116,8 +119,8 @@ describe('getPartialDownloadStatus', () => {
   });
 
   it('reads the record of this teacher only, and requires images on the phone', async () => {
-    const mine = 'institution-1/teacher-2';
-    const { partial, storage } = await phoneView(mine);
+    const mine = teacherScope(2);
+    const { partial, storage } = await phoneView(2);
     const store = storage.getStorage();
     const path = await partial.resumeRecordPath(`${mine}:k`);
     await store.write(path, JSON.stringify({ id: 'ub-p', ownerScope: mine, sayfaSayisi: 4, guncellendi: Date.now() }));

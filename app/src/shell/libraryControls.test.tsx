@@ -35,7 +35,7 @@ async function boardLibrary(): Promise<void> {
 
 async function phoneLibrary(): Promise<void> {
   view = await openShellView({ runtime: 'phone', phone: installFakePhone(), path: '/login' });
-  await screen.findByRole('heading', { name: 'Korvane' });
+  await screen.findByRole('heading', { name: 'Hoş geldiniz' });
   act(() => view!.store.useAppStore.getState().setAuthSession(SESSION));
   await view.navigate('/library');
   await screen.findByRole('heading', { name: 'Kitaplık' });
