@@ -87,6 +87,9 @@ try {
 
   const { benchSchool } = await import('./bench-school.mjs');
   for (const line of await benchSchool(root, server)) console.log(line);
+
+  const { benchPageMerge } = await import('./bench-merge.mjs');
+  for (const line of await benchPageMerge(root, server)) console.log(line);
 } finally {
   await server.close();
   if (repoRoots) rmSync(repoRoots, { recursive: true, force: true });

@@ -29,7 +29,7 @@ import { createSecureStore, handleSafeDecrypt, handleSafeEncrypt } from './shell
 import { SPOOL_MIN_BYTES } from './spool.js';
 import { createTahtaKaydi } from './tahtaKaydi.js';
 import { createOgretmenKasasi } from './teacherStore.js';
-import { createTrustedNet, netGunlugu, resolveDistDir } from './trustedNet.js';
+import { VARSAYILAN_SURELER, createTrustedNet, netGunlugu, resolveDistDir } from './trustedNet.js';
 import type { HandlerRegistry, Transfers } from './bridgeDispatch.js';
 import { sendToView } from './viewEvents.js';
 
@@ -57,6 +57,15 @@ export interface NetSeams {
   fetch?: typeof fetch;
   /** The request `net.download` sends, made after the host's checks. */
   request?: IndirmeIstegi;
+  /** Shorter time limits, so a test reaches them quickly. */
+  limits?: NetSeamLimits;
+}
+
+export interface NetSeamLimits {
+  /** The byte fetch's whole-request limit. */
+  binaryMs?: number;
+  /** `net.download`'s limit of a transfer that receives nothing. */
+  downloadIdleMs?: number;
 }
 
 export function createHandlers(ctx: HostContext, main: MainHandlers, transfers: Transfers, seams: NetSeams = {}): HandlerRegistry {
@@ -79,6 +88,7 @@ export function createHandlers(ctx: HostContext, main: MainHandlers, transfers: 
     iptal,
     olaylar: { kesildi: () => sendToView(ctx.mainWindow?.win, 'onKesildi') },
     ...(seams.fetch ? { fetch: seams.fetch } : {}),
+    ...(seams.limits?.binaryMs !== undefined ? { limits: { ...VARSAYILAN_SURELER, ikiliMs: seams.limits.binaryMs } } : {}),
   });
   const tahta = createTahtaKaydi({
     veriKoku: repoDir,
@@ -93,6 +103,7 @@ export function createHandlers(ctx: HostContext, main: MainHandlers, transfers: 
     resolveForWrite: (root, target) => resolveForWrite(root, target),
     korunuyor: (root, path) => gizliErisimiEngelle(root, path, 'net.download') !== false,
     ...(seams.request ? { request: seams.request } : {}),
+    ...(seams.limits?.downloadIdleMs !== undefined ? { bostaMs: seams.limits.downloadIdleMs } : {}),
   });
   // Made after the portable decision, so its key lives in the user data folder in use.
   const secureStore = createSecureStore({ dir: ctx.paths.userDataDir });

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { bridgePath, type BridgeEventName } from '../../common/bridge-contract.js';
 import { clientEnvironment } from '../../common/clientEnvironment.js';
 import { standInFetch } from '../../common/testing/standInFetch.js';
-import { createHandlers, type CallContext, type HandlerRegistry, type MainHandlers } from '../bridge.js';
+import { createHandlers, type CallContext, type HandlerRegistry, type MainHandlers, type NetSeamLimits } from '../bridge.js';
 import { getRepoDir } from '../dataRepository.js';
 import { netIstekleri } from '../istekIptali.js';
 import { createHostContext, type HostContext } from '../hostContext.js';
@@ -31,6 +31,8 @@ export interface InProcessHostOptions {
   secureStorage?: boolean;
   /** A user data folder to start on, as a restart does; the test removes it. A fresh one by default. */
   userDataDir?: string;
+  /** Shorter network limits: the byte fetch's total, the download's inactivity. */
+  limits?: NetSeamLimits;
 }
 
 /** The data root as files, for a test to look at what landed there. */
@@ -125,7 +127,7 @@ export async function startInProcessHost(
     ctx,
     MAIN_NOT_HERE,
     { uploads, spool: createSpool(spoolDirOf(userDataDir)) },
-    { fetch: standInFetch<Response>(origin), request: standInRequest(origin) },
+    { fetch: standInFetch<Response>(origin), request: standInRequest(origin), ...(options.limits ? { limits: options.limits } : {}) },
   );
   if (options.secureStorage === false) {
     const unavailable = async () => null;

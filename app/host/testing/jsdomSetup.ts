@@ -14,6 +14,7 @@ const korvaneTest = {
   school: async () => import('./schoolStandIn.js'),
   catalogue: async () => import('./catalogueStandIn.js'),
   phoneApi: async () => import('./phoneApiStandIn.js'),
+  contentUrls: async () => import('./contentUrlStandIn.js'),
   fixtureSchools: async () => import('./fixtureSchools.js'),
   startContentStandIn: async (options?: import('./contentStandIn.js').StandInOptions) =>
     (await import('./contentStandIn.js')).startContentStandIn(options),

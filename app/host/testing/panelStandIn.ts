@@ -88,6 +88,8 @@ export interface PanelStandIn extends ContentStandIn {
   ingestScript(script: IngestScript | null): void;
   /** Every entry id the panel has counted, in the order it first saw them. */
   ingestedIds(): string[];
+  /** Whether a request carries the key of a known board. */
+  knowsBoardKey(req: StandInRequest): boolean;
   /** Answers `answer` on the path instead of the model until cleared with null. */
   override(path: string, answer: StandInRoute | null): void;
 }
@@ -306,6 +308,9 @@ export async function startPanelStandIn(options: PanelStandInOptions = {}): Prom
     },
     ingestedIds() {
       return [...seenIds];
+    },
+    knowsBoardKey(req) {
+      return boardOf(req) !== undefined;
     },
     override(path, answer) {
       if (answer === null) overrides.delete(path);

@@ -518,3 +518,52 @@ function progressEndpoint(tokenValid: (token: string) => boolean): {
 
   return { standIn, route };
 }
+
+// --- content addresses -----------------------------------------------------------------------------
+
+export const PHONE_CONTENT_URL_PATH = '/api/mobil/icerik-url';
+
+export interface PhoneContentBook {
+  bookId: number;
+  contentVersion: number;
+  /** A PDF book's whole-book address. */
+  pdf?: string;
+}
+
+export interface PhoneContentRequest {
+  bookId: unknown;
+  pages: unknown;
+  includePdf: unknown;
+  includeCover: unknown;
+}
+
+export interface PhoneContentUrls {
+  /** Every request body, in order. */
+  readonly asked: PhoneContentRequest[];
+  /** Answers the next request with this instead. */
+  scriptNext(answer: StandInAnswer): void;
+}
+
+/** `/api/mobil/icerik-url`: one signed-looking address per asked page, numbered by the answer. */
+export function addPhoneContentUrls(panel: PanelStandIn, books: readonly PhoneContentBook[], contentOrigin = 'https://cdn.korvane.com.tr'): PhoneContentUrls {
+  const scripts: StandInAnswer[] = [];
+  let answers = 0;
+  const urls: PhoneContentUrls = { asked: [], scriptNext: (answer) => void scripts.push(answer) };
+  panel.route(PHONE_CONTENT_URL_PATH, (req) => {
+    const header = req.headers.authorization;
+    if (typeof header !== 'string' || !header.startsWith('Bearer ')) return refusal(401, 'UNAUTHORIZED');
+    const body = bodyOf(req);
+    urls.asked.push({ bookId: body?.bookId, pages: body?.pages, includePdf: body?.includePdf, includeCover: body?.includeCover });
+    const scripted = scripts.shift();
+    if (scripted) return scripted;
+    const book = books.find((b) => b.bookId === body?.bookId);
+    if (!book || !Array.isArray(body?.pages)) return refusal(404, 'NOT_FOUND');
+    answers += 1;
+    const pages = (body.pages as unknown[]).map((n) => ({
+      pageNumber: n,
+      url: `${contentOrigin}/books/${book.bookId}/pages/${String(n).padStart(4, '0')}.jpg?yanit=${answers}`,
+    }));
+    return json(200, { bookId: book.bookId, contentVersion: book.contentVersion, pages, ...(body.includePdf === true && book.pdf ? { pdf: book.pdf } : {}) });
+  });
+  return urls;
+}

@@ -9,6 +9,7 @@ import { getStorage, writeJson } from '../core/storage';
 import { userBookFolder, type DocMeta, type PageImageRecord } from './bookFolder';
 import { ACCOUNT_CHANGED } from './bookOwnership';
 import { isForbiddenDownload, localFileUrl } from './download';
+import { desktopDownloadToRepo } from './masaustuIndirme';
 import { encodeCanvasToDataUrl, openPdfDocument, openUserBookPdf, pageViewport, releasePdfDocuments, renderPdfPageToCanvas } from './pdf/engine';
 import { loadPdfRenderer } from './pdf/pdfjsLoader';
 import { sizeSurface, shrinkSurface, type PdfSurface } from './pdf/pageRender';
@@ -146,6 +147,38 @@ export async function importPickedPdf(pickId: string, index: number, fileName: s
     releasePdfDocuments();
     await deleteFolder(id);
     throw error;
+  }
+}
+
+// --- an address streamed by the host ---------------------------------------------------------------
+
+/**
+ * A whole-book PDF the host streams straight into the new book's `doc.pdf`: no limit on the whole
+ * transfer, only on silence, and the bytes never cross the bridge. Then finished as a picked file.
+ */
+export async function importDownloadedPdf(address: string, title: string, onProgress: Progress, signal?: AbortSignal): Promise<UserBookEntry> {
+  const id = newUserBookId();
+  const folder = userBookFolder(id);
+  try {
+    check(signal);
+    const { size } = await desktopDownloadToRepo(address, folder.docPdf, signal);
+    check(signal);
+    const meta: DocMeta = { format: 'bin', byteLength: size, updatedAt: Date.now() };
+    await writeJson(folder.docMeta, meta);
+    onProgress(STORED_SHARE);
+    const doc = await openUserBookPdf(id);
+    check(signal);
+    const cover = await renderCover(doc, jpegNow, NO_2D_CONTEXT, signal);
+    check(signal);
+    await writeJson(folder.pageRecord(1), { no: 1, src: cover.src } satisfies PageImageRecord);
+    const entry = localEntry({ id, ad: title, kapak: cover.src, sayfaSayisi: doc.numPages });
+    await saveUserBookEntry(entry, signal);
+    onProgress(1);
+    return entry;
+  } catch (error) {
+    releasePdfDocuments();
+    await deleteFolder(id);
+    throw signal?.aborted ? new PdfImportCancelled() : error;
   }
 }
 

@@ -657,6 +657,7 @@ export const enDictionary: DictShape<typeof trDictionary> = {
     repairDone: 'Missing content downloaded.',
     repairStillMissing: 'Some content is still missing. Try again when the connection is better.',
     repairStopped: 'Stopped. Downloaded content was kept.',
+    placeholderPagesWarning: '{n} pages could not be downloaded and were left blank (pages {list}). Page numbers were kept; you can download the missing pages again from the book card.',
     pagesNotOnDevice: 'Pages not on this device',
     pagesNotOnDeviceHint: "Pages of downloaded books aren't backed up. Download them again; your drawings are kept.",
     downloadPagesAgain: 'Download pages again',

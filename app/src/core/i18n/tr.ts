@@ -654,6 +654,7 @@ export const trDictionary = {
     repairDone: 'Eksik içerik indirildi.',
     repairStillMissing: 'Bazı içerikler hâlâ eksik. Bağlantı düzelince yeniden deneyin.',
     repairStopped: 'Durduruldu. İnen içerik saklandı.',
+    placeholderPagesWarning: '{n} sayfa indirilemedi ve boş bırakıldı (sayfa {list}). Sayfa numaraları korundu; kitap kartından eksikleri yeniden indirebilirsiniz.',
     pagesNotOnDevice: 'Sayfalar bu cihazda yok',
     pagesNotOnDeviceHint: 'İndirilen kitapların sayfaları yedeğe alınmaz. Sayfaları yeniden indirin; çizimleriniz korunur.',
     downloadPagesAgain: 'Sayfaları yeniden indir',

@@ -53,6 +53,43 @@ interface KorvanePanelStandIn {
   ingestScript(script: KorvaneIngestScript | null): void;
   ingestedIds(): string[];
   override(path: string, answer: KorvaneStandInRoute | null): void;
+  file(path: string, body: string | Uint8Array, opts?: { etag?: string; headers?: Record<string, string> }): void;
+  script(
+    path: string,
+    script: { latencyMs?: number; failTimes?: number; failStatus?: number; status?: number; shortBodyBytes?: number } | null,
+  ): void;
+  gauge(prefix: string): { readonly current: number; readonly peak: number };
+}
+
+interface KorvaneSignedBook {
+  bookId: number;
+  kind: 'pdf' | 'image';
+  pdf?: Uint8Array;
+  pages?: readonly Uint8Array[];
+}
+
+type KorvaneContentUrlScript =
+  | { status: number }
+  | 'html'
+  | 'notJson'
+  | 'duplicate'
+  | { extraPages: number }
+  | { expireAfterFiles: number };
+
+interface KorvaneContentUrlStandIn {
+  readonly asked: number[][];
+  readonly files: { path: string; answer: number | null; status: number }[];
+  scriptNext(script: KorvaneContentUrlScript): void;
+  plainPages(bookId: number): string[];
+  plainPdf(bookId: number): string;
+  pagePath(bookId: number, n: number): string;
+  pdfPath(bookId: number): string;
+  lifetimeS: number;
+}
+
+interface KorvaneContentUrlModule {
+  readonly CONTENT_URL_PATH: string;
+  addContentUrlRoute(panel: KorvanePanelStandIn, books: readonly KorvaneSignedBook[]): KorvaneContentUrlStandIn;
 }
 
 type KorvaneIngestScript =
@@ -249,7 +286,18 @@ type KorvaneFlowStartScript =
 
 type KorvaneFlowCompleteScript = 'flow_expired' | 'flow_used' | 'flow_denied' | 'earlierEnd' | 'pastEnd' | 'hang' | KorvaneStandInAnswer;
 
+interface KorvanePhoneContentUrls {
+  readonly asked: { bookId: unknown; pages: unknown; includePdf: unknown; includeCover: unknown }[];
+  scriptNext(answer: KorvaneStandInAnswer): void;
+}
+
 interface KorvanePhoneApiModule {
+  readonly PHONE_CONTENT_URL_PATH: string;
+  addPhoneContentUrls(
+    panel: KorvanePanelStandIn,
+    books: readonly { bookId: number; contentVersion: number; pdf?: string }[],
+    contentOrigin?: string,
+  ): KorvanePhoneContentUrls;
   phoneAreasPath(bookId: string | number): string;
   phoneTemplatesPath(courseId: string | number): string;
   readonly PHONE_API_PATHS: {
@@ -295,11 +343,13 @@ interface KorvaneContentManifestModule {
 interface KorvaneTestApi {
   contentManifestRoutes(): Promise<KorvaneContentManifestModule>;
   phoneApi(): Promise<KorvanePhoneApiModule>;
+  contentUrls(): Promise<KorvaneContentUrlModule>;
   startInProcessHost(options: {
     standIn: string | { readonly origin: string };
     portable?: boolean;
     secureStorage?: boolean;
     userDataDir?: string;
+    limits?: { binaryMs?: number; downloadIdleMs?: number };
   }): Promise<KorvaneInProcessHost>;
   startContentStandIn(options?: { tls?: { key: string | Uint8Array; cert: string | Uint8Array } }): Promise<KorvaneContentStandIn>;
   contentFixtures(): Promise<KorvaneContentFixtures>;

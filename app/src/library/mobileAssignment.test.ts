@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { installFakePhone, type FakePhone } from '../core/phone/testing/fakePlugins';
+import { logoutMobile } from '../accounts/mobileAuth';
+import { seedMobileSession } from '../accounts/mobile/testing/seedMobileSession';
+import type { CatalogueItem } from './catalogueRecords';
+import { MOBILE_BATCH_REUSE_MS, downloadMobileAssignment } from './mobileAssignment';
+
+// The phone teacher's download on the fake phone with a real stored session; the phone API's
+// content addresses come from the panel stand-in on the loopback, the pages from the fake
+// phone's download plug-in.
+const SCOPE = 'institution-5/teacher-17';
+let phone: FakePhone | null = null;
+let panel: KorvanePanelStandIn | null = null;
+
+afterEach(async () => {
+  if (panel) await logoutMobile().catch(() => undefined);
+  phone?.uninstall();
+  phone = null;
+  await panel?.close();
+  panel = null;
+});
+
+async function signedInPhone(contentVersion = 4) {
+  phone = installFakePhone();
+  panel = await korvaneTest.startPanelStandIn();
+  const phoneApi = await korvaneTest.phoneApi();
+  const api = phoneApi.addPhoneApi(panel);
+  const urls = phoneApi.addPhoneContentUrls(panel, [{ bookId: 7, contentVersion }]);
+  phone.http.forwardTo(panel.origin);
+  await seedMobileSession(phone, { api, profile: { id: 17 } });
+  return urls;
+}
+
+const imageItem = (pages: number, fields: Partial<CatalogueItem> = {}): CatalogueItem => ({
+  id: 'mobile-5-t17-7',
+  slug: 'mobile-5-t17-7',
+  title: 'Kuvvet',
+  publisher: 'XY',
+  version: '4',
+  downloadUrl: '',
+  sourceType: 'image',
+  bundleBookId: 7,
+  pages,
+  cover: '📘',
+  subjectId: 2,
+  gradeLevelId: 9,
+  sourceBookId: null,
+  sourceBookCode: null,
+  sourceBookTitle: null,
+  topicOrder: null,
+  assignedAt: 0,
+  ownerScope: SCOPE,
+  ...fields,
+});
+
+const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+const askedRanges = (urls: KorvanePhoneContentUrls) =>
+  urls.asked.map((a) => {
+    const pages = a.pages as number[];
+    return [pages[0], pages.at(-1), pages.length];
+  });
+
+describe('page addresses in batches', () => {
+  it('asks 250 pages as 1–100, 101–200 and 201–250, without the cover', async () => {
+    const urls = await signedInPhone();
+    const book = await downloadMobileAssignment(imageItem(250));
+    expect(askedRanges(urls)).toEqual([
+      [1, 100, 100],
+      [101, 200, 100],
+      [201, 250, 50],
+    ]);
+    expect(urls.asked[0]).toEqual({ bookId: 7, pages: range(1, 100), includePdf: false, includeCover: false });
+    expect(phone!.download.calls.map((c) => new URL(c.url).pathname).slice(99, 101)).toEqual(['/books/7/pages/0100.jpg', '/books/7/pages/0101.jpg']);
+    expect(book).toMatchObject({ ownerScope: SCOPE, sayfaSayisi: 250, source: 'image' });
+  });
+
+  it('asks a batch again once it is older than 45 minutes on the monotonic clock', async () => {
+    const urls = await signedInPhone();
+    let clock = 1_000;
+    await downloadMobileAssignment(imageItem(120), {
+      monotonicNow: () => clock,
+      onProgress: (_stage, ratio) => {
+        if (Math.round(ratio * 120 / 0.98) === 50) clock += MOBILE_BATCH_REUSE_MS + 1;
+      },
+    });
+    expect(askedRanges(urls)).toEqual([
+      [1, 100, 100],
+      [1, 100, 100],
+      [101, 120, 20],
+    ]);
+  });
+
+  it('asks a batch again after a refused page, and not at exactly 45 minutes', async () => {
+    const urls = await signedInPhone();
+    let clock = 0;
+    for (let n = 1; n < 5; n += 1) phone!.download.script({});
+    phone!.download.script({ reject: { code: 'HTTP_ERROR', message: 'HTTP 403', data: { httpStatus: 403 } } });
+    await downloadMobileAssignment(imageItem(8), {
+      monotonicNow: () => clock,
+      onProgress: () => {
+        clock = MOBILE_BATCH_REUSE_MS;
+      },
+    });
+    expect(askedRanges(urls)).toEqual([
+      [1, 8, 8],
+      [1, 8, 8],
+    ]);
+    expect(phone!.download.calls.map((c) => new URL(c.url).searchParams.get('yanit'))).toEqual(['1', '1', '1', '1', '1', '2', '2', '2', '2']);
+  });
+});
+
+describe('refusals of the answer', () => {
+  it.each([
+    ['a newer contentVersion', { contentVersion: 5 }, 'Kitap güncellendi; indirmeden önce listeyi yenileyin'],
+    ['another book', { bookId: 8 }, 'Kitap güncellendi; indirmeden önce listeyi yenileyin'],
+    ['a missing page', { dropLast: true }, 'Kitabın sayfa listesi eksik; indirme durduruldu'],
+  ])('stops on %s', async (_label, change, message) => {
+    const urls = await signedInPhone();
+    const pages = range(1, 3).map((n) => ({ pageNumber: n, url: `https://cdn.korvane.com.tr/books/7/pages/${n}.jpg` }));
+    urls.scriptNext({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        bookId: 'bookId' in change ? change.bookId : 7,
+        contentVersion: 'contentVersion' in change ? change.contentVersion : 4,
+        pages: 'dropLast' in change ? pages.slice(0, 2) : pages,
+      }),
+    });
+    await expect(downloadMobileAssignment(imageItem(3))).rejects.toMatchObject({ code: 'BAD_URL', message });
+    expect(phone!.download.calls).toEqual([]);
+    expect(urls.asked).toHaveLength(1);
+  });
+
+  it.each([
+    ['no page count', { pages: undefined }, 'BAD_URL', 'Kitap bilgisi eksik; listeyi yenileyin'],
+    ['10,001 pages', { pages: 10_001 }, 'BAD_URL', 'Kitap bilgisi eksik; listeyi yenileyin'],
+    ['another teacher', { ownerScope: 'institution-5/teacher-18' }, 'SCOPE_CHANGED', 'Kitap listesini bu öğretmenin hesabıyla yenileyin.'],
+  ])('refuses an item with %s before asking', async (_label, fields, code, message) => {
+    const urls = await signedInPhone();
+    await expect(downloadMobileAssignment(imageItem(3, fields as Partial<CatalogueItem>))).rejects.toMatchObject({ code, message });
+    expect(urls.asked).toEqual([]);
+  });
+});
+
+describe('the phone teacher through downloadAssignedBook', () => {
+  it('tags the book for its teacher and reports the page-area assets it cached', async () => {
+    const urls = await signedInPhone();
+    const { downloadAssignedBook } = await import('./pipeline');
+    const outcome = await downloadAssignedBook(imageItem(3));
+    expect(askedRanges(urls)).toEqual([[1, 3, 3]]);
+    expect(outcome.offlineAssets).toBeDefined();
+    const { readJson } = await import('../core/storage');
+    const index = (await readJson<Record<string, unknown>[]>('userBooks.json'))!;
+    expect(index).toEqual([expect.objectContaining({ id: outcome.bookId, ownerScope: SCOPE, yayinEvi: 'assigned:mobile-5-t17-7|v=4', publisher: 'XY' })]);
+  });
+});
