@@ -16,8 +16,10 @@ import { ReaderSlot } from '../core/readerSlot';
 import { ScreenControlsSlot } from '../core/screenControlsSlot';
 import { renderMaterialCard } from './cards/MaterialCard';
 import './libraryPage.css';
+import { GuestCatalogueTab } from './GuestCatalogueTab';
 import { importPdfBook, importPickedPdf } from './imports';
 import { PdfOpenError } from './pdf/engine';
+import { sampleBooks } from './sampleBooks';
 import { PdfImportCancelled, deleteUserBook, listUserBooks, type UserBook } from './userBooks';
 
 export const MATERIALS_SETTLE_MS = 400; // the placeholders stay a moment so the grid does not flicker
@@ -48,7 +50,7 @@ const pageOf = (record: LastPosition | null): number | null => {
   return typeof page === 'number' ? page : null;
 };
 
-async function lastReadPages(books: readonly UserBook[], boardTag: string, teacherId: string, classId: string): Promise<Record<string, number>> {
+async function lastReadPages(books: readonly { id: string | number; yayinEvi?: string }[], boardTag: string, teacherId: string, classId: string): Promise<Record<string, number>> {
   const pages: Record<string, number> = {};
   for (const book of books) {
     try {
@@ -59,7 +61,7 @@ async function lastReadPages(books: readonly UserBook[], boardTag: string, teach
           (await readJson<LastPosition>(`${bookFolderPath(boardTag, teacherId, key)}/last-position.json`));
         const page = pageOf(record);
         if (record) {
-          if (page !== null) pages[book.id] = page;
+          if (page !== null) pages[String(book.id)] = page;
           break;
         }
       }
@@ -85,6 +87,7 @@ export function LibraryPage() {
   const boardTag = useAppStore((s) => s.boardTag);
   const classId = useAppStore((s) => s.activeClassId);
   const teacherId = useAppStore((s) => s.authSession?.user?.id ?? 'guest');
+  const guest = useAppStore((s) => s.authSession === null);
   const reducedMotion = useAppStore((s) => s.reducedMotion);
   const theme = useAppStore((s) => s.theme);
   const dialogs = useDialogs();
@@ -124,7 +127,7 @@ export function LibraryPage() {
       const list = await listUserBooks();
       if (!mounted.current) return;
       setBooks(list);
-      const pages = await lastReadPages(list, boardTag, teacherId, classId);
+      const pages = await lastReadPages([...list, ...sampleBooks], boardTag, teacherId, classId);
       if (mounted.current) setLastPages((before) => ({ ...before, ...pages }));
     } catch (error) {
       console.error('Failed to list user books:', error);
@@ -154,7 +157,8 @@ export function LibraryPage() {
     () => materials.filter((book) => (publisher === null || publisherOf(book) === publisher) && matchesSearch(search, book.ad, book.yayinEvi)),
     [materials, publisher, search],
   );
-  const publishers = useMemo(() => [...new Set(materials.map(publisherOf))], [materials]);
+  // Built-in books carry no publisher, so the guest's catalogue tab offers none.
+  const publishers = useMemo(() => (tab === 'catalog' && guest ? [] : [...new Set(materials.map(publisherOf))]), [materials, tab, guest]);
 
   const selectTab = (next: Tab): void => {
     setPublisher(null);
@@ -274,7 +278,9 @@ export function LibraryPage() {
   const cardContext = { lastPages, reducedMotion, dil: lang, onOpen: (id: string) => setOpenBook({ id }), onDelete: (id: string, title: string) => void deleteMaterial(id, title) };
 
   let content;
-  if (tab === 'catalog') {
+  if (tab === 'catalog' && guest) {
+    content = <GuestCatalogueTab search={search} publisher={publisher} lastPages={lastPages} reducedMotion={reducedMotion} dil={lang} onOpen={(id) => setOpenBook({ id })} />;
+  } else if (tab === 'catalog') {
     content = <div className="library-catalog-placeholder" data-testid="catalog-tab" />;
   } else if (materialsLoading && books.length === 0) {
     content = (

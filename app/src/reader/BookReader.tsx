@@ -1,10 +1,12 @@
-// The reader's stand-in until the book reader lands: a user book's pages one at a time, 720 units
-// wide, through the PDF engine; leaving lets go of every open document first.
+// The reader's stand-in until the book reader lands: a built-in book's structured pages, or a user
+// book's pages one at a time, 720 units wide, through the PDF engine; leaving lets go of every
+// open document first.
 import { useEffect, useState } from 'react';
 import { makeT } from '../core/i18n';
 import { useAppStore } from '../core/store';
 import { loadUserBookPage, releasePdfDocuments } from '../library/pdf/engine';
 import type { ReaderProps } from '../core/readerSlot';
+import { SampleBookReader } from './SampleBookReader';
 
 export const READER_PAGE_WIDTH = 720;
 
@@ -12,7 +14,12 @@ export type BookReaderProps = ReaderProps;
 
 type PageView = { kind: 'loading' } | { kind: 'shown'; src: string } | { kind: 'missing' };
 
-export function BookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }: BookReaderProps) {
+// Numeric ids are the built-in books; texts are the user's books.
+export function BookReader(props: BookReaderProps) {
+  return typeof props.bookId === 'number' ? <SampleBookReader {...props} /> : <UserBookReader {...props} />;
+}
+
+function UserBookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }: BookReaderProps) {
   const t = makeT(useAppStore((s) => s.user.lang));
   const [page, setPage] = useState(baslangicSayfa !== undefined && baslangicSayfa >= 1 ? Math.floor(baslangicSayfa) : 1);
   const [view, setView] = useState<PageView>({ kind: 'loading' });
