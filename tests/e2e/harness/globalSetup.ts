@@ -40,7 +40,7 @@ async function buildHarnessPage(): Promise<void> {
       outDir: HARNESS_DIST,
       emptyOutDir: true,
       target: 'chrome120',
-      rollupOptions: { input: { index: join(root, 'index.html'), ink: join(root, 'ink.html'), pdf: join(root, 'pdf.html') } },
+      rollupOptions: { input: { index: join(root, 'index.html'), ink: join(root, 'ink.html'), pdf: join(root, 'pdf.html'), cards: join(root, 'cards.html') } },
     },
   });
   copyFileSync(join(here, '..', '..', '..', 'app', 'dist', 'client-environment.json'), join(HARNESS_DIST, 'client-environment.json'));

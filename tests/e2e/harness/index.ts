@@ -70,8 +70,8 @@ export const ANSWERS_QUIT = '<script>window.ostiv && ostiv.onSaveAndQuit(() => o
 export const harnessDist = join(repoRoot, '.vitest-results', 'harness-dist');
 
 export interface AppFolderOptions {
-  /** Use the harness page instead of the built application; 'ink': the ink test page as the reader of a book; 'pdf': the PDF engine's page. */
-  harness?: boolean | 'ink' | 'pdf';
+  /** Use the harness page instead of the built application; 'ink': the ink test page as the reader of a book; 'pdf': the PDF engine's page; 'cards': the card gallery. */
+  harness?: boolean | 'ink' | 'pdf' | 'cards';
   /** HTML of dist/index.html; the built page when absent. */
   page?: string;
   /** Text of dist/client-environment.json; the built one when absent. */
@@ -88,7 +88,7 @@ export function makeAppFolder(opts: AppFolderOptions = {}): string {
   if (opts.harness) {
     cpSync(harnessDist, dist, { recursive: true });
     // Both pages sit in one folder with the same relative assets, so the ink page can be the start page.
-    if (opts.harness === 'ink' || opts.harness === 'pdf') cpSync(join(harnessDist, `${opts.harness}.html`), join(dist, 'index.html'));
+    if (opts.harness === 'ink' || opts.harness === 'pdf' || opts.harness === 'cards') cpSync(join(harnessDist, `${opts.harness}.html`), join(dist, 'index.html'));
   } else if (opts.page === undefined) {
     cpSync(join(builtApp, 'dist'), dist, { recursive: true });
   } else {

@@ -4,6 +4,7 @@ import { makeT, type LanguageCode } from '../../core/i18n';
 import { BookCover } from '../BookCover';
 import { isImageReference } from '../labels';
 import type { UserBook } from '../userBooks';
+import './cardEntry.css';
 
 export const CARD_ENTRY_STEP_S = 0.02; // each card enters a little after the one before
 const NO_COVER_SYMBOL = '📄';
