@@ -1,0 +1,40 @@
+// Opening the topic picker of a book card and loading the sections of its topics, a few at a time.
+import type { BookSection, CatalogueItem } from '../catalogueRecords';
+import { noPagesOnDevice } from '../readiness';
+import { bookMediaFlags, hasAnyMediaFlag } from './mediaFlags';
+import type { PickerRuntime } from './pickerRuntime';
+import { pickerCardKey, type PickerCard } from './pickerTypes';
+
+export const MAX_SECTION_LOADS = 4;
+
+export async function loadGroupSections(runtime: PickerRuntime, card: PickerCard): Promise<void> {
+  const { store } = runtime;
+  const key = pickerCardKey(card);
+  store.update(() => ({ loadKey: key, bekleyen: null, foyMap: new Map(), medyaMap: new Map(), kart: card }));
+  const queue = [...card.konular];
+  const worker = async (): Promise<void> => {
+    for (let topic = queue.shift(); topic; topic = queue.shift()) await loadOneTopic(runtime, key, topic);
+  };
+  await Promise.all(Array.from({ length: Math.min(MAX_SECTION_LOADS, queue.length) }, worker));
+}
+
+async function loadOneTopic(runtime: PickerRuntime, key: string, topic: CatalogueItem): Promise<void> {
+  const { store, screen, services } = runtime;
+  const copy = screen.installed()[topic.slug];
+  const userBookId = copy && !noPagesOnDevice(screen.readiness(copy.bookId)) ? copy.bookId : null;
+  let sections: BookSection[] | null;
+  try {
+    sections = await services.loadTopicSections(topic, userBookId);
+  } catch {
+    sections = null;
+  }
+  if (store.get().loadKey !== key) return;
+  store.update((state) => ({ foyMap: new Map(state.foyMap).set(topic.id, sections) }));
+  if (!sections || sections.length === 0 || !Number.isSafeInteger(topic.bundleBookId)) return;
+  const flags = await bookMediaFlags(services, topic.bundleBookId, sections, {
+    cachedFirst: copy !== undefined,
+    ...(topic.ownerScope !== undefined ? { ownerScope: topic.ownerScope } : {}),
+  });
+  if (!hasAnyMediaFlag(flags) || store.get().loadKey !== key) return;
+  store.update((state) => ({ medyaMap: new Map(state.medyaMap).set(topic.id, flags) }));
+}
