@@ -8,6 +8,9 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { setTimeout as delay } from 'node:timers/promises';
 
+/** How long an idle client connection stays open; `close` ends every connection anyway. */
+const IDLE_CONNECTION_MS = 10 * 60_000;
+
 export interface StandInRequest {
   method: string;
   /** Path with its query, as sent. */
@@ -280,6 +283,9 @@ export async function startContentStandIn(opts: StandInOptions = {}): Promise<Co
     handle(req, res).catch(() => res.destroy());
   };
   const server: Server = opts.tls ? createHttpsServer(opts.tls, listener) : createHttpServer(listener);
+  // A client that reuses an idle connection just as the server drops it loses that request; on a
+  // loaded machine the client's own idle timer runs late, so idle connections stay until close.
+  server.keepAliveTimeout = IDLE_CONNECTION_MS;
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
