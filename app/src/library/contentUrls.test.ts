@@ -1,3 +1,5 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The panel's signed addresses through the host's real relay, the board key in the vault of the
@@ -107,6 +109,51 @@ describe('the request', () => {
     const served = await fetchBinary(result.icerik.pages![1]!);
     expect(new TextDecoder().decode(served.subarray(0, 5))).toBe('%PDF-');
     await expect(fetchBinary(urls.plainPages(7)[1]!)).rejects.toThrow('HTTP 403');
+  });
+});
+
+describe('the web build', () => {
+  // No host bridge: the key the panel handed this board lies in the view's own store, and the
+  // page's fetch carries it to the panel itself.
+  async function onTheWeb(record: ((key: string) => Record<string, unknown>) | null) {
+    await view();
+    const key = standIn.handedOutKey(TAG)!;
+    delete (globalThis as { ostiv?: unknown }).ostiv;
+    vi.resetModules();
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    vi.stubGlobal('fetch', await korvaneTest.standInFetch(standIn.origin));
+    const [contentUrls, storage, runtime] = await Promise.all([import('./contentUrls'), import('../core/storage'), import('../core/runtime')]);
+    if (record) await storage.getStorage().write('panel-sync/board-key.json', JSON.stringify({ tag: TAG, boardId: 1, ...record(key), panelOrigin: runtime.getPanelOrigin() }));
+    return { contentUrls, key };
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('sends the stored key itself and gets signed addresses', async () => {
+    const { contentUrls, key } = await onTheWeb((apiKey) => ({ apiKey }));
+    const result = await contentUrls.contentUrlsForBook(8);
+    if (result.durum !== 'tamam') throw new Error(result.durum);
+    expect(result.icerik.pages).toEqual([expect.stringContaining('Signature=')]);
+    const [sent] = contentUrlRequests();
+    expect(sent!.headers['x-board-key']).toBe(key);
+    expect(JSON.parse(sent!.body)).toEqual({ bookIds: [8] });
+  });
+
+  it.each([
+    ['no stored record', null],
+    ['a record without its key', () => ({ apiKey: '' })],
+  ])('is "kimlik-yok" with %s, and nothing is sent', async (_label, record) => {
+    const { contentUrls } = await onTheWeb(record);
+    expect(await contentUrls.requestContentUrls([7, 8])).toEqual({ durum: 'kimlik-yok' });
+    expect(contentUrlRequests()).toEqual([]);
+  });
+
+  it('maps a refusal of a stale key to "kimlik-yok"', async () => {
+    const { contentUrls } = await onTheWeb(() => ({ apiKey: 'eski-anahtar' }));
+    expect(await contentUrls.contentUrlsForBook(7)).toEqual({ durum: 'kimlik-yok' });
+    expect(contentUrlRequests()).toHaveLength(1);
   });
 });
 

@@ -216,6 +216,117 @@ describe('repair and media', () => {
   });
 });
 
+describe('repairing a book card', () => {
+  const ready = (bookId: string, total: number) => ({ bookId, pages: { total, available: total, missing: [] }, media: { status: 'complete' }, checkedAt: 1 });
+  const missingPages = (bookId: string, total: number) => ({ bookId, pages: { total, available: total - 1, missing: [total] }, media: { status: 'complete' }, checkedAt: 1 });
+  type Library = Awaited<ReturnType<typeof library>>;
+
+  async function installed(lib: Library, ...items: CatalogueItem[]): Promise<string[]> {
+    const ids: string[] = [];
+    for (const item of items) {
+      expect(await lib.actions.downloadCatalogueItem(item)).toBe('installed');
+      ids.push(lib.ctx.installedMap().get(item.slug)!.bookId);
+      await new Promise((resolve) => setTimeout(resolve, 2)); // ids are the time in ms
+    }
+    await lib.ctx.reloadUserBooks();
+    return ids;
+  }
+
+  const setReadiness = (lib: Library, map: Record<string, unknown>) => {
+    lib.ctx.readiness = () => map as ReturnType<DownloadActionContext['readiness']>;
+  };
+
+  it('repairs the topics that are not ready and the one pressed, in card order, as one repair queue', async () => {
+    const lib = await library();
+    const whole = assignedItem(BOOKS.whole);
+    const images = assignedItem(BOOKS.images, { sourceType: 'image', pages: 4 });
+    const absent = assignedItem(BOOKS.long, { sourceType: 'image', pages: 118 });
+    const [wholeId, imagesId] = await installed(lib, whole, images);
+    setReadiness(lib, { [wholeId!]: ready(wholeId!, 3), [imagesId!]: missingPages(imagesId!, 4) });
+    const asked = lib.board.urls.asked.length;
+    const book = card([whole, images, absent]);
+    const queues: unknown[] = [];
+    const stop = lib.store.subscribeDownloadStore(() => {
+      const queue = lib.store.getGroupQueues()[lib.bookCardKey(book)];
+      if (queue) queues.push({ ...queue });
+    });
+    await act(() => lib.actions.repairBookGroup(book, whole));
+    stop();
+    expect(lib.board.urls.asked.slice(asked)).toEqual([[BOOKS.whole], [BOOKS.images]]);
+    expect(queues[0]).toEqual({ toplam: 2, tamamlanan: 0, iptal: false, onarim: true });
+    expect(queues).toContainEqual(expect.objectContaining({ aktif: images.id }));
+    expect(lib.store.getGroupQueues()).toEqual({});
+    // The pressed whole book came afresh; the image book was completed in place.
+    const after = index();
+    expect(after.map((e) => e.yayinEvi).sort()).toEqual(['assigned:bundle-5-11|v=3', 'assigned:bundle-5-12|v=3']);
+    expect(after.find((e) => e.yayinEvi === 'assigned:bundle-5-12|v=3')!.id).toBe(imagesId);
+    expect(after.find((e) => e.yayinEvi === 'assigned:bundle-5-11|v=3')!.id).not.toBe(wholeId);
+    expect(await screen.findByText('Eksik içerik indirildi.')).toBeTruthy();
+  });
+
+  it.each([
+    ['offline', { online: false }, 'İndirmek için çevrimiçi olmalısınız.'],
+    ['with every topic ready and none pressed', {}, null],
+  ])('does nothing %s', async (_label, options, hint) => {
+    const lib = await library(options);
+    const whole = assignedItem(BOOKS.whole);
+    const book = card([whole, assignedItem(BOOKS.long, { sourceType: 'image', pages: 118 })]);
+    if (hint === null) {
+      const [id] = await installed(lib, whole);
+      setReadiness(lib, { [id!]: ready(id!, 3) });
+    }
+    const asked = lib.board.urls.asked.length;
+    const toasts = vi.spyOn((await import('sonner')).toast, 'success');
+    await lib.actions.repairBookGroup(book, hint === null ? undefined : whole);
+    expect(lib.board.urls.asked).toHaveLength(asked);
+    expect(lib.store.getGroupQueues()).toEqual({});
+    expect(toasts).not.toHaveBeenCalled();
+    if (hint !== null) expect(await screen.findByText(hint)).toBeTruthy();
+  });
+
+  it('goes on past a topic that fails and ends with what is still missing', async () => {
+    const lib = await library();
+    const images = assignedItem(BOOKS.images, { sourceType: 'image', pages: 4, version: '2' });
+    const whole = assignedItem(BOOKS.whole, { version: '2' });
+    const [imagesId, wholeId] = await installed(lib, images, whole);
+    setReadiness(lib, { [imagesId!]: missingPages(imagesId!, 4), [wholeId!]: missingPages(wholeId!, 3) });
+    const asked = lib.board.urls.asked.length;
+    lib.board.urls.scriptNext({ status: 500 });
+    lib.board.urls.scriptNext({ status: 500 });
+    await act(() => lib.actions.repairBookGroup(card([{ ...images, version: '3' }, { ...whole, version: '3' }])));
+    expect(lib.board.urls.asked.slice(asked)).toEqual([[BOOKS.images], [BOOKS.images], [BOOKS.whole]]);
+    expect(await screen.findByText('Panele ulaşılamadı — internet bağlantınızı kontrol edip tekrar deneyin')).toBeTruthy();
+    expect(await screen.findByText('Bazı içerikler hâlâ eksik. Bağlantı düzelince yeniden deneyin.')).toBeTruthy();
+    // The failed topic keeps its installed copy; the other one moved to version 3.
+    expect(index().map((e) => e.yayinEvi).sort()).toEqual(['assigned:bundle-5-11|v=3', 'assigned:bundle-5-12|v=2']);
+    expect(lib.store.getDownloadStates()[images.id]).toMatchObject({ kind: 'error' });
+  });
+
+  it('stops on a cancel midway: the running repair keeps its installed copy and no later topic starts', async () => {
+    const lib = await library();
+    const tall = assignedItem(BOOKS.tall, { sourceType: 'image', pages: 120, version: '2' });
+    const later = assignedItem(BOOKS.images, { sourceType: 'image', pages: 4, version: '2' });
+    const [tallId, laterId] = await installed(lib, tall, later);
+    setReadiness(lib, { [tallId!]: missingPages(tallId!, 120), [laterId!]: missingPages(laterId!, 4) });
+    const asked = lib.board.urls.asked.length;
+    const book = card([{ ...tall, version: '3' }, { ...later, version: '3' }]);
+    const stop = lib.store.subscribeDownloadStore(() => {
+      const state = lib.store.getDownloadStates()[tall.id];
+      if (state?.kind === 'downloading' && state.ratio > 0.1) lib.store.cancelGroupQueue(lib.bookCardKey(book));
+    });
+    await act(() => lib.actions.repairBookGroup(book));
+    stop();
+    expect(lib.board.urls.asked.slice(asked)).toEqual([[BOOKS.tall]]);
+    expect(index().map((e) => [e.id, e.yayinEvi])).toEqual([
+      [tallId, 'assigned:bundle-5-14|v=2'],
+      [laterId, 'assigned:bundle-5-12|v=2'],
+    ]);
+    expect(lib.store.getDownloadStates()[tall.id]).toBeUndefined();
+    expect(lib.store.getGroupQueues()).toEqual({});
+    expect(await screen.findByText('Durduruldu. İnen içerik saklandı.')).toBeTruthy();
+  });
+});
+
 describe('groupProgress', () => {
   it.each([
     ['2 of 4 ready and one at 0.5', [{ installed: true, ready: true }, { installed: true, ready: true }, { installed: false, ready: false, ratio: 0.5 }, undefined], { kurulu: 2, hazir: 2, toplam: 4, oran: 0.625, suruyor: true }],

@@ -1,9 +1,24 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakePhone, type FakePhone } from '../core/phone/testing/fakePlugins';
 import { logoutMobile } from '../accounts/mobileAuth';
 import { seedMobileSession } from '../accounts/mobile/testing/seedMobileSession';
 import type { CatalogueItem } from './catalogueRecords';
 import { MOBILE_BATCH_REUSE_MS, downloadMobileAssignment } from './mobileAssignment';
+import { fakeRenderer } from './pdf/testing/fakePdf';
+
+// A PDF book's pages are counted and its cover drawn by a stand-in renderer: this page has no PDF
+// worker. Every render of the cover finishes at once.
+vi.mock('./pdf/pdfjsLoader', () => ({
+  loadPdfRenderer: async () => {
+    const renderer = fakeRenderer(() => 3);
+    const push = renderer.renders.push.bind(renderer.renders);
+    renderer.renders.push = (...renders) => {
+      for (const render of renders) queueMicrotask(() => render.finish());
+      return push(...renders);
+    };
+    return renderer;
+  },
+}));
 
 // The phone teacher's download on the fake phone with a real stored session; the phone API's
 // content addresses come from the panel stand-in on the loopback, the pages from the fake
@@ -13,6 +28,7 @@ let phone: FakePhone | null = null;
 let panel: KorvanePanelStandIn | null = null;
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   if (panel) await logoutMobile().catch(() => undefined);
   phone?.uninstall();
   phone = null;
@@ -20,12 +36,14 @@ afterEach(async () => {
   panel = null;
 });
 
-async function signedInPhone(contentVersion = 4) {
+const WHOLE_PDF = 'https://cdn.korvane.com.tr/books/7/book.pdf?Signature=s1';
+
+async function signedInPhone(contentVersion = 4, pdf?: string) {
   phone = installFakePhone();
   panel = await korvaneTest.startPanelStandIn();
   const phoneApi = await korvaneTest.phoneApi();
   const api = phoneApi.addPhoneApi(panel);
-  const urls = phoneApi.addPhoneContentUrls(panel, [{ bookId: 7, contentVersion }]);
+  const urls = phoneApi.addPhoneContentUrls(panel, [{ bookId: 7, contentVersion, ...(pdf !== undefined ? { pdf } : {}) }]);
   phone.http.forwardTo(panel.origin);
   await seedMobileSession(phone, { api, profile: { id: 17 } });
   return urls;
@@ -154,3 +172,66 @@ describe('the phone teacher through downloadAssignedBook', () => {
     expect(index).toEqual([expect.objectContaining({ id: outcome.bookId, ownerScope: SCOPE, yayinEvi: 'assigned:mobile-5-t17-7|v=4', publisher: 'XY' })]);
   });
 });
+
+describe('a PDF book on the phone', () => {
+  const pdfItem = (fields: Partial<CatalogueItem> = {}) => imageItem(3, { sourceType: 'pdf', ...fields });
+  const refused = { reject: { code: 'HTTP_ERROR', message: 'HTTP 403', data: { httpStatus: 403 } } };
+  const folders = async () => {
+    const { getStorage } = await import('../core/storage');
+    return (await getStorage().list('userBooks').catch(() => [])).map((e) => e.name);
+  };
+
+  async function pdfPhone() {
+    const urls = await signedInPhone(4, WHOLE_PDF);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({} as never);
+    // The phone encodes the cover through a blob.
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done) => queueMicrotask(() => done(new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }))));
+    return urls;
+  }
+
+  it('asks for the whole PDF with the first pages, downloads it, and tags the book for its teacher', async () => {
+    const urls = await pdfPhone();
+    const { downloadAssignedBook } = await import('./pipeline');
+    const seen: [string, number][] = [];
+    const outcome = await downloadAssignedBook(pdfItem(), { onProgress: (stage, ratio) => seen.push([stage, ratio]) });
+    expect(urls.asked).toEqual([{ bookId: 7, pages: range(1, 3), includePdf: true, includeCover: false }]);
+    expect(phone!.download.calls.map((c) => c.url)).toEqual([WHOLE_PDF]);
+    const { readJson } = await import('../core/storage');
+    const index = (await readJson<Record<string, unknown>[]>('userBooks.json'))!;
+    expect(index).toEqual([
+      expect.objectContaining({ id: outcome.bookId, ownerScope: SCOPE, sayfaSayisi: 3, yayinEvi: 'assigned:mobile-5-t17-7|v=4', publisher: 'XY' }),
+    ]);
+    expect(seen.at(-1)).toEqual(['importing', 1]);
+  });
+
+  it('asks again once after a refused PDF and completes with the fresh address', async () => {
+    const urls = await pdfPhone();
+    phone!.download.script(refused);
+    const book = await downloadMobileAssignment(pdfItem());
+    expect(urls.asked.map((a) => a.includePdf)).toEqual([true, true]);
+    expect(phone!.download.calls).toHaveLength(2);
+    expect(book).toMatchObject({ ownerScope: SCOPE, sayfaSayisi: 3 });
+    expect(await folders()).toEqual([book.id]);
+  });
+
+  it.each([
+    ['refused twice', () => phone!.download.script(refused).script(refused), 'Kitap indirilemedi', 2, 2],
+    ['an answer without a PDF address', (urls: KorvanePhoneContentUrls) => urls.scriptNext(pdfAnswer({})), 'Bu kitap için PDF bağlantısı bulunamadı', 1, 0],
+    ['a newer contentVersion', (urls: KorvanePhoneContentUrls) => urls.scriptNext(pdfAnswer({ contentVersion: 5 })), 'Kitap güncellendi; indirmeden önce listeyi yenileyin', 1, 0],
+  ])('ends %s with its text and no folder', async (_label, arrange, message, asks, downloads) => {
+    const urls = await pdfPhone();
+    arrange(urls);
+    await expect(downloadMobileAssignment(pdfItem())).rejects.toMatchObject({ code: 'BAD_URL', message });
+    expect(urls.asked).toHaveLength(asks);
+    expect(phone!.download.calls).toHaveLength(downloads);
+    expect(await folders()).toEqual([]);
+  });
+});
+
+function pdfAnswer(fields: Record<string, unknown>) {
+  return {
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ bookId: 7, contentVersion: 4, pages: range(1, 3).map((n) => ({ pageNumber: n, url: `https://cdn.korvane.com.tr/p/${n}.jpg` })), ...fields }),
+  };
+}

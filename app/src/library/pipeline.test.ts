@@ -61,6 +61,20 @@ async function storedSizes(id: string): Promise<[number, number][]> {
   return doc.getPages().map((p) => [Math.round(p.getSize().width), Math.round(p.getSize().height)]);
 }
 
+/** Every file under the host's repository folder, as paths from it. */
+function walk(rel: string): string[] {
+  return host!.disk.list(rel).flatMap((name) => {
+    const path = rel === '' ? name : `${rel}/${name}`;
+    let inner: string[];
+    try {
+      inner = host!.disk.list(path);
+    } catch {
+      return [path]; // a file
+    }
+    return inner.length > 0 ? walk(path) : [path];
+  });
+}
+
 describe('per-page PDFs', () => {
   it('merges the signed pages into one tagged book, the bar only moving forward', async () => {
     const { pipeline, urls } = await board();
@@ -183,6 +197,25 @@ describe('a whole PDF streamed by the host', () => {
     await expect(pipeline.downloadAssignedBook(item(WHOLE))).rejects.toThrow(/timed out/i);
     expect(host!.disk.read('userBooks.json')).toBe(before);
     expect(host!.disk.list('userBooks')).toEqual([]);
+    expect(urls.asked).toHaveLength(1);
+  });
+
+  it('stops at once on a cancel mid-stream, with no partial file, no folder and the index unchanged', async () => {
+    // An inactivity limit far past the test's own: only the cancel can end this download.
+    const { pipeline, urls, whole } = await board({ downloadIdleMs: 600_000 });
+    standIn!.route(urls.pdfPath(WHOLE), { status: 200, headers: { 'content-type': 'application/pdf' }, contentLength: whole.byteLength, body: [whole.subarray(0, 100), 'stall'] });
+    host!.disk.write('userBooks.json', JSON.stringify([{ id: 'ub-1', ad: 'Eski', kapak: '', versiyon: '1.0', yayinEvi: 'Yerel', sayfaSayisi: 1, createdAt: 1, source: 'pdf', lazy: true }]));
+    const before = host!.disk.read('userBooks.json');
+    const controller = new AbortController();
+    const run = pipeline.downloadAssignedBook(item(WHOLE), { signal: controller.signal });
+    await vi.waitFor(() => expect(standIn!.requests.map((r) => r.path)).toContain(urls.pdfPath(WHOLE)), { timeout: 10_000 });
+    await vi.waitFor(() => expect(walk('userBooks')).toContainEqual(expect.stringMatching(/\/doc\.pdf\.part$/)), { timeout: 10_000 });
+    controller.abort();
+    await expect(run).rejects.toMatchObject({ name: 'PdfImportCancelled', message: 'PDF import cancelled' });
+    await vi.waitFor(() => expect(host!.liveRequests()).toBe(0), { timeout: 10_000 });
+    expect(walk('')).not.toContainEqual(expect.stringMatching(/\.part$/));
+    expect(host!.disk.list('userBooks')).toEqual([]);
+    expect(host!.disk.read('userBooks.json')).toBe(before);
     expect(urls.asked).toHaveLength(1);
   });
 
