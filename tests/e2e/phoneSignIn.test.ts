@@ -100,7 +100,7 @@ describe.each(SIZES)('the phone sign-in at $width×$height', (size) => {
     const { page, errors } = await openScreen(size);
     await page.getByRole('button', { name: 'pemralink ile giriş yap' }).click();
     await page.waitForURL(/#\/library$/, { timeout: 30_000 });
-    expect(await page.getByText('Kitaplık').isVisible()).toBe(true);
+    await page.getByText('Kitaplık').waitFor({ state: 'visible', timeout: 30_000 });
     expect(api.flowCompletions.at(-1)).toMatchObject({ proofOk: true });
     expect(api.flowBearerSeen).toEqual([]);
     const visits = await page.evaluate(() => (window as unknown as { phoneHarness: { visits(): { status: number }[] } }).phoneHarness.visits());

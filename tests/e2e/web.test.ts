@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtApp, harnessDist, serveFolder } from './harness/index.js';
+import { MENU_BUTTON_SELECTOR } from './harness/view.js';
 
 // The web build: the same dist served over loopback HTTP, opened in a plain Chromium without the bridge.
 let site: { url: string; close(): void };
@@ -61,7 +62,7 @@ describe('web build drawer', () => {
     await page.getByRole('textbox').fill('11-A');
     await page.getByRole('button', { name: 'Başlayalım' }).click();
     await expect.poll(() => page.getByText('Hoş geldiniz!').count()).toBe(0);
-    await page.locator('.page-bottom-nav button[aria-label="Menü"]').click();
+    await page.locator(MENU_BUTTON_SELECTOR).first().click();
     const panel = page.locator('[role="dialog"][aria-label="Menü"]');
     await expect.poll(() => panel.evaluate((el) => el.closest('.side-drawer')?.getAttribute('data-open'))).toBe('true');
     const entries = await panel.locator('nav a, nav button').allTextContents();
