@@ -58,7 +58,7 @@ describe('the page\'s file chooser as the host\'s open dialog', () => {
 
     await runFromPalette(host, 'json', EXPORT_ROW);
     await showsToast(host, `Yedek indirildi — ${saved}`);
-    await runFromPalette(host, 'aydın', 'Aydınlık temaya geç');
+    await runFromPalette(host, 'temaya', 'Aydınlık temaya geç'); // plain letters: xdotool may drop a dotless ı on a loaded display
     await waitFor(() => evaluate<boolean>(host, LIGHT), 'the light theme');
 
     await evaluate(host, `(window.${MARK} = true)`);
