@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, write
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openHarnessPage } from './benchPage.mjs';
+import { buildHarnessPages, openHarnessPage } from './benchPage.mjs';
 
 export async function benchPdfExport(root) {
   const { page, close } = await openHarnessPage(root, 'index', { acceptDownloads: true });
@@ -54,18 +54,7 @@ async function generatedBook() {
 
 /** The harness's PDF page and its renderer assets in a temporary folder, opened as a file address. */
 async function openPdfPage(root) {
-  const { build } = await import('vite');
-  const { default: react } = await import('@vitejs/plugin-react');
-  const pageRoot = join(root, 'tests', 'e2e', 'harness', 'page');
-  const out = mkdtempSync(join(tmpdir(), 'korvane-bench-pdf-'));
-  await build({
-    root: pageRoot,
-    base: './',
-    logLevel: 'error',
-    configFile: false,
-    plugins: [react()],
-    build: { outDir: out, emptyOutDir: true, target: 'chrome120', rollupOptions: { input: { pdf: join(pageRoot, 'pdf.html') } } },
-  });
+  const out = await buildHarnessPages(root, ['pdf'], { target: 'chrome120' });
   cpSync(join(root, 'app', 'dist', 'pdfjs'), join(out, 'pdfjs'), { recursive: true });
   const bookBytes = await generatedBook();
   writeFileSync(join(out, 'book.pdf'), bookBytes);

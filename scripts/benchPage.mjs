@@ -7,23 +7,29 @@ import { extname, join, normalize } from 'node:path';
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
-/**
- * Builds `<name>.html` of the harness pages (and the `also` pages) and opens it; `open(other)` opens
- * another of them in the same browser; `close()` ends the browser, the server and the folder.
- */
-export async function openHarnessPage(root, name, { acceptDownloads = false, also = [] } = {}) {
+/** Builds the named harness pages (`<name>.html`) into a new temporary folder and gives its path. */
+export async function buildHarnessPages(root, names, buildOptions = {}) {
   const { build } = await import('vite');
   const { default: react } = await import('@vitejs/plugin-react');
   const pageRoot = join(root, 'tests', 'e2e', 'harness', 'page');
-  const out = mkdtempSync(join(tmpdir(), `korvane-bench-${name}-`));
+  const out = mkdtempSync(join(tmpdir(), `korvane-bench-${names[0]}-`));
   await build({
     root: pageRoot,
     base: './',
     logLevel: 'error',
     configFile: false,
     plugins: [react()],
-    build: { outDir: out, emptyOutDir: true, rollupOptions: { input: Object.fromEntries([name, ...also].map((n) => [n, join(pageRoot, `${n}.html`)])) } },
+    build: { outDir: out, emptyOutDir: true, ...buildOptions, rollupOptions: { input: Object.fromEntries(names.map((n) => [n, join(pageRoot, `${n}.html`)])) } },
   });
+  return out;
+}
+
+/**
+ * Builds `<name>.html` of the harness pages (and the `also` pages) and opens it; `open(other)` opens
+ * another of them in the same browser; `close()` ends the browser, the server and the folder.
+ */
+export async function openHarnessPage(root, name, { acceptDownloads = false, also = [] } = {}) {
+  const out = await buildHarnessPages(root, [name, ...also]);
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
     const file = join(out, path);

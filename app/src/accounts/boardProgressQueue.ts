@@ -9,9 +9,8 @@ export const CLASS_LABEL_MAX_CHARS = 32;
 export const SUBJECT_NAME_MAX_CHARS = 120;
 export const TOPIC_MAX_CHARS = 500;
 
-export interface BoardProgressEntry {
-  clientEventId: string;
-  lessonDate: string;
+/** What a lesson's page visit says, as the reader saw it and as the queue keeps it. */
+interface LessonPage {
   classLabel: string;
   teacherEmail: string;
   subjectId?: number;
@@ -20,19 +19,16 @@ export interface BoardProgressEntry {
   bookId: number;
   pageNumber: number;
   outcomeId?: number;
+}
+
+export interface BoardProgressEntry extends LessonPage {
+  clientEventId: string;
+  lessonDate: string;
   recordedAt: string;
 }
 
 /** A page the reader showed; the phone's own fields ride along untouched. */
-export interface LessonVisit {
-  classLabel: string;
-  teacherEmail: string;
-  subjectId?: number;
-  subjectName?: string;
-  topic?: string;
-  bookId: number;
-  pageNumber: number;
-  outcomeId?: number;
+export interface LessonVisit extends LessonPage {
   actorScope?: string;
   visibleMs?: number;
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePhone, type FakePhone } from '../core/phone/testing/fakePlugins';
+import { installDesktopHost } from './testing/desktopHost';
 
 // The asset cache over the host's real handlers and the content stand-in: files under
 // area-images/ and area-media/, their key files, and shared downloads.
@@ -22,9 +23,7 @@ afterEach(async () => {
 });
 
 async function desktop() {
-  host = await korvaneTest.startInProcessHost({ standIn, portable: true });
-  vi.resetModules();
-  host.install();
+  host = await installDesktopHost(standIn);
   return import('./areaAssets');
 }
 

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AuthSession } from '../core/authSession';
+import { installDesktopHost } from './testing/desktopHost';
 
 // The bundle source over the real host handlers: the accounts code fetches and stores the school's
 // bundle from the content stand-in, the catalogue builds on the stored copy.
@@ -30,9 +31,7 @@ const teacher = (meta: { subjectIds?: unknown[]; branch?: string | null }): Auth
 /** A board on the in-process host with school 5 selected and, when served, its bundle stored. */
 async function board(bundle?: Record<string, unknown>) {
   if (bundle) school.serveBundle(standIn, SCHOOL.id, bundle);
-  host = await korvaneTest.startInProcessHost({ standIn, portable: true });
-  vi.resetModules();
-  host.install();
+  host = await installDesktopHost(standIn);
   const [books, platform, schoolBundle] = await Promise.all([import('./catalogue'), import('../core/platform'), import('../accounts/schoolBundle')]);
   platform.setActiveSchoolId(SCHOOL.id);
   const stored = bundle ? await schoolBundle.refreshSchoolBundle(SCHOOL.id) : null;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installDesktopHost } from './testing/desktopHost';
 
 // Downloads over real sockets: the view's own content origins go to a stand-in on the loopback,
 // the web build through its fetch and the desktop through the host's real handlers.
@@ -24,9 +25,7 @@ async function web() {
 }
 
 async function desktop() {
-  host = await korvaneTest.startInProcessHost({ standIn, portable: true });
-  vi.resetModules();
-  host.install();
+  host = await installDesktopHost(standIn);
   const [download, masaustu] = await Promise.all([import('./download'), import('./masaustuIndirme')]);
   return { download, masaustu };
 }

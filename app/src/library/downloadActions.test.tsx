@@ -6,24 +6,14 @@ import type { CatalogueItem } from './catalogueRecords';
 import type { DownloadActionContext, DownloadBookCard } from './downloadActions';
 import type { InstalledCopy } from './pipeline';
 import type { ResumeInfo } from './partialDownloads';
-import { fakeRenderer } from './pdf/testing/fakePdf';
+import { instantRenderer } from './pdf/testing/fakePdf';
 import { BOOKS, assignedItem, startAssignedBoard, type AssignedBoard } from './testing/assignedBoard';
 
 // The download actions over the real pipeline and in-process host (board key in its vault, signed
 // books on the panel stand-in), with the real confirm dialog and sonner's toaster in the page.
 // The screen's side is a plain context, as the library screen gives it.
 const renderedPages = vi.hoisted(() => ({ count: 3 }));
-vi.mock('./pdf/pdfjsLoader', () => ({
-  loadPdfRenderer: async () => {
-    const renderer = fakeRenderer(() => renderedPages.count);
-    const push = renderer.renders.push.bind(renderer.renders);
-    renderer.renders.push = (...renders) => {
-      for (const render of renders) queueMicrotask(() => render.finish());
-      return push(...renders);
-    };
-    return renderer;
-  },
-}));
+vi.mock('./pdf/pdfjsLoader', () => ({ loadPdfRenderer: async () => instantRenderer(() => renderedPages.count) }));
 
 let running: AssignedBoard | null = null;
 

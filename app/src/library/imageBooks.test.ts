@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakePhone } from '../core/phone/testing/fakePlugins';
 import { signedInPhone, teacherScope, type PhoneTeacher } from './testing/phoneTeacher';
+import { installDesktopHost } from './testing/desktopHost';
 
 // Image books through the host's real handlers on a temporary data root, their pages served over
 // a loopback socket by the content stand-in; the web build's fetch goes to the same stand-in.
@@ -43,9 +44,7 @@ async function modules() {
 
 async function desktop() {
   standIn = await korvaneTest.startContentStandIn();
-  host = await korvaneTest.startInProcessHost({ standIn, portable: true });
-  vi.resetModules();
-  host.install();
+  host = await installDesktopHost(standIn);
   return modules();
 }
 

@@ -1,75 +1,39 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakePhone, type FakePhone } from '../core/phone/testing/fakePlugins';
-import { logoutMobile } from '../accounts/mobileAuth';
-import { seedMobileSession } from '../accounts/mobile/testing/seedMobileSession';
+import type { FakePhone } from '../core/phone/testing/fakePlugins';
 import type { CatalogueItem } from './catalogueRecords';
 import { MOBILE_BATCH_REUSE_MS, downloadMobileAssignment } from './mobileAssignment';
-import { fakeRenderer } from './pdf/testing/fakePdf';
+import { instantRenderer } from './pdf/testing/fakePdf';
+import { assignedItem } from './testing/assignedBoard';
+import { signedInPhone, type PhoneTeacher } from './testing/phoneTeacher';
 
 // A PDF book's pages are counted and its cover drawn by a stand-in renderer: this page has no PDF
 // worker. Every render of the cover finishes at once.
-vi.mock('./pdf/pdfjsLoader', () => ({
-  loadPdfRenderer: async () => {
-    const renderer = fakeRenderer(() => 3);
-    const push = renderer.renders.push.bind(renderer.renders);
-    renderer.renders.push = (...renders) => {
-      for (const render of renders) queueMicrotask(() => render.finish());
-      return push(...renders);
-    };
-    return renderer;
-  },
-}));
+vi.mock('./pdf/pdfjsLoader', () => ({ loadPdfRenderer: async () => instantRenderer(() => 3) }));
 
 // The phone teacher's download on the fake phone with a real stored session; the phone API's
 // content addresses come from the panel stand-in on the loopback, the pages from the fake
 // phone's download plug-in.
 const SCOPE = 'institution-5/teacher-17';
 let phone: FakePhone | null = null;
-let panel: KorvanePanelStandIn | null = null;
+let teacher: PhoneTeacher | null = null;
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  if (panel) await logoutMobile().catch(() => undefined);
-  phone?.uninstall();
+  await teacher?.close();
+  teacher = null;
   phone = null;
-  await panel?.close();
-  panel = null;
 });
 
 const WHOLE_PDF = 'https://cdn.korvane.com.tr/books/7/book.pdf?Signature=s1';
 
-async function signedInPhone(contentVersion = 4, pdf?: string) {
-  phone = installFakePhone();
-  panel = await korvaneTest.startPanelStandIn();
-  const phoneApi = await korvaneTest.phoneApi();
-  const api = phoneApi.addPhoneApi(panel);
-  const urls = phoneApi.addPhoneContentUrls(panel, [{ bookId: 7, contentVersion, ...(pdf !== undefined ? { pdf } : {}) }]);
-  phone.http.forwardTo(panel.origin);
-  await seedMobileSession(phone, { api, profile: { id: 17 } });
-  return urls;
+async function signedInWithContent(contentVersion = 4, pdf?: string) {
+  teacher = await signedInPhone(17);
+  phone = teacher.phone;
+  return teacher.paths.addPhoneContentUrls(teacher.panel, [{ bookId: 7, contentVersion, ...(pdf !== undefined ? { pdf } : {}) }]);
 }
 
-const imageItem = (pages: number, fields: Partial<CatalogueItem> = {}): CatalogueItem => ({
-  id: 'mobile-5-t17-7',
-  slug: 'mobile-5-t17-7',
-  title: 'Kuvvet',
-  publisher: 'XY',
-  version: '4',
-  downloadUrl: '',
-  sourceType: 'image',
-  bundleBookId: 7,
-  pages,
-  cover: '📘',
-  subjectId: 2,
-  gradeLevelId: 9,
-  sourceBookId: null,
-  sourceBookCode: null,
-  sourceBookTitle: null,
-  topicOrder: null,
-  assignedAt: 0,
-  ownerScope: SCOPE,
-  ...fields,
-});
+const imageItem = (pages: number, fields: Partial<CatalogueItem> = {}): CatalogueItem =>
+  assignedItem(7, { id: 'mobile-5-t17-7', slug: 'mobile-5-t17-7', title: 'Kuvvet', publisher: 'XY', version: '4', sourceType: 'image', pages, subjectId: 2, ownerScope: SCOPE, ...fields });
 
 const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 const askedRanges = (urls: KorvanePhoneContentUrls) =>
@@ -80,7 +44,7 @@ const askedRanges = (urls: KorvanePhoneContentUrls) =>
 
 describe('page addresses in batches', () => {
   it('asks 250 pages as 1–100, 101–200 and 201–250, without the cover', async () => {
-    const urls = await signedInPhone();
+    const urls = await signedInWithContent();
     const book = await downloadMobileAssignment(imageItem(250));
     expect(askedRanges(urls)).toEqual([
       [1, 100, 100],
@@ -93,7 +57,7 @@ describe('page addresses in batches', () => {
   });
 
   it('asks a batch again once it is older than 45 minutes on the monotonic clock', async () => {
-    const urls = await signedInPhone();
+    const urls = await signedInWithContent();
     let clock = 1_000;
     await downloadMobileAssignment(imageItem(120), {
       monotonicNow: () => clock,
@@ -109,7 +73,7 @@ describe('page addresses in batches', () => {
   });
 
   it('asks a batch again after a refused page, and not at exactly 45 minutes', async () => {
-    const urls = await signedInPhone();
+    const urls = await signedInWithContent();
     let clock = 0;
     for (let n = 1; n < 5; n += 1) phone!.download.script({});
     phone!.download.script({ reject: { code: 'HTTP_ERROR', message: 'HTTP 403', data: { httpStatus: 403 } } });
@@ -133,7 +97,7 @@ describe('refusals of the answer', () => {
     ['another book', { bookId: 8 }, 'Kitap güncellendi; indirmeden önce listeyi yenileyin'],
     ['a missing page', { dropLast: true }, 'Kitabın sayfa listesi eksik; indirme durduruldu'],
   ])('stops on %s', async (_label, change, message) => {
-    const urls = await signedInPhone();
+    const urls = await signedInWithContent();
     const pages = range(1, 3).map((n) => ({ pageNumber: n, url: `https://cdn.korvane.com.tr/books/7/pages/${n}.jpg` }));
     urls.scriptNext({
       status: 200,
@@ -154,7 +118,7 @@ describe('refusals of the answer', () => {
     ['10,001 pages', { pages: 10_001 }, 'BAD_URL', 'Kitap bilgisi eksik; listeyi yenileyin'],
     ['another teacher', { ownerScope: 'institution-5/teacher-18' }, 'SCOPE_CHANGED', 'Kitap listesini bu öğretmenin hesabıyla yenileyin.'],
   ])('refuses an item with %s before asking', async (_label, fields, code, message) => {
-    const urls = await signedInPhone();
+    const urls = await signedInWithContent();
     await expect(downloadMobileAssignment(imageItem(3, fields as Partial<CatalogueItem>))).rejects.toMatchObject({ code, message });
     expect(urls.asked).toEqual([]);
   });
@@ -162,7 +126,7 @@ describe('refusals of the answer', () => {
 
 describe('the phone teacher through downloadAssignedBook', () => {
   it('tags the book for its teacher and reports the page-area assets it cached', async () => {
-    const urls = await signedInPhone();
+    const urls = await signedInWithContent();
     const { downloadAssignedBook } = await import('./pipeline');
     const outcome = await downloadAssignedBook(imageItem(3));
     expect(askedRanges(urls)).toEqual([[1, 3, 3]]);
@@ -182,7 +146,7 @@ describe('a PDF book on the phone', () => {
   };
 
   async function pdfPhone() {
-    const urls = await signedInPhone(4, WHOLE_PDF);
+    const urls = await signedInWithContent(4, WHOLE_PDF);
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({} as never);
     // The phone encodes the cover through a blob.
     vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done) => queueMicrotask(() => done(new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }))));

@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFakePhone, type FakePhone } from '../core/phone/testing/fakePlugins';
 import { readJson, writeJson } from '../core/storage';
 import { USER_BOOK_INDEX_PATH } from '../core/userBooks';
 import type { AuthSession } from '../core/authSession';
-import { loadMobileSession, logoutMobile } from '../accounts/mobileAuth';
-import { seedMobileSession } from '../accounts/mobile/testing/seedMobileSession';
+import { loadMobileSession } from '../accounts/mobileAuth';
 import { CACHED_LIST_MESSAGE, PAGINATION_MESSAGE, mobileAssignments, mobileBookMetadata, type CatalogueItem } from './catalogue';
 import { BOOK_ACCOUNT_CHANGED_MESSAGE, loadTopicSections, mobileBookSections, readBookSections, writeBookSections } from './sections';
 import { NOT_THIS_TEACHERS_BOOK_MESSAGE, REFRESH_LIST_MESSAGE, SESSION_CHANGED_MESSAGE } from './ownerScope';
+import { signedInPhone, type PhoneTeacher } from './testing/phoneTeacher';
 
 // The phone catalogue on the fake phone, its requests answered by the panel's phone API stand-in
 // on the loopback, the teacher signed in with a real stored session.
@@ -15,37 +14,19 @@ const MINE = 'institution-5/teacher-17';
 const CACHE_FILE = 'mobile/catalogue/5-mobile-i5-t17.json';
 const OTHER_CACHE_FILE = 'mobile/catalogue/5-mobile-i5-t18.json';
 
-let installed: { uninstall(): void } | null = null;
-let panel: KorvanePanelStandIn | null = null;
+let teacher: PhoneTeacher | null = null;
 
 afterEach(async () => {
-  if (panel) await logoutMobile().catch(() => undefined);
-  installed?.uninstall();
-  installed = null;
-  await panel?.close();
-  panel = null;
+  await teacher?.close();
+  teacher = null;
 });
 
-interface Phone {
-  phone: FakePhone;
-  api: KorvanePhoneApiStandIn;
-  session: AuthSession;
-  switchTeacher(id: number): Promise<void>;
-}
-
-async function signedInPhone(): Promise<Phone> {
-  const phone = installFakePhone();
-  installed = phone;
-  panel = await korvaneTest.startPanelStandIn();
-  const api = (await korvaneTest.phoneApi()).addPhoneApi(panel);
-  phone.http.forwardTo(panel.origin);
-  const switchTeacher = async (id: number): Promise<void> => {
-    await seedMobileSession(phone, { api, profile: { id } });
-  };
-  await switchTeacher(17);
+/** Teacher 17 signed in, with the session the catalogue calls are given. */
+async function signIn(): Promise<PhoneTeacher & { session: AuthSession }> {
+  teacher = await signedInPhone(17);
   const session = await loadMobileSession();
   if (!session) throw new Error('no phone session');
-  return { phone, api, session, switchTeacher };
+  return { ...teacher, session };
 }
 
 const entry = (id: number, fields: Record<string, unknown> = {}) => ({ id, title: `Konu ${id}`, pageCount: 10, ...fields });
@@ -82,7 +63,7 @@ const KUVVET = entry(7, {
 
 describe('the phone catalogue', () => {
   it('lists every page, keeps first copies and the teacher\'s own cache', async () => {
-    const { api, session } = await signedInPhone();
+    const { api, session } = await signIn();
     api.books = [
       entry(5, { title: 'Hareket', sourceBookId: 300, topicOrder: 1, pageCount: 6, sourceBookMetadata: { brand: 'gks', bookType: 'DAF', topicIds: [999], id: 1 } }),
       KUVVET,
@@ -139,14 +120,14 @@ describe('the phone catalogue', () => {
     ['a cursor that goes back', [page([entry(1)], 5), page([entry(2)], 3)]],
     ['a cursor that is no number', [page([entry(1)], 'sonraki')]],
   ])('fails on %s, without falling back to the cache', async (_name, pages) => {
-    const { api, session } = await signedInPhone();
+    const { api, session } = await signIn();
     await writeJson(CACHE_FILE, { items: [entry(1)], sourceBooks: [], stale: false, sectionsByBook: {} });
     for (const answer of pages) api.scriptBooks(answer);
     await expect(mobileAssignments(session)).rejects.toMatchObject({ message: PAGINATION_MESSAGE, transient: false });
   });
 
   it('shows the kept list, stale, when the panel cannot be reached, and fails without one', async () => {
-    const { api, session } = await signedInPhone();
+    const { api, session } = await signIn();
     api.scriptBooks(SERVER_DOWN);
     await expect(mobileAssignments(session)).rejects.toMatchObject({ code: 'SERVER_ERROR', transient: true });
 
@@ -157,7 +138,7 @@ describe('the phone catalogue', () => {
   });
 
   it('passes a cancelled listing on and asks nothing', async () => {
-    const { api, session } = await signedInPhone();
+    const { api, session } = await signIn();
     const controller = new AbortController();
     controller.abort(new DOMException('İptal', 'AbortError'));
     await expect(mobileAssignments(session, controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
@@ -165,7 +146,7 @@ describe('the phone catalogue', () => {
   });
 
   it('refuses a listing for a teacher who is no longer signed in, and writes nothing', async () => {
-    const { api, session, switchTeacher } = await signedInPhone();
+    const { api, session, switchTeacher } = await signIn();
     api.books = [KUVVET];
     await switchTeacher(18);
     await expect(mobileAssignments(session)).rejects.toMatchObject({ code: 'SCOPE_CHANGED' });
@@ -175,12 +156,12 @@ describe('the phone catalogue', () => {
   });
 
   it('drops a page answered after the teacher changed, and writes nothing', async () => {
-    const { api, session, switchTeacher } = await signedInPhone();
+    const { api, session, switchTeacher } = await signIn();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     api.scriptBooks({ status: 200, headers: { 'content-type': 'application/json' }, body: [{ until: held }, JSON.stringify({ items: [KUVVET] })] });
     const settled = mobileAssignments(session).catch((error: unknown) => error);
-    await panel!.waitForRequest('/api/me/books');
+    await teacher!.panel.waitForRequest('/api/me/books');
     await switchTeacher(18);
     release();
     // The request layer discards the answer itself, with its own code for a session that changed.
@@ -190,7 +171,7 @@ describe('the phone catalogue', () => {
   });
 
   it('gives a book\'s metadata only to the teacher it was listed for', async () => {
-    const { api, session, switchTeacher } = await signedInPhone();
+    const { api, session, switchTeacher } = await signIn();
     api.books = [KUVVET];
     await mobileAssignments(session);
     expect(await mobileBookMetadata(7, session)).toEqual({ subjectId: 2, className: 'Fizik', outcomes: [{ id: 61, code: 'F.9.2', description: 'Kuvveti tanır.', curriculum: null, pageNumber: 3 }] });
@@ -207,7 +188,7 @@ describe('phone sections', () => {
     ({ id: 'mobile-7', slug: 'mobile-5-mobile-i5-t17-7', version: '4', sourceType: 'image', bundleBookId: 7, ownerScope: MINE, ...fields }) as CatalogueItem;
 
   it('come from the teacher\'s kept catalogue and from no other', async () => {
-    const { api, session, switchTeacher } = await signedInPhone();
+    const { api, session, switchTeacher } = await signIn();
     api.books = [KUVVET];
     const { sectionsByBook } = await mobileAssignments(session);
     expect(await loadTopicSections(listed())).toEqual(sectionsByBook['7']);
@@ -219,7 +200,7 @@ describe('phone sections', () => {
   });
 
   it('beside a book are read and written only for the teacher who owns it', async () => {
-    await signedInPhone();
+    await signIn();
     const index = [{ id: 'ub-benim', ownerScope: MINE }, { id: 'ub-baskasi', ownerScope: 'institution-5/teacher-18' }];
     await writeJson(USER_BOOK_INDEX_PATH, index);
     const list = [{ no: 1, title: 'Föy 1', pageStart: 1, pageEnd: 4 }];

@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFakePhone, type FakePhone } from '../core/phone/testing/fakePlugins';
+import { installFakePhone } from '../core/phone/testing/fakePlugins';
 import { installFakeHostBridge } from '../core/testing/fakeHostBridge';
 import { writeJson } from '../core/storage';
 import { USER_BOOK_INDEX_PATH } from '../core/userBooks';
-import { logoutMobile } from '../accounts/mobileAuth';
-import { seedMobileSession } from '../accounts/mobile/testing/seedMobileSession';
 import {
   NOT_THIS_TEACHERS_BOOK_MESSAGE,
   REFRESH_LIST_MESSAGE,
@@ -14,32 +12,21 @@ import {
   currentCacheScope,
   recheckCacheScope,
 } from './ownerScope';
+import { signedInPhone, type PhoneTeacher } from './testing/phoneTeacher';
 
 const MINE = 'institution-5/teacher-17';
 
 let installed: { uninstall(): void } | null = null;
-let panel: KorvanePanelStandIn | null = null;
+let teacher: PhoneTeacher | null = null;
 
 afterEach(async () => {
-  if (panel) await logoutMobile().catch(() => undefined);
+  await teacher?.close();
+  teacher = null;
   installed?.uninstall();
   installed = null;
-  await panel?.close();
-  panel = null;
 });
 
-async function signedInPhone(): Promise<{ phone: FakePhone; switchTeacher(id: number): Promise<void> }> {
-  const phone = installFakePhone();
-  installed = phone;
-  panel = await korvaneTest.startPanelStandIn();
-  const api = (await korvaneTest.phoneApi()).addPhoneApi(panel);
-  phone.http.forwardTo(panel.origin);
-  const switchTeacher = async (id: number): Promise<void> => {
-    await seedMobileSession(phone, { api, profile: { id } });
-  };
-  await switchTeacher(17);
-  return { phone, switchTeacher };
-}
+const signIn = async (): Promise<PhoneTeacher> => (teacher = await signedInPhone(17));
 
 const scopeError = (message: string) => expect.objectContaining({ code: 'SCOPE_CHANGED', message });
 
@@ -53,7 +40,7 @@ describe('owner-scope guards', () => {
   });
 
   it('follow the phone session and refuse a changed teacher', async () => {
-    const { switchTeacher } = await signedInPhone();
+    const { switchTeacher } = await signIn();
     expect(await currentCacheScope()).toBe(MINE);
     expect(await currentCacheScope(MINE, true)).toBe(MINE);
     await expect(currentCacheScope(undefined, true)).rejects.toEqual(scopeError(REFRESH_LIST_MESSAGE));
@@ -65,7 +52,7 @@ describe('owner-scope guards', () => {
   });
 
   it('stop an aborted operation before asking the session', async () => {
-    await signedInPhone();
+    await signIn();
     const controller = new AbortController();
     controller.abort(new DOMException('İptal edildi', 'AbortError'));
     await expect(recheckCacheScope(MINE, controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
@@ -82,7 +69,7 @@ describe('owner-scope guards', () => {
     ['an unlisted id', 'ub-missing', 'ub-1a2b', MINE, false],
     ['an id outside the pattern', 'ub-1a2b/..', 'ub-1a2b/..', MINE, false],
   ])('a user book: %s', async (_name, id, listedId, listedScope, allowed) => {
-    await signedInPhone();
+    await signIn();
     await writeJson(USER_BOOK_INDEX_PATH, [{ id: listedId, ownerScope: listedScope }]);
     const check = assertUserBookOwner(id, MINE);
     if (allowed) await expect(check).resolves.toBeUndefined();

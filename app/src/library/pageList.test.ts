@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CatalogueItem } from './catalogue';
+import { assignedItem } from './testing/assignedBoard';
+import { installDesktopHost } from './testing/desktopHost';
 
 // Page lists and the sections of catalogue items over the real host handlers, the content service
 // being the stand-in under the view's own bundle base.
@@ -19,33 +21,14 @@ afterEach(async () => {
 });
 
 async function board() {
-  host = await korvaneTest.startInProcessHost({ standIn, portable: true });
-  vi.resetModules();
-  host.install();
+  host = await installDesktopHost(standIn);
   return import('./sections');
 }
 
 const pageListRequests = (bookId: number) => standIn.requests.filter((r) => r.path === catalogue.pageListPathOf(bookId)).length;
 
-const imageBook = (fields: Partial<CatalogueItem> = {}): CatalogueItem => ({
-  id: 'bundle-5-13',
-  slug: 'bundle-5-13',
-  title: 'Kümeler',
-  publisher: 'Telmar',
-  version: '2',
-  downloadUrl: '',
-  sourceType: 'image',
-  bundleBookId: 13,
-  cover: '📘',
-  subjectId: 1,
-  gradeLevelId: 9,
-  sourceBookId: null,
-  sourceBookCode: null,
-  sourceBookTitle: null,
-  topicOrder: null,
-  assignedAt: 0,
-  ...fields,
-});
+const imageBook = (fields: Partial<CatalogueItem> = {}): CatalogueItem =>
+  assignedItem(13, { title: 'Kümeler', version: '2', sourceType: 'image', ...fields });
 
 const LIST = {
   pages: [

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakePhone } from '../core/phone/testing/fakePlugins';
 import { signedInPhone, teacherScope, type PhoneTeacher } from './testing/phoneTeacher';
+import { installDesktopHost } from './testing/desktopHost';
 
 // Resume records and the start-up prune over the host's real files, and over the fake phone where
 // records belong to a teacher.
@@ -29,9 +30,7 @@ async function modules() {
 
 async function desktop() {
   standIn = await korvaneTest.startContentStandIn();
-  host = await korvaneTest.startInProcessHost({ standIn, portable: true });
-  vi.resetModules();
-  host.install();
+  host = await installDesktopHost(standIn);
   return modules();
 }
 

@@ -1,6 +1,6 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeRenderer } from './pdf/testing/fakePdf';
+import { instantRenderer } from './pdf/testing/fakePdf';
 import { BOOKS, assignedItem, pageSize, startAssignedBoard, type AssignedBoard } from './testing/assignedBoard';
 
 // Whole downloads through the in-process host: its real relay adds the board key from the vault in
@@ -8,18 +8,7 @@ import { BOOKS, assignedItem, pageSize, startAssignedBoard, type AssignedBoard }
 // which signs content addresses and refuses plain keys. Only the PDF renderer is a stand-in (this
 // page has no PDF worker), and the canvas it would draw the cover on.
 const renderedPages = vi.hoisted(() => ({ count: 1 }));
-vi.mock('./pdf/pdfjsLoader', () => ({
-  loadPdfRenderer: async () => {
-    const renderer = fakeRenderer(() => renderedPages.count);
-    // Every render of the cover finishes at once.
-    const push = renderer.renders.push.bind(renderer.renders);
-    renderer.renders.push = (...renders) => {
-      for (const render of renders) queueMicrotask(() => render.finish());
-      return push(...renders);
-    };
-    return renderer;
-  },
-}));
+vi.mock('./pdf/pdfjsLoader', () => ({ loadPdfRenderer: async () => instantRenderer(() => renderedPages.count) }));
 
 const PAGED = BOOKS.paged;
 const WHOLE = BOOKS.whole;

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installDesktopHost } from './testing/desktopHost';
 
 // Pages on the device, read from real book folders under the in-process host's data root.
 let standIn: KorvaneContentStandIn;
@@ -15,9 +16,7 @@ afterEach(async () => {
 });
 
 async function desktop() {
-  host = await korvaneTest.startInProcessHost({ standIn, portable: true });
-  vi.resetModules();
-  host.install();
+  host = await installDesktopHost(standIn);
   return import('./readiness');
 }
 

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakePhone, type FakePhone } from '../core/phone/testing/fakePlugins';
+import { installDesktopHost } from './testing/desktopHost';
+import { signedInPhone, type PhoneTeacher } from './testing/phoneTeacher';
 
 // The user-book store over the host's real file handlers on a temporary data root, and over the
 // fake phone shell for the owner checks.
@@ -7,18 +9,17 @@ const MIB = 1_048_576;
 let host: KorvaneInProcessHost | null = null;
 let standIn: KorvaneContentStandIn | null = null;
 let phone: FakePhone | null = null;
-let panel: KorvanePanelStandIn | null = null;
+let teacher: PhoneTeacher | null = null;
 
 afterEach(async () => {
-  if (panel) await (await import('../accounts/mobileAuth')).logoutMobile().catch(() => undefined);
-  await panel?.close();
-  panel = null;
+  if (teacher) await teacher.close();
+  else phone?.uninstall();
+  teacher = null;
+  phone = null;
   await host?.close();
   host = null;
   await standIn?.close();
   standIn = null;
-  phone?.uninstall();
-  phone = null;
   vi.restoreAllMocks();
 });
 
@@ -29,21 +30,15 @@ async function modules() {
 
 async function desktop() {
   standIn = await korvaneTest.startContentStandIn();
-  host = await korvaneTest.startInProcessHost({ standIn, portable: true });
-  vi.resetModules();
-  host.install();
+  host = await installDesktopHost(standIn);
   return modules();
 }
 
 /** A phone signed in as teacher 7 of the stand-in's school, through a real stored session. */
 async function phoneView() {
   vi.resetModules();
-  phone = installFakePhone();
-  panel = await korvaneTest.startPanelStandIn();
-  const api = (await korvaneTest.phoneApi()).addPhoneApi(panel);
-  phone.http.forwardTo(panel.origin);
-  const { seedMobileSession } = await import('../accounts/mobile/testing/seedMobileSession');
-  await seedMobileSession(phone, { api, profile: { id: 7 } });
+  teacher = await signedInPhone(7);
+  phone = teacher.phone;
   return modules();
 }
 

@@ -256,15 +256,19 @@ export function createBrowserFlow(session: MobileSession) {
     return { flowId, end, pollAfterMs, browserUrl: body.browserUrl };
   }
 
-  function startMobileBrowserAuth(signal?: AbortSignal): Promise<BrowserFlowSummary> {
-    if (signal?.aborted) return Promise.reject(browserFlowError(BROWSER_FLOW_CODES.cancelled));
-    const flowEpoch = session.raiseFlowEpoch();
+  /** A check that throws "cancelled" once the signal aborts, another flow starts or the session changes. */
+  function cancelGuard(flowEpoch: number, signal?: AbortSignal): () => void {
     const sessionEpoch = session.sessionEpoch();
-    const guard = (): void => {
+    return () => {
       if (signal?.aborted || session.flowEpoch() !== flowEpoch || session.sessionEpoch() !== sessionEpoch) {
         throw browserFlowError(BROWSER_FLOW_CODES.cancelled);
       }
     };
+  }
+
+  function startMobileBrowserAuth(signal?: AbortSignal): Promise<BrowserFlowSummary> {
+    if (signal?.aborted) return Promise.reject(browserFlowError(BROWSER_FLOW_CODES.cancelled));
+    const guard = cancelGuard(session.raiseFlowEpoch(), signal);
     return session.runSerialized(async () => {
       guard();
       const earlier = await readOidcFlow(true);
@@ -345,13 +349,7 @@ export function createBrowserFlow(session: MobileSession) {
   }
 
   function completeMobileBrowserAuth(flowId: string, signal?: AbortSignal): Promise<AuthSession | null> {
-    const flowEpoch = session.flowEpoch();
-    const sessionEpoch = session.sessionEpoch();
-    const guard = (): void => {
-      if (signal?.aborted || session.flowEpoch() !== flowEpoch || session.sessionEpoch() !== sessionEpoch) {
-        throw browserFlowError(BROWSER_FLOW_CODES.cancelled);
-      }
-    };
+    const guard = cancelGuard(session.flowEpoch(), signal);
     return session.runSerialized(async () => {
       guard();
       const record = await readOidcFlow(false);

@@ -88,3 +88,14 @@ export function fakeRenderer(pagesOf: (params: PdfSourceParams) => number = () =
   };
   return renderer;
 }
+
+/** A `fakeRenderer` whose every render finishes at once, for tests that draw covers but do not watch them. */
+export function instantRenderer(pagesOf: (params: PdfSourceParams) => number = () => 1): FakeRenderer {
+  const renderer = fakeRenderer(pagesOf);
+  const push = renderer.renders.push.bind(renderer.renders);
+  renderer.renders.push = (...renders) => {
+    for (const render of renders) queueMicrotask(() => render.finish());
+    return push(...renders);
+  };
+  return renderer;
+}
