@@ -297,6 +297,8 @@ describe('after a restart', () => {
   });
 
   it('an expired flow is discarded with a cancel as flow_expired', async () => {
+    // Nobody signs in at the browser: a visit's approval would reach the old modules and race the clock.
+    world.phone.browser.visitAt(null);
     await flow.startMobileBrowserAuth();
     world.advance(FLOW_LIFETIME_MS);
     expect(await failure(restart().restoreMobileBrowserAuth())).toMatchObject({ code: 'flow_expired' });
@@ -304,6 +306,7 @@ describe('after a restart', () => {
   });
 
   it('a flow of another device id is discarded with a cancel as flow_invalid', async () => {
+    world.phone.browser.visitAt(null);
     await flow.startMobileBrowserAuth();
     world.phone.secureStorage.values.set(DEVICE_KEY, '11111111-2222-4333-8444-555555555555');
     expect(await failure(restart().restoreMobileBrowserAuth())).toMatchObject({ code: 'flow_invalid' });
