@@ -44,6 +44,9 @@ for (const line of await benchSignIn(root)) console.log(line);
 const { benchPdfImport } = await import('./bench-pdfImport.mjs');
 for (const line of await benchPdfImport(root)) console.log(line);
 
+const { benchLibrary } = await import('./bench-library.mjs');
+for (const line of await benchLibrary(root)) console.log(line);
+
 // View modules, loaded through Vite so the TypeScript sources need no build of their own: the
 // translation lookup, the repository backends and the phone file store.
 const { createServer } = await import('vite');

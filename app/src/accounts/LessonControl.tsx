@@ -1,10 +1,11 @@
-// The lesson control's two pieces for the library screen: the start/end button's action and the
-// time left of the running lesson.
-import { useEffect, useState } from 'react';
+// The lesson control of the phone's library screen: the start/end button's action, the time left
+// of the running lesson, and the control that holds both beside the class button.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { LessonControlProps } from '../core/screenControlsSlot';
 import { toast } from 'sonner';
 import { makeT } from '../core/i18n';
 import { useAppStore } from '../core/store';
-import { endMobileLesson, getActiveLesson, LessonClassError, startMobileLesson } from './mobileLesson';
+import { endMobileLesson, getActiveLesson, LessonClassError, startMobileLesson, subscribeActiveLesson } from './mobileLesson';
 
 const MINUTE_MS = 60_000;
 const REMAINING_REFRESH_MS = 30_000;
@@ -66,4 +67,35 @@ export function LessonRemainingLabel({ end }: { end: number }) {
       ? t('mobileUi.lessonRemainingHours', { h: Math.floor(minutes / 60), m: minutes % 60 })
       : t('mobileUi.lessonRemainingMinutes', { m: minutes });
   return <span className="lesson-remaining">{`${t('mobileUi.lessonRunning')} · ${left}`}</span>;
+}
+
+/**
+ * The phone library's lesson control: the class button, the start or end button and, while a
+ * lesson runs, its class, its time left and whether the selected class differs.
+ */
+export function LibraryLessonControl({ classButton, selectedClassName }: LessonControlProps) {
+  const lang = useAppStore((s) => s.user.lang);
+  const t = makeT(lang);
+  const lesson = useSyncExternalStore(subscribeActiveLesson, getActiveLesson);
+  const [pending, setPending] = useState(false);
+  const press = (): void => {
+    setPending(!getActiveLesson());
+    void toggleLesson().finally(() => setPending(false));
+  };
+  const label = lesson ? t('mobileUi.endLesson') : pending ? t('mobileUi.startingLesson') : t('mobileUi.startLesson');
+  return (
+    <div className="lesson-control">
+      {classButton}
+      <button type="button" className={lesson ? 'danger' : 'primary'} disabled={pending || (!lesson && selectedClassName === null)} onClick={press}>
+        {label}
+      </button>
+      {lesson && (
+        <p className="lesson-status" role="status">
+          <span>{t('mobileUi.lessonActive', { label: lesson.label })}</span>
+          <LessonRemainingLabel end={lesson.expiresAt} />
+          {lesson.label !== selectedClassName && <span>{t('mobileUi.selectedClassPreparation')}</span>}
+        </p>
+      )}
+    </div>
+  );
 }

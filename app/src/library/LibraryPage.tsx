@@ -1,36 +1,38 @@
-// The library screen's frame and its materials tab: the teacher's imported PDFs, their import
-// through the host's dialog or the page's file chooser, and the reader shown in the screen's place.
-// The shell's online chip comes in through its slot.
+// The library screen's frame: the catalogue tab, the materials tab with the teacher's imported PDFs
+// and their import through the host's dialog or the page's file chooser, the class and publisher
+// menus, and the reader shown in the screen's place. The shell's controls come in through a slot.
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { pickFiles } from '../core/actions';
-import { useDialogs } from '../core/dialogs';
+import type { LibraryView } from '../core/appState';
+import { useDialogs, useMobileViewport } from '../core/dialogs';
 import { makeT, type LanguageCode, type TranslateFn } from '../core/i18n';
+import { PageHeaderSlot } from '../core/pageHeaderSlot';
+import { isMobileInstitutionalAuth } from '../core/platform';
+import { ReaderSlot } from '../core/readerSlot';
 import { bookFolderPath, bookStorageKey, lastPositionPath, matchesSearch } from '../core/repoPaths';
 import { currentRuntime, hostBridge } from '../core/runtime';
+import { ScreenControlsSlot, type ScreenClassList } from '../core/screenControlsSlot';
 import { readJson } from '../core/storage';
 import { useAppStore } from '../core/store';
-import { PageHeaderSlot } from '../core/pageHeaderSlot';
-import { ReaderSlot } from '../core/readerSlot';
-import { ScreenControlsSlot } from '../core/screenControlsSlot';
 import { renderMaterialCard } from './cards/MaterialCard';
-import './libraryPage.css';
+import { cataloguePublisherOptions, NO_PUBLISHER, selectedClass, selectedGrade, sessionReloadKey } from './catalogueTab/catalogueFilters';
+import { CatalogueTab, ViewSwitch } from './catalogueTab/CatalogueTab';
+import { ClassMenuItems, classButtonText, MenuFrame, type OpenMenu } from './catalogueTab/LibraryMenus';
+import { useCatalogueScreen } from './catalogueTab/useCatalogueScreen';
 import { GuestCatalogueTab } from './GuestCatalogueTab';
 import { importPdfBook, importPickedPdf } from './imports';
+import { DesktopBottomBar, PhoneToolbar, SearchField, type LibraryTab } from './LibraryBars';
+import './libraryPage.css';
 import { PdfOpenError } from './pdf/engine';
 import { sampleBooks } from './sampleBooks';
 import { PdfImportCancelled, deleteUserBook, listUserBooks, type UserBook } from './userBooks';
 
 export const MATERIALS_SETTLE_MS = 400; // the placeholders stay a moment so the grid does not flicker
-export const NO_PUBLISHER = '—';
 const PDF_TYPES = 'application/pdf,.pdf';
-const MENU_BOTTOM = 86;
-const MENU_WIDTH = 240;
-const MENU_MARGIN = 8;
-const MENU_MAX_HEIGHT = '55vh';
 
-type Tab = 'catalog' | 'materials';
+type Tab = LibraryTab;
 
 interface ImportState {
   progress: number;
@@ -81,6 +83,15 @@ function failureText(error: unknown, t: TranslateFn): string {
 const publisherOf = (book: UserBook): string => book.yayinEvi || NO_PUBLISHER;
 const percent = (ratio: number): number => Math.round(ratio * 100);
 
+// Outside the shell (a screen mounted alone) the store's classes are the list, the layout narrow
+// and there is no sign-out.
+function useStoreClassList(): ScreenClassList {
+  const classes = useAppStore((s) => s.classes);
+  return useMemo(() => ({ classes, mobileManaged: false }), [classes]);
+}
+const useNarrowLayout = (): boolean => false;
+const useNoLogout = (): null => null;
+
 export function LibraryPage() {
   const lang = useAppStore((s) => s.user.lang) as LanguageCode;
   const t = makeT(lang);
@@ -90,9 +101,24 @@ export function LibraryPage() {
   const guest = useAppStore((s) => s.authSession === null);
   const reducedMotion = useAppStore((s) => s.reducedMotion);
   const theme = useAppStore((s) => s.theme);
+  const session = useAppStore((s) => s.authSession);
+  const authStale = useAppStore((s) => s.authStale);
+  const online = useAppStore((s) => s.online);
+  const view = useAppStore((s) => s.kutuphaneGorunum);
   const dialogs = useDialogs();
   const Reader = useContext(ReaderSlot);
   const controls = useContext(ScreenControlsSlot);
+  // The shell's hooks are fixed for the screen's life, so each is called on every draw.
+  const [hooks] = useState(() => ({
+    useClassList: controls?.useClassList ?? useStoreClassList,
+    useWideLayout: controls?.useWideLayout ?? useNarrowLayout,
+    useLogout: controls?.useLogout ?? useNoLogout,
+  }));
+  const classList = hooks.useClassList();
+  const wide = hooks.useWideLayout();
+  const logout = hooks.useLogout();
+  const phone = currentRuntime() === 'phone';
+  const mobileViewport = useMobileViewport();
   const location = useLocation();
   const navigate = useNavigate();
   const tab: Tab = new URLSearchParams(location.search).get('tab') === 'materials' ? 'materials' : 'catalog';
@@ -102,7 +128,7 @@ export function LibraryPage() {
   const [lastPages, setLastPages] = useState<Record<string, number>>({});
   const [search, setSearch] = useState('');
   const [publisher, setPublisher] = useState<string | null>(null);
-  const [menuOpen, setMenuOpen] = useState<DOMRect | null>(null);
+  const [menu, setMenu] = useState<OpenMenu | null>(null);
   const [importing, setImporting] = useState<ImportState | null>(null);
   const [openBook, setOpenBook] = useState<{ id: string | number; page?: number } | null>(null);
 
@@ -139,10 +165,28 @@ export function LibraryPage() {
     }
   }, [boardTag, teacherId, classId]);
 
+  const activeClass = selectedClass(classList.classes, classId, !phone);
+  const grade = selectedGrade(activeClass);
+  const catalogue = useCatalogueScreen({
+    session,
+    online,
+    dil: lang,
+    t,
+    filter: { search, publisher, grade },
+    userBooks: books,
+    refreshUserBooks,
+    confirm: dialogs.confirm,
+    openReader: (id, page) => setOpenBook(page === undefined ? { id } : { id, page }),
+  });
+  const { loadCatalogue } = catalogue;
+
+  // The list and the last pages are reread whenever what they are listed for changes.
+  const reloadKey = sessionReloadKey(session, authStale);
   useEffect(() => {
     setLastPages({});
     void refreshUserBooks();
-  }, [refreshUserBooks]);
+    void loadCatalogue();
+  }, [refreshUserBooks, loadCatalogue, reloadKey]);
 
   // A book named by the route state opens at once; the entry is replaced by the bare path.
   const routeBook = (location.state as { openBookId?: unknown } | null)?.openBookId;
@@ -158,7 +202,35 @@ export function LibraryPage() {
     [materials, publisher, search],
   );
   // Built-in books carry no publisher, so the guest's catalogue tab offers none.
-  const publishers = useMemo(() => (tab === 'catalog' && guest ? [] : [...new Set(materials.map(publisherOf))]), [materials, tab, guest]);
+  const catalogueItems = catalogue.items;
+  const publishers = useMemo(() => {
+    if (tab === 'materials') return [...new Set(materials.map(publisherOf))];
+    return guest ? [] : cataloguePublisherOptions(catalogueItems ?? []);
+  }, [materials, tab, guest, catalogueItems]);
+
+  const closeMenu = useCallback(() => setMenu(null), []);
+  const toggleMenu = (kind: OpenMenu['kind'], anchor: HTMLElement): void => setMenu((open) => (open?.kind === kind ? null : { kind, anchor }));
+
+  const chooseClass = (id: string): void => {
+    const store = useAppStore.getState();
+    store.setActiveClass(id);
+    setMenu(null);
+    void store.persist();
+  };
+  const newClass = async (): Promise<void> => {
+    setMenu(null);
+    const name = await dialogs.prompt({ title: t('classes.newClass'), message: t('classes.newClassPrompt'), placeholder: '12-A Matematik' });
+    if (name === null || name.trim() === '') return;
+    const store = useAppStore.getState();
+    const added = store.addClass(name.trim());
+    store.setActiveClass(added.id);
+    void store.persist();
+  };
+  const chooseView = (next: LibraryView): void => {
+    const store = useAppStore.getState();
+    store.setKutuphaneGorunum(next);
+    void store.persist();
+  };
 
   const selectTab = (next: Tab): void => {
     setPublisher(null);
@@ -256,7 +328,22 @@ export function LibraryPage() {
   };
 
   if (openBook && Reader) {
-    return <Reader bookId={openBook.id} {...(openBook.page !== undefined ? { baslangicSayfa: openBook.page } : {})} onBack={() => setOpenBook(null)} />;
+    const repair = typeof openBook.id === 'string' ? catalogue.repairForReader(openBook.id) : undefined;
+    return (
+      <Reader
+        bookId={openBook.id}
+        {...(openBook.page !== undefined ? { baslangicSayfa: openBook.page } : {})}
+        onBack={() => setOpenBook(null)}
+        {...(repair
+          ? {
+              onEksikleriIndir: () => {
+                setOpenBook(null);
+                repair();
+              },
+            }
+          : {})}
+      />
+    );
   }
 
   const progressTile = importing && (
@@ -281,7 +368,20 @@ export function LibraryPage() {
   if (tab === 'catalog' && guest) {
     content = <GuestCatalogueTab search={search} publisher={publisher} lastPages={lastPages} reducedMotion={reducedMotion} dil={lang} onOpen={(id) => setOpenBook({ id })} />;
   } else if (tab === 'catalog') {
-    content = <div className="library-catalog-placeholder" data-testid="catalog-tab" />;
+    content = (
+      <CatalogueTab
+        screen={catalogue}
+        session={session}
+        authStale={authStale}
+        online={online}
+        view={view}
+        showViewSwitch={!phone}
+        onView={chooseView}
+        lastPages={lastPages}
+        reducedMotion={reducedMotion}
+        dil={lang}
+      />
+    );
   } else if (materialsLoading && books.length === 0) {
     content = (
       <div className="materials-grid" data-testid="materials-loading">
@@ -310,14 +410,36 @@ export function LibraryPage() {
   }
 
   const title = t('home.library');
-  // The phone's top bar carries the menu; elsewhere the menu leads the screen's own bottom bar.
-  const phone = currentRuntime() === 'phone';
+  // On the phone the class button sits in the lesson control when there is one, else among the filters.
+  const className = classButtonText(activeClass, classList.classes.length, classList.mobileManaged, lang);
+  const classButton = (
+    <button
+      type="button"
+      className="library-class-button"
+      aria-haspopup="menu"
+      aria-label={activeClass ? `${t('mobileUi.selectClass')} · ${className}` : t('mobileUi.selectClass')}
+      onClick={(e) => toggleMenu('class', e.currentTarget)}
+    >
+      {className}
+    </button>
+  );
+  const publisherButton = (
+    <button type="button" aria-haspopup="menu" onClick={(e) => toggleMenu('publisher', e.currentTarget)}>
+      {publisher ?? t('library.allPublishers')}
+    </button>
+  );
+  const Lesson = controls?.LessonControl;
+  const lessonControl = phone && !guest && Lesson && isMobileInstitutionalAuth() ? <Lesson classButton={classButton} selectedClassName={activeClass?.name ?? null} /> : null;
+  const barProps = { dil: lang, tab, onTab: selectTab, search, onSearch: setSearch, classButton, publisherButton };
   return (
-    <div className={phone ? 'library-page phone' : 'library-page'} data-tab={tab}>
+    <div className={phone ? 'library-page phone' : 'library-page'} data-tab={tab} style={mobileViewport.style}>
       <span hidden data-testid="route">{location.pathname}</span>
       <span hidden data-testid="tab">{tab}</span>
       {phone ? (
-        <PageHeaderSlot title={title}>{controls && <controls.OnlineChip />}</PageHeaderSlot>
+        <PageHeaderSlot title={title}>
+          {wide && <SearchField dil={lang} search={search} onSearch={setSearch} />}
+          {controls && <controls.OnlineChip />}
+        </PageHeaderSlot>
       ) : (
         <header className="library-header">
           <img className="library-logo" src={`assets/${theme === 'light' ? 'korvane-logo.png' : 'korvane-logo-white.png'}?v=pemralink-20260909`} alt="Korvane" />
@@ -325,35 +447,32 @@ export function LibraryPage() {
           {controls && <controls.OnlineChip />}
         </header>
       )}
+      {phone && (
+        <PhoneToolbar
+          {...barProps}
+          wide={wide}
+          viewSwitch={tab === 'catalog' && !guest ? <ViewSwitch view={view} onView={chooseView} dil={lang} /> : null}
+          lessonControl={lessonControl}
+          activeFilters={(search.trim() !== '' ? 1 : 0) + (publisher !== null ? 1 : 0)}
+          onFiltersToggled={closeMenu}
+        />
+      )}
       <main className="library-content">{content}</main>
-      <nav className="library-bottom-bar" onScroll={() => setMenuOpen(null)}>
-        {!phone && controls && <controls.MenuButton />}
-        <input type="search" aria-label={t('common.search')} placeholder={`${t('common.search')}…`} value={search} onChange={(e) => setSearch(e.currentTarget.value)} />
-        <div role="tablist">
-          <button type="button" role="tab" aria-selected={tab === 'catalog'} onClick={() => selectTab('catalog')}>
-            {t('library.tabCatalog')}
-          </button>
-          <button type="button" role="tab" aria-selected={tab === 'materials'} onClick={() => selectTab('materials')}>
-            {t('library.tabMaterials')}
-          </button>
-        </div>
-        <button type="button" aria-haspopup="menu" onClick={(e) => setMenuOpen(menuOpen ? null : e.currentTarget.getBoundingClientRect())}>
-          {publisher ?? t('library.allPublishers')}
-        </button>
-      </nav>
-      {menuOpen && (
-        <div
-          role="menu"
-          className="library-dropdown"
-          style={{
-            position: 'fixed',
-            bottom: MENU_BOTTOM,
-            width: MENU_WIDTH,
-            left: Math.max(MENU_MARGIN, Math.min(menuOpen.left, window.innerWidth - MENU_WIDTH - MENU_MARGIN)),
-            maxHeight: MENU_MAX_HEIGHT,
-            overflowY: 'auto',
-          }}
-        >
+      {!phone && <DesktopBottomBar {...barProps} onScroll={closeMenu} menuButton={controls && <controls.MenuButton />} onLogout={logout && (() => void logout())} />}
+      {menu?.kind === 'class' && (
+        <MenuFrame menu={menu} phone={phone} viewport={mobileViewport.viewport} onClose={closeMenu} label={t('mobileUi.selectClass')}>
+          <ClassMenuItems
+            classes={classList.classes}
+            selectedId={activeClass?.id ?? null}
+            mobileManaged={classList.mobileManaged}
+            dil={lang}
+            onChoose={chooseClass}
+            onNewClass={() => void newClass()}
+          />
+        </MenuFrame>
+      )}
+      {menu?.kind === 'publisher' && (
+        <MenuFrame menu={menu} phone={phone} viewport={mobileViewport.viewport} onClose={closeMenu} label={t('library.allPublishers')}>
           {[null, ...publishers].map((option) => (
             <button
               key={option ?? ''}
@@ -362,13 +481,13 @@ export function LibraryPage() {
               aria-checked={publisher === option}
               onClick={() => {
                 setPublisher(option);
-                setMenuOpen(null);
+                setMenu(null);
               }}
             >
               {option ?? t('library.allPublishers')}
             </button>
           ))}
-        </div>
+        </MenuFrame>
       )}
     </div>
   );

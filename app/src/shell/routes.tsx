@@ -1,5 +1,5 @@
 // Every screen address and the guards that decide which screen a path shows.
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { Navigate, useRoutes, type RouteObject } from 'react-router';
 import { LoginScreen } from '../accounts/LoginScreen';
 import { MobileSignInScreen } from '../accounts/MobileSignInScreen';
@@ -27,10 +27,20 @@ import { OnlineChip } from './OnlineChip';
 import { SessionNoticeInset } from './SessionNoticeInset';
 import { SessionNoticeList, sessionNoticesFor } from './sessionNotices';
 import { useShellState } from './shellState';
+import { useClassList } from './useClassList';
+import { useLogoutConfirm } from './useLogoutConfirm';
+import { useWideLayout } from './wideLayout';
+import { LibraryLessonControl } from '../accounts/LessonControl';
 
 export const CATALOG_PATH = '/library?tab=catalog';
 
-const SCREEN_CONTROLS: ScreenControls = { MenuButton, OnlineChip };
+// The sign-out as the library's bar calls it: without a step before it.
+function useLogout(): () => Promise<void> {
+  const logout = useLogoutConfirm();
+  return useCallback(() => logout(), [logout]);
+}
+
+const SCREEN_CONTROLS: ScreenControls = { MenuButton, OnlineChip, useClassList, useWideLayout, useLogout, LessonControl: LibraryLessonControl };
 
 function LoginRoute() {
   const studentLocked = useAppStore((s) => s.studentMode && !s.studentUnlockIntent);

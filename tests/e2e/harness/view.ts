@@ -221,10 +221,9 @@ export async function enterAsGuest(host: HostProcess): Promise<void> {
   await waitFor(() => evaluate<boolean>(host, `location.hash === '#/library' && ${HEADING} === 'Kitaplık'`), 'the library');
 }
 
-/** The side drawer, its sliding panel, and the bottom bar's button that opens it. */
+/** The side drawer, its sliding panel, and the bottom bar's button that opens it (the library draws its own bar). */
 export const DRAWER = `document.querySelector('.side-drawer')`;
 export const DRAWER_PANEL = `document.querySelector('[role="dialog"][aria-label="Menü"]')`;
-/** The menu button leads a page's bottom bar; the library draws its own bar. */
 export const MENU_BUTTON_SELECTOR = '.page-bottom-nav button[aria-label="Menü"], .library-bottom-bar button[aria-label="Menü"]';
 export const MENU_BUTTON = `document.querySelector('${MENU_BUTTON_SELECTOR}')`;
 

@@ -706,6 +706,8 @@ export const enDictionary: DictShape<typeof trDictionary> = {
     emptyNotes: 'No notes yet',
     addBlankNoteCta: 'Add blank note',
     noResult: 'No results found',
+    noAssignedClasses: 'No assigned classes',
+    noAssignedClassesHint: 'No classes are assigned to this account. Ask your institution administrator to check your class assignments.',
     deleteNoteTitle: 'Delete note page',
     deleteNoteConfirm: 'Delete this note page? This cannot be undone.',
     deleteMaterialTitle: 'Delete material',

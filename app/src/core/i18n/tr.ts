@@ -703,6 +703,8 @@ export const trDictionary = {
     emptyNotes: 'Henüz not yok',
     addBlankNoteCta: 'Boş not ekle',
     noResult: 'Sonuç bulunamadı',
+    noAssignedClasses: 'Sınıf atanmadı',
+    noAssignedClassesHint: 'Bu hesaba atanmış sınıf bulunamadı. Kurum yöneticinizden sınıf atamalarınızı kontrol etmesini isteyin.',
     deleteNoteTitle: 'Not sayfasını sil',
     deleteNoteConfirm: 'Bu not sayfasını silmek istediğinize emin misiniz? Geri alınamaz.',
     deleteMaterialTitle: 'Materyali sil',

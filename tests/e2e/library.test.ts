@@ -1,0 +1,267 @@
+// The signed-in library on the real host and Chromium, with the panel and the content service on
+// the loopback stand-in: the board enrols from the sign-in screen, Ayşe signs in, and her catalogue
+// tab lists the school's books for her subject by printed book and by topic, searches the Turkish
+// way, keeps its view over a restart, and the guest sees the six sample books after signing out.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIXTURE_CODE, FIXTURE_PASSWORD, FIXTURE_SCHOOLS, MAIN_TEACHERS, seedFixtureSchools } from '../../app/host/testing/fixtureSchools.js';
+import { numberedPdf, solidPng } from '../../app/host/testing/contentFixtures.js';
+import { servePageList } from '../../app/host/testing/catalogueStandIn.js';
+import { addContentManifestRoutes } from '../../app/host/testing/contentManifestRoutes.js';
+import { addContentUrlRoute, type ContentUrlStandIn } from '../../app/host/testing/contentUrlStandIn.js';
+import {
+  MERGED_BOOK_ID,
+  MERGED_BOOK_PAGES,
+  SECTIONED_BOOK_ID,
+  SECTIONED_BOOK_PAGES,
+  SECTIONED_BOOK_SECTIONS,
+  serveLibraryBundle,
+} from '../../app/host/testing/libraryBundle.js';
+import { PDFDocument } from 'pdf-lib';
+import { startPanelStandIn, type PanelStandIn } from '../../app/host/testing/panelStandIn.js';
+import { removeTemps, repoRoot, stopAllHosts, waitFor, type HostProcess } from './harness/index.js';
+import {
+  OPEN_DIALOG,
+  SCHOOL_PICKER,
+  TEACHER_BUTTONS,
+  buttonNamed,
+  clickOn,
+  evaluate,
+  exitsWithin,
+  fieldInLabel,
+  repoOf,
+  seededPortable,
+  showsToast,
+  signInAs,
+  startApp,
+  stored,
+  typeText,
+} from './harness/view.js';
+
+const SCHOOL = FIXTURE_SCHOOLS.main;
+const AYSE = MAIN_TEACHERS.find((t) => t.name === 'Ayşe Yılmaz')!;
+const SHOTS = join(repoRoot, '.vitest-results', 'screenshots');
+const CODE_FIELD = fieldInLabel('Tahta kayıt kodu');
+const CARD = `document.querySelector('.login-enrolment')`;
+const BAR = `document.querySelector('.library-bottom-bar')`;
+const SEARCH = `${BAR}.querySelector('input[type="search"]')`;
+const GRID = `document.querySelector('[data-testid="catalogue-grid"]')`;
+const COUNT = `document.querySelector('[data-testid="catalogue-count"]')?.textContent ?? null`;
+/** The grid's cards in order: a grouped card by its title, a topic card by its test id. */
+const CARDS = `[...(${GRID}?.children ?? [])].map((card) => (card.classList.contains('topic-card') ? card.dataset.testid : card.querySelector('.card-title')?.textContent) ?? '')`;
+const TOPIC_TITLES = `[...(${GRID}?.querySelectorAll('.topic-card .card-title') ?? [])].map((h) => h.textContent)`;
+
+let panel: PanelStandIn;
+let urls: ContentUrlStandIn;
+let portableDir: string;
+let host: HostProcess;
+
+/** Once the cards' entry has played, so the picture shows them as a teacher sees them. */
+async function keepShot(name: string): Promise<void> {
+  await waitFor(
+    () => evaluate<boolean>(host, `document.getAnimations().every((a) => !a.effect?.target?.closest?.('[data-testid="catalogue-grid"]') || a.playState === 'finished')`),
+    'the cards settled',
+  );
+  const shot = await host.control<{ data: string }>('pagecdp', { method: 'Page.captureScreenshot', params: { format: 'png' } });
+  mkdirSync(SHOTS, { recursive: true });
+  writeFileSync(join(SHOTS, name), Buffer.from(shot.data, 'base64'));
+}
+
+const teacherList = () => waitFor(() => evaluate<boolean>(host, `location.hash === '#/login' && ${TEACHER_BUTTONS}.length === 9`), 'the nine listed teachers', 20_000);
+const catalogueShown = () => waitFor(() => evaluate<boolean>(host, `Boolean(${GRID}) && ${GRID}.children.length > 0`), 'the catalogue grid', 20_000);
+
+async function search(text: string): Promise<void> {
+  await clickOn(host, SEARCH);
+  await evaluate(host, `${SEARCH}.select()`);
+  typeText(text);
+  await waitFor(() => evaluate<boolean>(host, `${SEARCH}.value === ${JSON.stringify(text)}`), `the search "${text}"`);
+}
+
+beforeAll(async () => {
+  panel = await startPanelStandIn();
+  await seedFixtureSchools(panel);
+  serveLibraryBundle(panel);
+  const pdfOf = (pages: number) => numberedPdf(Array.from({ length: pages }, (_, i) => ({ number: i + 1, width: 400, height: 600 })));
+  urls = addContentUrlRoute(panel, [
+    { bookId: 531, kind: 'pdf', pdf: await pdfOf(4) },
+    { bookId: 501, kind: 'pdf', pdf: await pdfOf(8) },
+    { bookId: 502, kind: 'pdf', pdf: await pdfOf(8) },
+    { bookId: MERGED_BOOK_ID, kind: 'pdf', pages: await Promise.all(Array.from({ length: MERGED_BOOK_PAGES }, (_, i) => numberedPdf([{ number: i + 1, width: 400, height: 600 }]))) },
+    { bookId: SECTIONED_BOOK_ID, kind: 'image', pages: Array.from({ length: SECTIONED_BOOK_PAGES }, (_, i) => solidPng(60, 85, [40 * i, 80, 160])) },
+  ]);
+  servePageList(panel, SECTIONED_BOOK_ID, {
+    pages: Array.from({ length: SECTIONED_BOOK_PAGES }, (_, i) => ({ page: i + 1, key: urls.pagePath(SECTIONED_BOOK_ID, i + 1).slice(1) })),
+    sections: SECTIONED_BOOK_SECTIONS,
+  });
+  addContentManifestRoutes(panel);
+  portableDir = seededPortable();
+});
+
+afterAll(async () => {
+  await stopAllHosts();
+  await panel.close().catch(() => undefined);
+  await removeTemps();
+});
+
+describe("a teacher's catalogue tab", () => {
+  it('lists the school\'s books for her subject as book cards and one topic card', async () => {
+    host = startApp({ portableDir, standIn: panel.origin });
+    await clickOn(host, buttonNamed(SCHOOL.name, SCHOOL_PICKER));
+    await teacherList();
+    await waitFor(() => evaluate<boolean>(host, `${CARD}?.querySelector('h2')?.textContent === 'Tahta kaydı'`), 'the enrolment card');
+    await clickOn(host, CODE_FIELD);
+    typeText(FIXTURE_CODE);
+    await clickOn(host, buttonNamed('Bağla', CARD));
+    await showsToast(host, 'Tahta bağlandı — şimdi giriş yapabilirsiniz');
+    await signInAs(host, AYSE.name, FIXTURE_PASSWORD);
+    await catalogueShown();
+
+    const shown = await evaluate<{ count: string | null; cards: string[] }>(host, `({ count: ${COUNT}, cards: ${CARDS} })`);
+    expect(shown.cards).toContain('topic-bundle-5-531');
+    // Okuma Anlama is a Turkish book: not among a mathematics teacher's.
+    expect(shown.cards).not.toContain('topic-bundle-5-541');
+    const grouped = shown.cards.filter((c) => !c.startsWith('topic-'));
+    expect(grouped).toEqual(['Matematik Soru Bankası', 'MATEMATİK 9', 'Geometri 10']);
+    expect(shown.count).toBe(`${grouped.length} kitap`);
+    await keepShot('library-catalogue-books.png');
+  });
+
+  it('"Konular" lists every topic; "matematik" finds MATEMATİK 9\'s topics and the bank\'s; "kisa" finds Kısa Tekrar', async () => {
+    await clickOn(host, buttonNamed('Konular'));
+    await waitFor(() => evaluate<boolean>(host, `(${COUNT} ?? '').endsWith('konu')`), 'the topic view');
+    expect(await evaluate<string[]>(host, TOPIC_TITLES)).toEqual(expect.arrayContaining(['Üslü Sayılar', 'Köklü Sayılar', 'Kümeler', 'Denklemler', 'Kısa Tekrar']));
+    await keepShot('library-catalogue-topics.png');
+
+    await search('matematik');
+    await waitFor(async () => (await evaluate<string[]>(host, TOPIC_TITLES)).every((t) => t !== 'Kısa Tekrar'), 'the search applied');
+    expect((await evaluate<string[]>(host, TOPIC_TITLES)).sort()).toEqual(['Denklemler', 'Köklü Sayılar', 'Kümeler', 'Üslü Sayılar'].sort());
+    await search('kisa');
+    await waitFor(async () => JSON.stringify(await evaluate<string[]>(host, TOPIC_TITLES)) === JSON.stringify(['Kısa Tekrar']), 'only Kısa Tekrar');
+    await search('biyoloji');
+    await waitFor(() => evaluate<boolean>(host, `document.body.textContent.includes('Sonuç bulunamadı')`), '"Sonuç bulunamadı"');
+    await search(' ');
+    await waitFor(async () => (await evaluate<string[]>(host, TOPIC_TITLES)).includes('Üçgenler'), 'every topic again');
+  });
+
+  it('a class of grade 9 hides the grade-10 topic and keeps those without a grade', async () => {
+    await clickOn(host, `${BAR}.querySelector('.library-class-button')`);
+    await waitFor(() => evaluate<boolean>(host, `Boolean(document.querySelector('[role="menu"][data-menu="class"]'))`), 'the class menu');
+    await keepShot('library-class-menu.png');
+    await clickOn(host, `[...document.querySelectorAll('[role="menu"] [role="menuitemradio"]')].find((b) => b.textContent === '9-A')`);
+    await waitFor(async () => !(await evaluate<string[]>(host, TOPIC_TITLES)).includes('Üçgenler'), 'the grade-10 topic hidden');
+    expect((await evaluate<string[]>(host, TOPIC_TITLES)).sort()).toEqual(['Denklemler', 'Fonksiyonlar', 'Kısa Tekrar', 'Köklü Sayılar', 'Kümeler', 'Olasılık', 'Üslü Sayılar'].sort());
+    expect(await evaluate<string>(host, `${BAR}.querySelector('.library-class-button').textContent`)).toBe('9-A');
+  });
+
+  it('downloads a topic to "Aç", and "Yerel kopyayı sil" with its confirm returns the card to "İndir"', async () => {
+    const card = `document.querySelector('[data-testid="topic-bundle-5-531"]')`;
+    await clickOn(host, buttonNamed('İndir', card));
+    await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', card)})`), 'the card on "Aç"', 30_000);
+    const entries = () => JSON.parse(readFileSync(join(repoOf(portableDir), 'userBooks.json'), 'utf8')) as { id: string; yayinEvi: string }[];
+    const copy = entries().find((e) => e.yayinEvi.startsWith('assigned:bundle-5-531'))!;
+    expect(copy).toBeDefined();
+    const folder = join(repoOf(portableDir), 'userBooks', copy.id);
+    expect(existsSync(join(folder, 'doc.pdf'))).toBe(true);
+    await keepShot('library-topic-installed.png');
+
+    await clickOn(host, buttonNamed('Yerel kopyayı sil', card));
+    await waitFor(() => evaluate<boolean>(host, `${OPEN_DIALOG}?.textContent.includes('Bu kitabın yerel kopyasını silmek istediğinize emin misiniz?') ?? false`), 'the confirm');
+    await clickOn(host, buttonNamed('Sil', OPEN_DIALOG));
+    await showsToast(host, 'Silindi');
+    await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('İndir', card)})`), 'the card back on "İndir"');
+    expect(existsSync(folder)).toBe(false);
+    expect(entries().some((e) => e.id === copy.id)).toBe(false);
+  });
+
+  it('merges a book of 60 per-page PDFs into one doc.pdf, never more than 6 pages in flight, and opens it at page 1', async () => {
+    const gauge = panel.gauge(`/books/${MERGED_BOOK_ID}/`);
+    const card = `document.querySelector('[data-testid="topic-bundle-5-${MERGED_BOOK_ID}"]')`;
+    await clickOn(host, buttonNamed('İndir', card));
+    await waitFor(() => evaluate<boolean>(host, `Boolean(${card}?.querySelector('[data-testid="topic-overlay"]'))`), 'the running download on the card');
+    await keepShot('library-download-running.png');
+    await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', card)})`), 'the merged book on "Aç"', 60_000);
+    expect(gauge.peak).toBeGreaterThan(0);
+    expect(gauge.peak).toBeLessThanOrEqual(6);
+    const entries = JSON.parse(readFileSync(join(repoOf(portableDir), 'userBooks.json'), 'utf8')) as { id: string; yayinEvi: string }[];
+    const copy = entries.find((e) => e.yayinEvi.startsWith(`assigned:bundle-5-${MERGED_BOOK_ID}`))!;
+    const merged = await PDFDocument.load(readFileSync(join(repoOf(portableDir), 'userBooks', copy.id, 'doc.pdf')));
+    expect(merged.getPageCount()).toBe(MERGED_BOOK_PAGES);
+    await clickOn(host, buttonNamed('Aç', card));
+    await waitFor(() => evaluate<boolean>(host, `document.querySelector('[data-testid="book-reader"]')?.dataset.page === '1'`), 'the reader at page 1');
+    await clickOn(host, buttonNamed('Geri', `document.querySelector('[data-testid="book-reader"]')`));
+    await catalogueShown();
+  });
+
+  it('an installed topic with two sections opens the section picker with "Tüm kitabı aç" and the page ranges, and a section opens at its first page', async () => {
+    const card = `document.querySelector('[data-testid="topic-bundle-5-${SECTIONED_BOOK_ID}"]')`;
+    await clickOn(host, buttonNamed('İndir', card));
+    await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', card)})`), 'Olasılık on "Aç"', 30_000);
+    await clickOn(host, buttonNamed('Aç', card));
+    const picker = `document.querySelector('[data-testid="section-picker"]')`;
+    await waitFor(() => evaluate<boolean>(host, `(${picker}?.querySelectorAll('[data-testid="section-tile"]').length ?? 0) === 2`), 'the section picker');
+    const tiles = await evaluate<{ text: string }[]>(host, `[...${picker}.querySelectorAll('[data-testid="section-tile"]')].map((t) => ({ text: t.textContent }))`);
+    expect(tiles[0]!.text).toContain('1–3');
+    expect(tiles[1]!.text).toContain('4–6');
+    expect(await evaluate<string>(host, `${picker}.querySelector('.picker-whole-book .picker-tile-name').textContent`)).toBe('Tüm kitabı aç');
+    await keepShot('library-section-picker.png');
+    await clickOn(host, `${picker}.querySelectorAll('[data-testid="section-tile"]')[1]`);
+    await waitFor(() => evaluate<boolean>(host, `document.querySelector('[data-testid="book-reader"]')?.dataset.page === '4'`), 'the reader at page 4');
+    await clickOn(host, buttonNamed('Geri', `document.querySelector('[data-testid="book-reader"]')`));
+    await catalogueShown();
+  });
+
+  it('an address refused again on the second answer says "İndirme bağlantısı süresi dolmuş — liste yenileniyor" and reloads the list', async () => {
+    urls.scriptNext({ expireAfterFiles: 0 });
+    urls.scriptNext({ expireAfterFiles: 0 });
+    const asked = urls.asked.length;
+    const card = `document.querySelector('[data-testid="topic-bundle-5-501"]')`;
+    await clickOn(host, buttonNamed('İndir', card));
+    await showsToast(host, 'İndirme bağlantısı süresi dolmuş — liste yenileniyor');
+    expect(urls.asked.length - asked).toBe(2);
+    // The reload forgets the settled failure, so the card offers "İndir" again and not "Tekrar dene".
+    await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('İndir', card)}) && !${buttonNamed('Tekrar dene', card)}`), 'the card after the reload');
+  });
+
+  it('"Kitabı aç" on a grouped card shows its topics numbered; "İndir ve aç" on a topic not yet installed downloads it and opens the reader', async () => {
+    const topicCard = `document.querySelector('[data-testid="topic-bundle-5-502"]')`;
+    await clickOn(host, buttonNamed('İndir', topicCard));
+    await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', topicCard)})`), 'Köklü Sayılar installed', 30_000);
+    await clickOn(host, buttonNamed('Kitaplar'));
+    const bank = `[...document.querySelectorAll('[data-testid="catalogue-grid"] > *')].find((c) => c.querySelector('.card-title')?.textContent === 'Matematik Soru Bankası')`;
+    await clickOn(host, buttonNamed('Kitabı aç', bank));
+    const picker = `document.querySelector('[role="dialog"][aria-label="Föy seçin"]')`;
+    const block = (title: string) => `${picker}?.querySelector('[data-testid="topic-block"][aria-label="${title}"]')`;
+    await waitFor(() => evaluate<boolean>(host, `Boolean(${block('Üslü Sayılar')}) && Boolean(${block('Köklü Sayılar')})`), 'the topic picker with both topics');
+    expect(await evaluate<string[]>(host, `[...${picker}.querySelectorAll('.picker-topic-number')].map((n) => n.textContent)`)).toEqual(['1', '2']);
+    await keepShot('library-topic-picker.png');
+
+    // Sections that are not known yet stand as one entry covering the topic's pages.
+    const entry = `${block('Üslü Sayılar')}.querySelector('[data-testid="section-button"]')`;
+    expect(await evaluate<string>(host, `${entry}.textContent`)).toContain('İndir ve aç');
+    await clickOn(host, entry);
+    await waitFor(() => evaluate<boolean>(host, `document.querySelector('[data-testid="book-reader"]')?.dataset.page === '1'`), 'the reader at page 1', 30_000);
+    expect(await evaluate<boolean>(host, `Boolean(${picker})`)).toBe(false);
+    await clickOn(host, buttonNamed('Geri', `document.querySelector('[data-testid="book-reader"]')`));
+    await waitFor(() => evaluate<boolean>(host, `Boolean(${GRID})`), 'the library again');
+    await clickOn(host, buttonNamed('Konular'));
+  });
+
+  it('keeps the topic view over a restart, and the guest sees the six sample books after signing out', async () => {
+    await waitFor(() => stored<{ kutuphaneGorunum?: string }>(portableDir).kutuphaneGorunum === 'konu', 'the view on disk');
+    host.kill('SIGTERM');
+    expect(await exitsWithin(host, 15_000)).toBe(0);
+    host = startApp({ portableDir, standIn: panel.origin });
+    await teacherList();
+    await signInAs(host, AYSE.name, FIXTURE_PASSWORD);
+    await catalogueShown();
+    await waitFor(() => evaluate<boolean>(host, `(${COUNT} ?? '').endsWith('konu')`), 'the topic view after the restart');
+    expect(await evaluate<boolean>(host, `${buttonNamed('Konular')}.getAttribute('aria-pressed') === 'true'`)).toBe(true);
+
+    await clickOn(host, buttonNamed('Çıkış', BAR));
+    await clickOn(host, buttonNamed('Çıkış yap', OPEN_DIALOG));
+    await waitFor(() => evaluate<boolean>(host, `location.hash === '#/login'`), 'the sign-in screen');
+    await clickOn(host, buttonNamed('Misafir olarak devam et'));
+    await waitFor(() => evaluate<boolean>(host, `document.querySelectorAll('[data-testid="sample-grid"] > *').length === 6`), 'the six sample books');
+  });
+});
