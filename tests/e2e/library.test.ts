@@ -1,8 +1,12 @@
 // The signed-in library on the real host and Chromium, with the panel and the content service on
 // the loopback stand-in: the board enrols from the sign-in screen, Ayşe signs in, and her catalogue
 // tab lists the school's books for her subject by printed book and by topic, searches the Turkish
-// way, keeps its view over a restart, and the guest sees the six sample books after signing out.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// way, downloads over addresses that expire, stops and resumes over a restart, numbers a printed
+// book's sections, keeps its view over a restart, and the guest sees the six sample books after
+// signing out.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_CODE, FIXTURE_PASSWORD, FIXTURE_SCHOOLS, MAIN_TEACHERS, seedFixtureSchools } from '../../app/host/testing/fixtureSchools.js';
@@ -11,11 +15,18 @@ import { servePageList } from '../../app/host/testing/catalogueStandIn.js';
 import { addContentManifestRoutes } from '../../app/host/testing/contentManifestRoutes.js';
 import { addContentUrlRoute, type ContentUrlStandIn } from '../../app/host/testing/contentUrlStandIn.js';
 import {
+  IMAGE_BOOK_COVER_PATH,
+  IMAGE_BOOK_ID,
+  IMAGE_BOOK_PAGES,
+  IMAGE_BOOK_SECTIONS,
   MERGED_BOOK_ID,
   MERGED_BOOK_PAGES,
   SECTIONED_BOOK_ID,
   SECTIONED_BOOK_PAGES,
   SECTIONED_BOOK_SECTIONS,
+  SHORT_IMAGE_BOOK_ID,
+  SHORT_IMAGE_BOOK_PAGES,
+  SHORT_IMAGE_BOOK_SECTIONS,
   serveLibraryBundle,
 } from '../../app/host/testing/libraryBundle.js';
 import { PDFDocument } from 'pdf-lib';
@@ -51,6 +62,12 @@ const COUNT = `document.querySelector('[data-testid="catalogue-count"]')?.textCo
 /** The grid's cards in order: a grouped card by its title, a topic card by its test id. */
 const CARDS = `[...(${GRID}?.children ?? [])].map((card) => (card.classList.contains('topic-card') ? card.dataset.testid : card.querySelector('.card-title')?.textContent) ?? '')`;
 const TOPIC_TITLES = `[...(${GRID}?.querySelectorAll('.topic-card .card-title') ?? [])].map((h) => h.textContent)`;
+
+const PAGE_PACE_MS = 20;
+/** Longer than the whole run: a page held this long is answered only when the stand-in closes. */
+const HELD_PAGE_MS = 30 * 60_000;
+const COVER_ART_PX = [90, 120] as const;
+const COVER_ART = solidPng(COVER_ART_PX[0], COVER_ART_PX[1], [200, 60, 40]);
 
 let panel: PanelStandIn;
 let urls: ContentUrlStandIn;
@@ -89,11 +106,17 @@ beforeAll(async () => {
     { bookId: 502, kind: 'pdf', pdf: await pdfOf(8) },
     { bookId: MERGED_BOOK_ID, kind: 'pdf', pages: await Promise.all(Array.from({ length: MERGED_BOOK_PAGES }, (_, i) => numberedPdf([{ number: i + 1, width: 400, height: 600 }]))) },
     { bookId: SECTIONED_BOOK_ID, kind: 'image', pages: Array.from({ length: SECTIONED_BOOK_PAGES }, (_, i) => solidPng(60, 85, [40 * i, 80, 160])) },
+    { bookId: IMAGE_BOOK_ID, kind: 'image', pages: Array.from({ length: IMAGE_BOOK_PAGES }, (_, i) => solidPng(60, 85, [2 * i, 120, 60])) },
+    { bookId: SHORT_IMAGE_BOOK_ID, kind: 'image', pages: Array.from({ length: SHORT_IMAGE_BOOK_PAGES }, (_, i) => solidPng(60, 85, [160, 40 * i, 80])) },
   ]);
-  servePageList(panel, SECTIONED_BOOK_ID, {
-    pages: Array.from({ length: SECTIONED_BOOK_PAGES }, (_, i) => ({ page: i + 1, key: urls.pagePath(SECTIONED_BOOK_ID, i + 1).slice(1) })),
-    sections: SECTIONED_BOOK_SECTIONS,
-  });
+  const pageListOf = (bookId: number, pages: number, sections: readonly unknown[]) =>
+    servePageList(panel, bookId, { pages: Array.from({ length: pages }, (_, i) => ({ page: i + 1, key: urls.pagePath(bookId, i + 1).slice(1) })), sections });
+  pageListOf(SECTIONED_BOOK_ID, SECTIONED_BOOK_PAGES, SECTIONED_BOOK_SECTIONS);
+  pageListOf(IMAGE_BOOK_ID, IMAGE_BOOK_PAGES, IMAGE_BOOK_SECTIONS);
+  pageListOf(SHORT_IMAGE_BOOK_ID, SHORT_IMAGE_BOOK_PAGES, SHORT_IMAGE_BOOK_SECTIONS);
+  // The big image book's pages arrive at a pace a person can watch on the ring.
+  for (let n = 1; n <= IMAGE_BOOK_PAGES; n += 1) panel.script(urls.pagePath(IMAGE_BOOK_ID, n), { latencyMs: PAGE_PACE_MS });
+  panel.file(IMAGE_BOOK_COVER_PATH, COVER_ART);
   addContentManifestRoutes(panel);
   portableDir = seededPortable();
 });
@@ -122,7 +145,7 @@ describe("a teacher's catalogue tab", () => {
     // Okuma Anlama is a Turkish book: not among a mathematics teacher's.
     expect(shown.cards).not.toContain('topic-bundle-5-541');
     const grouped = shown.cards.filter((c) => !c.startsWith('topic-'));
-    expect(grouped).toEqual(['Matematik Soru Bankası', 'MATEMATİK 9', 'Geometri 10']);
+    expect(grouped).toEqual(['Matematik Soru Bankası', 'MATEMATİK 9', 'Geometri 10', 'Deneme Seti']);
     expect(shown.count).toBe(`${grouped.length} kitap`);
     await keepShot('library-catalogue-books.png');
   });
@@ -150,7 +173,7 @@ describe("a teacher's catalogue tab", () => {
     await keepShot('library-class-menu.png');
     await clickOn(host, `[...document.querySelectorAll('[role="menu"] [role="menuitemradio"]')].find((b) => b.textContent === '9-A')`);
     await waitFor(async () => !(await evaluate<string[]>(host, TOPIC_TITLES)).includes('Üçgenler'), 'the grade-10 topic hidden');
-    expect((await evaluate<string[]>(host, TOPIC_TITLES)).sort()).toEqual(['Denklemler', 'Fonksiyonlar', 'Kısa Tekrar', 'Köklü Sayılar', 'Kümeler', 'Olasılık', 'Üslü Sayılar'].sort());
+    expect((await evaluate<string[]>(host, TOPIC_TITLES)).sort()).toEqual(['Denklemler', 'Fonksiyonlar', 'İntegral', 'Kısa Tekrar', 'Köklü Sayılar', 'Kümeler', 'Olasılık', 'Türev', 'Üslü Sayılar'].sort());
     expect(await evaluate<string>(host, `${BAR}.querySelector('.library-class-button').textContent`)).toBe('9-A');
   });
 
@@ -221,6 +244,142 @@ describe("a teacher's catalogue tab", () => {
     expect(urls.asked.length - asked).toBe(2);
     // The reload forgets the settled failure, so the card offers "İndir" again and not "Tekrar dene".
     await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('İndir', card)}) && !${buttonNamed('Tekrar dene', card)}`), 'the card after the reload');
+  });
+
+  it('downloads the 120-page image book over an address that expires after 30 files: a rising ring, two address answers, no stored page fetched again, and its cover from covers/ offline', async () => {
+    urls.scriptNext({ expireAfterFiles: 30 });
+    const asked = urls.asked.length;
+    const filesBefore = urls.files.length;
+    const card = `document.querySelector('[data-testid="topic-bundle-5-${IMAGE_BOOK_ID}"]')`;
+    // Every percentage the ring shows, as the page draws it, so none is missed between two polls.
+    await evaluate(host, `(() => {
+      window.ringSeen = [];
+      const note = () => {
+        const text = ${card}?.querySelector('.topic-ring-percent')?.textContent;
+        if (text && window.ringSeen[window.ringSeen.length - 1] !== text) window.ringSeen.push(text);
+      };
+      window.ringWatch = new MutationObserver(note);
+      window.ringWatch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    })()`);
+    await clickOn(host, buttonNamed('İndir', card));
+    await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', card)})`), 'Türev on "Aç"', 90_000);
+    const seen = await evaluate<string[]>(host, `(window.ringWatch.disconnect(), window.ringSeen)`);
+    const percents = seen.map((text) => Number(text.replace(/[^0-9]/g, '')));
+    expect(percents.length).toBeGreaterThan(1);
+    for (let i = 1; i < percents.length; i += 1) expect(percents[i]!).toBeGreaterThanOrEqual(percents[i - 1]!);
+    expect(percents[percents.length - 1]!).toBeGreaterThan(percents[0]!);
+
+    expect(urls.asked.slice(asked)).toEqual([[IMAGE_BOOK_ID], [IMAGE_BOOK_ID]]);
+    const pagePaths = new Set(Array.from({ length: IMAGE_BOOK_PAGES }, (_, i) => urls.pagePath(IMAGE_BOOK_ID, i + 1)));
+    const files = urls.files.slice(filesBefore).filter((f) => pagePaths.has(f.path));
+    const byPath = new Map<string, number[]>();
+    for (const f of files) byPath.set(f.path, [...(byPath.get(f.path) ?? []), f.status]);
+    expect(byPath.size).toBe(IMAGE_BOOK_PAGES);
+    const refused = [...byPath].filter(([, statuses]) => statuses.includes(403));
+    expect(refused.length).toBeGreaterThan(0);
+    // A page is asked again only after its refusal, and each is stored once.
+    for (const [path, statuses] of byPath) expect({ path, statuses }).toEqual({ path, statuses: statuses.length === 1 ? [200] : [403, 200] });
+    const firstAnswer = Math.min(...files.map((f) => f.answer ?? Infinity));
+    expect(files.filter((f) => f.status === 200 && f.answer === firstAnswer)).toHaveLength(30);
+    expect(files.every((f) => f.answer === firstAnswer || f.answer === firstAnswer + 1)).toBe(true);
+
+    const dead = await new Promise<string>((resolve) => {
+      const server = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as { port: number };
+        server.close(() => resolve(`http://127.0.0.1:${port}`));
+      });
+    });
+    const coversDir = join(repoOf(portableDir), 'covers');
+    const keptArt = () => existsSync(coversDir) && readdirSync(coversDir).some((name) => readFileSync(join(coversDir, name)).equals(COVER_ART));
+    await waitFor(keptArt, 'the cover art in covers/');
+    host.kill('SIGTERM');
+    expect(await exitsWithin(host, 15_000)).toBe(0);
+    host = startApp({ portableDir, standIn: dead });
+    await teacherList();
+    await signInAs(host, AYSE.name, FIXTURE_PASSWORD);
+    await catalogueShown();
+    const cover = `${card}?.querySelector('img')`;
+    await waitFor(
+      () => evaluate<boolean>(host, `/^file:.*\\/covers\\/[^/]+$/.test(${cover}?.src ?? '') && ${cover}.complete && ${cover}.naturalWidth === ${COVER_ART_PX[0]}`),
+      'the cover from covers/',
+      20_000,
+    );
+    expect(await evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', card)})`)).toBe(true);
+    host.kill('SIGTERM');
+    expect(await exitsWithin(host, 15_000)).toBe(0);
+    host = startApp({ portableDir, standIn: panel.origin });
+    await teacherList();
+    await signInAs(host, AYSE.name, FIXTURE_PASSWORD);
+    await catalogueShown();
+  });
+
+  it('a cancel near page 40 keeps the pages the stand-in served and offers "Devam et"; after a quit and a restart it fetches only the missing pages, and the book opens', async () => {
+    const card = `document.querySelector('[data-testid="topic-bundle-5-${IMAGE_BOOK_ID}"]')`;
+    await clickOn(host, buttonNamed('Yerel kopyayı sil', card));
+    await clickOn(host, buttonNamed('Sil', OPEN_DIALOG));
+    await showsToast(host, 'Silindi');
+    await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('İndir', card)})`), 'Türev back on "İndir"');
+
+    // Page 41 is held, so the cancel lands while it is on its way and after exactly 40 are stored.
+    const held = urls.pagePath(IMAGE_BOOK_ID, 41);
+    panel.script(held, { latencyMs: HELD_PAGE_MS });
+    const requestsBefore = panel.requests.length;
+    const filesBefore = urls.files.length;
+    const pagePaths = new Set(Array.from({ length: IMAGE_BOOK_PAGES }, (_, i) => urls.pagePath(IMAGE_BOOK_ID, i + 1)));
+    const servedSince = (from: number) => urls.files.slice(from).filter((f) => pagePaths.has(f.path) && f.status === 200);
+    await clickOn(host, buttonNamed('İndir', card));
+    await waitFor(() => panel.requests.slice(requestsBefore).some((r) => r.path === held), 'page 41 asked', 60_000);
+    const served = servedSince(filesBefore).length;
+    await keepShot('library-image-download-running.png');
+    await clickOn(host, `${card}.querySelector('[aria-label="Türev indirmesini iptal et"]')`);
+    await showsToast(host, `İndirme durduruldu. İnen ${served}/${IMAGE_BOOK_PAGES} sayfa saklandı; kaldığınız yerden devam edebilirsiniz.`);
+    panel.script(held, { latencyMs: PAGE_PACE_MS });
+    expect(served).toBe(40);
+    await waitFor(
+      () => evaluate<boolean>(host, `(${card}?.textContent.includes('${served}/${IMAGE_BOOK_PAGES} sayfa hazır') ?? false) && Boolean(${buttonNamed('Devam et', card)})`),
+      'the card on "Devam et"',
+    );
+
+    spawnSync('wmctrl', ['-x', '-c', 'Korvane']);
+    expect(await exitsWithin(host, 15_000)).toBe(0);
+    host = startApp({ portableDir, standIn: panel.origin });
+    await teacherList();
+    await signInAs(host, AYSE.name, FIXTURE_PASSWORD);
+    await catalogueShown();
+    await waitFor(
+      () => evaluate<boolean>(host, `(${card}?.textContent.includes('${served}/${IMAGE_BOOK_PAGES} sayfa hazır') ?? false) && Boolean(${buttonNamed('Devam et', card)})`),
+      'the card on "Devam et" after the restart',
+      20_000,
+    );
+    const resumedFrom = urls.files.length;
+    await clickOn(host, buttonNamed('Devam et', card));
+    await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', card)})`), 'Türev on "Aç" after the resume', 90_000);
+    const fetched = urls.files.slice(resumedFrom).filter((f) => pagePaths.has(f.path)).map((f) => [f.path, f.status]);
+    expect(fetched).toEqual(Array.from({ length: IMAGE_BOOK_PAGES - served }, (_, i) => [urls.pagePath(IMAGE_BOOK_ID, served + i + 1), 200]));
+
+    await clickOn(host, buttonNamed('Aç', card));
+    const picker = `document.querySelector('[data-testid="section-picker"]')`;
+    await waitFor(() => evaluate<boolean>(host, `Boolean(${picker}?.querySelector('.picker-whole-book'))`), 'the section picker of Türev');
+    await clickOn(host, `${picker}.querySelector('.picker-whole-book')`);
+    await waitFor(() => evaluate<boolean>(host, `document.querySelector('[data-testid="book-reader"]')?.dataset.page === '1'`), 'Türev open at page 1');
+    await clickOn(host, buttonNamed('Geri', `document.querySelector('[data-testid="book-reader"]')`));
+    await catalogueShown();
+  });
+
+  it('"Kitabı aç" on "Deneme Seti" numbers the topics\' sections 1–5 with the key symbol at 3', async () => {
+    await clickOn(host, buttonNamed('Kitaplar'));
+    const set = `[...document.querySelectorAll('[data-testid="catalogue-grid"] > *')].find((c) => c.querySelector('.card-title')?.textContent === 'Deneme Seti')`;
+    await clickOn(host, buttonNamed('Kitabı aç', set));
+    const picker = `document.querySelector('[role="dialog"][aria-label="Föy seçin"]')`;
+    const numbers = `[...(${picker}?.querySelectorAll('[data-testid="section-button"] .picker-tile-number') ?? [])].map((n) => n.getAttribute('role') === 'img' ? n.getAttribute('aria-label') + ':' + n.textContent : n.textContent)`;
+    await waitFor(async () => (await evaluate<string[]>(host, numbers)).length === 5, 'five sections in the topic picker', 20_000);
+    expect(await evaluate<string[]>(host, numbers)).toEqual(['1', '2', 'Cevap anahtarı:🔑', '4', '5']);
+    expect(await evaluate<(string | null)[]>(host, `[...${picker}.querySelectorAll('[data-testid="topic-block"]')].map((b) => b.getAttribute('aria-label'))`)).toEqual(['Türev', 'İntegral']);
+    await keepShot('library-topic-picker-numbers.png');
+    await clickOn(host, `${picker}.querySelector('.picker-close')`);
+    await waitFor(() => evaluate<boolean>(host, `!${picker}`), 'the picker closed');
+    await clickOn(host, buttonNamed('Konular'));
+    await waitFor(() => evaluate<boolean>(host, `(${COUNT} ?? '').endsWith('konu')`), 'the topic view again');
   });
 
   it('"Kitabı aç" on a grouped card shows its topics numbered; "İndir ve aç" on a topic not yet installed downloads it and opens the reader', async () => {

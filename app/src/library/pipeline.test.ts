@@ -130,7 +130,11 @@ describe('image books', () => {
   it('fetches in the second attempt only the pages the first did not store, and writes the sections', async () => {
     const { pipeline, urls } = await board();
     urls.scriptNext({ expireAfterFiles: 2 });
-    const outcome = await pipeline.downloadAssignedBook(item(IMAGES, { sourceType: 'image', pages: 4 }));
+    const ratios: number[] = [];
+    const outcome = await pipeline.downloadAssignedBook(item(IMAGES, { sourceType: 'image', pages: 4 }), { onProgress: (_, ratio) => ratios.push(ratio) });
+    // The second attempt walks pages 1 and 2 again, and the bar stays where the first left it.
+    expect(ratios).toEqual([...ratios].sort((a, b) => a - b));
+    expect(ratios.at(-1)).toBe(1);
     const served = (answer: number) => urls.files.filter((f) => f.answer === answer && f.status === 200).map((f) => f.path);
     expect(served(1)).toEqual([urls.pagePath(IMAGES, 1), urls.pagePath(IMAGES, 2)]);
     expect(served(2)).toEqual([urls.pagePath(IMAGES, 3), urls.pagePath(IMAGES, 4)]);

@@ -335,7 +335,26 @@ async function downloadForPhoneTeacher(item: CatalogueItem, options: DownloadOpt
   return { bookId: book.id, offlineAssets };
 }
 
-export async function downloadAssignedBook(item: CatalogueItem, options: DownloadOptions = {}): Promise<DownloadOutcome> {
+/**
+ * One download's progress over both attempts: the second walks the pages the first stored again,
+ * and without a floor the ring would drop back to the start before climbing.
+ */
+function forwardOnly(options: DownloadOptions): DownloadOptions {
+  const { onProgress } = options;
+  if (!onProgress) return options;
+  const top = new Map<DownloadStage, number>();
+  return {
+    ...options,
+    onProgress: (stage, ratio) => {
+      const shown = Math.max(top.get(stage) ?? 0, ratio);
+      top.set(stage, shown);
+      onProgress(stage, shown);
+    },
+  };
+}
+
+export async function downloadAssignedBook(item: CatalogueItem, given: DownloadOptions = {}): Promise<DownloadOutcome> {
+  const options = forwardOnly(given);
   const { signal } = options;
   const scope = await currentCacheScope(item.ownerScope, true);
   await recheckCacheScope(scope, signal);
