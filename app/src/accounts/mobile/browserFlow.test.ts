@@ -39,6 +39,15 @@ function restart(): BrowserFlow {
   return flow;
 }
 
+// A cancel that an earlier test's modules send late reaches whichever fake phone is installed, so
+// each test counts the cancels of its own flow.
+const cancelsOf = (flowId: string): number => world.api.flowCancels.filter((cancel) => cancel.flowId === flowId).length;
+/** The cancels sent for this phone or for the given device id. */
+const ownCancels = (deviceId?: string): Record<string, unknown>[] => {
+  const ids = new Set([world.phone.secureStorage.values.get(DEVICE_KEY), deviceId].filter((id) => id !== undefined));
+  return world.api.flowCancels.filter((cancel) => ids.has(cancel.deviceId as string));
+};
+
 const storedFlow = (): OidcFlowRecord | null => JSON.parse(world.phone.secureStorage.values.get(FLOW_KEY) ?? 'null');
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -113,7 +122,7 @@ describe('starting a flow', () => {
       expect(world.phone.secureStorage.values.has(FLOW_KEY)).toBe(false);
       expect(world.phone.browser.opened).toEqual([]);
       // No pending record was built, so there is nothing the panel needs told.
-      expect(world.api.flowCancels).toEqual([]);
+      expect(ownCancels()).toEqual([]);
     },
   );
 
@@ -129,7 +138,7 @@ describe('starting a flow', () => {
     world.phone.browser.nextOpenFailure = new Error('no browser');
     expect(await failure(flow.startMobileBrowserAuth())).toMatchObject({ code: 'BROWSER_UNAVAILABLE' });
     expect(world.phone.secureStorage.values.has(FLOW_KEY)).toBe(false);
-    await until(() => world.api.flowCancels.length === 1);
+    await until(() => ownCancels().length === 1);
     expect(world.phone.browser.closed).toBe(1);
   });
 
@@ -154,8 +163,8 @@ describe('starting a flow', () => {
     const first = await flow.startMobileBrowserAuth();
     const second = await flow.startMobileBrowserAuth();
     expect(second.flowId).not.toBe(first.flowId);
-    await until(() => world.api.flowCancels.length === 1);
-    expect(world.api.flowCancels[0]).toMatchObject({ flowId: first.flowId });
+    await until(() => cancelsOf(first.flowId) === 1);
+    expect(cancelsOf(second.flowId)).toBe(0);
     expect(storedFlow()?.flowId).toBe(second.flowId);
     // one "browserFinished" listener however many flows this process starts
     expect(world.phone.browser.listeners.count('browserFinished')).toBe(1);
@@ -213,7 +222,7 @@ describe('a full sign-in', () => {
     world.api.scriptFlowComplete(reason);
     expect(await failure(flow.completeMobileBrowserAuth(summary.flowId))).toMatchObject({ code: reason });
     expect(world.phone.secureStorage.values.has(FLOW_KEY)).toBe(false);
-    await until(() => world.api.flowCancels.length === 1);
+    await until(() => cancelsOf(summary.flowId) === 1);
   });
 });
 
@@ -230,7 +239,7 @@ describe('polling', () => {
     world.api.scriptFlowComplete('pastEnd');
     expect(await failure(flow.completeMobileBrowserAuth(summary.flowId))).toMatchObject({ code: 'flow_expired' });
     expect(world.phone.secureStorage.values.has(FLOW_KEY)).toBe(false);
-    await until(() => world.api.flowCancels.length === 1);
+    await until(() => cancelsOf(summary.flowId) === 1);
   });
 
   it('before the teacher finishes in the browser, a poll answers none and keeps the flow pending', async () => {
@@ -264,7 +273,7 @@ describe('polling', () => {
     world.phone.http.fail(Object.assign(new Error('connection reset'), { code: 'HTTP_FAILED' }));
     expect(await failure(flow.completeMobileBrowserAuth(summary.flowId))).toMatchObject({ code: 'BROWSER_UNCERTAIN', message: FLOW_MESSAGE });
     expect(world.phone.secureStorage.values.has(FLOW_KEY)).toBe(false);
-    await until(() => world.api.flowCancels.length === 1);
+    await until(() => cancelsOf(summary.flowId) === 1);
   });
 });
 
@@ -281,8 +290,12 @@ describe('after a restart', () => {
     await until(() => world.api.flowCompletions.length === 1);
     expect(storedFlow()?.state).toBe('completing');
     expect(await failure(restart().restoreMobileBrowserAuth())).toMatchObject({ code: 'BROWSER_UNCERTAIN', message: FLOW_MESSAGE });
-    await until(() => world.api.flowCancels.length === 1);
-    expect(world.api.flowCancels[0]).toEqual({ flowId: summary.flowId, completionVerifier: expect.any(String), deviceId: expect.any(String) });
+    await until(() => cancelsOf(summary.flowId) === 1);
+    expect(world.api.flowCancels.find((cancel) => cancel.flowId === summary.flowId)).toEqual({
+      flowId: summary.flowId,
+      completionVerifier: expect.any(String),
+      deviceId: expect.any(String),
+    });
     expect(world.phone.secureStorage.values.has(FLOW_KEY)).toBe(false);
   });
 
@@ -293,25 +306,25 @@ describe('after a restart', () => {
     );
     expect(await failure(restart().restoreMobileBrowserAuth())).toMatchObject({ code: 'BROWSER_UNCERTAIN' });
     expect(world.phone.secureStorage.values.has(FLOW_KEY)).toBe(false);
-    expect(world.api.flowCancels).toEqual([]);
+    expect(ownCancels(FLOW_ID)).toEqual([]);
   });
 
   it('an expired flow is discarded with a cancel as flow_expired', async () => {
     // Nobody signs in at the browser: a visit's approval would reach the old modules and race the clock.
     world.phone.browser.visitAt(null);
-    await flow.startMobileBrowserAuth();
+    const summary = await flow.startMobileBrowserAuth();
     world.advance(FLOW_LIFETIME_MS);
     expect(await failure(restart().restoreMobileBrowserAuth())).toMatchObject({ code: 'flow_expired' });
-    await until(() => world.api.flowCancels.length === 1);
+    await until(() => cancelsOf(summary.flowId) === 1);
   });
 
   it('a flow of another device id is discarded with a cancel as flow_invalid', async () => {
     world.phone.browser.visitAt(null);
-    await flow.startMobileBrowserAuth();
+    const summary = await flow.startMobileBrowserAuth();
     world.phone.secureStorage.values.set(DEVICE_KEY, '11111111-2222-4333-8444-555555555555');
     expect(await failure(restart().restoreMobileBrowserAuth())).toMatchObject({ code: 'flow_invalid' });
     expect(world.phone.secureStorage.values.has(FLOW_KEY)).toBe(false);
-    await until(() => world.api.flowCancels.length === 1);
+    await until(() => cancelsOf(summary.flowId) === 1);
   });
 });
 
@@ -322,7 +335,7 @@ describe('cancel and sign-out', () => {
     expect(storedFlow()?.flowId).toBe(summary.flowId);
     await flow.cancelMobileBrowserAuth(summary.flowId);
     expect(world.phone.secureStorage.values.has(FLOW_KEY)).toBe(false);
-    await until(() => world.api.flowCancels.length === 1);
+    await until(() => cancelsOf(summary.flowId) === 1);
   });
 
   it('sign-out ends a flow with its cancel request, and a poll then stops with CANCELLED', async () => {
@@ -332,6 +345,6 @@ describe('cancel and sign-out', () => {
     await world.session.logoutMobile();
     expect(await poll).toMatchObject({ code: 'CANCELLED' });
     expect(world.phone.secureStorage.values.has(FLOW_KEY)).toBe(false);
-    await until(() => world.api.flowCancels.length === 1);
+    await until(() => cancelsOf(summary.flowId) === 1);
   });
 });
