@@ -40,9 +40,5 @@ export interface PickerInstalledCopy {
   bookId: string;
 }
 
-// A card's key joins its source and code, as the download queue of the card does.
-const CARD_KEY_SEPARATOR = ':';
-
-export function pickerCardKey(card: Pick<PickerCard, 'kaynak' | 'kod'>): string {
-  return `${card.kaynak}${CARD_KEY_SEPARATOR}${card.kod}`;
-}
+// A card's key is the cards' own, as the download queue of the card uses it.
+export { bookCardKey as pickerCardKey } from '../cards/buildBookCards';
