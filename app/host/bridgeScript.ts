@@ -153,6 +153,11 @@ const PAGE_BRIDGE = String.raw`function (cfg) {
   const istekKimligi = (opts) => (opts !== null && typeof opts === 'object' ? { requestId: opts.requestId } : undefined);
 
   async function request(op, args) {
+    // An argument left out at the end stays out: the wire would turn it into null, which a handler
+    // may rightly refuse where it takes an absent one (an ETag, an options record).
+    let given = args.length;
+    while (given > 0 && args[given - 1] === undefined) given -= 1;
+    args = args.slice(0, given);
     const idArg = cfg.requestIdArg[op];
     if (idArg !== undefined) {
       args = args.slice(0, idArg + 1);
