@@ -7,11 +7,11 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_CODE, FIXTURE_PASSWORD, FIXTURE_SCHOOLS, MAIN_TEACHERS, seedFixtureSchools } from '../../app/host/testing/fixtureSchools.js';
 import { numberedPdf, solidPng } from '../../app/host/testing/contentFixtures.js';
-import { servePageList } from '../../app/host/testing/catalogueStandIn.js';
+import { pageListPathOf, servePageList } from '../../app/host/testing/catalogueStandIn.js';
 import { addContentManifestRoutes } from '../../app/host/testing/contentManifestRoutes.js';
 import { addContentUrlRoute, type ContentUrlStandIn } from '../../app/host/testing/contentUrlStandIn.js';
 import {
@@ -30,8 +30,9 @@ import {
   serveLibraryBundle,
 } from '../../app/host/testing/libraryBundle.js';
 import { PDFDocument } from 'pdf-lib';
+import { writeMarkedPdf } from './harness/pdfFiles.js';
 import { startPanelStandIn, type PanelStandIn } from '../../app/host/testing/panelStandIn.js';
-import { removeTemps, repoRoot, stopAllHosts, waitFor, type HostProcess } from './harness/index.js';
+import { removeTemps, repoRoot, stopAllHosts, tempDir, waitFor, type HostProcess } from './harness/index.js';
 import {
   OPEN_DIALOG,
   SCHOOL_PICKER,
@@ -68,25 +69,73 @@ const PAGE_PACE_MS = 20;
 const HELD_PAGE_MS = 30 * 60_000;
 const COVER_ART_PX = [90, 120] as const;
 const COVER_ART = solidPng(COVER_ART_PX[0], COVER_ART_PX[1], [200, 60, 40]);
+const VIDEO_AREA = { id: 1, type: 'question-area', x: 0.1, y: 0.1, w: 0.2, h: 0.1, payload: { mode: 'video', mediaKey: 'media/olasilik-2.mp4' } };
+const PICK_PDF = 'PDF seç';
 
 let panel: PanelStandIn;
 let urls: ContentUrlStandIn;
 let portableDir: string;
 let host: HostProcess;
+let pdfFolder: string;
+let importedPdf: string;
 
-/** Once the cards' entry has played, so the picture shows them as a teacher sees them. */
-async function keepShot(name: string): Promise<void> {
-  await waitFor(
+/** Once the cards' entry has played: a card still sliding in is no place to press, nor to picture. */
+const cardsSettled = () =>
+  waitFor(
     () => evaluate<boolean>(host, `document.getAnimations().every((a) => !a.effect?.target?.closest?.('[data-testid="catalogue-grid"]') || a.playState === 'finished')`),
     'the cards settled',
   );
+
+async function keepShot(name: string): Promise<void> {
+  await cardsSettled();
   const shot = await host.control<{ data: string }>('pagecdp', { method: 'Page.captureScreenshot', params: { format: 'png' } });
   mkdirSync(SHOTS, { recursive: true });
   writeFileSync(join(SHOTS, name), Buffer.from(shot.data, 'base64'));
 }
 
+const MATERIALS_TAB = `[...document.querySelectorAll('[role="tab"]')].find((b) => b.textContent.trim() === 'Yüklediğim Materyaller')`;
+const CATALOGUE_TAB = `[...document.querySelectorAll('[role="tab"]')].find((b) => b.textContent.trim() === 'Kütüphane')`;
+const INK_PAGE = JSON.stringify({ no: 1, strokes: [{ tool: 'pen', points: [[0.1, 0.1], [0.4, 0.2]] }] });
+
+interface UserBookEntry {
+  id: string;
+  ad: string;
+  yayinEvi: string;
+  sayfaSayisi: number;
+}
+const userBooks = (): UserBookEntry[] => JSON.parse(readFileSync(join(repoOf(portableDir), 'userBooks.json'), 'utf8')) as UserBookEntry[];
+/**
+ * The signed-in teacher's folder of a book on this board: folder names lose the characters no file
+ * system takes, and a downloaded topic is kept under its assignment code. The cards show the screen
+ * reading from this very folder.
+ */
+const inkFolderOf = (book: UserBookEntry): string => {
+  const segment = (text: string) => text.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '');
+  const code = book.yayinEvi.startsWith('assigned:') ? book.yayinEvi.slice('assigned:'.length).split('|', 1)[0] : null;
+  const board = segment(stored<{ boardTag: string }>(portableDir).boardTag);
+  return join(repoOf(portableDir), 'kitaplik', board, segment(`bundle:${SCHOOL.id}:${AYSE.userId}`), code === null ? book.id : `assigned-${code}`);
+};
+
+const TOPIC_PICKER = '[role="dialog"][aria-label="Föy seçin"]';
+const bookCard = (title: string) => `[...document.querySelectorAll('[data-testid="catalogue-grid"] > *')].find((c) => c.querySelector('.card-title')?.textContent === ${JSON.stringify(title)})`;
+/** Long enough that a second open lands while the first one's answer is still out. */
+const LATE_LIST_MS = 2_000;
+/** Long enough that the picker can be closed while the download runs. */
+const SLOW_PAGE_MS = 4_000;
+
 const teacherList = () => waitFor(() => evaluate<boolean>(host, `location.hash === '#/login' && ${TEACHER_BUTTONS}.length === 9`), 'the nine listed teachers', 20_000);
-const catalogueShown = () => waitFor(() => evaluate<boolean>(host, `Boolean(${GRID}) && ${GRID}.children.length > 0`), 'the catalogue grid', 20_000);
+async function catalogueShown(): Promise<void> {
+  await waitFor(() => evaluate<boolean>(host, `Boolean(${GRID}) && ${GRID}.children.length > 0`), 'the catalogue grid', 20_000);
+  await cardsSettled();
+}
+
+/** Leaves the library and comes back, so that the screen reads its lists afresh. */
+async function reenterLibrary(hash = '#/library'): Promise<void> {
+  await evaluate(host, `location.hash = '#/settings'`);
+  await waitFor(() => evaluate<boolean>(host, `location.hash === '#/settings' && !document.querySelector('.library-bottom-bar')`), 'the library left');
+  await evaluate(host, `location.hash = ${JSON.stringify(hash)}`);
+  await waitFor(() => evaluate<boolean>(host, `Boolean(document.querySelector('.library-bottom-bar'))`), 'the library again');
+}
 
 async function search(text: string): Promise<void> {
   await clickOn(host, SEARCH);
@@ -117,8 +166,14 @@ beforeAll(async () => {
   // The big image book's pages arrive at a pace a person can watch on the ring.
   for (let n = 1; n <= IMAGE_BOOK_PAGES; n += 1) panel.script(urls.pagePath(IMAGE_BOOK_ID, n), { latencyMs: PAGE_PACE_MS });
   panel.file(IMAGE_BOOK_COVER_PATH, COVER_ART);
-  addContentManifestRoutes(panel);
+  // Olasılık's second section holds a video area, so its tile carries the badge from the real manifest.
+  const manifest = addContentManifestRoutes(panel);
+  manifest.areas(SECTIONED_BOOK_ID, () => ({ '5': [VIDEO_AREA] }));
+  manifest.publish({ areas: { [SECTIONED_BOOK_ID]: 1 } });
   portableDir = seededPortable();
+  pdfFolder = tempDir('korvane-library-pdfs-');
+  importedPdf = join(pdfFolder, 'Ödev Kâğıdı.pdf');
+  await writeMarkedPdf(importedPdf, 3);
 });
 
 afterAll(async () => {
@@ -129,7 +184,7 @@ afterAll(async () => {
 
 describe("a teacher's catalogue tab", () => {
   it('lists the school\'s books for her subject as book cards and one topic card', async () => {
-    host = startApp({ portableDir, standIn: panel.origin });
+    host = startApp({ portableDir, standIn: panel.origin, dialogScript: { [PICK_PDF]: { paths: [importedPdf] } } });
     await clickOn(host, buttonNamed(SCHOOL.name, SCHOOL_PICKER));
     await teacherList();
     await waitFor(() => evaluate<boolean>(host, `${CARD}?.querySelector('h2')?.textContent === 'Tahta kaydı'`), 'the enrolment card');
@@ -177,16 +232,53 @@ describe("a teacher's catalogue tab", () => {
     expect(await evaluate<string>(host, `${BAR}.querySelector('.library-class-button').textContent`)).toBe('9-A');
   });
 
-  it('downloads a topic to "Aç", and "Yerel kopyayı sil" with its confirm returns the card to "İndir"', async () => {
+  it("the materials tab lists a PDF imported in the run, with the page last read from the teacher's own folder; the route's book opens the reader, and back leaves no route book", async () => {
+    await clickOn(host, MATERIALS_TAB);
+    await clickOn(host, buttonNamed('PDF Yükle'));
+    await showsToast(host, 'İçe aktarıldı');
+    const material = userBooks().find((e) => e.ad === 'Ödev Kâğıdı')!;
+    expect(material).toMatchObject({ yayinEvi: 'Yerel', sayfaSayisi: 3 });
+    const card = `document.querySelector('[data-testid="material-${material.id}"]')`;
+    await waitFor(() => evaluate<boolean>(host, `Boolean(${card})`), 'the imported card');
+    // The screen reads the last page from the teacher's folder of this board: shown on the card, it
+    // proves the folder the ink check below uses.
+    const position = join(inkFolderOf(material), 'last-position.json');
+    mkdirSync(dirname(position), { recursive: true });
+    writeFileSync(position, JSON.stringify({ page: 3 }));
+    await reenterLibrary('#/library?tab=materials');
+    await waitFor(() => evaluate<boolean>(host, `${card}?.querySelector('.material-last-page')?.textContent === 'Sayfa 3'`), 'the last page on the card');
+
+    // A route naming a book opens it at once and replaces the entry by the bare path.
+    await evaluate(host, `(() => {
+      history.pushState({ usr: { openBookId: ${JSON.stringify(material.id)} }, key: 'route-book', idx: (history.state?.idx ?? 0) + 1 }, '', '#/library');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    })()`);
+    await waitFor(() => evaluate<boolean>(host, `document.querySelector('[data-testid="book-reader"]')?.dataset.page === '1'`), 'the route book in the reader');
+    await waitFor(() => evaluate<boolean>(host, `history.state?.usr == null`), 'the route book dropped from the entry');
+    await clickOn(host, buttonNamed('Geri', `document.querySelector('[data-testid="book-reader"]')`));
+    await waitFor(() => evaluate<boolean>(host, `!document.querySelector('[data-testid="book-reader"]') && location.hash === '#/library' && history.state?.usr == null`), 'the library without the route book');
+    await clickOn(host, CATALOGUE_TAB);
+    await catalogueShown();
+  });
+
+  it('downloads a topic to "Aç"; "Yerel kopyayı sil" with its confirm returns the card to "İndir" and leaves the teacher\'s own folder of the book, so a new download shows her page again', async () => {
     const card = `document.querySelector('[data-testid="topic-bundle-5-531"]')`;
     await clickOn(host, buttonNamed('İndir', card));
     await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', card)})`), 'the card on "Aç"', 30_000);
-    const entries = () => JSON.parse(readFileSync(join(repoOf(portableDir), 'userBooks.json'), 'utf8')) as { id: string; yayinEvi: string }[];
-    const copy = entries().find((e) => e.yayinEvi.startsWith('assigned:bundle-5-531'))!;
+    const copy = userBooks().find((e) => e.yayinEvi.startsWith('assigned:bundle-5-531'))!;
     expect(copy).toBeDefined();
     const folder = join(repoOf(portableDir), 'userBooks', copy.id);
     expect(existsSync(join(folder, 'doc.pdf'))).toBe(true);
     await keepShot('library-topic-installed.png');
+
+    // What the teacher wrote on this book and where she stopped live in her own folder, apart from
+    // the downloaded copy; the card reads her page from there.
+    const ink = inkFolderOf(copy);
+    mkdirSync(ink, { recursive: true });
+    writeFileSync(join(ink, 'page-1.json'), INK_PAGE);
+    writeFileSync(join(ink, 'last-position.json'), JSON.stringify({ page: 3 }));
+    await reenterLibrary();
+    await waitFor(() => evaluate<boolean>(host, `${card}?.querySelector('[data-testid="topic-last-page"]')?.textContent === 'Sayfa 3'`), 'her page on the card');
 
     await clickOn(host, buttonNamed('Yerel kopyayı sil', card));
     await waitFor(() => evaluate<boolean>(host, `${OPEN_DIALOG}?.textContent.includes('Bu kitabın yerel kopyasını silmek istediğinize emin misiniz?') ?? false`), 'the confirm');
@@ -194,7 +286,13 @@ describe("a teacher's catalogue tab", () => {
     await showsToast(host, 'Silindi');
     await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('İndir', card)})`), 'the card back on "İndir"');
     expect(existsSync(folder)).toBe(false);
-    expect(entries().some((e) => e.id === copy.id)).toBe(false);
+    expect(userBooks().some((e) => e.id === copy.id)).toBe(false);
+    expect(readFileSync(join(ink, 'page-1.json'), 'utf8')).toBe(INK_PAGE);
+
+    await clickOn(host, buttonNamed('İndir', card));
+    await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', card)})`), 'the card on "Aç" again', 30_000);
+    await waitFor(() => evaluate<boolean>(host, `${card}?.querySelector('[data-testid="topic-last-page"]')?.textContent === 'Sayfa 3'`), 'her page on the new copy');
+    expect(readFileSync(join(ink, 'page-1.json'), 'utf8')).toBe(INK_PAGE);
   });
 
   it('merges a book of 60 per-page PDFs into one doc.pdf, never more than 6 pages in flight, and opens it at page 1', async () => {
@@ -206,8 +304,7 @@ describe("a teacher's catalogue tab", () => {
     await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', card)})`), 'the merged book on "Aç"', 60_000);
     expect(gauge.peak).toBeGreaterThan(0);
     expect(gauge.peak).toBeLessThanOrEqual(6);
-    const entries = JSON.parse(readFileSync(join(repoOf(portableDir), 'userBooks.json'), 'utf8')) as { id: string; yayinEvi: string }[];
-    const copy = entries.find((e) => e.yayinEvi.startsWith(`assigned:bundle-5-${MERGED_BOOK_ID}`))!;
+    const copy = userBooks().find((e) => e.yayinEvi.startsWith(`assigned:bundle-5-${MERGED_BOOK_ID}`))!;
     const merged = await PDFDocument.load(readFileSync(join(repoOf(portableDir), 'userBooks', copy.id, 'doc.pdf')));
     expect(merged.getPageCount()).toBe(MERGED_BOOK_PAGES);
     await clickOn(host, buttonNamed('Aç', card));
@@ -216,16 +313,21 @@ describe("a teacher's catalogue tab", () => {
     await catalogueShown();
   });
 
-  it('an installed topic with two sections opens the section picker with "Tüm kitabı aç" and the page ranges, and a section opens at its first page', async () => {
+  it('an installed topic with two sections opens the section picker with "Tüm kitabı aç", the page ranges and "Video var" from the area map, and a section opens at its first page', async () => {
     const card = `document.querySelector('[data-testid="topic-bundle-5-${SECTIONED_BOOK_ID}"]')`;
     await clickOn(host, buttonNamed('İndir', card));
     await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', card)})`), 'Olasılık on "Aç"', 30_000);
     await clickOn(host, buttonNamed('Aç', card));
     const picker = `document.querySelector('[data-testid="section-picker"]')`;
     await waitFor(() => evaluate<boolean>(host, `(${picker}?.querySelectorAll('[data-testid="section-tile"]').length ?? 0) === 2`), 'the section picker');
-    const tiles = await evaluate<{ text: string }[]>(host, `[...${picker}.querySelectorAll('[data-testid="section-tile"]')].map((t) => ({ text: t.textContent }))`);
+    const tiles = await evaluate<{ text: string; badges: (string | null)[] }[]>(
+      host,
+      `[...${picker}.querySelectorAll('[data-testid="section-tile"]')].map((t) => ({ text: t.textContent, badges: [...t.querySelectorAll('.picker-badge')].map((b) => b.getAttribute('aria-label')) }))`,
+    );
     expect(tiles[0]!.text).toContain('1–3');
     expect(tiles[1]!.text).toContain('4–6');
+    // Page 5's video area, from the map the published manifest names.
+    expect(tiles.map((t) => t.badges)).toEqual([[], ['Video var']]);
     expect(await evaluate<string>(host, `${picker}.querySelector('.picker-whole-book .picker-tile-name').textContent`)).toBe('Tüm kitabı aç');
     await keepShot('library-section-picker.png');
     await clickOn(host, `${picker}.querySelectorAll('[data-testid="section-tile"]')[1]`);
@@ -366,22 +468,6 @@ describe("a teacher's catalogue tab", () => {
     await catalogueShown();
   });
 
-  it('"Kitabı aç" on "Deneme Seti" numbers the topics\' sections 1–5 with the key symbol at 3', async () => {
-    await clickOn(host, buttonNamed('Kitaplar'));
-    const set = `[...document.querySelectorAll('[data-testid="catalogue-grid"] > *')].find((c) => c.querySelector('.card-title')?.textContent === 'Deneme Seti')`;
-    await clickOn(host, buttonNamed('Kitabı aç', set));
-    const picker = `document.querySelector('[role="dialog"][aria-label="Föy seçin"]')`;
-    const numbers = `[...(${picker}?.querySelectorAll('[data-testid="section-button"] .picker-tile-number') ?? [])].map((n) => n.getAttribute('role') === 'img' ? n.getAttribute('aria-label') + ':' + n.textContent : n.textContent)`;
-    await waitFor(async () => (await evaluate<string[]>(host, numbers)).length === 5, 'five sections in the topic picker', 20_000);
-    expect(await evaluate<string[]>(host, numbers)).toEqual(['1', '2', 'Cevap anahtarı:🔑', '4', '5']);
-    expect(await evaluate<(string | null)[]>(host, `[...${picker}.querySelectorAll('[data-testid="topic-block"]')].map((b) => b.getAttribute('aria-label'))`)).toEqual(['Türev', 'İntegral']);
-    await keepShot('library-topic-picker-numbers.png');
-    await clickOn(host, `${picker}.querySelector('.picker-close')`);
-    await waitFor(() => evaluate<boolean>(host, `!${picker}`), 'the picker closed');
-    await clickOn(host, buttonNamed('Konular'));
-    await waitFor(() => evaluate<boolean>(host, `(${COUNT} ?? '').endsWith('konu')`), 'the topic view again');
-  });
-
   it('"Kitabı aç" on a grouped card shows its topics numbered; "İndir ve aç" on a topic not yet installed downloads it and opens the reader', async () => {
     const topicCard = `document.querySelector('[data-testid="topic-bundle-5-502"]')`;
     await clickOn(host, buttonNamed('İndir', topicCard));
@@ -404,6 +490,79 @@ describe("a teacher's catalogue tab", () => {
     await clickOn(host, buttonNamed('Geri', `document.querySelector('[data-testid="book-reader"]')`));
     await waitFor(() => evaluate<boolean>(host, `Boolean(${GRID})`), 'the library again');
     await clickOn(host, buttonNamed('Konular'));
+  });
+
+  it('opening "Deneme Seti" and then "Matematik Soru Bankası" at once shows only the bank\'s topics, though the set\'s sections arrive later', async () => {
+    await clickOn(host, buttonNamed('Kitaplar'));
+    await waitFor(() => evaluate<boolean>(host, `Boolean(${bookCard('Deneme Seti')}) && Boolean(${bookCard('Matematik Soru Bankası')})`), 'the book cards');
+    // İntegral's sections are not known yet: their list is asked for and answered late.
+    const lateList = pageListPathOf(SHORT_IMAGE_BOOK_ID);
+    panel.script(lateList, { latencyMs: LATE_LIST_MS });
+    const gauge = panel.gauge(lateList);
+    const requestsBefore = panel.requests.length;
+    await evaluate(host, `(() => {
+      window.blocksSeen = new Set();
+      window.blockWatch = new MutationObserver(() => {
+        for (const b of document.querySelectorAll('${TOPIC_PICKER} [data-testid="topic-block"]')) window.blocksSeen.add(b.getAttribute('aria-label'));
+      });
+      window.blockWatch.observe(document.body, { subtree: true, childList: true, attributes: true });
+      ${buttonNamed('Kitabı aç', bookCard('Deneme Seti'))}.click();
+      ${buttonNamed('Kitabı aç', bookCard('Matematik Soru Bankası'))}.click();
+    })()`);
+    const picker = `document.querySelector('${TOPIC_PICKER}')`;
+    const blocks = `[...(${picker}?.querySelectorAll('[data-testid="topic-block"]') ?? [])].map((b) => b.getAttribute('aria-label'))`;
+    await waitFor(async () => JSON.stringify(await evaluate<string[]>(host, blocks)) === JSON.stringify(['Üslü Sayılar', 'Köklü Sayılar']), "the bank's topics");
+    await waitFor(() => panel.requests.slice(requestsBefore).some((r) => r.path === lateList) && gauge.current === 0, "İntegral's late list answered");
+    // One more trip through the page after the late answer, and the picker still holds the bank's topics alone.
+    await waitFor(async () => (await evaluate<number>(host, `document.querySelectorAll('${TOPIC_PICKER} [data-testid="section-button"]').length`)) > 0, "the bank's entries");
+    expect(await evaluate<string[]>(host, blocks)).toEqual(['Üslü Sayılar', 'Köklü Sayılar']);
+    expect(await evaluate<string[]>(host, `(window.blockWatch.disconnect(), [...window.blocksSeen])`)).toEqual(['Üslü Sayılar', 'Köklü Sayılar']);
+    panel.script(lateList, null);
+    await clickOn(host, `${picker}.querySelector('.picker-close')`);
+    await waitFor(() => evaluate<boolean>(host, `!${picker}`), 'the picker closed');
+  });
+
+  it('"Kitabı aç" on "Deneme Seti" numbers the topics\' sections 1–5 with the key symbol at 3', async () => {
+    await clickOn(host, buttonNamed('Kitaplar'));
+    const set = `[...document.querySelectorAll('[data-testid="catalogue-grid"] > *')].find((c) => c.querySelector('.card-title')?.textContent === 'Deneme Seti')`;
+    await clickOn(host, buttonNamed('Kitabı aç', set));
+    const picker = `document.querySelector('[role="dialog"][aria-label="Föy seçin"]')`;
+    const numbers = `[...(${picker}?.querySelectorAll('[data-testid="section-button"] .picker-tile-number') ?? [])].map((n) => n.getAttribute('role') === 'img' ? n.getAttribute('aria-label') + ':' + n.textContent : n.textContent)`;
+    await waitFor(async () => (await evaluate<string[]>(host, numbers)).length === 5, 'five sections in the topic picker', 20_000);
+    expect(await evaluate<string[]>(host, numbers)).toEqual(['1', '2', 'Cevap anahtarı:🔑', '4', '5']);
+    expect(await evaluate<(string | null)[]>(host, `[...${picker}.querySelectorAll('[data-testid="topic-block"]')].map((b) => b.getAttribute('aria-label'))`)).toEqual(['Türev', 'İntegral']);
+    await keepShot('library-topic-picker-numbers.png');
+    await clickOn(host, `${picker}.querySelector('.picker-close')`);
+    await waitFor(() => evaluate<boolean>(host, `!${picker}`), 'the picker closed');
+    await clickOn(host, buttonNamed('Konular'));
+    await waitFor(() => evaluate<boolean>(host, `(${COUNT} ?? '').endsWith('konu')`), 'the topic view again');
+  });
+
+  it('closing the topic picker while "İndir ve aç" downloads İntegral lets the download end and opens nothing', async () => {
+    await clickOn(host, buttonNamed('Kitaplar'));
+    await clickOn(host, buttonNamed('Kitabı aç', bookCard('Deneme Seti')));
+    const picker = `document.querySelector('${TOPIC_PICKER}')`;
+    const entry = `${picker}?.querySelector('[data-testid="topic-block"][aria-label="İntegral"]')?.querySelectorAll('[data-testid="section-button"]')[1]`;
+    await waitFor(() => evaluate<boolean>(host, `${entry}?.textContent.includes('İndir ve aç') ?? false`), "İntegral's second section");
+    const pages = Array.from({ length: SHORT_IMAGE_BOOK_PAGES }, (_, i) => urls.pagePath(SHORT_IMAGE_BOOK_ID, i + 1));
+    // The first page is held, so the download is still on its way when the picker closes.
+    panel.script(pages[0]!, { latencyMs: SLOW_PAGE_MS });
+    const requestsBefore = panel.requests.length;
+    await evaluate(host, `(() => {
+      window.readerSeen = false;
+      window.readerWatch = new MutationObserver(() => { window.readerSeen ||= Boolean(document.querySelector('[data-testid="book-reader"]')); });
+      window.readerWatch.observe(document.body, { subtree: true, childList: true });
+    })()`);
+    await clickOn(host, entry);
+    await waitFor(() => panel.requests.slice(requestsBefore).some((r) => pages.includes(r.path)), "İntegral's pages asked", 30_000);
+    await clickOn(host, `${picker}.querySelector('.picker-close')`);
+    await waitFor(() => evaluate<boolean>(host, `!${picker}`), 'the picker closed');
+    await clickOn(host, buttonNamed('Konular'));
+    const card = `document.querySelector('[data-testid="topic-bundle-5-${SHORT_IMAGE_BOOK_ID}"]')`;
+    await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', card)})`), 'İntegral installed', 60_000);
+    expect(userBooks().some((e) => e.yayinEvi.startsWith(`assigned:bundle-5-${SHORT_IMAGE_BOOK_ID}`))).toBe(true);
+    expect(await evaluate<boolean>(host, `(window.readerWatch.disconnect(), window.readerSeen || Boolean(document.querySelector('[data-testid="book-reader"]')))`)).toBe(false);
+    panel.script(pages[0]!, null);
   });
 
   it('keeps the topic view over a restart, and the guest sees the six sample books after signing out', async () => {
