@@ -20,7 +20,7 @@ beforeAll(() => {
     return null;
   };
   new Function(bridgeInitScript())();
-  ostiv = (window as unknown as { ostiv: typeof ostiv }).ostiv;
+  ostiv = (globalThis as unknown as { ostiv: typeof ostiv }).ostiv;
 });
 
 const internal = new Set<string>(Object.values(INTERNAL_OPERATIONS));
