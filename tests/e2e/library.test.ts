@@ -205,21 +205,36 @@ describe("a teacher's catalogue tab", () => {
     await keepShot('library-catalogue-books.png');
   });
 
-  it('"Konular" lists every topic; "matematik" finds MATEMATİK 9\'s topics and the bank\'s; "kisa" finds Kısa Tekrar', async () => {
+  it('"Konular" lists every topic; "matematik" finds MATEMATİK 9\'s topics and the bank\'s; "kisa" finds "KISA ÖZET" and "Kısa Tekrar"; the publisher menu narrows to one', async () => {
     await clickOn(host, buttonNamed('Konular'));
     await waitFor(() => evaluate<boolean>(host, `(${COUNT} ?? '').endsWith('konu')`), 'the topic view');
     expect(await evaluate<string[]>(host, TOPIC_TITLES)).toEqual(expect.arrayContaining(['Üslü Sayılar', 'Köklü Sayılar', 'Kümeler', 'Denklemler', 'Kısa Tekrar']));
     await keepShot('library-catalogue-topics.png');
 
     await search('matematik');
-    await waitFor(async () => (await evaluate<string[]>(host, TOPIC_TITLES)).every((t) => t !== 'Kısa Tekrar'), 'the search applied');
+    await waitFor(async () => (await evaluate<string[]>(host, TOPIC_TITLES)).every((t) => t !== 'Kısa Tekrar' && t !== 'KISA ÖZET'), 'the search applied');
     expect((await evaluate<string[]>(host, TOPIC_TITLES)).sort()).toEqual(['Denklemler', 'Köklü Sayılar', 'Kümeler', 'Üslü Sayılar'].sort());
     await search('kisa');
-    await waitFor(async () => JSON.stringify(await evaluate<string[]>(host, TOPIC_TITLES)) === JSON.stringify(['Kısa Tekrar']), 'only Kısa Tekrar');
+    await waitFor(async () => JSON.stringify((await evaluate<string[]>(host, TOPIC_TITLES)).sort()) === JSON.stringify(['KISA ÖZET', 'Kısa Tekrar']), 'both short ones');
     await search('biyoloji');
     await waitFor(() => evaluate<boolean>(host, `document.body.textContent.includes('Sonuç bulunamadı')`), '"Sonuç bulunamadı"');
     await search(' ');
     await waitFor(async () => (await evaluate<string[]>(host, TOPIC_TITLES)).includes('Üçgenler'), 'every topic again');
+
+    // A board's topics take their publisher from a capital prefix of the title, else the school's
+    // name; the menu lists them in the order they first appear, after "Tüm Yayınlar".
+    const PUBLISHERS = ['Tüm Yayınlar', SCHOOL.name, 'KISA'];
+    const choosePublisher = async (shown: string, label: string) => {
+      await clickOn(host, buttonNamed(shown, BAR));
+      await waitFor(() => evaluate<boolean>(host, `document.querySelectorAll('[role="menu"] [role="menuitemradio"]').length > 0`), 'the publisher menu');
+      expect(await evaluate<string[]>(host, `[...document.querySelectorAll('[role="menu"] [role="menuitemradio"]')].map((b) => b.textContent)`)).toEqual(PUBLISHERS);
+      await clickOn(host, `[...document.querySelectorAll('[role="menu"] [role="menuitemradio"]')].find((b) => b.textContent === ${JSON.stringify(label)})`);
+      await waitFor(() => evaluate<boolean>(host, `!document.querySelector('[role="menu"]')`), 'the publisher menu closed');
+    };
+    await choosePublisher('Tüm Yayınlar', 'KISA');
+    await waitFor(async () => JSON.stringify(await evaluate<string[]>(host, TOPIC_TITLES)) === JSON.stringify(['KISA ÖZET']), "KISA's topic alone");
+    await choosePublisher('KISA', 'Tüm Yayınlar');
+    await waitFor(async () => (await evaluate<string[]>(host, TOPIC_TITLES)).includes('Üçgenler'), 'every publisher again');
   });
 
   it('a class of grade 9 hides the grade-10 topic and keeps those without a grade', async () => {
@@ -228,7 +243,7 @@ describe("a teacher's catalogue tab", () => {
     await keepShot('library-class-menu.png');
     await clickOn(host, `[...document.querySelectorAll('[role="menu"] [role="menuitemradio"]')].find((b) => b.textContent === '9-A')`);
     await waitFor(async () => !(await evaluate<string[]>(host, TOPIC_TITLES)).includes('Üçgenler'), 'the grade-10 topic hidden');
-    expect((await evaluate<string[]>(host, TOPIC_TITLES)).sort()).toEqual(['Denklemler', 'Fonksiyonlar', 'İntegral', 'Kısa Tekrar', 'Köklü Sayılar', 'Kümeler', 'Olasılık', 'Türev', 'Üslü Sayılar'].sort());
+    expect((await evaluate<string[]>(host, TOPIC_TITLES)).sort()).toEqual(['Denklemler', 'Fonksiyonlar', 'İntegral', 'KISA ÖZET', 'Kısa Tekrar', 'Köklü Sayılar', 'Kümeler', 'Olasılık', 'Türev', 'Üslü Sayılar'].sort());
     expect(await evaluate<string>(host, `${BAR}.querySelector('.library-class-button').textContent`)).toBe('9-A');
   });
 

@@ -69,8 +69,8 @@ export const MERGED_BOOK_PAGES = 60;
 const fourDigits = (n: number): string => String(n).padStart(4, '0');
 
 /**
- * The teacher's topics: two of the bank, two of the grade-9 book, one of grade 10, a single topic
- * of no grade, a single book of 60 per-page PDFs, an image book of two sections, and the two image
+ * The teacher's topics: two of the bank, two of the grade-9 book, one of grade 10, two single topics
+ * of no grade (one in capitals, for the search), a single book of 60 per-page PDFs, an image book of two sections, and the two image
  * books of "Deneme Seti": 120 pages with two sections and an answer key, and 6 pages in two sections.
  */
 export const LIBRARY_BOOKS: readonly StandInBundleBook[] = [
@@ -80,6 +80,7 @@ export const LIBRARY_BOOKS: readonly StandInBundleBook[] = [
   topic(512, 'Denklemler', 901, 9, 2, 6),
   topic(521, 'Üçgenler', 902, 10, 1, 6),
   topic(531, 'Kısa Tekrar', null, null, null, 4),
+  topic(532, 'KISA ÖZET', null, null, null, 4),
   { id: 541, title: 'Okuma Anlama', subjectId: 2, pages: 4, sourceType: 'pdf' },
   {
     id: MERGED_BOOK_ID,
