@@ -24,15 +24,25 @@ const services = vi.hoisted(() => ({
   basicEdition: false,
 }));
 
-vi.mock('../library/contentManifest', () => ({
+vi.mock('../library/contentManifest', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../library/contentManifest')>()),
   resetContentManifestState: services.resetManifest,
   startContentManifestPoll: services.startPoll,
 }));
-vi.mock('../accounts/boardSync', () => ({ startBoardSyncLoop: services.startSync }));
-vi.mock('../accounts/credentialRefresh', () => ({ startCredentialRefreshTimer: services.startRefresh }));
-vi.mock('../library/partialDownloads', () => ({ pruneAbandonedPartialDownloads: services.prune }));
-vi.mock('../accounts/schoolBundle', () => ({
-  BUNDLE_REFRESHED_EVENT: 'korvane:paket-tazelendi',
+vi.mock('../accounts/boardSync', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../accounts/boardSync')>()),
+  startBoardSyncLoop: services.startSync,
+}));
+vi.mock('../accounts/credentialRefresh', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../accounts/credentialRefresh')>()),
+  startCredentialRefreshTimer: services.startRefresh,
+}));
+vi.mock('../library/partialDownloads', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../library/partialDownloads')>()),
+  pruneAbandonedPartialDownloads: services.prune,
+}));
+vi.mock('../accounts/schoolBundle', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../accounts/schoolBundle')>()),
   refreshSchoolBundle: services.bundle,
   loadCachedBundle: async () => null,
 }));

@@ -67,6 +67,9 @@ describe("the phone's back button", () => {
     await screen.findByRole('heading', { name: 'Medya' });
     await pressBack();
     await landsOn('/library');
+    // The router's location moves before the library is drawn, and the button acts on the page
+    // shown: the next press waits for the page.
+    await screen.findByRole('heading', { name: 'Kitaplık' });
     expect(app.minimized).toBe(0);
     await pressBack();
     await sentToBackground();
