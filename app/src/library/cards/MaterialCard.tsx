@@ -7,6 +7,9 @@ import type { UserBook } from '../userBooks';
 import './cardEntry.css';
 
 export const CARD_ENTRY_STEP_S = 0.02; // each card enters a little after the one before
+// Past about a screenful the delay stops growing: the last of 500 topics would otherwise stay
+// hidden for 10 s, and a teacher scrolling down would find empty places.
+export const CARD_ENTRY_LAST_STEP = 30;
 const NO_COVER_SYMBOL = '📄';
 
 export interface MaterialCardContext {
@@ -18,7 +21,7 @@ export interface MaterialCardContext {
 }
 
 export function entryAnimation(position: number, reducedMotion: boolean): CSSProperties {
-  return reducedMotion ? {} : { animation: 'card-enter 0.3s ease-out both', animationDelay: `${position * CARD_ENTRY_STEP_S}s` };
+  return reducedMotion ? {} : { animation: 'card-enter 0.3s ease-out both', animationDelay: `${Math.min(position, CARD_ENTRY_LAST_STEP) * CARD_ENTRY_STEP_S}s` };
 }
 
 function coverSymbol(kapak: string | undefined): string | null {

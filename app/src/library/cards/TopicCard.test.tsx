@@ -217,6 +217,8 @@ describe('the entry', () => {
   it.each([
     [0, false, '0s'],
     [4, false, '0.08s'],
+    [30, false, '0.6s'],
+    [499, false, '0.6s'],
     [4, true, null],
   ])('at position %i with reduced motion %s starts after %s', (position, reducedMotion, delay) => {
     const { card } = show({ position, reducedMotion });
