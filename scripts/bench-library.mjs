@@ -1,21 +1,24 @@
-// "library screen 500": the signed-in catalogue tab with 500 topics over 50 printed books, drawn by
-// the real tab and download store in Chromium. First draws beside a floor of as many plain cards,
-// a redraw per progress tick, the cards and statuses one draw derives, and a search keystroke to
-// the frame after the grid shows it. Figures only; no fixed goal.
+// "library screen 500": the signed-in catalogue tab with 500 topics over 50 printed books. First on
+// a harness page, the real tab and download store alone in Chromium, which isolates React's own
+// redraw and `buildBookCards`: first draws beside a floor of as many plain cards, a redraw per
+// progress tick, the cards and statuses one draw derives, and a search keystroke to the frame after
+// the grid shows it. Then the same screen in the real host (bench-libraryHost.mjs). Figures only;
+// no fixed goal.
+import { benchLibraryHost } from './bench-libraryHost.mjs';
 import { openHarnessPage } from './benchPage.mjs';
+import { fmtP50P95 as fmt, percentile } from './bench-stats.mjs';
 
 const DRAWS = 20;
 const TICKS = 200;
 const DERIVES = 200;
 const KEYSTROKES = 40;
 
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
-const fmt = (values, digits = 1) => `p50 ${percentile(values, 50).toFixed(digits)} ms, p95 ${percentile(values, 95).toFixed(digits)} ms`;
 
 export async function benchLibrary(root) {
+  return [...(await benchLibraryHarness(root)), ...(await benchLibraryHost(root))];
+}
+
+async function benchLibraryHarness(root) {
   const { page, close } = await openHarnessPage(root, 'library');
   try {
     await page.waitForFunction(() => typeof window.libraryBench === 'object');
@@ -38,8 +41,8 @@ export async function benchLibrary(root) {
     }
     const ratio = (percentile(draws, 50) / percentile(floors, 50)).toFixed(2);
     return [
-      `library screen 500 (50 book cards): first draw ${fmt(draws)}; floor of 50 plain cards ${fmt(floors)}; ${ratio}× at p50 (no fixed goal)`,
-      `library screen 500: redraw on one progress tick ${fmt(ticks, 2)} (${TICKS} ticks); cards and statuses per draw ${fmt(derives, 2)} (${DERIVES} draws); search keystroke to the next frame ${fmt(keys)} (${KEYSTROKES} keys) (no fixed goal)`,
+      `library screen 500, harness page (50 book cards): first draw ${fmt(draws)}; floor of 50 plain cards ${fmt(floors)}; ${ratio}× at p50 (no fixed goal)`,
+      `library screen 500, harness page: redraw on one progress tick ${fmt(ticks, 2)} (${TICKS} ticks); cards and statuses per draw ${fmt(derives, 2)} (${DERIVES} draws); search keystroke to the next frame ${fmt(keys)} (${KEYSTROKES} keys) (no fixed goal)`,
     ];
   } finally {
     await close();

@@ -34,3 +34,12 @@ export async function paired(rounds, product, floor) {
 }
 
 export const ratio = (x, y) => (x / y).toFixed(2);
+
+/** The value at percentile `p` (0..100) of `values`, by the nearest rank. */
+export function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+/** "p50 … ms, p95 … ms" of times in ms. */
+export const fmtP50P95 = (values, digits = 1) => `p50 ${percentile(values, 50).toFixed(digits)} ms, p95 ${percentile(values, 95).toFixed(digits)} ms`;

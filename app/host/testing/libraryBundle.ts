@@ -118,6 +118,9 @@ export function serveLibraryBundle(
 
 export const BENCH_SOURCE_BOOKS = 50;
 export const BENCH_TOPICS_PER_BOOK = 10;
+/** The first topic of "Kitap 1" is given as page images, so the bench can watch a download's ring. */
+export const BENCH_IMAGE_BOOK_ID = 10_000;
+export const BENCH_IMAGE_BOOK_PAGES = 100;
 
 /** 500 mathematics topics over 50 printed books, for the library screen's bench. */
 export function benchCatalogue(): { books: StandInBundleBook[]; sourceBooks: StandInSourceBook[] } {
@@ -129,7 +132,13 @@ export function benchCatalogue(): { books: StandInBundleBook[]; sourceBooks: Sta
     for (let n = 0; n < BENCH_TOPICS_PER_BOOK; n += 1) {
       const id = 10_000 + b * BENCH_TOPICS_PER_BOOK + n;
       topicIds.push(id);
-      books.push(topic(id, `Konu ${b + 1}.${n + 1}`, sourceId, b % 2 === 0 ? 9 : null, n + 1, 4));
+      const title = `Konu ${b + 1}.${n + 1}`;
+      const grade = b % 2 === 0 ? 9 : null;
+      books.push(
+        id === BENCH_IMAGE_BOOK_ID
+          ? { id, title, subjectId: 1, gradeLevelId: grade, sourceBookId: sourceId, topicOrder: n + 1, sourceType: 'image', pages: BENCH_IMAGE_BOOK_PAGES }
+          : topic(id, title, sourceId, grade, n + 1, 4),
+      );
     }
     sourceBooks.push({ id: sourceId, code: `B-${b + 1}`, title: `Kitap ${b + 1}`, publisher: b % 3 === 0 ? 'tlm' : 'pmr', topicIds, pages: 40, sectionCount: 10 });
   }
