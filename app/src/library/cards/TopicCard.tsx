@@ -1,6 +1,7 @@
 // One catalogue topic: its cover, details and outcome codes, what its download is doing, what the
 // installed copy lacks, and the one next step a teacher would press. The card holds no state; the
-// screen carries every action out.
+// screen carries every action out. A progress tick redraws only the card whose download moved.
+import { memo } from 'react';
 import { formatCount, formatPercent, makeT, type LanguageCode, type TranslateFn } from '../../core/i18n';
 import { BookCover } from '../BookCover';
 import type { CatalogueItem } from '../catalogueRecords';
@@ -18,7 +19,16 @@ export const RING_STROKE = 3.5;
 export const RING_DASH = 150.8;
 const OUTCOME_CODES_SHOWN = 3;
 
-export interface TopicCardContext {
+export interface TopicCardActions {
+  downloadCatalogueItem(item: CatalogueItem): void;
+  repairOrUpdate(item: CatalogueItem): void;
+  cancelItemDownload(itemId: string): void;
+  deleteLocalCopy(item: CatalogueItem): void;
+  openCatalogueBook(bookId: string, title: string, pages: number, slug: string): void;
+}
+
+/** What the screen hands every topic card; a card takes its own entries from the maps. */
+export interface TopicCardContext extends TopicCardActions {
   installed: InstalledMap;
   downloads: DownloadStates;
   statuses: CatalogueItemStatuses;
@@ -27,11 +37,22 @@ export interface TopicCardContext {
   lastPages: Readonly<Record<string, number>>;
   reducedMotion: boolean;
   dil: LanguageCode;
-  downloadCatalogueItem(item: CatalogueItem): void;
-  repairOrUpdate(item: CatalogueItem): void;
-  cancelItemDownload(itemId: string): void;
-  deleteLocalCopy(item: CatalogueItem): void;
-  openCatalogueBook(bookId: string, title: string, pages: number, slug: string): void;
+  /** changes when covers were newly cached, which the cover reads as it draws */
+  coverRevision?: number;
+}
+
+interface TopicCardProps {
+  item: CatalogueItem;
+  position: number;
+  state: DownloadState | undefined;
+  status: CatalogueItemStatus;
+  copy: InstalledCopy | undefined;
+  lastPage: number | undefined;
+  isOnline: boolean;
+  reducedMotion: boolean;
+  dil: LanguageCode;
+  coverRevision: number | undefined;
+  actions: TopicCardActions;
 }
 
 const IDLE: CatalogueItemStatus = { kurulu: false, durduruluyor: false, onarim: false, sayfaYok: false };
@@ -48,8 +69,8 @@ function overlayStatus(state: DownloadState, status: CatalogueItemStatus, t: Tra
   return t(state.kind === 'importing' ? 'myBooks.importing' : 'myBooks.downloading');
 }
 
-function ProgressOverlay({ item, state, status, context }: { item: CatalogueItem; state: DownloadState & { ratio: number }; status: CatalogueItemStatus; context: TopicCardContext }) {
-  const t = makeT(context.dil);
+function ProgressOverlay({ item, state, status, dil, actions }: { item: CatalogueItem; state: DownloadState & { ratio: number }; status: CatalogueItemStatus; dil: LanguageCode; actions: TopicCardActions }) {
+  const t = makeT(dil);
   const ratio = clampRatio(state.ratio);
   const cancelling = state.kind === 'cancelling';
   const centre = RING_BOX / 2;
@@ -69,14 +90,14 @@ function ProgressOverlay({ item, state, status, context }: { item: CatalogueItem
           transform={`rotate(-90 ${centre} ${centre})`}
         />
       </svg>
-      <span className="topic-ring-percent">{formatPercent(context.dil, ratio)}</span>
+      <span className="topic-ring-percent">{formatPercent(dil, ratio)}</span>
       <span className="topic-overlay-status">{overlayStatus(state, status, t)}</span>
       <button
         type="button"
         className="topic-cancel"
         aria-label={t('library.downloadCancelLabel', { title: item.title })}
         disabled={cancelling}
-        onClick={() => context.cancelItemDownload(item.id)}
+        onClick={() => actions.cancelItemDownload(item.id)}
       >
         {cancelling && <Spinner />}
         {t('library.downloadCancel')}
@@ -131,12 +152,11 @@ function Notice({ status, busy, t }: { status: CatalogueItemStatus; busy: boolea
   return null;
 }
 
-function InstalledActions({ item, copy, status, busy, context, t }: { item: CatalogueItem; copy: InstalledCopy; status: CatalogueItemStatus; busy: boolean; context: TopicCardContext; t: TranslateFn }) {
+function InstalledActions({ item, copy, status, busy, lastPage, isOnline, actions, t }: { item: CatalogueItem; copy: InstalledCopy; status: CatalogueItemStatus; busy: boolean; lastPage: number | undefined; isOnline: boolean; actions: TopicCardActions; t: TranslateFn }) {
   const update = offersUpdate(copy.version, item.version);
   const repair = status.eksik !== undefined && !update;
   const pagesGone = status.sayfaYok;
-  const networkBlocked = !context.isOnline || busy;
-  const lastPage = context.lastPages[copy.bookId];
+  const networkBlocked = !isOnline || busy;
   const repairButton = repair && (
     <button
       key="repair"
@@ -144,13 +164,13 @@ function InstalledActions({ item, copy, status, busy, context, t }: { item: Cata
       className={pagesGone ? 'primary' : 'outlined'}
       aria-label={t(pagesGone ? 'library.downloadPagesAgainLabel' : 'library.retryMissingLabel', { title: item.title })}
       disabled={networkBlocked}
-      onClick={() => context.repairOrUpdate(item)}
+      onClick={() => actions.repairOrUpdate(item)}
     >
       {t(pagesGone ? 'library.downloadPagesAgain' : 'library.retryMissing')}
     </button>
   );
   const updateButton = update && (
-    <button key="update" type="button" className={pagesGone ? 'primary' : 'outlined'} disabled={networkBlocked} onClick={() => context.downloadCatalogueItem(item)}>
+    <button key="update" type="button" className={pagesGone ? 'primary' : 'outlined'} disabled={networkBlocked} onClick={() => actions.downloadCatalogueItem(item)}>
       {t('myBooks.update')}
     </button>
   );
@@ -163,13 +183,13 @@ function InstalledActions({ item, copy, status, busy, context, t }: { item: Cata
       )}
       {!pagesGone && repairButton}
       {!pagesGone && updateButton}
-      <button type="button" className="outlined" disabled={busy} onClick={() => context.deleteLocalCopy(item)}>
+      <button type="button" className="outlined" disabled={busy} onClick={() => actions.deleteLocalCopy(item)}>
         {t('library.deleteLocalCopy')}
       </button>
       {pagesGone ? (
         (repairButton || updateButton)
       ) : (
-        <button type="button" className="primary" onClick={() => context.openCatalogueBook(copy.bookId, item.title, item.pages ?? 0, item.slug)}>
+        <button type="button" className="primary" onClick={() => actions.openCatalogueBook(copy.bookId, item.title, item.pages ?? 0, item.slug)}>
           {t('common.open')}
         </button>
       )}
@@ -184,16 +204,71 @@ function downloadLabel(status: CatalogueItemStatus, t: TranslateFn): string {
 }
 
 export function renderTopicCard(item: CatalogueItem, position: number, context: TopicCardContext) {
-  const t = makeT(context.dil);
   const state = Object.hasOwn(context.downloads, item.id) ? context.downloads[item.id] : undefined;
   const status = (Object.hasOwn(context.statuses, item.id) ? context.statuses[item.id] : undefined) ?? IDLE;
   const copy = Object.hasOwn(context.installed, item.slug) ? context.installed[item.slug] : undefined;
+  const lastPage = copy && Object.hasOwn(context.lastPages, copy.bookId) ? context.lastPages[copy.bookId] : undefined;
+  return (
+    <TopicCard
+      key={item.id}
+      item={item}
+      position={position}
+      state={state}
+      status={status}
+      copy={copy}
+      lastPage={lastPage}
+      isOnline={context.isOnline}
+      reducedMotion={context.reducedMotion}
+      dil={context.dil}
+      coverRevision={context.coverRevision}
+      actions={context}
+    />
+  );
+}
+
+const ACTION_NAMES = ['downloadCatalogueItem', 'repairOrUpdate', 'cancelItemDownload', 'deleteLocalCopy', 'openCatalogueBook'] as const;
+
+// The screen derives every status afresh on each draw, so they are compared by what they say.
+function sameStatus(a: CatalogueItemStatus, b: CatalogueItemStatus): boolean {
+  return (
+    a.kurulu === b.kurulu &&
+    a.oran === b.oran &&
+    a.hata === b.hata &&
+    a.durduruluyor === b.durduruluyor &&
+    a.onarim === b.onarim &&
+    a.sayfaYok === b.sayfaYok &&
+    a.devam?.available === b.devam?.available &&
+    a.devam?.total === b.devam?.total &&
+    a.eksik?.ozet === b.eksik?.ozet &&
+    a.eksik?.metin === b.eksik?.metin &&
+    a.eksik?.ipucu === b.eksik?.ipucu
+  );
+}
+
+function sameCard(a: TopicCardProps, b: TopicCardProps): boolean {
+  return (
+    a.item === b.item &&
+    a.position === b.position &&
+    a.state === b.state &&
+    a.copy === b.copy &&
+    a.lastPage === b.lastPage &&
+    a.isOnline === b.isOnline &&
+    a.reducedMotion === b.reducedMotion &&
+    a.dil === b.dil &&
+    a.coverRevision === b.coverRevision &&
+    ACTION_NAMES.every((name) => a.actions[name] === b.actions[name]) &&
+    sameStatus(a.status, b.status)
+  );
+}
+
+const TopicCard = memo(function TopicCard({ item, position, state, status, copy, lastPage, isOnline, reducedMotion, dil, actions }: TopicCardProps) {
+  const t = makeT(dil);
   const busy = isActiveDownload(state);
   const symbol = isImageReference(item.cover) ? null : item.cover;
   return (
-    <article key={item.id} className="topic-card" data-testid={`topic-${item.id}`} style={entryAnimation(position, context.reducedMotion)}>
-      <BookCover baslik={item.title} kapakGorseli={item.coverArt} kapakOrani={item.coverArtAspect} kapak={item.cover} bilgi={symbol ? { simge: symbol } : null} dil={context.dil} />
-      {state && 'ratio' in state && <ProgressOverlay item={item} state={state} status={status} context={context} />}
+    <article className="topic-card" data-testid={`topic-${item.id}`} style={entryAnimation(position, reducedMotion)}>
+      <BookCover baslik={item.title} kapakGorseli={item.coverArt} kapakOrani={item.coverArtAspect} kapak={item.cover} bilgi={symbol ? { simge: symbol } : null} dil={dil} />
+      {state && 'ratio' in state && <ProgressOverlay item={item} state={state} status={status} dil={dil} actions={actions} />}
       <div className="card-details">
         {item.className && <span className="card-badge">{item.className}</span>}
         <h3 className="card-title">{item.title}</h3>
@@ -203,11 +278,11 @@ export function renderTopicCard(item: CatalogueItem, position: number, context: 
       </div>
       <div className="card-actions">
         {copy ? (
-          <InstalledActions item={item} copy={copy} status={status} busy={busy} context={context} t={t} />
+          <InstalledActions item={item} copy={copy} status={status} busy={busy} lastPage={lastPage} isOnline={isOnline} actions={actions} t={t} />
         ) : (
           <>
             <span className="card-pages">{formatCount(t, item.pages ?? 0, 'library.pageCountOne', 'library.pageCountOther')}</span>
-            <button type="button" className="primary" disabled={!context.isOnline || busy} onClick={() => context.downloadCatalogueItem(item)}>
+            <button type="button" className="primary" disabled={!isOnline || busy} onClick={() => actions.downloadCatalogueItem(item)}>
               {downloadLabel(status, t)}
             </button>
           </>
@@ -215,4 +290,4 @@ export function renderTopicCard(item: CatalogueItem, position: number, context: 
       </div>
     </article>
   );
-}
+}, sameCard);

@@ -255,3 +255,17 @@ describe('a book named by the route state', () => {
     expect(seen).toEqual({ state: null, search: '' });
   });
 });
+
+describe('the covers', () => {
+  it('a topic card takes its cover from the device once it is cached, though nothing else about it changed', async () => {
+    const fixtures = await korvaneTest.contentFixtures();
+    const path = fixtures.coverPath('14', 'png');
+    standIn.file(path, fixtures.solidPng(4, 6, [255, 0, 0]));
+    await openCatalogue({ books: [{ ...MATH_BOOKS[2], cover: path.slice(1) }], view: 'konu' });
+    const card = await screen.findByTestId('topic-bundle-5-14');
+    const src = () => card.querySelector('img')?.getAttribute('src') ?? '';
+    expect(src()).toMatch(new RegExp(`^https://[^/]+${path}$`));
+    await waitFor(() => expect(src()).not.toMatch(/^https?:/));
+    expect(src()).toContain('covers/');
+  });
+});

@@ -1,10 +1,11 @@
 // The signed-in teacher's catalogue tab: its notices, the placeholders of a first load, why a list
 // is empty, the count line with the view switch, and the grid of book and topic cards.
+import { useRef, useState } from 'react';
 import { formatCount, makeT, type LanguageCode } from '../../core/i18n';
 import type { AuthSession } from '../../core/authSession';
 import type { LibraryView } from '../../core/appState';
 import { groupedCardLabels, GroupedBookCard } from '../cards/GroupedBookCard';
-import { renderTopicCard, type TopicCardContext } from '../cards/TopicCard';
+import { renderTopicCard, type TopicCardActions, type TopicCardContext } from '../cards/TopicCard';
 import { downloadStore } from '../downloadStore';
 import { bookCardKey } from '../downloadActions';
 import { CataloguePickerDialogs } from '../pickers';
@@ -45,6 +46,17 @@ export function ViewSwitch({ view, onView, dil }: { view: LibraryView; onView(vi
 export function CatalogueTab({ screen, session, authStale, online, view, showViewSwitch, onView, lastPages, reducedMotion, dil }: CatalogueTabProps) {
   const t = makeT(dil);
   const { items, stale, error, loading, filtered, cards, statuses, installed, downloads, queues, actions, pickers } = screen;
+  // One set of card actions for the tab's life, each reaching the screen of the latest draw, so that
+  // a card redraws only when what it shows has changed.
+  const latest = useRef(screen);
+  latest.current = screen;
+  const [cardActions] = useState<TopicCardActions>(() => ({
+    downloadCatalogueItem: (item) => void latest.current.actions.downloadCatalogueItem(item),
+    repairOrUpdate: (item) => void latest.current.actions.repairOrUpdate(item),
+    cancelItemDownload: (id) => void downloadStore.cancelItemDownload(id),
+    deleteLocalCopy: (item) => void latest.current.deleteLocalCopy(item),
+    openCatalogueBook: (bookId, title, pages, slug) => void latest.current.pickers.openCatalogueBook(bookId, title, pages, slug),
+  }));
 
   const notices = (
     <>
@@ -74,11 +86,8 @@ export function CatalogueTab({ screen, session, authStale, online, view, showVie
     lastPages,
     reducedMotion,
     dil,
-    downloadCatalogueItem: (item) => void actions.downloadCatalogueItem(item),
-    repairOrUpdate: (item) => void actions.repairOrUpdate(item),
-    cancelItemDownload: (id) => void downloadStore.cancelItemDownload(id),
-    deleteLocalCopy: (item) => void screen.deleteLocalCopy(item),
-    openCatalogueBook: (bookId, title, pages, slug) => void pickers.openCatalogueBook(bookId, title, pages, slug),
+    coverRevision: screen.coverRevision,
+    ...cardActions,
   };
 
   let body;

@@ -102,6 +102,8 @@ export interface CatalogueScreen {
   statuses: CatalogueItemStatuses;
   downloads: ReturnType<typeof downloadStore.getDownloadStates>;
   queues: ReturnType<typeof downloadStore.getGroupQueues>;
+  /** grows each time more covers are cached on the device, so the cards take the local copies */
+  coverRevision: number;
   actions: DownloadActions;
   pickers: CataloguePickers;
   loadCatalogue(): Promise<void>;
@@ -118,7 +120,7 @@ export function useCatalogueScreen(inputs: CatalogueScreenInputs): CatalogueScre
   const queues = useSyncExternalStore(downloadStore.subscribeDownloadStore, downloadStore.getGroupQueues);
   const readiness = useSyncExternalStore(subscribeReadiness, getReadinessMap);
   const [resume, setResume] = useState<Readonly<Record<string, ResumeInfo>>>({});
-  const [, redrawForCovers] = useState(0);
+  const [coverRevision, redrawForCovers] = useState(0);
 
   // The actions and pickers outlive a draw; they read the screen as it is when they run.
   const latest = useRef({ inputs, list, readiness });
@@ -248,6 +250,7 @@ export function useCatalogueScreen(inputs: CatalogueScreenInputs): CatalogueScre
     statuses,
     downloads,
     queues,
+    coverRevision,
     actions,
     pickers,
     loadCatalogue,
