@@ -121,7 +121,7 @@ const bookCard = (title: string) => `[...document.querySelectorAll('[data-testid
 /** Long enough that a second open lands while the first one's answer is still out. */
 const LATE_LIST_MS = 2_000;
 /** Long enough that the picker can be closed while the download runs. */
-const SLOW_PAGE_MS = 4_000;
+const SLOW_PAGE_MS = 6_000;
 
 const teacherList = () => waitFor(() => evaluate<boolean>(host, `location.hash === '#/login' && ${TEACHER_BUTTONS}.length === 9`), 'the nine listed teachers', 20_000);
 async function catalogueShown(): Promise<void> {
