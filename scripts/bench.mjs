@@ -56,6 +56,9 @@ const server = await createServer({
   appType: 'custom',
   logLevel: 'warn',
   server: { middlewareMode: true, hmr: false, ws: false },
+  // Modules are loaded one by one for the server side; a scan of the whole view would only trip
+  // over the build's virtual modules, which this server has no plugin for.
+  optimizeDeps: { noDiscovery: true, include: [] },
 });
 let repoRoots = null;
 try {
