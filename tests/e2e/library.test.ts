@@ -334,7 +334,8 @@ describe("a teacher's catalogue tab", () => {
     await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', card)})`), 'Olasılık on "Aç"', 30_000);
     await clickOn(host, buttonNamed('Aç', card));
     const picker = `document.querySelector('[data-testid="section-picker"]')`;
-    await waitFor(() => evaluate<boolean>(host, `(${picker}?.querySelectorAll('[data-testid="section-tile"]').length ?? 0) === 2`), 'the section picker');
+    // The picker opens once the sections' audio and video marks are known, which may take the area map's request.
+    await waitFor(() => evaluate<boolean>(host, `(${picker}?.querySelectorAll('[data-testid="section-tile"]').length ?? 0) === 2`), 'the section picker', 30_000);
     const tiles = await evaluate<{ text: string; badges: (string | null)[] }[]>(
       host,
       `[...${picker}.querySelectorAll('[data-testid="section-tile"]')].map((t) => ({ text: t.textContent, badges: [...t.querySelectorAll('.picker-badge')].map((b) => b.getAttribute('aria-label')) }))`,
