@@ -137,6 +137,37 @@ async function reenterLibrary(hash = '#/library'): Promise<void> {
   await waitFor(() => evaluate<boolean>(host, `Boolean(document.querySelector('.library-bottom-bar'))`), 'the library again');
 }
 
+const READER = `document.querySelector('[data-testid="book-reader"]')`;
+const readerAt = (page: number, what: string, timeoutMs?: number) => waitFor(() => evaluate<boolean>(host, `${READER}?.dataset.page === '${page}'`), what, timeoutMs);
+
+/**
+ * Notes the next "İçe aktarıldı" toast. A download that ends shows it, and a card in the last row
+ * lies under it until it goes: a press meant for the card waits for it, or it lands on the toast.
+ */
+async function armInstallToast(): Promise<void> {
+  await evaluate(host, `(() => {
+    window.installToast = false;
+    // Only a toast added from now on: the one of an earlier download may still be showing.
+    const isToast = (n) => n.nodeType === 1 && (n.matches('[data-sonner-toast]') || n.querySelector('[data-sonner-toast]')) && n.textContent.includes('İçe aktarıldı');
+    const watch = new MutationObserver((records) => {
+      if (!records.some((r) => [...r.addedNodes].some(isToast))) return;
+      window.installToast = true;
+      watch.disconnect();
+    });
+    watch.observe(document.body, { subtree: true, childList: true });
+  })()`);
+}
+
+const installToastShown = (what: string) => waitFor(() => evaluate<boolean>(host, `window.installToast`), `the toast of ${what}`);
+
+/** Presses "İndir" on a card and waits for its "Aç" and the toast that comes with it. */
+async function install(card: string, what: string, timeoutMs: number): Promise<void> {
+  await armInstallToast();
+  await clickOn(host, buttonNamed('İndir', card));
+  await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', card)})`), what, timeoutMs);
+  await installToastShown(what);
+}
+
 async function search(text: string): Promise<void> {
   await clickOn(host, SEARCH);
   await evaluate(host, `${SEARCH}.select()`);
@@ -268,18 +299,17 @@ describe("a teacher's catalogue tab", () => {
       history.pushState({ usr: { openBookId: ${JSON.stringify(material.id)} }, key: 'route-book', idx: (history.state?.idx ?? 0) + 1 }, '', '#/library');
       dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
     })()`);
-    await waitFor(() => evaluate<boolean>(host, `document.querySelector('[data-testid="book-reader"]')?.dataset.page === '1'`), 'the route book in the reader');
+    await readerAt(1, 'the route book in the reader');
     await waitFor(() => evaluate<boolean>(host, `history.state?.usr == null`), 'the route book dropped from the entry');
-    await clickOn(host, buttonNamed('Geri', `document.querySelector('[data-testid="book-reader"]')`));
-    await waitFor(() => evaluate<boolean>(host, `!document.querySelector('[data-testid="book-reader"]') && location.hash === '#/library' && history.state?.usr == null`), 'the library without the route book');
+    await clickOn(host, buttonNamed('Geri', READER));
+    await waitFor(() => evaluate<boolean>(host, `!${READER} && location.hash === '#/library' && history.state?.usr == null`), 'the library without the route book');
     await clickOn(host, CATALOGUE_TAB);
     await catalogueShown();
   });
 
   it('downloads a topic to "Aç"; "Yerel kopyayı sil" with its confirm returns the card to "İndir" and leaves the teacher\'s own folder of the book, so a new download shows her page again', async () => {
     const card = `document.querySelector('[data-testid="topic-bundle-5-531"]')`;
-    await clickOn(host, buttonNamed('İndir', card));
-    await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', card)})`), 'the card on "Aç"', 30_000);
+    await install(card, 'the card on "Aç"', 30_000);
     const copy = userBooks().find((e) => e.yayinEvi.startsWith('assigned:bundle-5-531'))!;
     expect(copy).toBeDefined();
     const folder = join(repoOf(portableDir), 'userBooks', copy.id);
@@ -304,8 +334,7 @@ describe("a teacher's catalogue tab", () => {
     expect(userBooks().some((e) => e.id === copy.id)).toBe(false);
     expect(readFileSync(join(ink, 'page-1.json'), 'utf8')).toBe(INK_PAGE);
 
-    await clickOn(host, buttonNamed('İndir', card));
-    await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', card)})`), 'the card on "Aç" again', 30_000);
+    await install(card, 'the card on "Aç" again', 30_000);
     await waitFor(() => evaluate<boolean>(host, `${card}?.querySelector('[data-testid="topic-last-page"]')?.textContent === 'Sayfa 3'`), 'her page on the new copy');
     expect(readFileSync(join(ink, 'page-1.json'), 'utf8')).toBe(INK_PAGE);
   });
@@ -313,25 +342,26 @@ describe("a teacher's catalogue tab", () => {
   it('merges a book of 60 per-page PDFs into one doc.pdf, never more than 6 pages in flight, and opens it at page 1', async () => {
     const gauge = panel.gauge(`/books/${MERGED_BOOK_ID}/`);
     const card = `document.querySelector('[data-testid="topic-bundle-5-${MERGED_BOOK_ID}"]')`;
+    await armInstallToast();
     await clickOn(host, buttonNamed('İndir', card));
     await waitFor(() => evaluate<boolean>(host, `Boolean(${card}?.querySelector('[data-testid="topic-overlay"]'))`), 'the running download on the card');
     await keepShot('library-download-running.png');
     await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', card)})`), 'the merged book on "Aç"', 60_000);
+    await installToastShown('the merged book');
     expect(gauge.peak).toBeGreaterThan(0);
     expect(gauge.peak).toBeLessThanOrEqual(6);
     const copy = userBooks().find((e) => e.yayinEvi.startsWith(`assigned:bundle-5-${MERGED_BOOK_ID}`))!;
     const merged = await PDFDocument.load(readFileSync(join(repoOf(portableDir), 'userBooks', copy.id, 'doc.pdf')));
     expect(merged.getPageCount()).toBe(MERGED_BOOK_PAGES);
     await clickOn(host, buttonNamed('Aç', card));
-    await waitFor(() => evaluate<boolean>(host, `document.querySelector('[data-testid="book-reader"]')?.dataset.page === '1'`), 'the reader at page 1');
-    await clickOn(host, buttonNamed('Geri', `document.querySelector('[data-testid="book-reader"]')`));
+    await readerAt(1, 'the reader at page 1');
+    await clickOn(host, buttonNamed('Geri', READER));
     await catalogueShown();
   });
 
   it('an installed topic with two sections opens the section picker with "Tüm kitabı aç", the page ranges and "Video var" from the area map, and a section opens at its first page', async () => {
     const card = `document.querySelector('[data-testid="topic-bundle-5-${SECTIONED_BOOK_ID}"]')`;
-    await clickOn(host, buttonNamed('İndir', card));
-    await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', card)})`), 'Olasılık on "Aç"', 30_000);
+    await install(card, 'Olasılık on "Aç"', 30_000);
     await clickOn(host, buttonNamed('Aç', card));
     const picker = `document.querySelector('[data-testid="section-picker"]')`;
     // The picker opens once the sections' audio and video marks are known, which may take the area map's request.
@@ -347,8 +377,8 @@ describe("a teacher's catalogue tab", () => {
     expect(await evaluate<string>(host, `${picker}.querySelector('.picker-whole-book .picker-tile-name').textContent`)).toBe('Tüm kitabı aç');
     await keepShot('library-section-picker.png');
     await clickOn(host, `${picker}.querySelectorAll('[data-testid="section-tile"]')[1]`);
-    await waitFor(() => evaluate<boolean>(host, `document.querySelector('[data-testid="book-reader"]')?.dataset.page === '4'`), 'the reader at page 4');
-    await clickOn(host, buttonNamed('Geri', `document.querySelector('[data-testid="book-reader"]')`));
+    await readerAt(4, 'the reader at page 4');
+    await clickOn(host, buttonNamed('Geri', READER));
     await catalogueShown();
   });
 
@@ -379,8 +409,7 @@ describe("a teacher's catalogue tab", () => {
       window.ringWatch = new MutationObserver(note);
       window.ringWatch.observe(document.body, { subtree: true, childList: true, characterData: true });
     })()`);
-    await clickOn(host, buttonNamed('İndir', card));
-    await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', card)})`), 'Türev on "Aç"', 90_000);
+    await install(card, 'Türev on "Aç"', 90_000);
     const seen = await evaluate<string[]>(host, `(window.ringWatch.disconnect(), window.ringSeen)`);
     const percents = seen.map((text) => Number(text.replace(/[^0-9]/g, '')));
     expect(percents.length).toBeGreaterThan(1);
@@ -470,8 +499,10 @@ describe("a teacher's catalogue tab", () => {
       20_000,
     );
     const resumedFrom = urls.files.length;
+    await armInstallToast();
     await clickOn(host, buttonNamed('Devam et', card));
     await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', card)})`), 'Türev on "Aç" after the resume', 90_000);
+    await installToastShown('Türev after the resume');
     const fetched = urls.files.slice(resumedFrom).filter((f) => pagePaths.has(f.path)).map((f) => [f.path, f.status]);
     expect(fetched).toEqual(Array.from({ length: IMAGE_BOOK_PAGES - served }, (_, i) => [urls.pagePath(IMAGE_BOOK_ID, served + i + 1), 200]));
 
@@ -479,15 +510,14 @@ describe("a teacher's catalogue tab", () => {
     const picker = `document.querySelector('[data-testid="section-picker"]')`;
     await waitFor(() => evaluate<boolean>(host, `Boolean(${picker}?.querySelector('.picker-whole-book'))`), 'the section picker of Türev');
     await clickOn(host, `${picker}.querySelector('.picker-whole-book')`);
-    await waitFor(() => evaluate<boolean>(host, `document.querySelector('[data-testid="book-reader"]')?.dataset.page === '1'`), 'Türev open at page 1');
-    await clickOn(host, buttonNamed('Geri', `document.querySelector('[data-testid="book-reader"]')`));
+    await readerAt(1, 'Türev open at page 1');
+    await clickOn(host, buttonNamed('Geri', READER));
     await catalogueShown();
   });
 
   it('"Kitabı aç" on a grouped card shows its topics numbered; "İndir ve aç" on a topic not yet installed downloads it and opens the reader', async () => {
     const topicCard = `document.querySelector('[data-testid="topic-bundle-5-502"]')`;
-    await clickOn(host, buttonNamed('İndir', topicCard));
-    await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', topicCard)})`), 'Köklü Sayılar installed', 30_000);
+    await install(topicCard, 'Köklü Sayılar installed', 30_000);
     await clickOn(host, buttonNamed('Kitaplar'));
     const bank = `[...document.querySelectorAll('[data-testid="catalogue-grid"] > *')].find((c) => c.querySelector('.card-title')?.textContent === 'Matematik Soru Bankası')`;
     await clickOn(host, buttonNamed('Kitabı aç', bank));
@@ -501,9 +531,9 @@ describe("a teacher's catalogue tab", () => {
     const entry = `${block('Üslü Sayılar')}.querySelector('[data-testid="section-button"]')`;
     expect(await evaluate<string>(host, `${entry}.textContent`)).toContain('İndir ve aç');
     await clickOn(host, entry);
-    await waitFor(() => evaluate<boolean>(host, `document.querySelector('[data-testid="book-reader"]')?.dataset.page === '1'`), 'the reader at page 1', 30_000);
+    await readerAt(1, 'the reader at page 1', 30_000);
     expect(await evaluate<boolean>(host, `Boolean(${picker})`)).toBe(false);
-    await clickOn(host, buttonNamed('Geri', `document.querySelector('[data-testid="book-reader"]')`));
+    await clickOn(host, buttonNamed('Geri', READER));
     await waitFor(() => evaluate<boolean>(host, `Boolean(${GRID})`), 'the library again');
     await clickOn(host, buttonNamed('Konular'));
   });
@@ -566,7 +596,7 @@ describe("a teacher's catalogue tab", () => {
     const requestsBefore = panel.requests.length;
     await evaluate(host, `(() => {
       window.readerSeen = false;
-      window.readerWatch = new MutationObserver(() => { window.readerSeen ||= Boolean(document.querySelector('[data-testid="book-reader"]')); });
+      window.readerWatch = new MutationObserver(() => { window.readerSeen ||= Boolean(${READER}); });
       window.readerWatch.observe(document.body, { subtree: true, childList: true });
     })()`);
     await clickOn(host, entry);
@@ -577,7 +607,7 @@ describe("a teacher's catalogue tab", () => {
     const card = `document.querySelector('[data-testid="topic-bundle-5-${SHORT_IMAGE_BOOK_ID}"]')`;
     await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', card)})`), 'İntegral installed', 60_000);
     expect(userBooks().some((e) => e.yayinEvi.startsWith(`assigned:bundle-5-${SHORT_IMAGE_BOOK_ID}`))).toBe(true);
-    expect(await evaluate<boolean>(host, `(window.readerWatch.disconnect(), window.readerSeen || Boolean(document.querySelector('[data-testid="book-reader"]')))`)).toBe(false);
+    expect(await evaluate<boolean>(host, `(window.readerWatch.disconnect(), window.readerSeen || Boolean(${READER}))`)).toBe(false);
     panel.script(pages[0]!, null);
   });
 

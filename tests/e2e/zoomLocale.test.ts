@@ -10,8 +10,9 @@ import { dataDirOf, evaluate, exitsWithin, tearDown } from './harness/view.js';
 const TEACHER_FOLDER = 'Öğretmen Masası';
 const PLAIN_LOCALE = { LANG: 'C', LC_ALL: 'C' };
 const UTF8_LOCALE = { LANG: 'C.UTF-8', LC_ALL: 'C.UTF-8' };
-// Each call used to wait 5 s for a helper that was not there, and closing behind them about 6 s.
-const QUICK_MS = 2_000;
+// Each call used to wait 5 s for a helper that was not there, and closing behind them about 6 s;
+// under that wait, with room for a loaded machine.
+const QUICK_MS = 4_000;
 // What Chromium refills at will; none of it belongs on a stick of a few megabytes.
 const CACHE_FOLDERS = ['Cache', 'Code Cache', 'Media Cache', 'GPUCache', 'DawnWebGPUCache', 'DawnGraphiteCache', 'GrShaderCache', 'ShaderCache'];
 

@@ -103,6 +103,9 @@ export const fieldLabelled = (label: string): string =>
 /** The page's heading text. */
 export const HEADING = `document.querySelector('h1')?.textContent`;
 
+/** How long a click waits for two frames to see that its element stays put. */
+const STILL_FRAME_WAIT_MS = 250;
+
 /** The open dialog's panel. */
 export const OPEN_DIALOG = `document.querySelector('.dialog-layer[data-state="open"] [role="dialog"]')`;
 
@@ -113,18 +116,27 @@ export async function showsButton(host: HostProcess, label: string, timeoutMs = 
 
 /**
  * Clicks the middle of an element as a finger on the board would: scrolled into view first, and
- * only once nothing (a closing drawer, a toast) lies over that point.
+ * only once it stays put over a frame (a card that changes its state may grow and move what is
+ * below it) and nothing (a closing drawer, a toast) lies over that point.
  */
 export async function clickOn(host: HostProcess, element: string): Promise<void> {
   const point = await waitFor(
     () =>
       evaluate<{ x: number; y: number } | null>(
         host,
-        `(() => {
+        `(async () => {
           const el = ${element};
           if (!el) return null;
           el.scrollIntoView({ block: 'center', behavior: 'instant' });
+          const first = el.getBoundingClientRect();
+          // A page that draws no frames (hidden, or busy) is measured once.
+          await new Promise((resolve) => {
+            const timer = setTimeout(resolve, ${STILL_FRAME_WAIT_MS});
+            requestAnimationFrame(() => requestAnimationFrame(() => { clearTimeout(timer); resolve(); }));
+          });
+          if (!el.isConnected) return null;
           const r = el.getBoundingClientRect();
+          if (Math.abs(r.left - first.left) > 0.5 || Math.abs(r.top - first.top) > 0.5) return null;
           const cx = r.left + r.width / 2;
           const cy = r.top + r.height / 2;
           const hit = document.elementFromPoint(cx, cy);
