@@ -117,6 +117,7 @@ const inkFolderOf = (book: UserBookEntry): string => {
 };
 
 const TOPIC_PICKER = '[role="dialog"][aria-label="Föy seçin"]';
+const topicCard = (bookId: number) => `document.querySelector('[data-testid="topic-bundle-5-${bookId}"]')`;
 const bookCard = (title: string) => `[...document.querySelectorAll('[data-testid="catalogue-grid"] > *')].find((c) => c.querySelector('.card-title')?.textContent === ${JSON.stringify(title)})`;
 /** Long enough that a second open lands while the first one's answer is still out. */
 const LATE_LIST_MS = 2_000;
@@ -159,6 +160,12 @@ async function armInstallToast(): Promise<void> {
 }
 
 const installToastShown = (what: string) => waitFor(() => evaluate<boolean>(host, `window.installToast`), `the toast of ${what}`);
+
+/** "Geri" in the reader, back to the catalogue's cards. */
+async function leaveReader(): Promise<void> {
+  await clickOn(host, buttonNamed('Geri', READER));
+  await catalogueShown();
+}
 
 /** Presses "İndir" on a card and waits for its "Aç" and the toast that comes with it. */
 async function install(card: string, what: string, timeoutMs: number): Promise<void> {
@@ -308,7 +315,7 @@ describe("a teacher's catalogue tab", () => {
   });
 
   it('downloads a topic to "Aç"; "Yerel kopyayı sil" with its confirm returns the card to "İndir" and leaves the teacher\'s own folder of the book, so a new download shows her page again', async () => {
-    const card = `document.querySelector('[data-testid="topic-bundle-5-531"]')`;
+    const card = topicCard(531);
     await install(card, 'the card on "Aç"', 30_000);
     const copy = userBooks().find((e) => e.yayinEvi.startsWith('assigned:bundle-5-531'))!;
     expect(copy).toBeDefined();
@@ -341,7 +348,7 @@ describe("a teacher's catalogue tab", () => {
 
   it('merges a book of 60 per-page PDFs into one doc.pdf, never more than 6 pages in flight, and opens it at page 1', async () => {
     const gauge = panel.gauge(`/books/${MERGED_BOOK_ID}/`);
-    const card = `document.querySelector('[data-testid="topic-bundle-5-${MERGED_BOOK_ID}"]')`;
+    const card = topicCard(MERGED_BOOK_ID);
     await armInstallToast();
     await clickOn(host, buttonNamed('İndir', card));
     await waitFor(() => evaluate<boolean>(host, `Boolean(${card}?.querySelector('[data-testid="topic-overlay"]'))`), 'the running download on the card');
@@ -355,12 +362,11 @@ describe("a teacher's catalogue tab", () => {
     expect(merged.getPageCount()).toBe(MERGED_BOOK_PAGES);
     await clickOn(host, buttonNamed('Aç', card));
     await readerAt(1, 'the reader at page 1');
-    await clickOn(host, buttonNamed('Geri', READER));
-    await catalogueShown();
+    await leaveReader();
   });
 
   it('an installed topic with two sections opens the section picker with "Tüm kitabı aç", the page ranges and "Video var" from the area map, and a section opens at its first page', async () => {
-    const card = `document.querySelector('[data-testid="topic-bundle-5-${SECTIONED_BOOK_ID}"]')`;
+    const card = topicCard(SECTIONED_BOOK_ID);
     await install(card, 'Olasılık on "Aç"', 30_000);
     await clickOn(host, buttonNamed('Aç', card));
     const picker = `document.querySelector('[data-testid="section-picker"]')`;
@@ -378,15 +384,14 @@ describe("a teacher's catalogue tab", () => {
     await keepShot('library-section-picker.png');
     await clickOn(host, `${picker}.querySelectorAll('[data-testid="section-tile"]')[1]`);
     await readerAt(4, 'the reader at page 4');
-    await clickOn(host, buttonNamed('Geri', READER));
-    await catalogueShown();
+    await leaveReader();
   });
 
   it('an address refused again on the second answer says "İndirme bağlantısı süresi dolmuş — liste yenileniyor" and reloads the list', async () => {
     urls.scriptNext({ expireAfterFiles: 0 });
     urls.scriptNext({ expireAfterFiles: 0 });
     const asked = urls.asked.length;
-    const card = `document.querySelector('[data-testid="topic-bundle-5-501"]')`;
+    const card = topicCard(501);
     await clickOn(host, buttonNamed('İndir', card));
     await showsToast(host, 'İndirme bağlantısı süresi dolmuş — liste yenileniyor');
     expect(urls.asked.length - asked).toBe(2);
@@ -398,7 +403,7 @@ describe("a teacher's catalogue tab", () => {
     urls.scriptNext({ expireAfterFiles: 30 });
     const asked = urls.asked.length;
     const filesBefore = urls.files.length;
-    const card = `document.querySelector('[data-testid="topic-bundle-5-${IMAGE_BOOK_ID}"]')`;
+    const card = topicCard(IMAGE_BOOK_ID);
     // Every percentage the ring shows, as the page draws it, so none is missed between two polls.
     await evaluate(host, `(() => {
       window.ringSeen = [];
@@ -461,7 +466,7 @@ describe("a teacher's catalogue tab", () => {
   });
 
   it('a cancel near page 40 keeps the pages the stand-in served and offers "Devam et"; after a quit and a restart it fetches only the missing pages, and the book opens', async () => {
-    const card = `document.querySelector('[data-testid="topic-bundle-5-${IMAGE_BOOK_ID}"]')`;
+    const card = topicCard(IMAGE_BOOK_ID);
     await clickOn(host, buttonNamed('Yerel kopyayı sil', card));
     await clickOn(host, buttonNamed('Sil', OPEN_DIALOG));
     await showsToast(host, 'Silindi');
@@ -511,13 +516,12 @@ describe("a teacher's catalogue tab", () => {
     await waitFor(() => evaluate<boolean>(host, `Boolean(${picker}?.querySelector('.picker-whole-book'))`), 'the section picker of Türev');
     await clickOn(host, `${picker}.querySelector('.picker-whole-book')`);
     await readerAt(1, 'Türev open at page 1');
-    await clickOn(host, buttonNamed('Geri', READER));
-    await catalogueShown();
+    await leaveReader();
   });
 
   it('"Kitabı aç" on a grouped card shows its topics numbered; "İndir ve aç" on a topic not yet installed downloads it and opens the reader', async () => {
-    const topicCard = `document.querySelector('[data-testid="topic-bundle-5-502"]')`;
-    await install(topicCard, 'Köklü Sayılar installed', 30_000);
+    const koklu = topicCard(502);
+    await install(koklu, 'Köklü Sayılar installed', 30_000);
     await clickOn(host, buttonNamed('Kitaplar'));
     const bank = `[...document.querySelectorAll('[data-testid="catalogue-grid"] > *')].find((c) => c.querySelector('.card-title')?.textContent === 'Matematik Soru Bankası')`;
     await clickOn(host, buttonNamed('Kitabı aç', bank));
@@ -604,7 +608,7 @@ describe("a teacher's catalogue tab", () => {
     await clickOn(host, `${picker}.querySelector('.picker-close')`);
     await waitFor(() => evaluate<boolean>(host, `!${picker}`), 'the picker closed');
     await clickOn(host, buttonNamed('Konular'));
-    const card = `document.querySelector('[data-testid="topic-bundle-5-${SHORT_IMAGE_BOOK_ID}"]')`;
+    const card = topicCard(SHORT_IMAGE_BOOK_ID);
     await waitFor(() => evaluate<boolean>(host, `Boolean(${buttonNamed('Aç', card)})`), 'İntegral installed', 60_000);
     expect(userBooks().some((e) => e.yayinEvi.startsWith(`assigned:bundle-5-${SHORT_IMAGE_BOOK_ID}`))).toBe(true);
     expect(await evaluate<boolean>(host, `(window.readerWatch.disconnect(), window.readerSeen || Boolean(${READER}))`)).toBe(false);
