@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { buildInfoPlugin } from './app/host/buildInfo.js';
+import { buildInfoPlugin } from './app/host/base/buildInfo.js';
 
 export default defineConfig({
   test: {

@@ -3,8 +3,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { buildInfoPlugin } from './host/buildInfo.js';
-import { clientEnvironment } from './host/clientEnvironment.js';
+import { buildInfoPlugin } from './host/base/buildInfo.js';
+import { clientEnvironment } from './host/base/clientEnvironment.js';
 
 // The view carries the same environment record as client-environment.json (written by the build
 // script from the same variables), so both sides trust the same origins.
@@ -22,7 +22,7 @@ if (new URL(mobileApiBase).origin !== rendererEnv.panelOrigin) {
 // the policy as a header from the host instead.
 function contentSecurityPolicy(): Plugin {
   // The compiled host module: the build script compiles the host before the view.
-  const policy = import('./out/host/guvenlikPolitikasi.js') as Promise<typeof import('./host/guvenlikPolitikasi.js')>;
+  const policy = import('./out/host/window/guvenlikPolitikasi.js') as Promise<typeof import('./host/window/guvenlikPolitikasi.js')>;
   return {
     name: 'korvane-content-security-policy',
     apply: 'build',

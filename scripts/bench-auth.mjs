@@ -14,7 +14,7 @@ const PASSWORD = 'Gizli-Parola-1';
 const EMAIL = 'ayse@okul.test';
 
 export async function benchAuth(root) {
-  const { dogrula, kasaYolu } = await import(pathToFileURL(join(root, 'app', 'out', 'host', 'teacherStore.js')).href);
+  const { dogrula, kasaYolu } = await import(pathToFileURL(join(root, 'app', 'out', 'host', 'panel', 'teacherStore.js')).href);
   const { default: bcrypt } = await import('bcryptjs');
   const dataRoot = mkdtempSync(join(tmpdir(), 'korvane-bench-auth-'));
   mkdirSync(join(dataRoot, 'panel-sync'));

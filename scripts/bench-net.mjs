@@ -8,8 +8,8 @@ import { pathToFileURL } from 'node:url';
 
 export async function benchDownload(root) {
   const mod = (name) => import(pathToFileURL(join(root, 'app', 'out', 'host', name)).href);
-  const { createDownloads } = await mod('downloads.js');
-  const { resolveForWrite } = await mod('dataRepository.js');
+  const { createDownloads } = await mod('window/downloads.js');
+  const { resolveForWrite } = await mod('repo/dataRepository.js');
   const SIZE = 100 * 1024 * 1024;
   const chunk = Buffer.alloc(1024 * 1024, 7);
   const server = createServer((_req, res) => {

@@ -67,14 +67,14 @@ try {
 
   // The desktop backend's files go to the host's real handlers, each bench over a new empty root.
   repoRoots = mkdtempSync(join(tmpdir(), 'korvane-bench-repo-'));
-  const { repoHandlers } = await import(new URL('../app/out/host/dataRepository.js', import.meta.url).href);
+  const { repoHandlers } = await import(new URL('../app/out/host/repo/dataRepository.js', import.meta.url).href);
   const openHostRepository = () => {
     const dir = mkdtempSync(join(repoRoots, 'root-'));
     return repoHandlers(() => dir);
   };
   const storage = await server.ssrLoadModule('/src/core/bench.ts');
   for (const line of await storage.benchInkSave({ openHostRepository })) console.log(line);
-  const { CIKIS_BEKLEME_MS } = await import(new URL('../app/out/host/quitHandshake.js', import.meta.url).href);
+  const { CIKIS_BEKLEME_MS } = await import(new URL('../app/out/host/window/quitHandshake.js', import.meta.url).href);
   const inkBench = await server.ssrLoadModule('/src/ink/bench.ts');
   for (const line of await inkBench.benchInkFlush({ openHostRepository, quitWatchdogMs: CIKIS_BEKLEME_MS })) console.log(line);
   const templatesBench = await server.ssrLoadModule('/src/ink/templates/bench.ts');

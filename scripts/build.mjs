@@ -15,7 +15,7 @@ console.log('[build] view');
 // The policy module reads the environment when it loads; the selection names it.
 execFileSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: app, stdio: 'inherit', env: { ...process.env, KORVANE_ENV: selection } });
 
-const { clientEnvironment } = await import(pathToFileURL(join(app, 'out', 'host', 'clientEnvironment.js')).href);
+const { clientEnvironment } = await import(pathToFileURL(join(app, 'out', 'host', 'base', 'clientEnvironment.js')).href);
 const env = clientEnvironment(selection, {
   bundleBase: process.env.KORVANE_BUNDLE_BASE,
   contentBase: process.env.KORVANE_CONTENT_BASE,

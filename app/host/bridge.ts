@@ -3,17 +3,17 @@ import {
   type UpdateCheckResult,
   type UpdaterDownloadResult,
 } from '../common/bridge-contract.js';
-import * as aptPaket from './aptPaket.js';
-import { appPackagePath, distDir } from './appPaths.js';
-import { createIptalBayragi } from './boardKey.js';
-import { trustedAssetUrl } from './clientEnvironment.js';
-import { fsReadBinaryTarget, getRepoDir, repoDirOf, repoHandlers, resolveForWrite } from './dataRepository.js';
-import type { Dialogs } from './dialogs.js';
-import { createDownloads, type IndirmeIstegi } from './downloads.js';
-import { readAppVersion } from './edition.js';
-import { gizliErisimiEngelle } from './gizliYollar.js';
+import * as aptPaket from './updates/aptPaket.js';
+import { appPackagePath, distDir } from './base/appPaths.js';
+import { createIptalBayragi } from './panel/boardKey.js';
+import { trustedAssetUrl } from './base/clientEnvironment.js';
+import { fsReadBinaryTarget, getRepoDir, repoDirOf, repoHandlers, resolveForWrite } from './repo/dataRepository.js';
+import type { Dialogs } from './window/dialogs.js';
+import { createDownloads, type IndirmeIstegi } from './window/downloads.js';
+import { readAppVersion } from './base/edition.js';
+import { gizliErisimiEngelle } from './repo/gizliYollar.js';
 import type { HostContext } from './hostContext.js';
-import * as lanServer from './lan-server.js';
+import * as lanServer from './room/lan-server.js';
 import {
   handleDevtoolsRequest,
   handleIsFullScreen,
@@ -22,16 +22,16 @@ import {
   onElementFullScreenChange,
   onFirstPaint,
   onWindowResized,
-} from './mainWindow.js';
-import { getPlatformInfo } from './platformInfo.js';
-import type { QuitHandshake } from './quitHandshake.js';
+} from './window/mainWindow.js';
+import { getPlatformInfo } from './base/platformInfo.js';
+import type { QuitHandshake } from './window/quitHandshake.js';
 import { createSecureStore, handleSafeDecrypt, handleSafeEncrypt } from './shell/secureStore.js';
-import { SPOOL_MIN_BYTES } from './spool.js';
-import { createTahtaKaydi } from './tahtaKaydi.js';
-import { createOgretmenKasasi } from './teacherStore.js';
-import { VARSAYILAN_SURELER, createTrustedNet, netGunlugu, resolveDistDir } from './trustedNet.js';
-import type { HandlerRegistry, Transfers } from './bridgeDispatch.js';
-import { sendToView } from './viewEvents.js';
+import { SPOOL_MIN_BYTES } from './transport/spool.js';
+import { createTahtaKaydi } from './panel/tahtaKaydi.js';
+import { createOgretmenKasasi } from './panel/teacherStore.js';
+import { VARSAYILAN_SURELER, createTrustedNet, netGunlugu, resolveDistDir } from './panel/trustedNet.js';
+import type { HandlerRegistry, Transfers } from './transport/bridgeDispatch.js';
+import { sendToView } from './transport/viewEvents.js';
 
 // The host side of the bridge: one registry of handlers, looked up by wire name.
 
@@ -197,4 +197,4 @@ export function createHandlers(ctx: HostContext, main: MainHandlers, transfers: 
   };
 }
 
-export { createDispatch, type BridgeDispatch, type CallContext, type HandlerRegistry, type Transfers } from './bridgeDispatch.js';
+export { createDispatch, type BridgeDispatch, type CallContext, type HandlerRegistry, type Transfers } from './transport/bridgeDispatch.js';

@@ -1,8 +1,8 @@
 import type { ClientEnvironment, PortableState } from '../common/bridge-contract.js';
-import type { Dialogs } from './dialogs.js';
-import { createHostLog, type FileLog, type HostLog } from './logs.js';
-import type { MainWindow } from './mainWindow.js';
-import type { QuitHandshake } from './quitHandshake.js';
+import type { Dialogs } from './window/dialogs.js';
+import { createHostLog, type FileLog, type HostLog } from './base/logs.js';
+import type { MainWindow } from './window/mainWindow.js';
+import type { QuitHandshake } from './window/quitHandshake.js';
 import type { DialogPort } from './shell/dialogPort.js';
 import type { ShellBrowser } from './shell/launcher.js';
 import type { Opener } from './shell/opener.js';

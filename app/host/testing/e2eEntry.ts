@@ -5,10 +5,10 @@ import { appendFileSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { standInFetch } from '../../common/testing/standInFetch.js';
 import type { HostContext } from '../hostContext.js';
-import { guardPlainRuntime } from '../plainRuntimeGuard.js';
+import { guardPlainRuntime } from '../base/plainRuntimeGuard.js';
 import { createScriptedDialogPort } from '../shell/dialogPort.js';
 import type { HostOptions } from '../startup.js';
-import { sendToView } from '../viewEvents.js';
+import { sendToView } from '../transport/viewEvents.js';
 import { standInRequest } from './standInRequest.js';
 
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);

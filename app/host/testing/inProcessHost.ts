@@ -8,12 +8,12 @@ import { bridgePath, type BridgeEventName } from '../../common/bridge-contract.j
 import { clientEnvironment } from '../../common/clientEnvironment.js';
 import { standInFetch } from '../../common/testing/standInFetch.js';
 import { createHandlers, type CallContext, type HandlerRegistry, type MainHandlers, type NetSeamLimits } from '../bridge.js';
-import { getRepoDir } from '../dataRepository.js';
-import { netIstekleri } from '../istekIptali.js';
+import { getRepoDir } from '../repo/dataRepository.js';
+import { netIstekleri } from '../panel/istekIptali.js';
 import { createHostContext, type HostContext } from '../hostContext.js';
-import type { MainWindow } from '../mainWindow.js';
-import { createSpool, spoolDirOf } from '../spool.js';
-import { createUploads } from '../uploads.js';
+import type { MainWindow } from '../window/mainWindow.js';
+import { createSpool, spoolDirOf } from '../transport/spool.js';
+import { createUploads } from '../transport/uploads.js';
 import { standInRequest } from './standInRequest.js';
 
 /** The groups a view test reaches; the window, dialogs, rooms and updates stay with the real host. */

@@ -1,7 +1,7 @@
 // A writer for the kill test: rewrites a handful of files through the repository's atomic write,
 // each time with one whole recognisable version, and reports on stdout each write it starts.
 import { join } from 'node:path';
-import { atomicFileWrite } from '../dataRepository.js';
+import { atomicFileWrite } from '../repo/dataRepository.js';
 
 const [dir, filesArg, writesArg, padArg] = process.argv.slice(2);
 const files = Number(filesArg);

@@ -4,7 +4,7 @@
 import { request as httpRequest, type ClientRequest, type RequestOptions } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { STAND_IN_REFUSED, standInAddress } from '../../common/testing/standInFetch.js';
-import type { IndirmeIstegi } from '../downloads.js';
+import type { IndirmeIstegi } from '../window/downloads.js';
 
 // A stand-in with a throwaway certificate; the host checks trust before this point.
 const LOOPBACK_TLS = { rejectUnauthorized: false };

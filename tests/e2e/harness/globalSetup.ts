@@ -18,7 +18,7 @@ function pdfPagePolicy(): import('vite').Plugin {
       order: 'post',
       handler: async (html, ctx) => {
         if (!ctx.filename.endsWith('pdf.html')) return html;
-        const { withPolicyMeta } = (await import(join(builtApp, 'out', 'host', 'guvenlikPolitikasi.js'))) as typeof import('../../../app/host/guvenlikPolitikasi.js');
+        const { withPolicyMeta } = (await import(join(builtApp, 'out', 'host', 'window', 'guvenlikPolitikasi.js'))) as typeof import('../../../app/host/window/guvenlikPolitikasi.js');
         return withPolicyMeta(html, JSON.parse(readFileSync(join(builtApp, 'dist', 'client-environment.json'), 'utf8')));
       },
     },
