@@ -7,15 +7,17 @@ import { findCycles, importsOf, layerViolations, type ImportEdge } from './layer
 // The floors of the application, read from every source file's imports. No linter runs here, so
 // this test is what keeps an import from running the wrong way.
 
-const APP_DIR = dirname(fileURLToPath(import.meta.url));
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'out', 'public']);
+// The application's folders, and the test and tool code that may import it but that it must never import.
+const READ_DIRS = ['app/common', 'app/host', 'app/src', 'tests/e2e', 'scripts'];
 
 function sourceFiles(dir: string): string[] {
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (entry.isDirectory()) {
       if (!SKIPPED_DIRS.has(entry.name)) out.push(...sourceFiles(join(dir, entry.name)));
-    } else if (/\.(ts|tsx|mts|js|mjs)$/.test(entry.name) && !entry.name.endsWith('.d.ts')) {
+    } else if (/\.(ts|tsx|mts|js|mjs)$/.test(entry.name)) {
       out.push(join(dir, entry.name));
     }
   }
@@ -24,9 +26,9 @@ function sourceFiles(dir: string): string[] {
 
 function readTree(): { files: Set<string>; edges: ImportEdge[] } {
   const files = new Set(
-    ['common', 'host', 'src'].flatMap((d) => sourceFiles(join(APP_DIR, d))).map((f) => relative(APP_DIR, f).split(sep).join('/')),
+    READ_DIRS.flatMap((d) => sourceFiles(join(ROOT, d))).map((f) => relative(ROOT, f).split(sep).join('/')),
   );
-  const edges = [...files].flatMap((file) => importsOf(file, readFileSync(join(APP_DIR, file), 'utf8'), files));
+  const edges = [...files].flatMap((file) => importsOf(file, readFileSync(join(ROOT, file), 'utf8'), files));
   return { files, edges };
 }
 
@@ -35,7 +37,9 @@ describe('the floors of the application', () => {
 
   it('reads the whole tree', () => {
     expect(files.size).toBeGreaterThan(300);
-    expect(edges.some((e) => e.from === 'host/main.ts')).toBe(true);
+    for (const from of ['app/host/main.ts', 'app/src/buildInfoModule.d.ts', 'tests/e2e/harness/index.ts', 'scripts/build.mjs']) {
+      expect(edges.some((e) => e.from === from)).toBe(true);
+    }
   });
 
   it('has no import that runs the wrong way and no import circle', () => {
@@ -72,41 +76,73 @@ describe('reading imports', () => {
 
 describe('the rules', () => {
   const files = new Set([
-    'common/contract.ts', 'host/main.ts', 'host/shell/window.ts', 'src/core/store.ts', 'src/shell/App.tsx',
-    'src/accounts/auth.ts', 'src/library/books.ts', 'src/ink/canvas.ts',
+    'app/common/contract.ts', 'app/host/main.ts', 'app/host/shell/window.ts', 'app/host/base/logs.ts', 'app/host/repo/paths.ts',
+    'app/host/panel/vault.ts', 'app/host/testing/standIn.ts', 'app/src/core/store.ts', 'app/src/shell/App.tsx',
+    'app/src/updates/check.ts', 'app/src/accounts/auth.ts', 'app/src/library/books.ts', 'app/src/ink/canvas.ts',
+    'app/src/reader/panels.ts', 'app/src/classroom/arena.tsx', 'tests/e2e/harness/index.ts', 'scripts/bench/host.mjs',
   ]);
   const rulesOf = (from: string, text: string) =>
     layerViolations(importsOf(from, text, files)).map((v) => v.rule);
 
   it.each([
-    ['host/main.ts', "import { chromium } from 'playwright-core';", ['chromium-outside-shell', 'automation-library-in-app']],
-    ['host/main.ts', "await session.send('Browser.grantPermissions', {});", ['chromium-outside-shell']],
-    ['host/main.ts', "import type Protocol from 'devtools-protocol';", ['chromium-outside-shell']],
-    ['host/shell/window.ts', "import type { Page } from 'playwright-core';", ['automation-library-in-app']],
-    ['host/shell/window.ts', "import { chromium } from 'playwright/test';", ['automation-library-in-app']],
-    ['host/shell/window.ts', "import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';", []],
-    ['host/shell/window.ts', "await session.send('Page.navigate', { url });", []],
-    ['common/contract.ts', "import { join } from 'node:path';", ['common-imports-outside']],
-    ['common/contract.test.ts', "import { it } from 'vitest';", []],
-    ['common/contract.ts', "import { x } from '../host/main.js';", ['common-imports-outside']],
-    ['src/core/store.ts', "import { x } from '../../common/contract';", []],
-    ['src/core/store.ts', "import { x } from '../../host/main';", ['view-imports-host']],
-    ['src/core/store.ts', "import { x } from '../accounts/auth';", ['core-imports-subsystem']],
-    ['src/accounts/auth.ts', "import { x } from '../shell/App';", ['subsystem-imports-shell']],
-    ['src/shell/App.tsx', "import { x } from '../accounts/auth';", []],
-    ['src/library/books.ts', "import { x } from '../accounts/auth';", []],
+    ['app/host/main.ts', "import { chromium } from 'playwright-core';", ['chromium-outside-shell', 'automation-library-in-app']],
+    ['app/host/main.ts', "await session.send('Browser.grantPermissions', {});", ['chromium-outside-shell']],
+    ['app/host/main.ts', "import type Protocol from 'devtools-protocol';", ['chromium-outside-shell']],
+    ['app/host/shell/window.ts', "import type { Page } from 'playwright-core';", ['automation-library-in-app']],
+    ['app/host/shell/window.ts', "import { chromium } from 'playwright/test';", ['automation-library-in-app']],
+    ['app/host/shell/window.ts', "import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';", []],
+    ['app/host/shell/window.ts', "await session.send('Page.navigate', { url });", []],
+    ['app/common/contract.ts', "import { join } from 'node:path';", ['common-imports-outside']],
+    ['app/common/contract.test.ts', "import { it } from 'vitest';", []],
+    ['app/common/testing/cases.ts', "import { expect } from 'vitest';", []],
+    ['app/common/contract.ts', "import { expect } from 'vitest';", ['common-imports-outside']],
+    ['app/common/contract.ts', "import { x } from '../host/main.js';", ['common-imports-outside']],
+    ['app/src/core/store.ts', "import { x } from '../../common/contract';", []],
+    ['app/src/core/store.ts', "import { x } from '../../host/main';", ['view-imports-host']],
+    ['app/src/core/store.ts', "import { x } from '../accounts/auth';", ['core-imports-subsystem']],
+    ['app/src/accounts/auth.ts', "import { x } from '../shell/App';", ['subsystem-imports-shell']],
+    ['app/src/shell/App.tsx', "import { x } from '../accounts/auth';", []],
+    ['app/src/library/books.ts', "import { x } from '../accounts/auth';", []],
+    ['app/src/accounts/auth.ts', "import { x } from '../library/books';", ['subsystem-imports-later']],
+    ['app/src/updates/check.ts', "import type { X } from '../accounts/auth';", ['subsystem-imports-later']],
+    ['app/src/classroom/arena.tsx', "import type { ArenaProps } from '../reader/panels';", []],
+    ['app/src/reader/panels.ts', "import type { X } from '../classroom/arena';", ['subsystem-imports-later']],
+    ['app/host/main.ts', "import { x } from '../src/core/store';", ['host-imports-view']],
+    ['app/host/panel/vault.ts', "import type { X } from '../../src/core/store';", ['host-imports-view']],
+    ['app/host/panel/vault.ts', "import { x } from '../repo/paths.js';", []],
+    ['app/host/repo/paths.ts', "import { x } from '../panel/vault.js';", ['host-room-imports-later']],
+    ['app/host/base/logs.ts', "import { x } from '../repo/paths.js';", ['host-room-imports-later']],
+    ['app/host/shell/window.ts', "import { x } from '../base/logs.js';", ['host-room-imports-later']],
+    ['app/host/base/logs.ts', "import type { X } from '../main.js';", ['host-room-imports-later']],
+    ['app/host/main.ts', "import { x } from './panel/vault.js';", []],
+    ['app/host/main.ts', "import { x } from './testing/standIn.js';", ['host-imports-test-code']],
+    ['app/host/testing/standIn.ts', "import { x } from '../main.js';", []],
+    ['app/host/main.ts', "import { x } from '../../tests/e2e/harness/index.js';", ['app-imports-tests-or-scripts']],
+    ['app/src/core/store.ts', "import { x } from '../../../scripts/bench/host.mjs';", ['app-imports-tests-or-scripts']],
+    ['tests/e2e/harness/index.ts', "import { x } from '../../../app/host/testing/standIn.js';", []],
+    ['scripts/bench/host.mjs', "import { x } from '../../app/src/shell/App';", []],
   ])('%s: %s', (from, text, expected) => {
     expect(rulesOf(from, text)).toEqual(expected);
   });
 
-  it('refuses two subsystems that import each other, naming both arrows', () => {
+  it('refuses a circle through three subsystems at the arrow that runs back', () => {
     const edges = [
-      ...importsOf('src/library/books.ts', "import { x } from '../ink/canvas';", files),
-      ...importsOf('src/ink/canvas.ts', "import { y } from '../library/books';", files),
+      ...importsOf('app/src/accounts/auth.ts', "import { x } from '../updates/check';", files),
+      ...importsOf('app/src/library/books.ts', "import { y } from '../accounts/auth';", files),
+      ...importsOf('app/src/updates/check.ts', "import { z } from '../library/books';", files),
     ];
     expect(layerViolations(edges).map((v) => `${v.rule}: ${v.from} -> ${v.to}`)).toEqual([
-      'subsystems-both-ways: src/library/books.ts -> src/ink/canvas.ts',
-      'subsystems-both-ways: src/ink/canvas.ts -> src/library/books.ts',
+      'subsystem-imports-later: app/src/updates/check.ts -> app/src/library/books.ts',
+    ]);
+  });
+
+  it('refuses one of two subsystems that import each other', () => {
+    const edges = [
+      ...importsOf('app/src/library/books.ts', "import { x } from '../ink/canvas';", files),
+      ...importsOf('app/src/ink/canvas.ts', "import { y } from '../library/books';", files),
+    ];
+    expect(layerViolations(edges).map((v) => `${v.rule}: ${v.from} -> ${v.to}`)).toEqual([
+      'subsystem-imports-later: app/src/library/books.ts -> app/src/ink/canvas.ts',
     ]);
   });
 

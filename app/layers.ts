@@ -1,8 +1,8 @@
 import ts from 'typescript';
 
 // Reads the imports of the application's source files and holds them to the floors: `common` at
-// the ground, the host beside the view, and inside the view `core` beneath the subsystems, which
-// the shell composes.
+// the ground, the host beside the view, the host's rooms and the view's subsystems each in one
+// declared order. Paths are relative to the repository's root.
 
 export interface ImportEdge {
   from: string;
@@ -17,9 +17,17 @@ export interface Violation {
   to: string;
 }
 
-export const SUBSYSTEMS = ['shell', 'accounts', 'ink', 'library', 'reader', 'classroom', 'media', 'updates', 'games'] as const;
+/** The view's subsystems from the ground up: each may import only `core` and those before it; the shell composes them all. */
+export const SUBSYSTEM_ORDER = ['updates', 'accounts', 'library', 'ink', 'reader', 'media', 'classroom', 'games', 'shell'] as const;
 
-const RESOLVE_SUFFIXES = ['', '.ts', '.tsx', '/index.ts', '/index.tsx'];
+/**
+ * The host's rooms from the ground up: each may import only those before it. The shell layer and
+ * `base` sit at the bottom; the files at the top of `app/host/` start the host and wire the rooms.
+ * The stand-ins and the test entry under `testing/` may import any of them.
+ */
+export const HOST_ROOM_ORDER = ['shell', 'base', 'repo', 'transport', 'panel', 'window', 'room', 'updates', 'top'] as const;
+
+const RESOLVE_SUFFIXES = ['', '.ts', '.tsx', '.d.ts', '/index.ts', '/index.tsx'];
 // A protocol method as a raw DevTools call names it, e.g. send('Browser.grantPermissions').
 const DEVTOOLS_METHOD = /^(?:Browser|Page|Runtime|Target|Fetch|Emulation|SystemInfo|Network|Input|Security|Storage|DOM|Log)\.[a-z][A-Za-z]+$/;
 
@@ -69,36 +77,52 @@ export function importsOf(from: string, text: string, files: ReadonlySet<string>
 }
 
 function subsystemOf(file: string): string | null {
-  const m = /^src\/([^/]+)\//.exec(file);
-  return m && (SUBSYSTEMS as readonly string[]).includes(m[1]!) ? m[1]! : null;
+  const m = /^app\/src\/([^/]+)\//.exec(file);
+  return m && (SUBSYSTEM_ORDER as readonly string[]).includes(m[1]!) ? m[1]! : null;
 }
+
+/** The host room of a file, or null outside the host and for its test code. */
+function hostRoomOf(file: string): string | null {
+  if (!file.startsWith('app/host/') || isTestCode(file)) return null;
+  const rest = file.slice('app/host/'.length);
+  const slash = rest.indexOf('/');
+  if (slash < 0) return 'top';
+  const room = rest.slice(0, slash);
+  return (HOST_ROOM_ORDER as readonly string[]).includes(room) ? room : null;
+}
+
+const isTestCode = (file: string): boolean => /\.test\.tsx?$/.test(file) || /(^|\/)testing\//.test(file);
+const outsideApp = (file: string): boolean => file.startsWith('tests/') || file.startsWith('scripts/');
+const rank = (order: readonly string[], name: string): number => order.indexOf(name);
 
 const CHROMIUM_PACKAGES = /^(playwright(-core)?|chromium-bidi|devtools-protocol)(\/|$)|^devtools-protocol-call$/;
 // The shell speaks the protocol itself; a test-automation library has no place in the application.
 const AUTOMATION_PACKAGES = /^playwright(-core)?(\/|$)/;
 
+/** The rules every import of the application's own files holds to; tests and scripts may import anything. */
 export function layerViolations(edges: readonly ImportEdge[]): Violation[] {
   const out: Violation[] = [];
-  const subsystemArrows = new Set<string>();
   for (const e of edges) {
+    if (outsideApp(e.from)) continue;
     const to = e.to ?? e.specifier;
     const add = (rule: string) => out.push({ rule, from: e.from, to });
-    if (CHROMIUM_PACKAGES.test(e.specifier) && !e.from.startsWith('host/shell/')) add('chromium-outside-shell');
+    if (e.to && outsideApp(e.to)) add('app-imports-tests-or-scripts');
+    if (CHROMIUM_PACKAGES.test(e.specifier) && !e.from.startsWith('app/host/shell/')) add('chromium-outside-shell');
     if (AUTOMATION_PACKAGES.test(e.specifier)) add('automation-library-in-app');
-    const testRunner = e.specifier === 'vitest' && /\.test\.tsx?$/.test(e.from);
-    if (e.from.startsWith('common/') && !(e.to?.startsWith('common/') ?? false) && !testRunner) add('common-imports-outside');
-    if (e.from.startsWith('src/') && e.to?.startsWith('host/')) add('view-imports-host');
+    const testRunner = e.specifier === 'vitest' && isTestCode(e.from);
+    if (e.from.startsWith('app/common/') && !(e.to?.startsWith('app/common/') ?? false) && !testRunner) add('common-imports-outside');
+    if (e.from.startsWith('app/src/') && e.to?.startsWith('app/host/')) add('view-imports-host');
+    if (e.from.startsWith('app/host/') && e.to?.startsWith('app/src/')) add('host-imports-view');
+    const fromRoom = hostRoomOf(e.from);
+    const toRoom = e.to ? hostRoomOf(e.to) : null;
+    if (fromRoom && toRoom && rank(HOST_ROOM_ORDER, toRoom) > rank(HOST_ROOM_ORDER, fromRoom)) add('host-room-imports-later');
+    if (fromRoom && e.to && /^app\/host\/(.*\/)?testing\//.test(e.to)) add('host-imports-test-code');
     const fromSub = subsystemOf(e.from);
     const toSub = e.to ? subsystemOf(e.to) : null;
-    if (e.from.startsWith('src/core/') && toSub) add('core-imports-subsystem');
-    if (fromSub && fromSub !== 'shell' && toSub === 'shell') add('subsystem-imports-shell');
-    if (fromSub && toSub && fromSub !== toSub && fromSub !== 'shell' && toSub !== 'shell') subsystemArrows.add(`${fromSub}>${toSub}`);
-  }
-  for (const e of edges) {
-    const fromSub = subsystemOf(e.from);
-    const toSub = e.to ? subsystemOf(e.to) : null;
-    if (!fromSub || !toSub || fromSub === toSub || fromSub === 'shell' || toSub === 'shell') continue;
-    if (subsystemArrows.has(`${toSub}>${fromSub}`)) out.push({ rule: 'subsystems-both-ways', from: e.from, to: e.to! });
+    if (e.from.startsWith('app/src/core/') && toSub) add('core-imports-subsystem');
+    if (fromSub && toSub && rank(SUBSYSTEM_ORDER, toSub) > rank(SUBSYSTEM_ORDER, fromSub)) {
+      add(toSub === 'shell' ? 'subsystem-imports-shell' : 'subsystem-imports-later');
+    }
   }
   return out;
 }

@@ -1,6 +1,6 @@
 // Builds the host (tsc into app/out) and the view (Vite into app/dist), then writes the client environment file.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -9,6 +9,8 @@ const app = join(root, 'app');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 console.log('[build] host');
+// Test code is built apart (`npm run build:test`); an older build may still hold it here.
+for (const dir of [['host', 'testing'], ['common', 'testing']]) rmSync(join(app, 'out', ...dir), { recursive: true, force: true });
 execFileSync(bin('tsc'), ['-p', join(app, 'tsconfig.host.json')], { stdio: 'inherit' });
 const selection = process.env.KORVANE_ENV || 'production';
 console.log('[build] view');

@@ -26,13 +26,16 @@ function run(name, projects, wrap) {
 }
 
 const runs = [run('unit', ['node', 'jsdom'], false)];
+// The end-to-end tests start the test entry and the stand-ins from their own build.
+const testBuild = spawnSync(process.execPath, [join(root, 'scripts', 'build-test.mjs')], { cwd: root, stdio: 'inherit' });
+if (testBuild.status !== 0) console.error('[test] the test build failed');
 const needsDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
 runs.push(run('e2e', ['e2e'], needsDisplay));
 
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-let broken = false;
+let broken = testBuild.status !== 0;
 for (const r of runs) {
   if (r.error) console.error(r.error.message);
   if (!existsSync(r.out)) {

@@ -1,9 +1,8 @@
 import {
   INTERNAL_OPERATIONS,
-  type UpdateCheckResult,
-  type UpdaterDownloadResult,
 } from '../common/bridge-contract.js';
 import * as aptPaket from './updates/aptPaket.js';
+import type { UpdaterHandlers } from './updates/updater.js';
 import { appPackagePath, distDir } from './base/appPaths.js';
 import { createIptalBayragi } from './panel/boardKey.js';
 import { trustedAssetUrl } from './base/clientEnvironment.js';
@@ -13,7 +12,6 @@ import { createDownloads, type IndirmeIstegi } from './window/downloads.js';
 import { readAppVersion } from './base/edition.js';
 import { gizliErisimiEngelle } from './repo/gizliYollar.js';
 import type { HostContext } from './hostContext.js';
-import * as lanServer from './room/lan-server.js';
 import {
   handleDevtoolsRequest,
   handleIsFullScreen,
@@ -35,12 +33,8 @@ import { sendToView } from './transport/viewEvents.js';
 
 // The host side of the bridge: one registry of handlers, looked up by wire name.
 
-/** Handlers that main owns (the updater's, until updates land). */
-export interface MainHandlers {
-  updaterCheck(): Promise<UpdateCheckResult>;
-  updaterDownload(): Promise<UpdaterDownloadResult>;
-  updaterInstall(): Promise<void>;
-}
+/** Handlers that main owns: the updater's. */
+export type MainHandlers = UpdaterHandlers;
 
 function requireQuit(ctx: HostContext): QuitHandshake {
   if (!ctx.quit) throw new Error('not implemented');
@@ -180,13 +174,13 @@ export function createHandlers(ctx: HostContext, main: MainHandlers, transfers: 
     'lan.start': async (_call, opts) => {
       try {
         const o = opts && typeof opts === 'object' ? (opts as { port?: number; boardTag?: string }) : {};
-        return await lanServer.startServer(o);
+        return await ctx.room.startServer(o);
       } catch (e) {
         return { running: false as const, error: (e as Error).message };
       }
     },
-    'lan.stop': () => lanServer.stopServer(),
-    'lan.status': () => lanServer.getInfo(),
+    'lan.stop': () => ctx.room.stopServer(),
+    'lan.status': () => ctx.room.getInfo(),
     'safe.encrypt': (_call, plain) => handleSafeEncrypt(plain, secureStore),
     'safe.decrypt': (_call, b64) => handleSafeDecrypt(b64, secureStore),
     'pkg.check': () => aptPaket.pkgCheck(),

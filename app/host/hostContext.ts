@@ -3,6 +3,8 @@ import type { Dialogs } from './window/dialogs.js';
 import { createHostLog, type FileLog, type HostLog } from './base/logs.js';
 import type { MainWindow } from './window/mainWindow.js';
 import type { QuitHandshake } from './window/quitHandshake.js';
+import { createRoomServer, type RoomServer } from './room/lan-server.js';
+import { distDir } from './base/appPaths.js';
 import type { DialogPort } from './shell/dialogPort.js';
 import type { ShellBrowser } from './shell/launcher.js';
 import type { Opener } from './shell/opener.js';
@@ -54,6 +56,8 @@ export interface HostContext {
   dialogs: Dialogs | null;
   quit: QuitHandshake | null;
   readonly log: HostLog & FileLog;
+  /** The classroom room; at most one runs, and the quit stops it. */
+  readonly room: RoomServer;
 }
 
 export interface HostContextInput {
@@ -72,6 +76,8 @@ export const NOT_PORTABLE: Readonly<PortableState> = Object.freeze({ portable: f
 
 export function createHostContext(input: HostContextInput): HostContext {
   const paths: HostPaths = { appDir: input.appDir, userDataDir: input.userDataDir, portableState: { ...NOT_PORTABLE } };
+  // The log follows the user data folder, which the portable decision may still move.
+  const log = createHostLog({ dir: () => paths.userDataDir });
   return {
     clientEnv: input.clientEnv,
     edition: input.edition,
@@ -85,7 +91,7 @@ export function createHostContext(input: HostContextInput): HostContext {
     dialogPort: input.dialogPort,
     dialogs: null,
     quit: null,
-    // The log follows the user data folder, which the portable decision may still move.
-    log: createHostLog({ dir: () => paths.userDataDir }),
+    log,
+    room: createRoomServer({ log, appDir: input.appDir, pupilsPageDir: distDir(input.appDir) }),
   };
 }

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { appDir as compiledAppDir, appPackagePath } from './base/appPaths.js';
-import { createDispatch, createHandlers, type BridgeDispatch, type MainHandlers, type NetSeams, type Transfers } from './bridge.js';
+import { createDispatch, createHandlers, type BridgeDispatch, type NetSeams, type Transfers } from './bridge.js';
 import { bridgeInitScript } from './transport/bridgeScript.js';
 import { BROWSER_GONE_EXIT_CODE, BrowserWatch, browserGoneMessage } from './window/browserWatch.js';
 import { getRepoDir, repoDirOf } from './repo/dataRepository.js';
@@ -10,7 +10,6 @@ import { redirectDownload } from './window/downloads.js';
 import { defaultUserDataDir, paketAdi, readAppVersion, readBasicEdition, veriKlasoru } from './base/edition.js';
 import { createHostContext, type HostContext } from './hostContext.js';
 import { createHostExit, type HostExit } from './hostExit.js';
-import * as lanServer from './room/lan-server.js';
 import { MAIN_LOG_NAME } from './base/logs.js';
 import { createWindow, isAppPageUrl, type MainWindow } from './window/mainWindow.js';
 import { installPermissions } from './window/permissions.js';
@@ -32,6 +31,7 @@ import { createUploads } from './transport/uploads.js';
 import { VIDEO_REFERER_PATTERNS, videoRefererHeaders } from './window/videoReferer.js';
 import { sendToView } from './transport/viewEvents.js';
 import './updates/guncellemeImzasi.js';
+import { updaterHandlers } from './updates/updater.js';
 
 // The host's start-up, each step once and in this order. A test entry runs the same steps with
 // its own application folder, dialogs, opener, switches and upload port.
@@ -56,8 +56,6 @@ export interface HostOptions {
 const GPU_RELAUNCH_LOCK_RETRY_MS = 5_000; // the old instance may still be releasing the lock
 const LOCK_RETRY_MS = 100;
 const GPU_WATCH_STOP_POLL_MS = 250; // the GPU watch matters only until the window is shown
-// No installer updater ships yet, so every updater operation answers as not configured.
-const UPDATER_NOT_CONFIGURED = 'NOT_CONFIGURED';
 
 export async function main(options: HostOptions = {}): Promise<HostContext> {
   const ctx = loadContext(options);
@@ -228,7 +226,7 @@ function startQuitHandshake(ctx: HostContext, exit: HostExit): void {
     },
     dialogs: { showMessage: (o) => ctx.dialogPort.showMessage(o) },
     quitApp: () => void exit.quit(0),
-    stopRoomServer: () => lanServer.stopServer(),
+    stopRoomServer: () => ctx.room.stopServer(),
     flags: ctx.flags,
     log: ctx.log,
   });
@@ -241,26 +239,14 @@ function detectDisplayInBackground(ctx: HostContext): void {
   void detectDisplayDiagIn({ log: ctx.log }).catch(() => undefined);
 }
 
-function updaterHandlers(ctx: HostContext): MainHandlers {
-  const notConfigured = () => (ctx.paths.portableState.portable ? 'PORTABLE' : UPDATER_NOT_CONFIGURED);
-  return {
-    updaterCheck: async () => ({
-      current: ctx.edition.appVersion,
-      latest: ctx.edition.appVersion,
-      updateAvailable: false,
-      error: notConfigured(),
-    }),
-    updaterDownload: async () => ({ ok: false, error: notConfigured() }),
-    // Quit-and-install passes through the handshake like every other quit.
-    updaterInstall: async () => {
-      ctx.quit?.onBeforeQuit();
-    },
-  };
-}
-
 /** Every bridge handler, and the dispatch the binding calls. */
 function createBridge(ctx: HostContext, transfers: Transfers, options: HostOptions): BridgeDispatch {
-  const registry = createHandlers(ctx, updaterHandlers(ctx), transfers, {
+  const updater = updaterHandlers({
+    appVersion: ctx.edition.appVersion,
+    isPortable: () => ctx.paths.portableState.portable,
+    quit: () => void ctx.quit?.onBeforeQuit(),
+  });
+  const registry = createHandlers(ctx, updater, transfers, {
     ...(options.fetch ? { fetch: options.fetch } : {}),
     ...(options.request ? { request: options.request } : {}),
   });

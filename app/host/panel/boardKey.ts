@@ -8,7 +8,8 @@ import type { BoardStatus, HttpJsonResult } from '../../common/bridge-contract.j
 import { atomicFileWriteSync, type SyncRepoDisk } from '../repo/atomicWrite.js';
 import { KASA_ALT_YOL } from '../repo/gizliYollar.js';
 import { runtimeEnvironment } from '../base/runtimeEnvironment.js';
-import { GIZLI_DOSYA_KIPI, sahibineKapat } from './teacherStore.js';
+import { GIZLI_DOSYA_KIPI } from '../repo/secretNames.js';
+import { sahibineKapat } from './teacherStore.js';
 
 /** Where the board key vault lies below the data root; the secret-path policy names the same file. */
 export { KASA_ALT_YOL };

@@ -9,15 +9,11 @@ import bcrypt from 'bcryptjs';
 import type { IdentityChangeEvent, TeacherSummary, TeacherVerifyResult } from '../../common/bridge-contract.js';
 import { bcryptDenenebilir } from '../../common/passwordHash.js';
 import { atomicFileWriteSync, type SyncRepoDisk } from '../repo/atomicWrite.js';
+import { GIZLI_DOSYA_KIPI, KASA_DOSYA_ONEKI, KASA_DOSYA_SONEKI, KASA_KLASORU, KESINTI_DOSYASI } from '../repo/secretNames.js';
 
-export const KASA_KLASORU = 'panel-sync';
-export const KASA_DOSYA_ONEKI = 'teacher-hashes-';
-export const KASA_DOSYA_SONEKI = '.json';
-export const KESINTI_DOSYASI = 'kesinti.flag';
 export const HASH_ALANI = 'passwordHash';
 /** The file name an argument that is no school id gives; it is never written. */
 export const BILINMEYEN_OKUL = 'bilinmeyen';
-export const GIZLI_DOSYA_KIPI = 0o600;
 
 export interface TeacherVaultRow {
   userId: number;

@@ -8,7 +8,7 @@ import { realpathSync, statSync } from 'node:fs';
 import nodePath, { type PlatformPath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PROTECTED_PATH_BLOCKED } from '../../common/bridge-contract.js';
-import { KASA_DOSYA_ONEKI, KASA_DOSYA_SONEKI, KASA_KLASORU, KESINTI_DOSYASI } from '../panel/teacherStore.js';
+import { KASA_DOSYA_ONEKI, KASA_DOSYA_SONEKI, KASA_KLASORU, KESINTI_DOSYASI } from './secretNames.js';
 
 // Where the board key vault lies below the data root. Declared here, not in the vault module,
 // which reads the environment record when it loads: a pure policy must not depend on that.

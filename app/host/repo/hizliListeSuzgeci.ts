@@ -1,7 +1,7 @@
 // The listing filter in one pass: a name that cannot fold to anything the secret rules look for
 // is kept without judging it; only the few that might go through the full policy.
 import { ANAHTAR_ADI, DEVTOOLS_ANAHTARI, katla, listeSuzgeci, type PolitikaOrtami } from './gizliYollar.js';
-import { KASA_DOSYA_ONEKI, KESINTI_DOSYASI } from '../panel/teacherStore.js';
+import { KASA_DOSYA_ONEKI, KESINTI_DOSYASI } from './secretNames.js';
 
 // Every name a rule matches on begins with one of these once folded: the vault, its temporary
 // files, the teachers' files and theirs, the cut-off flag, the DevTools key. A rule matching on

@@ -13,7 +13,8 @@ export { alive, chromiumPidsFor, cmdline, hostPidsMatching } from './processes.j
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const builtApp = join(repoRoot, 'app');
-const testEntry = join(builtApp, 'out', 'host', 'testing', 'e2eEntry.js');
+// The test entry and the stand-ins are built apart from the application (`npm run build:test`).
+const testEntry = join(repoRoot, 'tests', 'out', 'host', 'testing', 'e2eEntry.js');
 const productionEntry = join(builtApp, 'out', 'host', 'main.js');
 
 const temps: string[] = [];

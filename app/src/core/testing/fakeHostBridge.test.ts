@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE_OPERATIONS, bridgePath } from '../../../common/bridge-contract';
 import { hostBridge } from '../runtime';
 import { DISK_FULL_MESSAGE, FakeDisk, installFakeHostBridge, type FakeHostBridge } from './fakeHostBridge';
-import { checkHostFsCase } from './checkHostFsCase';
-import { HOST_FS_CASES } from './hostFsCases';
+import { checkHostFsCase } from '../../../common/testing/checkHostFsCase';
+import { HOST_FS_CASES } from '../../../common/testing/hostFsCases';
 
 let fake: FakeHostBridge | null = null;
 

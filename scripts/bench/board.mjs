@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { evaluate, startTestHost, until } from './bench-host.mjs';
+import { evaluate, startTestHost, until } from './host.mjs';
 
 export const LISTED_TEACHERS = 9;
 const APPROVED = 'Tahta bağlandı — şimdi giriş yapabilirsiniz';
@@ -17,8 +17,8 @@ const TEACHER_BUTTONS = `[...document.querySelectorAll('button.login-teacher:not
 export const ALERT_TEXT = `[...document.querySelectorAll('[role="alert"]')].map((a) => a.textContent).join(' | ')`;
 export const LIBRARY_SHOWN = `location.hash === '#/library' && document.querySelector('h1')?.textContent === 'Kitaplık'`;
 
-/** The URL of one of the built stand-ins and fixtures under `app/out/host/testing/`. */
-export const builtTesting = (root, file) => pathToFileURL(join(root, 'app', 'out', 'host', 'testing', file)).href;
+/** The URL of one of the built stand-ins and fixtures under `tests/out/host/testing/`. */
+export const builtTesting = (root, file) => pathToFileURL(join(root, 'tests', 'out', 'host', 'testing', file)).href;
 
 export const buttonNamed = (label, within = 'document') =>
   `[...${within}.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;

@@ -8,9 +8,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { control, until } from './bench-host.mjs';
-import { buttonNamed, builtTesting, clickWhenReady, enrol, seededPortable, signIn, teacherList, withHost } from './bench-board.mjs';
-import { fmtP50P95, paired, percentile, ratio } from './bench-stats.mjs';
+import { control, until } from './host.mjs';
+import { buttonNamed, builtTesting, clickWhenReady, enrol, seededPortable, signIn, teacherList, withHost } from './board.mjs';
+import { fmtP50P95, paired, percentile, ratio } from './stats.mjs';
 
 const DRAWS = 20;
 const SWITCHES = 20;

@@ -1,9 +1,9 @@
 // Ink painting and hit tests in Chromium, on the ink test page, each beside a bare floor measured
 // in the same run: plain polylines for painting, one box overlap per item for hits. Then the ink
 // latency of the drawing canvas beside a bare page that only strokes each sample's segment.
-import { openHarnessPage } from './benchPage.mjs';
-import { benchInkStage } from './bench-inkStage.mjs';
-import { benchTemplateInsert } from './bench-inkTemplates.mjs';
+import { openHarnessPage } from './page.mjs';
+import { benchInkStage } from './inkStage.mjs';
+import { benchTemplateInsert } from './inkTemplates.mjs';
 import {
   INPUT_HZ,
   LATENCY_BOX,
@@ -18,7 +18,7 @@ import {
   pause,
   sendStrokes,
   strokes,
-} from './benchInkInput.mjs';
+} from './inkInput.mjs';
 
 const RUNS = 5;
 

@@ -4,7 +4,7 @@
 // picker over that list.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { fmtMs, paired, ratio, summary } from './bench-stats.mjs';
+import { fmtMs, paired, ratio, summary } from './stats.mjs';
 
 const SCHOOLS = 20_000;
 const TARGET_BYTES = 5 * 1024 * 1024;
@@ -29,7 +29,7 @@ function directoryText() {
 /** `server` is the bench's Vite server, through which the view's sources load. */
 export async function benchSchool(root, server) {
   process.env.KORVANE_ENV ??= 'production';
-  const out = (p) => pathToFileURL(join(root, 'app', 'out', p)).href;
+  const out = (p) => pathToFileURL(join(root, 'tests', 'out', p)).href;
   const { startPanelStandIn } = await import(out('host/testing/panelStandIn.js'));
   const { startInProcessHost } = await import(out('host/testing/inProcessHost.js'));
   const { SCHOOLS_PATH } = await import(out('host/testing/schoolStandIn.js'));

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = 5; // start-up rounds, each a bare Chromium, a production host and a test-entry host
 
 if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && !process.env.KORVANE_BENCH_XVFB) {
@@ -20,31 +20,31 @@ if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND
 }
 
 // Product and floor run in turns, so that a machine busy with something else weighs on both.
-const { benchStartup } = await import('./bench-startup.mjs');
+const { benchStartup } = await import('./startup.mjs');
 for (const line of await benchStartup(root, RUNS)) console.log(line);
 
-const { benchBridge } = await import('./bench-bridge.mjs');
+const { benchBridge } = await import('./bridge.mjs');
 for (const line of await benchBridge(root)) console.log(line);
 
-const { benchInk } = await import('./bench-ink.mjs');
+const { benchInk } = await import('./ink.mjs');
 for (const line of await benchInk(root)) console.log(line);
 
-const { benchPdfEngine } = await import('./bench-pdf.mjs');
+const { benchPdfEngine } = await import('./pdf.mjs');
 for (const line of await benchPdfEngine(root)) console.log(line);
 
-const { benchDownload } = await import('./bench-net.mjs');
+const { benchDownload } = await import('./net.mjs');
 for (const line of await benchDownload(root)) console.log(line);
 
-const { benchAuth } = await import('./bench-auth.mjs');
+const { benchAuth } = await import('./auth.mjs');
 for (const line of await benchAuth(root)) console.log(line);
 
-const { benchSignIn } = await import('./bench-signin.mjs');
+const { benchSignIn } = await import('./signin.mjs');
 for (const line of await benchSignIn(root)) console.log(line);
 
-const { benchPdfImport } = await import('./bench-pdfImport.mjs');
+const { benchPdfImport } = await import('./pdfImport.mjs');
 for (const line of await benchPdfImport(root)) console.log(line);
 
-const { benchLibrary } = await import('./bench-library.mjs');
+const { benchLibrary } = await import('./library.mjs');
 for (const line of await benchLibrary(root)) console.log(line);
 
 // View modules, loaded through Vite so the TypeScript sources need no build of their own: the
@@ -67,14 +67,14 @@ try {
 
   // The desktop backend's files go to the host's real handlers, each bench over a new empty root.
   repoRoots = mkdtempSync(join(tmpdir(), 'korvane-bench-repo-'));
-  const { repoHandlers } = await import(new URL('../app/out/host/repo/dataRepository.js', import.meta.url).href);
+  const { repoHandlers } = await import(new URL('../../app/out/host/repo/dataRepository.js', import.meta.url).href);
   const openHostRepository = () => {
     const dir = mkdtempSync(join(repoRoots, 'root-'));
     return repoHandlers(() => dir);
   };
   const storage = await server.ssrLoadModule('/src/core/bench.ts');
   for (const line of await storage.benchInkSave({ openHostRepository })) console.log(line);
-  const { CIKIS_BEKLEME_MS } = await import(new URL('../app/out/host/window/quitHandshake.js', import.meta.url).href);
+  const { CIKIS_BEKLEME_MS } = await import(new URL('../../app/out/host/window/quitHandshake.js', import.meta.url).href);
   const inkBench = await server.ssrLoadModule('/src/ink/bench.ts');
   for (const line of await inkBench.benchInkFlush({ openHostRepository, quitWatchdogMs: CIKIS_BEKLEME_MS })) console.log(line);
   const templatesBench = await server.ssrLoadModule('/src/ink/templates/bench.ts');
@@ -86,15 +86,15 @@ try {
   const phone = await server.ssrLoadModule('/src/core/phone/bench.ts');
   for (const line of await phone.benchPhoneStorage()) console.log(line);
 
-  const { benchProgress } = await import('./bench-progress.mjs');
+  const { benchProgress } = await import('./progress.mjs');
   for (const line of await benchProgress(root, server)) console.log(line);
-  const { benchSync } = await import('./bench-sync.mjs');
+  const { benchSync } = await import('./sync.mjs');
   for (const line of await benchSync(server, openHostRepository)) console.log(line);
 
-  const { benchSchool } = await import('./bench-school.mjs');
+  const { benchSchool } = await import('./school.mjs');
   for (const line of await benchSchool(root, server)) console.log(line);
 
-  const { benchPageMerge } = await import('./bench-merge.mjs');
+  const { benchPageMerge } = await import('./merge.mjs');
   for (const line of await benchPageMerge(root, server)) console.log(line);
 } finally {
   await server.close();

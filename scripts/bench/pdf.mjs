@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, write
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buildHarnessPages, openHarnessPage } from './benchPage.mjs';
+import { buildHarnessPages, openHarnessPage } from './page.mjs';
 
 export async function benchPdfExport(root) {
   const { page, close } = await openHarnessPage(root, 'index', { acceptDownloads: true });

@@ -6,9 +6,9 @@ import { open, readdir, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchBareChromium } from './bench-bare-chromium.mjs';
-import { evaluate, startTestHost, until } from './bench-host.mjs';
-import { fmtMs, fmtRate, paired, ratio, summary } from './bench-stats.mjs';
+import { launchBareChromium } from './bare-chromium.mjs';
+import { evaluate, startTestHost, until } from './host.mjs';
+import { fmtMs, fmtRate, paired, ratio, summary } from './stats.mjs';
 
 const ROUND_TRIP_ROUNDS = 6;
 const ROUND_TRIP_CALLS = 200; // per round; one call is well under a millisecond

@@ -2,10 +2,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBareChromium } from './bench-bare-chromium.mjs';
-import { FIRST_PAINT_LINE, GUEST_BUTTON_PROBE, evaluate, startProductionHost, startTestHost, until } from './bench-host.mjs';
-import { treeMemoryMb } from './bench-procs.mjs';
-import { fmtMs, ratio, summary } from './bench-stats.mjs';
+import { launchBareChromium } from './bare-chromium.mjs';
+import { FIRST_PAINT_LINE, GUEST_BUTTON_PROBE, evaluate, startProductionHost, startTestHost, until } from './host.mjs';
+import { treeMemoryMb } from './procs.mjs';
+import { fmtMs, ratio, summary } from './stats.mjs';
 
 // Idle means after start-up's work has settled: the view's deferred loads and Chromium's own
 // post-start tasks finish within a couple of seconds of the first paint.

@@ -2,13 +2,13 @@
 // whole), beside its floor: one bare writeJson of the same 10,000-event queue on the same backend.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { fmtMs, ratio, summary } from './bench-stats.mjs';
+import { fmtMs, ratio, summary } from './stats.mjs';
 
 const ROUNDS = 15;
 
 /** `server` is the bench's Vite server, through which the view's sources load. */
 export async function benchProgress(root, server) {
-  const { addPhoneApi } = await import(pathToFileURL(join(root, 'app', 'out', 'host', 'testing', 'phoneApiStandIn.js')).href);
+  const { addPhoneApi } = await import(pathToFileURL(join(root, 'tests', 'out', 'host', 'testing', 'phoneApiStandIn.js')).href);
   // Only the session grant is used: no request leaves the fake phone.
   const api = addPhoneApi({ route: () => undefined });
   const bench = await server.ssrLoadModule('/src/accounts/progressBench.ts');

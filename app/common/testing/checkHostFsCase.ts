@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { RepoEntry } from '../../../common/bridge-contract.js';
+import type { RepoEntry } from '../bridge-contract.js';
 import type { HostFsCase } from './hostFsCases.js';
 
 const byName = (entries: RepoEntry[]) => [...entries].sort((a, b) => (a.name < b.name ? -1 : 1));

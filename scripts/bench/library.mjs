@@ -4,9 +4,9 @@
 // progress tick, the cards and statuses one draw derives, and a search keystroke to the frame after
 // the grid shows it. Then the same screen in the real host (bench-libraryHost.mjs). Figures only;
 // no fixed goal.
-import { benchLibraryHost } from './bench-libraryHost.mjs';
-import { openHarnessPage } from './benchPage.mjs';
-import { fmtP50P95 as fmt, percentile } from './bench-stats.mjs';
+import { benchLibraryHost } from './libraryHost.mjs';
+import { openHarnessPage } from './page.mjs';
+import { fmtP50P95 as fmt, percentile } from './stats.mjs';
 
 const DRAWS = 20;
 const TICKS = 200;

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PDFDocument, PDFName } from 'pdf-lib';
-import { ratio } from './bench-stats.mjs';
+import { ratio } from './stats.mjs';
 
 const PAGES = 300;
 const PAGE_BYTES = 200 * 1024;
@@ -49,7 +49,7 @@ async function measured(fn) {
 /** `server` is the bench's Vite server, through which the view's sources load. */
 export async function benchPageMerge(root, server) {
   process.env.KORVANE_ENV ??= 'production';
-  const out = (p) => pathToFileURL(join(root, 'app', 'out', p)).href;
+  const out = (p) => pathToFileURL(join(root, 'tests', 'out', p)).href;
   const { startContentStandIn } = await import(out('host/testing/contentStandIn.js'));
   const { startInProcessHost } = await import(out('host/testing/inProcessHost.js'));
   const standIn = await startContentStandIn();

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { fmtMs, paired, summary } from './bench-stats.mjs';
+import { fmtMs, paired, summary } from './stats.mjs';
 
 const COSTS = [10, 12, 14];
 const ROUNDS = { 10: 7, 12: 5, 14: 3 };

@@ -1,7 +1,7 @@
 // The page stage of the ink test page: touch ink through the gesture binding beside the bare page
 // of the same run, scene writes during a pinch, re-measuring after a gesture, move frames and the
 // object eraser at 2,000 strokes.
-import { figures, fmt, measureBare, sendStrokes, strokes } from './benchInkInput.mjs';
+import { figures, fmt, measureBare, sendStrokes, strokes } from './inkInput.mjs';
 
 const PINCH_MS = 2000;
 const PINCH_HZ = 120; // touch report rate of a board's panel

@@ -20,8 +20,8 @@ import {
   seededPortable,
   teacherList,
   withHost,
-} from './bench-board.mjs';
-import { fmtMs, ratio, summary } from './bench-stats.mjs';
+} from './board.mjs';
+import { fmtMs, ratio, summary } from './stats.mjs';
 
 const ROUNDS = 5;
 const BCRYPT_COST = 10; // what a panel uses

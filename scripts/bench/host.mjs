@@ -97,7 +97,7 @@ export function startProductionHost(root, portableDir) {
  * (a loopback origin) takes the build's panel and content requests.
  */
 export function startTestHost(root, { portableDir, sock, appDir, standIn }) {
-  const args = [join(root, 'app', 'out', 'host', 'testing', 'e2eEntry.js'), `--test-control=${sock}`, `--portable=${portableDir}`];
+  const args = [join(root, 'tests', 'out', 'host', 'testing', 'e2eEntry.js'), `--test-control=${sock}`, `--portable=${portableDir}`];
   if (appDir) args.push(`--test-app-dir=${appDir}`);
   if (standIn) args.push(`--test-net-stand-in=${standIn}`);
   const spawnedAt = performance.now();

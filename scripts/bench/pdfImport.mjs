@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PDFDocument, rgb } from 'pdf-lib';
-import { GUEST_BUTTON_PROBE, evaluate, startTestHost, until } from './bench-host.mjs';
-import { fmtMs, ratio, summary } from './bench-stats.mjs';
+import { GUEST_BUTTON_PROBE, evaluate, startTestHost, until } from './host.mjs';
+import { fmtMs, ratio, summary } from './stats.mjs';
 
 const ROUNDS = 5;
 const PAGES = 300;
@@ -144,6 +144,6 @@ export async function benchPdfImport(root) {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const root = join(import.meta.dirname, '..');
+  const root = join(import.meta.dirname, '..', '..');
   for (const line of await benchPdfImport(root)) console.log(line);
 }
