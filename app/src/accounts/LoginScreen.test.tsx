@@ -143,8 +143,8 @@ describe('a teacher neither active nor passive', () => {
     const teachers = fixture.MAIN_TEACHERS.map((t) => (t.name === 'Ayşe Yılmaz' ? { ...t, accountStatus: 'izinli' } : t));
     routes.serveBundle(standIn, 5, routes.bundleBody(5, fixture.FIXTURE_SCHOOLS.main.name, teachers));
     // The panel says the same, so the bundle refreshed at enrolment keeps the status.
-    const ayse = teachers.find((t) => t.name === 'Ayşe Yılmaz')!;
-    await standIn.teacher(5, { ...ayse, password: fixture.FIXTURE_PASSWORD });
+    const onLeaveTeacher = teachers.find((t) => t.name === 'Ayşe Yılmaz')!;
+    await standIn.teacher(5, { ...onLeaveTeacher, password: fixture.FIXTURE_PASSWORD });
     await showScreen(5);
     await until(() => screen.getByText('Tahta kaydı'));
     fireEvent.change(screen.getByLabelText('Tahta kayıt kodu'), { target: { value: fixture.FIXTURE_CODE } });

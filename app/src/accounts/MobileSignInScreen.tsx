@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { makeT, type DictKey } from '../core/i18n';
 import { useAppStore } from '../core/store';
+import { completeSignIn } from './completeSignIn';
 import {
   cancelMobileBrowserAuth,
   closeMobileAuthBrowser,
@@ -158,9 +159,8 @@ export function MobileSignInScreen() {
     if (!flow) return;
     return pollFlow(flow, {
       signedIn(session) {
-        const store = useAppStore.getState();
-        store.setAuthSession(session, false);
-        void store.persist().catch(() => undefined);
+        // Not told here: the store's automatic write after this change tells its own failure.
+        void completeSignIn(session, { onPersistFailure: () => undefined });
         setFlow(null);
         navigate(LIBRARY_PATH, { replace: true });
       },

@@ -50,6 +50,11 @@ export const notRegisteredError = (): BoardAuthError =>
 export const noActiveTeachersError = (): BoardAuthError =>
   new BoardAuthError(AUTH_MESSAGES.noActiveTeachers, AUTH_CODES.NO_ACTIVE_TEACHERS, { i18nKey: 'login.noActiveTeachers' });
 
+// --- the phone's work interrupted by another session -----------------------------------------------
+
+/** A lesson, a page visit or a content step begun in one session and ending in another. */
+export const SESSION_CHANGED_MESSAGE = 'Oturum değişti.';
+
 // --- the phone sign-in's institution choice --------------------------------------------------------
 
 export const INSTITUTION_REQUIRED = 'INSTITUTION_REQUIRED';

@@ -62,15 +62,15 @@ async function enrol(tag = 'TAHTA-5') {
   expect(await board.register({ tag, institutionId: 5, registrationCode: fixture.FIXTURE_CODE })).toMatchObject({ hasKey: true });
 }
 
-const ayse = () => fixture.MAIN_TEACHERS[0]!;
+const activeTeacher = () => fixture.MAIN_TEACHERS[0]!;
 const passiveTeacher = () => fixture.MAIN_TEACHERS.find((t) => t.accountStatus === 'passive')!;
 const refusal = (code: string, message?: string) => expect.objectContaining({ name: 'AuthError', code, ...(message ? { message } : {}) });
 
 describe('signing in against the host vault', () => {
   it.each([
-    { label: 'a name in capitals with blanks', name: () => `  ${ayse().email.toUpperCase()} `, password: () => fixture.FIXTURE_PASSWORD, code: null },
+    { label: 'a name in capitals with blanks', name: () => `  ${activeTeacher().email.toUpperCase()} `, password: () => fixture.FIXTURE_PASSWORD, code: null },
     { label: 'an unknown user', name: () => 'kimse@okul5.k12.tr', password: () => fixture.FIXTURE_PASSWORD, code: 'BAD_CREDS' },
-    { label: 'a wrong password', name: () => ayse().email, password: () => 'yanlis-parola', code: 'BAD_CREDS' },
+    { label: 'a wrong password', name: () => activeTeacher().email, password: () => 'yanlis-parola', code: 'BAD_CREDS' },
     { label: 'a passive teacher', name: () => passiveTeacher().email, password: () => fixture.FIXTURE_PASSWORD, code: 'INACTIVE' },
   ])('$label', async ({ name, password, code }) => {
     const { auth } = await desktop();
@@ -78,10 +78,10 @@ describe('signing in against the host vault', () => {
     const attempt = auth.login({ username: name(), password: password() });
     if (code === null) {
       const session = await attempt;
-      expect(session.user).toMatchObject({ id: `bundle:5:${ayse().userId}`, email: ayse().email, displayName: 'Ayşe Yılmaz', role: 'teacher' });
+      expect(session.user).toMatchObject({ id: `bundle:5:${activeTeacher().userId}`, email: activeTeacher().email, displayName: 'Ayşe Yılmaz', role: 'teacher' });
       expect(session.expiresAt! - session.syncedAt!).toBe(12 * HOUR_MS);
-      expect(session.token).toBe(`bundle-${ayse().userId}-${session.syncedAt}`);
-      expect(host!.disk.read(SEALED)).not.toContain(ayse().email);
+      expect(session.token).toBe(`bundle-${activeTeacher().userId}-${session.syncedAt}`);
+      expect(host!.disk.read(SEALED)).not.toContain(activeTeacher().email);
       expect(host!.disk.exists(PLAIN)).toBe(false);
     } else {
       await expect(attempt).rejects.toEqual(refusal(code, code === 'INACTIVE' ? 'Hesap etkin değil' : 'Kullanıcı adı veya şifre hatalı'));
@@ -92,9 +92,9 @@ describe('signing in against the host vault', () => {
   it('refuses a cut-off board with its text and deletes the stored bundle', async () => {
     const { auth } = await desktop();
     await enrol();
-    await auth.login({ username: ayse().email, password: fixture.FIXTURE_PASSWORD });
+    await auth.login({ username: activeTeacher().email, password: fixture.FIXTURE_PASSWORD });
     standIn.override(CREDENTIALS, { status: 403, headers: { 'content-type': 'application/json' }, body: '{"error":"FORBIDDEN","details":{"sebep":"tahta_iptal"}}' });
-    await expect(auth.login({ username: ayse().email, password: fixture.FIXTURE_PASSWORD })).rejects.toEqual(
+    await expect(auth.login({ username: activeTeacher().email, password: fixture.FIXTURE_PASSWORD })).rejects.toEqual(
       refusal('INACTIVE', 'Bu tahtanın erişimi kapatıldı — kurum yöneticinizle görüşün'),
     );
     expect(host!.disk.list('aws').filter((f) => f.startsWith('bundle-5.'))).toEqual([]);
@@ -103,12 +103,12 @@ describe('signing in against the host vault', () => {
   it('refuses a teacher the host knows while the stored bundle says passive', async () => {
     const { auth, bundle } = await desktop();
     await enrol();
-    await auth.login({ username: ayse().email, password: fixture.FIXTURE_PASSWORD });
+    await auth.login({ username: activeTeacher().email, password: fixture.FIXTURE_PASSWORD });
     // The panel is out of reach; the content service already lists her as passive.
     standIn.override(CREDENTIALS, { status: 503, body: '' });
     const body = school.bundleBody(5, 'Atatürk Ortaokulu', fixture.MAIN_TEACHERS.map((t, i) => (i === 0 ? { ...t, accountStatus: 'passive' } : t)));
     school.serveBundle(standIn, 5, body);
-    await expect(auth.login({ username: ayse().email, password: fixture.FIXTURE_PASSWORD })).rejects.toEqual(refusal('INACTIVE', 'Hesap etkin değil'));
+    await expect(auth.login({ username: activeTeacher().email, password: fixture.FIXTURE_PASSWORD })).rejects.toEqual(refusal('INACTIVE', 'Hesap etkin değil'));
     expect((await bundle.loadCachedBundle(5))?.teachers[0]?.accountStatus).toBe('passive');
   });
 });
@@ -130,17 +130,17 @@ describe('a bundle the host cannot check', () => {
   ])('$label → $code', async ({ setUp, code }) => {
     const { auth } = await desktop();
     await setUp();
-    await expect(auth.login({ username: ayse().email, password: fixture.FIXTURE_PASSWORD })).rejects.toEqual(refusal(code));
+    await expect(auth.login({ username: activeTeacher().email, password: fixture.FIXTURE_PASSWORD })).rejects.toEqual(refusal(code));
   });
 
   it('gives BAD_CREDS for a hash-free bundle in the web build', async () => {
     const { auth } = await web();
-    await expect(auth.login({ username: ayse().email, password: fixture.FIXTURE_PASSWORD })).rejects.toEqual(refusal('BAD_CREDS'));
+    await expect(auth.login({ username: activeTeacher().email, password: fixture.FIXTURE_PASSWORD })).rejects.toEqual(refusal('BAD_CREDS'));
   });
 
   it('refuses without a school', async () => {
     const { auth } = await desktop({ schoolId: null });
-    await expect(auth.login({ username: ayse().email, password: 'x' })).rejects.toEqual(
+    await expect(auth.login({ username: activeTeacher().email, password: 'x' })).rejects.toEqual(
       refusal('NO_SCHOOL', "Okul seçilmedi — Ayarlar'dan okulunuzu seçin"),
     );
   });
@@ -148,7 +148,7 @@ describe('a bundle the host cannot check', () => {
 
 describe("the view's own check on a stored hash", () => {
   async function webWithHash(hash: string) {
-    const body = school.bundleBody(5, 'Atatürk Ortaokulu', [ayse()]);
+    const body = school.bundleBody(5, 'Atatürk Ortaokulu', [activeTeacher()]);
     (body.teachers as Record<string, unknown>[])[0]!.passwordHash = hash;
     school.serveBundle(standIn, 5, body);
     return web();
@@ -157,8 +157,8 @@ describe("the view's own check on a stored hash", () => {
   it('signs in on a bundle hash where no host checks', async () => {
     const bcrypt = (await import('bcryptjs')).default;
     const { auth } = await webWithHash(await bcrypt.hash(fixture.FIXTURE_PASSWORD, 4));
-    await expect(auth.login({ username: ayse().email, password: fixture.FIXTURE_PASSWORD })).resolves.toMatchObject({ user: { id: `bundle:5:${ayse().userId}` } });
-    await expect(auth.login({ username: ayse().email, password: 'yanlis' })).rejects.toEqual(refusal('BAD_CREDS'));
+    await expect(auth.login({ username: activeTeacher().email, password: fixture.FIXTURE_PASSWORD })).resolves.toMatchObject({ user: { id: `bundle:5:${activeTeacher().userId}` } });
+    await expect(auth.login({ username: activeTeacher().email, password: 'yanlis' })).rejects.toEqual(refusal('BAD_CREDS'));
   });
 
   it.each([
@@ -168,7 +168,7 @@ describe("the view's own check on a stored hash", () => {
     const bcrypt = (await import('bcryptjs')).default;
     const { auth } = await webWithHash(hash ?? (await bcrypt.hash('ş'.repeat(37), 4)));
     const compare = vi.spyOn(bcrypt, 'compare');
-    await expect(auth.login({ username: ayse().email, password })).rejects.toEqual(refusal('BAD_CREDS'));
+    await expect(auth.login({ username: activeTeacher().email, password })).rejects.toEqual(refusal('BAD_CREDS'));
     expect(compare).not.toHaveBeenCalled();
   });
 });
@@ -177,8 +177,8 @@ describe('the stored session', () => {
   const sessionAged = (ageMs: number, extra: Record<string, unknown> = {}) => {
     const signedInAt = Date.now() - ageMs;
     return {
-      user: { id: `bundle:5:${ayse().userId}`, displayName: 'Ayşe Yılmaz', email: ayse().email },
-      token: `bundle-${ayse().userId}-${signedInAt}`,
+      user: { id: `bundle:5:${activeTeacher().userId}`, displayName: 'Ayşe Yılmaz', email: activeTeacher().email },
+      token: `bundle-${activeTeacher().userId}-${signedInAt}`,
       expiresAt: signedInAt + 12 * HOUR_MS,
       syncedAt: signedInAt,
       ...extra,
@@ -215,14 +215,14 @@ describe('the stored session', () => {
     host!.disk.write(SEALED, 'kırık');
     await expect(auth.loadStoredSession()).resolves.toBeNull();
     host!.disk.write(PLAIN, JSON.stringify(sessionAged(HOUR_MS)));
-    await expect(auth.loadStoredSession()).resolves.toMatchObject({ user: { id: `bundle:5:${ayse().userId}` } });
+    await expect(auth.loadStoredSession()).resolves.toMatchObject({ user: { id: `bundle:5:${activeTeacher().userId}` } });
   });
 
   it('signs in without secure storage and leaves no session file', async () => {
     const { auth } = await desktop({ secureStorage: false });
     await enrol();
     host!.disk.write(PLAIN, JSON.stringify(sessionAged(HOUR_MS)));
-    await expect(auth.login({ username: ayse().email, password: fixture.FIXTURE_PASSWORD })).resolves.toMatchObject({ user: { email: ayse().email } });
+    await expect(auth.login({ username: activeTeacher().email, password: fixture.FIXTURE_PASSWORD })).resolves.toMatchObject({ user: { email: activeTeacher().email } });
     expect([host!.disk.exists(SEALED), host!.disk.exists(PLAIN)]).toEqual([false, false]);
   });
 });

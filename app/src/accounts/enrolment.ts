@@ -43,7 +43,7 @@ export interface EnsureRegisteredOptions {
   zorla?: boolean;
 }
 
-export type BoardRegistrationSonuc =
+export type BoardRegistrationResultCode =
   | 'approved'
   | 'pending'
   | 'zaten-kayitli'
@@ -56,7 +56,7 @@ export type BoardRegistrationSonuc =
   | 'failed';
 
 export interface BoardRegistrationOutcome {
-  sonuc: BoardRegistrationSonuc;
+  sonuc: BoardRegistrationResultCode;
   status?: string;
   panel?: string;
 }
@@ -302,7 +302,7 @@ export async function registerBoardWithCode(input: RegisterWithCodeInput): Promi
 
 // --- messages --------------------------------------------------------------------------------------
 
-const OUTCOME_ROWS: Readonly<Record<BoardRegistrationSonuc, { tur: EnrolmentTone; key: DictKey }>> = Object.freeze({
+const OUTCOME_ROWS: Readonly<Record<BoardRegistrationResultCode, { tur: EnrolmentTone; key: DictKey }>> = Object.freeze({
   approved: { tur: 'ok', key: 'login.boardRegister.approved' },
   pending: { tur: 'bekliyor', key: 'login.boardRegister.pending' },
   'zaten-kayitli': { tur: 'bekliyor', key: 'login.boardRegister.alreadyRegistered' },

@@ -1,6 +1,6 @@
 // The view's own password check on a stored bundle's hash, for a board whose host holds no vault
 // yet and for the web build. It keeps the host's bounds: a cost-31 hash would hold sign-in for days.
-import { bcryptDenenebilir } from '../../common/passwordHash';
+import { canRunBcrypt } from '../../common/passwordHash';
 
 type Compare = (password: string, hash: string) => Promise<boolean>;
 
@@ -14,7 +14,7 @@ function loadCompare(): Promise<Compare> {
 
 /** False for a mismatch, a hash or password outside the bounds, or a failing comparison. */
 export async function passwordMatchesHash(password: string, hash: string): Promise<boolean> {
-  if (!bcryptDenenebilir(password, hash)) return false;
+  if (!canRunBcrypt(password, hash)) return false;
   try {
     const compare = await loadCompare();
     return (await compare(password, hash)) === true;

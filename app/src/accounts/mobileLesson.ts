@@ -2,7 +2,7 @@
 // 240 minutes long, kept in a per-teacher file so that it outlives a restart of the app.
 import { CodedError } from '../core/codedError';
 import { getStorage, readJson, writeJson } from '../core/storage';
-import { MobileAuthError } from './authErrors';
+import { MobileAuthError, SESSION_CHANGED_MESSAGE } from './authErrors';
 import { profileScope } from './mobile/profile';
 import { getMobileCacheScope, loadMobileSession } from './mobileAuth';
 import { lessonFilePath, runOnProgressChain } from './progressChain';
@@ -42,7 +42,7 @@ export class LessonClassError extends CodedError {
 export const LESSON_MESSAGES = Object.freeze({
   classUnknown: 'Dersi başlatmak için kurumunuzun güncel sınıflarından birini seçin.',
   classAmbiguous: (label: string) => `"${label}" adıyla birden fazla sınıfınız var; ders hangisine yazılacağı belli değil.`,
-  scopeChanged: 'Oturum değişti.',
+  scopeChanged: SESSION_CHANGED_MESSAGE,
   sessionUnverified: 'Oturum doğrulanamadı.',
 });
 

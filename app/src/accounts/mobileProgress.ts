@@ -4,7 +4,7 @@
 import { createStore } from 'zustand/vanilla';
 import { CodedError } from '../core/codedError';
 import { getStorage } from '../core/storage';
-import { MobileAuthError } from './authErrors';
+import { MobileAuthError, SESSION_CHANGED_MESSAGE } from './authErrors';
 import { getMobileCacheScope, mobileAuthorizedRequest, watchAppLifecycle } from './mobileAuth';
 import { endMobileLesson, getActiveLesson, restoreActiveLesson } from './mobileLesson';
 import { progressQueuePath, progressRejectedPath, runOnProgressChain } from './progressChain';
@@ -74,7 +74,7 @@ export const PROGRESS_MESSAGES = Object.freeze({
   bisectLimit: 'İlerleme kayıtları bölünerek gönderilemedi; daha sonra yeniden denenecek.',
   ackMissing: 'İlerleme sunucu tarafından onaylanmadı',
   otherSession: 'Sayfa başka bir oturuma ait.',
-  scopeChanged: 'Oturum değişti.',
+  scopeChanged: SESSION_CHANGED_MESSAGE,
   someRejected: 'Bazı ilerleme kayıtları kabul edilmedi.',
   sendFailed: 'İlerleme gönderilemedi',
 });

@@ -7,6 +7,8 @@ import { USER_BOOK_INDEX_PATH } from '../core/userBooks';
 
 export const ACCOUNT_CHANGED = 'Hesap değişti';
 export const BOOK_NOT_OWNED = 'Bu kitap geçerli öğretmen hesabına ait değil.';
+/** A download or import that ended in another teacher's session. */
+export const ACCOUNT_CHANGED_DOWNLOAD_AGAIN = 'Hesap değişti; kitabı geçerli hesabınızdan yeniden indirin.';
 
 /** The phone institutional session's scope; absent everywhere else. */
 export async function currentOwnerScope(): Promise<string | undefined> {

@@ -58,8 +58,8 @@ describe('the catalogue from the school bundle', () => {
     expect(result.stale).toBe(false);
     expect(result.error).toBeUndefined();
     expect(result.items.map((i) => i.id)).toEqual(['bundle-5-12', 'bundle-5-13', 'bundle-5-41']);
-    const [sayilar, kumeler, rehberlik] = result.items;
-    expect(sayilar).toEqual({
+    const [numbersBook, setsBook, guidanceBook] = result.items;
+    expect(numbersBook).toEqual({
       id: 'bundle-5-12',
       slug: 'bundle-5-12',
       title: 'TLM 9 Matematik Sayılar',
@@ -85,11 +85,11 @@ describe('the catalogue from the school bundle', () => {
       assignedAt: 1_700_000_000_000,
     });
     // No content version: the bundle's schema version; no cover: the book mark; no file: no address.
-    expect(kumeler).toMatchObject({ version: '2', sourceType: 'image', cover: '📘', downloadUrl: '', coverArt: 'https://icerik.korvane.com.tr/covers/900-art.webp' });
-    expect(kumeler).not.toHaveProperty('pagePdfUrls');
-    expect(rehberlik).toMatchObject({ publisher: SCHOOL.name, subjectId: null, sourceBookId: null });
-    expect(rehberlik).not.toHaveProperty('coverArt');
-    expect(rehberlik).not.toHaveProperty('ownerScope');
+    expect(setsBook).toMatchObject({ version: '2', sourceType: 'image', cover: '📘', downloadUrl: '', coverArt: 'https://icerik.korvane.com.tr/covers/900-art.webp' });
+    expect(setsBook).not.toHaveProperty('pagePdfUrls');
+    expect(guidanceBook).toMatchObject({ publisher: SCHOOL.name, subjectId: null, sourceBookId: null });
+    expect(guidanceBook).not.toHaveProperty('coverArt');
+    expect(guidanceBook).not.toHaveProperty('ownerScope');
 
     expect(result.sourceBooks).toEqual([
       expect.objectContaining({

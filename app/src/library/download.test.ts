@@ -26,8 +26,8 @@ async function web() {
 
 async function desktop() {
   host = await installDesktopHost(standIn);
-  const [download, masaustu] = await Promise.all([import('./download'), import('./masaustuIndirme')]);
-  return { download, masaustu };
+  const [download, desktopDownload] = await Promise.all([import('./download'), import('./masaustuIndirme')]);
+  return { download, desktopDownload };
 }
 
 const bytesOf = async (blob: Blob): Promise<Uint8Array> => new Uint8Array(await new Response(blob).arrayBuffer());
@@ -145,9 +145,9 @@ describe('blobToFile', () => {
 
 describe('the host transfers', () => {
   it('names each transfer by 32 lower-case hex characters', async () => {
-    const { masaustu } = await desktop();
+    const { desktopDownload } = await desktop();
     const { ISTEK_KIMLIGI } = await import('../../common/bridge-contract');
-    const ids = new Set([masaustu.newRequestId(), masaustu.newRequestId()]);
+    const ids = new Set([desktopDownload.newRequestId(), desktopDownload.newRequestId()]);
     expect(ids.size).toBe(2);
     for (const id of ids) {
       expect(id).toMatch(/^[0-9a-f]{32}$/);
@@ -156,17 +156,17 @@ describe('the host transfers', () => {
   });
 
   it('fetches bytes through the host', async () => {
-    const { masaustu } = await desktop();
+    const { desktopDownload } = await desktop();
     standIn.file('/books/1/pages/0001.jpg', Uint8Array.of(1, 2, 3));
-    expect([...(await masaustu.desktopFetchBinary(`${CONTENT}/books/1/pages/0001.jpg`, new AbortController().signal))]).toEqual([1, 2, 3]);
+    expect([...(await desktopDownload.desktopFetchBinary(`${CONTENT}/books/1/pages/0001.jpg`, new AbortController().signal))]).toEqual([1, 2, 3]);
     expect(host!.liveRequests()).toBe(0);
   });
 
   it('fails a cancelled fetch at once and the host drops the connection and the request', async () => {
-    const { masaustu } = await desktop();
+    const { desktopDownload } = await desktop();
     standIn.route('/books/1/book.pdf', { body: [new Uint8Array(4096), 'stall'], contentLength: 100_000 });
     const controller = new AbortController();
-    const run = masaustu.desktopFetchBinary(`${CONTENT}/books/1/book.pdf`, controller.signal);
+    const run = desktopDownload.desktopFetchBinary(`${CONTENT}/books/1/book.pdf`, controller.signal);
     const arrived = await standIn.waitForRequest('/books/1/book.pdf');
     await vi.waitFor(() => expect(host!.liveRequests()).toBe(1));
     controller.abort();
@@ -176,19 +176,19 @@ describe('the host transfers', () => {
   });
 
   it('fails an already cancelled fetch without sending it', async () => {
-    const { masaustu } = await desktop();
+    const { desktopDownload } = await desktop();
     const controller = new AbortController();
     controller.abort();
-    await expect(masaustu.desktopFetchBinary(`${CONTENT}/books/1/book.pdf`, controller.signal)).rejects.toThrow('Download canceled');
+    await expect(desktopDownload.desktopFetchBinary(`${CONTENT}/books/1/book.pdf`, controller.signal)).rejects.toThrow('Download canceled');
     expect(standIn.requests).toEqual([]);
   });
 
   it('settles a cancelled download only after the host removed its partial file, leaving the earlier file', async () => {
-    const { masaustu } = await desktop();
+    const { desktopDownload } = await desktop();
     host!.disk.write('area-images/a.png', 'earlier complete file');
     standIn.route('/books/1/pages/0001.jpg', { body: [new Uint8Array(4096), 'stall'], contentLength: 100_000 });
     const controller = new AbortController();
-    const run = masaustu.desktopDownloadToRepo(`${CONTENT}/books/1/pages/0001.jpg`, 'area-images/a.png', controller.signal);
+    const run = desktopDownload.desktopDownloadToRepo(`${CONTENT}/books/1/pages/0001.jpg`, 'area-images/a.png', controller.signal);
     await standIn.waitForRequest('/books/1/pages/0001.jpg');
     await vi.waitFor(() => expect(host!.disk.list('area-images').some((n) => n.endsWith('.part'))).toBe(true));
     controller.abort();
@@ -199,9 +199,9 @@ describe('the host transfers', () => {
   });
 
   it('downloads into the repository through the host', async () => {
-    const { masaustu, download } = await desktop();
+    const { desktopDownload, download } = await desktop();
     standIn.file('/books/1/pages/0001.jpg', 'page one');
-    const result = await masaustu.desktopDownloadToRepo(`${CONTENT}/books/1/pages/0001.jpg`, 'userBooks/ub-1/pages/0001.jpg');
+    const result = await desktopDownload.desktopDownloadToRepo(`${CONTENT}/books/1/pages/0001.jpg`, 'userBooks/ub-1/pages/0001.jpg');
     expect(result.size).toBe(8);
     expect(host!.disk.read('userBooks/ub-1/pages/0001.jpg')).toBe('page one');
     await download.nativeDownloadToRepo(`${CONTENT}/books/1/pages/0001.jpg`, 'userBooks/ub-1/pages/0002.jpg');

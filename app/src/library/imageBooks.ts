@@ -5,8 +5,8 @@ import { isPhone } from '../core/platform';
 import { base64OfBytes, nativeDownload } from '../core/phone/files';
 import { hostBridge, isTrustedAssetUrl } from '../core/runtime';
 import { getStorage, readJson, writeJson } from '../core/storage';
-import { isUserBookId, userBookFolder, type BookFolder, type PageImageRecord } from './bookFolder';
-import { idOf, readUserBookIndex, scopeOf } from './bookOwnership';
+import { INVALID_BOOK_ID_MESSAGE, isUserBookId, userBookFolder, type BookFolder, type PageImageRecord } from './bookFolder';
+import { ACCOUNT_CHANGED_DOWNLOAD_AGAIN, idOf, readUserBookIndex, scopeOf } from './bookOwnership';
 import { isForbiddenDownload, localFileUrl } from './download';
 import { desktopFetchBinary } from './masaustuIndirme';
 import { isValidResumeRecord, readResumeRecord, resumeRecordPath, resumeText, type ResumeRecord } from './partialDownloads';
@@ -21,9 +21,9 @@ import {
 } from './userBooks';
 
 export const NO_PAGE_IMAGES = 'Bu kitap için sayfa görseli yok';
-export const IMAGE_ACCOUNT_CHANGED = 'Hesap değişti; kitabı geçerli hesabınızdan yeniden indirin.';
+export const IMAGE_ACCOUNT_CHANGED = ACCOUNT_CHANGED_DOWNLOAD_AGAIN;
 export const REPAIR_TARGET_MISMATCH = 'Onarılacak kitap kaydı bu sürümle eşleşmiyor; kitabı yeniden indirin.';
-export const INVALID_REPAIR_ID = 'Kitap kimliği geçersiz';
+export const INVALID_REPAIR_ID = INVALID_BOOK_ID_MESSAGE;
 export const UNTRUSTED_CONTENT = 'Untrusted content destination';
 export const noLocalAddress = (n: number): string => `Sayfa ${n} için yerel adres alınamadı`;
 export const pageNotFetched = (n: number): string => `Sayfa ${n} indirilemedi`;

@@ -7,23 +7,23 @@ import { nativeDownload, nativeWriteBlob } from '../core/phone/files';
 import { hostBridge } from '../core/runtime';
 import { getStorage, writeJson } from '../core/storage';
 import { userBookFolder, type DocMeta, type PageImageRecord } from './bookFolder';
-import { ACCOUNT_CHANGED } from './bookOwnership';
+import { ACCOUNT_CHANGED, ACCOUNT_CHANGED_DOWNLOAD_AGAIN } from './bookOwnership';
 import { isForbiddenDownload, localFileUrl } from './download';
 import { desktopDownloadToRepo } from './masaustuIndirme';
 import { encodeCanvasToDataUrl, openPdfDocument, openUserBookPdf, pageViewport, releasePdfDocuments, renderPdfPageToCanvas } from './pdf/engine';
 import { loadPdfRenderer } from './pdf/pdfjsLoader';
 import { sizeSurface, shrinkSurface, type PdfSurface } from './pdf/pageRender';
-import type { PdfDocumentHandle, PdfPageHandle } from './pdf/types';
+import { PDF_MESSAGES, type PdfDocumentHandle, type PdfPageHandle } from './pdf/types';
 import { PdfImportCancelled, currentOwnerScope, newUserBookId, saveUserBookEntry, writePdfBinary, writePdfChunks, type UserBookEntry } from './userBooks';
 
 export const COPY_PICKED_UNAVAILABLE = 'copyPicked unavailable';
 export const NO_2D_CONTEXT = 'Could not get 2d context for canvas';
 export const PARTS_COVER_FAILED = 'PDF kapağı görüntülenemedi';
-export const IMPORT_ACCOUNT_CHANGED = 'Hesap değişti; kitabı geçerli hesabınızdan yeniden indirin.';
+export const IMPORT_ACCOUNT_CHANGED = ACCOUNT_CHANGED_DOWNLOAD_AGAIN;
 export const PARTS_LIST_INVALID = 'PDF sayfa listesi geçersiz';
 export const PARTS_TOO_LARGE = 'Kitabın toplam boyutu 512 MB sınırını aşıyor.';
 export const PART_NOT_STORED = 'PDF sayfası kaydedilemedi';
-export const PARTS_PAGE_COUNT_INVALID = 'PDF sayfa sayısı geçersiz';
+export const PARTS_PAGE_COUNT_INVALID = PDF_MESSAGES.partsPageCount;
 export const PARTS_COUNT_MISMATCH = 'Kitabın sayfa sayısı katalogla eşleşmiyor; listeyi yenileyin.';
 
 export const COVER_SCALE = 1.5;

@@ -38,7 +38,7 @@ const page = (items: unknown[], nextCursor?: unknown) => ({
 const SERVER_DOWN = { status: 503, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ error: 'INTERNAL' }) };
 const scopeError = (message: string) => expect.objectContaining({ code: 'SCOPE_CHANGED', message });
 
-const KUVVET = entry(7, {
+const FORCE_BOOK = entry(7, {
   title: 'Kuvvet',
   publisher: 'XY Yayın',
   contentVersion: 4,
@@ -66,7 +66,7 @@ describe('the phone catalogue', () => {
     const { api, session } = await signIn();
     api.books = [
       entry(5, { title: 'Hareket', sourceBookId: 300, topicOrder: 1, pageCount: 6, sourceBookMetadata: { brand: 'gks', bookType: 'DAF', topicIds: [999], id: 1 } }),
-      KUVVET,
+      FORCE_BOOK,
       ...Array.from({ length: 98 }, (_, i) => entry(100 + i)),
       entry(5, { title: 'Tekrar eden' }),
       entry(8, { sourceBookId: 300, pageCount: 4 }),
@@ -131,7 +131,7 @@ describe('the phone catalogue', () => {
     api.scriptBooks(SERVER_DOWN);
     await expect(mobileAssignments(session)).rejects.toMatchObject({ code: 'SERVER_ERROR', transient: true });
 
-    api.books = [KUVVET];
+    api.books = [FORCE_BOOK];
     const fresh = await mobileAssignments(session);
     api.scriptBooks(SERVER_DOWN);
     expect(await mobileAssignments(session)).toEqual({ ...fresh, stale: true, error: CACHED_LIST_MESSAGE });
@@ -147,7 +147,7 @@ describe('the phone catalogue', () => {
 
   it('refuses a listing for a teacher who is no longer signed in, and writes nothing', async () => {
     const { api, session, switchTeacher } = await signIn();
-    api.books = [KUVVET];
+    api.books = [FORCE_BOOK];
     await switchTeacher(18);
     await expect(mobileAssignments(session)).rejects.toMatchObject({ code: 'SCOPE_CHANGED' });
     expect(api.bookQueriesSeen).toEqual([]);
@@ -159,7 +159,7 @@ describe('the phone catalogue', () => {
     const { api, session, switchTeacher } = await signIn();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    api.scriptBooks({ status: 200, headers: { 'content-type': 'application/json' }, body: [{ until: held }, JSON.stringify({ items: [KUVVET] })] });
+    api.scriptBooks({ status: 200, headers: { 'content-type': 'application/json' }, body: [{ until: held }, JSON.stringify({ items: [FORCE_BOOK] })] });
     const settled = mobileAssignments(session).catch((error: unknown) => error);
     await teacher!.panel.waitForRequest('/api/me/books');
     await switchTeacher(18);
@@ -172,7 +172,7 @@ describe('the phone catalogue', () => {
 
   it('gives a book\'s metadata only to the teacher it was listed for', async () => {
     const { api, session, switchTeacher } = await signIn();
-    api.books = [KUVVET];
+    api.books = [FORCE_BOOK];
     await mobileAssignments(session);
     expect(await mobileBookMetadata(7, session)).toEqual({ subjectId: 2, className: 'Fizik', outcomes: [{ id: 61, code: 'F.9.2', description: 'Kuvveti tanır.', curriculum: null, pageNumber: 3 }] });
     expect(await mobileBookMetadata(8, session)).toBeNull();
@@ -189,7 +189,7 @@ describe('phone sections', () => {
 
   it('come from the teacher\'s kept catalogue and from no other', async () => {
     const { api, session, switchTeacher } = await signIn();
-    api.books = [KUVVET];
+    api.books = [FORCE_BOOK];
     const { sectionsByBook } = await mobileAssignments(session);
     expect(await loadTopicSections(listed())).toEqual(sectionsByBook['7']);
     expect(await mobileBookSections(99, MINE)).toEqual([]);

@@ -1,16 +1,17 @@
 // The owner-scope guards of the phone's long content operations: a download, an import or a cache
 // write started for one teacher must not finish into another teacher's space. Off the phone
 // institutional session each guard returns at once.
-import { MobileAuthError } from '../core/authErrors';
+import { MobileAuthError, SCOPE_CHANGED } from '../core/authErrors';
 import { isMobileInstitutionalAuth } from '../core/platform';
 import { readJson } from '../core/storage';
+import { SESSION_CHANGED_MESSAGE } from '../accounts/authErrors';
 import { getMobileCacheScope } from '../accounts/mobileScope';
 import { USER_BOOK_INDEX_PATH } from '../core/userBooks';
+import { BOOK_NOT_OWNED } from './bookOwnership';
 
-export const SCOPE_CHANGED = 'SCOPE_CHANGED';
+export { SCOPE_CHANGED, SESSION_CHANGED_MESSAGE };
 export const REFRESH_LIST_MESSAGE = 'Kitap listesini yenileyin.';
-export const SESSION_CHANGED_MESSAGE = 'Oturum değişti.';
-export const NOT_THIS_TEACHERS_BOOK_MESSAGE = 'Bu kitap geçerli öğretmen hesabına ait değil.';
+export const NOT_THIS_TEACHERS_BOOK_MESSAGE = BOOK_NOT_OWNED;
 
 const USER_BOOK_ID = /^ub-[A-Za-z0-9-]+$/;
 

@@ -20,7 +20,7 @@ import { downloadMobileAssignment } from './mobileAssignment';
 import { assertUserBookOwner, currentCacheScope, recheckCacheScope, SCOPE_CHANGED } from './ownerScope';
 import { absoluteOnOwnOrigin } from './pageBytes';
 import { writeContentState } from './readiness';
-import { fetchBookPageList, mobileBookSections, writeBookSections } from './sections';
+import { BOOK_ACCOUNT_CHANGED_MESSAGE, fetchBookPageList, mobileBookSections, writeBookSections } from './sections';
 import { listUserBooks, PdfImportCancelled } from './userBooks';
 
 export { fetchPageBytes } from './pageBytes';
@@ -32,7 +32,7 @@ export const UNRESOLVED_PAGES = 'Kitabın bazı sayfa adresleri çözülemedi';
 export const NO_WHOLE_PDF = 'Bu kitap için indirilebilir bir bağlantı yok';
 export const WHOLE_PDF_REFUSED = 'İndirme yetkisi yok (HTTP 403)';
 export const ENTRY_NOT_FOUND = 'İndirilen kitap kaydı bulunamadı';
-export const ENTRY_ACCOUNT_CHANGED = 'Kitap hesabı değişti.';
+export const ENTRY_ACCOUNT_CHANGED = BOOK_ACCOUNT_CHANGED_MESSAGE;
 export const SECTIONS_NOT_WRITTEN = '[KORVANE/foy] bölüm listesi yazılamadı:';
 export const RETRYING_ONCE = '[KORVANE/icerik] indirme 403 verdi — taze imzalı adresle BİR KEZ yeniden deneniyor';
 export const TAG_PREFIX = 'assigned:';
@@ -110,7 +110,7 @@ export async function installedAssignedMap(): Promise<Map<string, InstalledCopy>
   return map;
 }
 
-const yayinEviOf = (entry: unknown): unknown => (typeof entry === 'object' && entry !== null ? (entry as { yayinEvi?: unknown }).yayinEvi : undefined);
+const publisherOf = (entry: unknown): unknown => (typeof entry === 'object' && entry !== null ? (entry as { yayinEvi?: unknown }).yayinEvi : undefined);
 
 async function deleteFolderQuietly(id: unknown): Promise<void> {
   try {
@@ -141,7 +141,7 @@ export async function markAssignedBook(
       for (const entry of entries) {
         if (entry === target) {
           next.push({ ...(target as Record<string, unknown>), yayinEvi: assignedTag(slug, version), publisher });
-        } else if (readAssignedTag(yayinEviOf(entry))?.slug === slug && scopeOf(entry) === scopeOf(target)) {
+        } else if (readAssignedTag(publisherOf(entry))?.slug === slug && scopeOf(entry) === scopeOf(target)) {
           removed.push(idOf(entry));
         } else {
           next.push(entry);

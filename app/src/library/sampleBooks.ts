@@ -188,7 +188,7 @@ const turkce = book(2, 'Türkçe 6', '📖', [
   },
 ]);
 
-const fen = book(3, 'Fen Bilimleri 7', '🔬', [
+const scienceBook = book(3, 'Fen Bilimleri 7', '🔬', [
   {
     title: 'Hücre',
     content: mixed(
@@ -273,7 +273,7 @@ const ingilizce = book(5, 'İngilizce 5', '🗽', [
   },
 ]);
 
-const muzik = book(6, 'Müzik', '🎵', [
+const musicBook = book(6, 'Müzik', '🎵', [
   {
     title: 'Notalar',
     content: mixed(
@@ -294,7 +294,7 @@ const muzik = book(6, 'Müzik', '🎵', [
   },
 ]);
 
-export const sampleBooks: readonly SampleBook[] = [matematik, turkce, fen, sosyal, ingilizce, muzik];
+export const sampleBooks: readonly SampleBook[] = [matematik, turkce, scienceBook, sosyal, ingilizce, musicBook];
 
 /** The built-in book with this numeric id, if there is one. */
 export function findSampleBook(id: unknown): SampleBook | undefined {

@@ -1,4 +1,5 @@
 // Texts the shell shows or logs itself; callers and tests search for them.
+import { AUTH_MESSAGES } from '../accounts/authErrors';
 import { makeT, type DictKey } from '../core/i18n';
 
 export const BOOTSTRAP_FAILED_LOG = '[app] bootstrap hata:';
@@ -7,7 +8,7 @@ export const SAVE_FAILED_LOG = '[KORVANE/EXIT] Veriler kaydedilemedi; kapanış 
 export const SAVE_FAILED_TOAST = 'Veriler kaydedilemedi. USB belleği kontrol edip tekrar deneyin.';
 
 export const CUT_OFF_SAVE_FAILED_LOG = '[KORVANE/KESME] Kaydetme başarısız; oturum yine de kapatılıyor';
-export const CUT_OFF_TOAST = 'Bu tahtanın erişimi kapatıldı — kurum yöneticinizle görüşün';
+export const CUT_OFF_TOAST = AUTH_MESSAGES.cutOff;
 
 export const IDENTITY_SAVE_FAILED_LOG = '[KORVANE/KIMLIK] Kaydetme başarısız; oturum yine de kapatılıyor';
 export const ACCOUNT_REMOVED_TOAST = 'Hesabınız bu kurumdan kaldırıldı — kurum yöneticinizle görüşün';

@@ -1,24 +1,19 @@
 // The spoken name of a colour: swatches and the phone's colour button are announced by it.
+import { AMBER, BLACK, BLUE, GREEN, PINK, PURPLE, RED, type ColorName } from '../../core/colorNames';
 import { DEFAULT_FAVORITE_COLORS } from './toolSettings';
 
 export type ColorLanguage = 'tr' | 'en';
 
-interface ColorName {
-  tr: string;
-  en: string;
-}
-
 const DEFAULT_NAMES: readonly ColorName[] = [
-  { tr: 'Kırmızı', en: 'Red' },
-  { tr: 'Mavi', en: 'Blue' },
-  { tr: 'Yeşil', en: 'Green' },
-  { tr: 'Kehribar', en: 'Amber' },
-  { tr: 'Mor', en: 'Purple' },
-  { tr: 'Siyah', en: 'Black' },
+  RED,
+  BLUE,
+  GREEN,
+  AMBER,
+  PURPLE,
+  BLACK,
 ];
 
 const CUSTOM: ColorName = { tr: 'Özel renk', en: 'Custom colour' };
-const BLACK: ColorName = { tr: 'Siyah', en: 'Black' };
 const WHITE: ColorName = { tr: 'Beyaz', en: 'White' };
 const GREY: ColorName = { tr: 'Gri', en: 'Grey' };
 
@@ -30,15 +25,15 @@ const LIGHT_ABOVE_L = 0.72;
 
 // The first band whose bound exceeds the hue names it; 361 closes the circle on red.
 const HUE_BANDS: readonly (readonly [number, ColorName])[] = [
-  [15, { tr: 'Kırmızı', en: 'Red' }],
+  [15, RED],
   [45, { tr: 'Turuncu', en: 'Orange' }],
   [70, { tr: 'Sarı', en: 'Yellow' }],
-  [165, { tr: 'Yeşil', en: 'Green' }],
+  [165, GREEN],
   [200, { tr: 'Turkuaz', en: 'Turquoise' }],
-  [255, { tr: 'Mavi', en: 'Blue' }],
-  [290, { tr: 'Mor', en: 'Purple' }],
-  [335, { tr: 'Pembe', en: 'Pink' }],
-  [361, { tr: 'Kırmızı', en: 'Red' }],
+  [255, BLUE],
+  [290, PURPLE],
+  [335, PINK],
+  [361, RED],
 ];
 
 const SIX_DIGIT_HEX = /^#[0-9a-f]{6}$/;

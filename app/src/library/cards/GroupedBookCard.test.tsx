@@ -175,7 +175,7 @@ describe('the notices', () => {
 
 describe('absent labels', () => {
   it('hide what would show them', () => {
-    const { kitabiAc: _open, indirildi: _done, foy: _foy, sayfalarYok: _gone, ...rest } = groupedCardLabels(makeT('tr'));
+    const { kitabiAc: _open, indirildi: _done, foy: _section, sayfalarYok: _gone, ...rest } = groupedCardLabels(makeT('tr'));
     const { el, buttons } = show({ topics: ['gone', 'ready'], etiketler: rest });
     expect(buttons()).toEqual(['İndirmeye devam et', 'Eksikleri yeniden indir']);
     expect(within(el).queryByTestId('grouped-downloaded')).toBeNull();

@@ -93,6 +93,27 @@ export function ClassMenuItems({ classes, selectedId, mobileManaged, dil, onChoo
   );
 }
 
+export interface PublisherMenuItemsProps {
+  publishers: readonly string[];
+  /** null: every publisher */
+  selected: string | null;
+  dil: LanguageCode;
+  onChoose(publisher: string | null): void;
+}
+
+export function PublisherMenuItems({ publishers, selected, dil, onChoose }: PublisherMenuItemsProps) {
+  const t = makeT(dil);
+  return (
+    <>
+      {[null, ...publishers].map((option) => (
+        <button key={option ?? ''} type="button" role="menuitemradio" aria-checked={selected === option} onClick={() => onChoose(option)}>
+          {option ?? t('library.allPublishers')}
+        </button>
+      ))}
+    </>
+  );
+}
+
 /** What the class button reads when no class is selected. */
 export function classButtonText(selected: ClassRecord | null, classCount: number, mobileManaged: boolean, dil: LanguageCode): string {
   const t = makeT(dil);

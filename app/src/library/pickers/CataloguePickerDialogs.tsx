@@ -25,17 +25,17 @@ export function CataloguePickerDialogs({ pickers, durumlar, isOnline, dil, onKon
   const state = useSyncExternalStore(pickers.store.subscribe, pickers.store.get);
   const sectionLabels = useMemo(() => sectionPickerLabels(makeT(dil)), [dil]);
   const topicLabels = useMemo(() => topicPickerLabels(makeT(dil)), [dil]);
-  const { kart, bolumIstek } = state;
+  const { kart, sectionPickerRequest } = state;
   return (
     <>
       {kart && (
         <TopicSectionPicker
           key={pickerCardKey(kart)}
           kart={kart}
-          liste={buildTopicSectionLists(kart.konular, state.foyMap)}
+          liste={buildTopicSectionLists(kart.konular, state.sectionMap)}
           durumlar={durumlar}
           isOnline={isOnline}
-          medya={state.medyaMap}
+          medya={state.mediaMap}
           onFoySec={(entry) => void pickers.openSection(entry)}
           onKonuIndir={(topic) => void pickers.downloadTopicThenOpen(topic, null)}
           onKonuIptal={(topic) => onKonuIptal(kart, topic)}
@@ -45,12 +45,12 @@ export function CataloguePickerDialogs({ pickers, durumlar, isOnline, dil, onKon
           etiketler={topicLabels}
         />
       )}
-      {bolumIstek && (
+      {sectionPickerRequest && (
         <SectionPickerDialog
-          kitapAdi={bolumIstek.kitapAdi}
-          foyler={bolumIstek.foyler}
-          toplamSayfa={bolumIstek.toplamSayfa}
-          medya={bolumIstek.medya}
+          kitapAdi={sectionPickerRequest.kitapAdi}
+          foyler={sectionPickerRequest.foyler}
+          toplamSayfa={sectionPickerRequest.toplamSayfa}
+          medya={sectionPickerRequest.medya}
           onSec={pickers.chooseSection}
           onKapat={pickers.closeSectionPicker}
           dil={dil}

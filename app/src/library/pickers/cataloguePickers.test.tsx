@@ -129,10 +129,10 @@ describe('opening an installed topic', () => {
     expect(services.getBookAreasStatus).toHaveBeenCalledWith(41, undefined);
     expect(services.loadBookAreas).not.toHaveBeenCalled();
     const picker = screen.getByTestId('section-picker');
-    const [giris, hareket] = within(picker).getAllByTestId('section-tile');
-    expect(within(giris!).queryByRole('img')).toBeNull();
-    expect(within(hareket!).getByRole('img', { name: 'Video var' })).toBeTruthy();
-    fireEvent.click(hareket!);
+    const [introTile, motionTile] = within(picker).getAllByTestId('section-tile');
+    expect(within(introTile!).queryByRole('img')).toBeNull();
+    expect(within(motionTile!).getByRole('img', { name: 'Video var' })).toBeTruthy();
+    fireEvent.click(motionTile!);
     expect(context.openReader).toHaveBeenCalledWith('ub-1', 4);
     expect(screen.queryByTestId('section-picker')).toBeNull();
   });
@@ -242,8 +242,8 @@ describe('loading the topic picker', () => {
     await answer(y1, [section(1, 1, 4, { foyAdi: 'Y föyü' })]);
     expect(screen.getByTestId('topic-picker').textContent).toContain('Kitap Y');
     expect(sectionNames()).toEqual(['Y föyü']);
-    expect([...pickers.store.get().foyMap.keys()]).toEqual(['y']);
-    expect([...pickers.store.get().medyaMap.keys()]).toEqual(['y']);
+    expect([...pickers.store.get().sectionMap.keys()]).toEqual(['y']);
+    expect([...pickers.store.get().mediaMap.keys()]).toEqual(['y']);
   });
 
   it('a late load after the picker closed changes nothing', async () => {
@@ -256,7 +256,7 @@ describe('loading the topic picker', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Kapat' }));
     await answer(a, [section(1, 1, 2)]);
     expect(screen.queryByTestId('topic-picker')).toBeNull();
-    expect(pickers.store.get().foyMap.size).toBe(0);
+    expect(pickers.store.get().sectionMap.size).toBe(0);
   });
 });
 
@@ -308,7 +308,7 @@ describe('opening a section', () => {
     run.installed[a.slug] = { bookId: 'ub-a' };
     run.readiness['ub-a'] = { pages: { total: 4, available: 0, missing: [1, 2, 3, 4] }, media: { status: 'ready' } } as unknown as OfflineReadiness;
     await run.open();
-    expect(run.pickers.store.get().foyMap.get('a')).toBeTruthy();
+    expect(run.pickers.store.get().sectionMap.get('a')).toBeTruthy();
     fireEvent.click(screen.getByTestId('section-button'));
     expect(run.context.repairPages).toHaveBeenCalledWith(a);
     expect(run.context.downloadItem).not.toHaveBeenCalled();
@@ -347,7 +347,7 @@ describe('opening a section', () => {
     await run.open();
     act(() => void run.pickers.downloadTopicThenOpen(a, 3));
     act(() => void run.pickers.downloadTopicThenOpen(b, 7));
-    expect(run.pickers.store.get().bekleyen).toEqual({ topicId: 'b', page: 7 });
+    expect(run.pickers.store.get().pendingOpen).toEqual({ topicId: 'b', page: 7 });
     await run.finish(a, { kind: 'installed', bookId: 'ub-a' });
     expect(run.context.openReader).not.toHaveBeenCalled();
     await run.finish(b, { kind: 'installed', bookId: 'ub-b' });

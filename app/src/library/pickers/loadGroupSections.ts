@@ -10,7 +10,7 @@ export const MAX_SECTION_LOADS = 4;
 export async function loadGroupSections(runtime: PickerRuntime, card: PickerCard): Promise<void> {
   const { store } = runtime;
   const key = pickerCardKey(card);
-  store.update(() => ({ loadKey: key, bekleyen: null, foyMap: new Map(), medyaMap: new Map(), kart: card }));
+  store.update(() => ({ loadKey: key, pendingOpen: null, sectionMap: new Map(), mediaMap: new Map(), kart: card }));
   const queue = [...card.konular];
   const worker = async (): Promise<void> => {
     for (let topic = queue.shift(); topic; topic = queue.shift()) await loadOneTopic(runtime, key, topic);
@@ -29,12 +29,12 @@ async function loadOneTopic(runtime: PickerRuntime, key: string, topic: Catalogu
     sections = null;
   }
   if (store.get().loadKey !== key) return;
-  store.update((state) => ({ foyMap: new Map(state.foyMap).set(topic.id, sections) }));
+  store.update((state) => ({ sectionMap: new Map(state.sectionMap).set(topic.id, sections) }));
   if (!sections || sections.length === 0 || !Number.isSafeInteger(topic.bundleBookId)) return;
   const flags = await bookMediaFlags(services, topic.bundleBookId, sections, {
     cachedFirst: copy !== undefined,
     ...(topic.ownerScope !== undefined ? { ownerScope: topic.ownerScope } : {}),
   });
   if (!hasAnyMediaFlag(flags) || store.get().loadKey !== key) return;
-  store.update((state) => ({ medyaMap: new Map(state.medyaMap).set(topic.id, flags) }));
+  store.update((state) => ({ mediaMap: new Map(state.mediaMap).set(topic.id, flags) }));
 }

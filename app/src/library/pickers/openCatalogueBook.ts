@@ -26,14 +26,14 @@ export async function openCatalogueBook(
   const panelBookId = slug ? screen.panelBookIdFromTag(INSTALLED_TAG_PREFIX + slug) : null;
   if (panelBookId !== null) medya = await bookMediaFlags(services, panelBookId, foyler, { cachedFirst: true });
   if (sectionRequest.current !== request) return;
-  store.update(() => ({ bolumIstek: { userBookId, kitapAdi: title, toplamSayfa: pageCount, foyler, medya } }));
+  store.update(() => ({ sectionPickerRequest: { userBookId, kitapAdi: title, toplamSayfa: pageCount, foyler, medya } }));
 }
 
 /** The section picker's answer: the reader at the page, or at no page for the whole book. */
 export function chooseSectionPage({ store, screen }: PickerRuntime, page: number | null): void {
-  const request = store.get().bolumIstek;
+  const request = store.get().sectionPickerRequest;
   if (!request) return;
-  store.update(() => ({ bolumIstek: null }));
+  store.update(() => ({ sectionPickerRequest: null }));
   if (page === null) screen.openReader(request.userBookId);
   else screen.openReader(request.userBookId, page);
 }

@@ -24,7 +24,7 @@ export async function openSection(runtime: PickerRuntime, entry: SectionEntry): 
 /** Only the request still pending when its download ends opens the reader; a later one replaces it. */
 export async function downloadTopicThenOpen(runtime: PickerRuntime, topic: CatalogueItem, page: number | null): Promise<void> {
   const { store, screen } = runtime;
-  store.update(() => ({ bekleyen: { topicId: topic.id, page } }));
+  store.update(() => ({ pendingOpen: { topicId: topic.id, page } }));
   const installed = screen.installed()[topic.slug] !== undefined;
   try {
     await (installed ? screen.repairPages(topic) : screen.downloadItem(topic));
@@ -32,7 +32,7 @@ export async function downloadTopicThenOpen(runtime: PickerRuntime, topic: Catal
     // The download actions tell the teacher their own outcome; a failure opens nothing.
     return;
   }
-  const pending = store.get().bekleyen;
+  const pending = store.get().pendingOpen;
   const state = screen.downloadState(topic.id);
   if (pending?.topicId !== topic.id || state?.kind !== 'installed' || typeof state.bookId !== 'string') return;
   openReaderAt(runtime, state.bookId, pending.page);

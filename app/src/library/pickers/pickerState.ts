@@ -23,11 +23,11 @@ export interface PickerState {
   kart: PickerCard | null;
   /** the card key whose section loads still count */
   loadKey: string | null;
-  foyMap: TopicSectionsMap;
+  sectionMap: TopicSectionsMap;
   /** by topic id */
-  medyaMap: ReadonlyMap<string, SectionMediaFlags>;
-  bekleyen: PendingOpen | null;
-  bolumIstek: SectionPickerRequest | null;
+  mediaMap: ReadonlyMap<string, SectionMediaFlags>;
+  pendingOpen: PendingOpen | null;
+  sectionPickerRequest: SectionPickerRequest | null;
 }
 
 export interface PickerStore {
@@ -39,10 +39,10 @@ export interface PickerStore {
 export const CLOSED_PICKERS: PickerState = Object.freeze({
   kart: null,
   loadKey: null,
-  foyMap: new Map(),
-  medyaMap: new Map(),
-  bekleyen: null,
-  bolumIstek: null,
+  sectionMap: new Map(),
+  mediaMap: new Map(),
+  pendingOpen: null,
+  sectionPickerRequest: null,
 });
 
 export function createPickerStore(): PickerStore {
@@ -62,9 +62,9 @@ export function createPickerStore(): PickerStore {
 }
 
 export function closeTopicPicker(store: PickerStore): void {
-  store.update(() => ({ kart: null, loadKey: null, bekleyen: null }));
+  store.update(() => ({ kart: null, loadKey: null, pendingOpen: null }));
 }
 
 export function closeSectionPicker(store: PickerStore): void {
-  store.update(() => ({ bolumIstek: null }));
+  store.update(() => ({ sectionPickerRequest: null }));
 }

@@ -20,8 +20,8 @@ const state = () => view!.store.useAppStore.getState();
 const row = (name: string) => screen.getByText(name).closest('li')!;
 const storedClasses = () => (view!.stored()?.classes ?? []) as ClassRecord[];
 
-const GENEL: ClassRecord = { id: 'cls-default', name: 'Genel', color: 'indigo', emoji: '📚', createdAt: 1 };
-const FEN: ClassRecord = { id: 'cls-fen', name: '9-A Fen', createdAt: 2 };
+const GENERAL: ClassRecord = { id: 'cls-default', name: 'Genel', color: 'indigo', emoji: '📚', createdAt: 1 };
+const SCIENCE: ClassRecord = { id: 'cls-fen', name: '9-A Fen', createdAt: 2 };
 const PANEL_A: ClassRecord = { id: 'cls-panel-10-a', name: '10-A', createdAt: 3 };
 const PANEL_B: ClassRecord = { id: 'cls-panel-10-b', name: '10-B', createdAt: 4 };
 
@@ -76,7 +76,7 @@ describe('classes kept by hand', () => {
   });
 
   it('rename stores the trimmed name', async () => {
-    await openClasses({ seed: { classes: [GENEL, FEN] } });
+    await openClasses({ seed: { classes: [GENERAL, SCIENCE] } });
     fireEvent.click(within(row('9-A Fen')).getByRole('button', { name: 'Yeniden adlandır' }));
     await answerPrompt('  9-A Kimya ');
     expect(state().classes[1]!.name).toBe('9-A Kimya');
@@ -84,7 +84,7 @@ describe('classes kept by hand', () => {
   });
 
   it('delete asks with the danger dialog; yes removes it and toasts, cancel keeps it', async () => {
-    await openClasses({ seed: { classes: [GENEL, FEN], activeClassId: FEN.id } });
+    await openClasses({ seed: { classes: [GENERAL, SCIENCE], activeClassId: SCIENCE.id } });
     fireEvent.click(within(row('9-A Fen')).getByRole('button', { name: 'Sınıfı sil' }));
     let dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('"9-A Fen" sınıfı silinecek. Notları "Genel" sınıfına taşınır. Devam edilsin mi?')).toBeTruthy();
@@ -111,7 +111,7 @@ describe('classes kept by hand', () => {
     const { deleteClassConfirmed } = await import('./classActions');
     const { makeT } = await import('../../core/i18n');
     const dialogs = { confirm: vi.fn(), prompt: vi.fn() };
-    await act(() => deleteClassConfirmed(GENEL, { dialogs, t: makeT('tr') }));
+    await act(() => deleteClassConfirmed(GENERAL, { dialogs, t: makeT('tr') }));
     expect(dialogs.confirm).not.toHaveBeenCalled();
     expect(await screen.findByText('Genel sınıf silinemez', { selector: '[data-title]' })).toBeTruthy();
     expect(v.store.useAppStore.getState().classes).toHaveLength(1);
@@ -133,17 +133,17 @@ describe('classes kept by hand', () => {
 
   it('a colour pick is stored and marked pressed', async () => {
     await openClasses();
-    const genel = row('Genel');
-    expect(within(genel).getByRole('button', { name: 'Çivit mavisi' }).getAttribute('aria-pressed')).toBe('true');
-    fireEvent.click(within(genel).getByRole('button', { name: 'Pembe' }));
+    const generalRow = row('Genel');
+    expect(within(generalRow).getByRole('button', { name: 'Çivit mavisi' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(within(generalRow).getByRole('button', { name: 'Pembe' }));
     expect(state().classes[0]!.color).toBe('rose');
-    expect(within(genel).getByRole('button', { name: 'Pembe' }).getAttribute('aria-pressed')).toBe('true');
+    expect(within(generalRow).getByRole('button', { name: 'Pembe' }).getAttribute('aria-pressed')).toBe('true');
     await waitFor(() => expect(storedClasses()[0]?.color).toBe('rose'));
   });
 });
 
 describe('classes the panel manages', () => {
-  const seed = { classes: [GENEL, FEN, PANEL_A, PANEL_B], panelClassLabels: ['10-A', '10-B'], activeClassId: PANEL_A.id };
+  const seed = { classes: [GENERAL, SCIENCE, PANEL_A, PANEL_B], panelClassLabels: ['10-A', '10-B'], activeClassId: PANEL_A.id };
 
   it('show only the panel classes, with neither add, rename nor delete', async () => {
     await openClasses({ seed });
@@ -175,7 +175,7 @@ describe('classes the panel manages', () => {
       provider: 'mobile',
       user: { id: 'u1', displayName: 'Ayşe', meta: { classes: [{ label: '10-A', externalId: 'x1' }, { label: '9-A Fen', externalId: '' }] } },
     };
-    await openClasses({ runtime: 'phone', seed: { classes: [GENEL, FEN, PANEL_A], authSession: session } });
+    await openClasses({ runtime: 'phone', seed: { classes: [GENERAL, SCIENCE, PANEL_A], authSession: session } });
     expect(screen.getByText('10-A')).toBeTruthy();
     expect(screen.queryByText('9-A Fen')).toBeNull();
     expect(screen.queryByText('Genel')).toBeNull();

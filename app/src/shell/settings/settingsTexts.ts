@@ -1,5 +1,6 @@
 // The settings screen's own small text table, beside the dictionaries: texts only this screen shows.
 import type { ClassColor } from '../../core/appState';
+import { AMBER, GREEN, PINK } from '../../core/colorNames';
 
 export interface SettingsLocalTexts {
   account: string;
@@ -38,9 +39,9 @@ export const SETTINGS_LOCAL_TEXTS: Readonly<Record<'tr' | 'en', SettingsLocalTex
     colors: Object.freeze({
       indigo: 'Çivit mavisi',
       sky: 'Açık mavi',
-      emerald: 'Yeşil',
-      amber: 'Kehribar',
-      rose: 'Pembe',
+      emerald: GREEN.tr,
+      amber: AMBER.tr,
+      rose: PINK.tr,
       fuchsia: 'Fuşya',
     }),
   }),
@@ -62,9 +63,9 @@ export const SETTINGS_LOCAL_TEXTS: Readonly<Record<'tr' | 'en', SettingsLocalTex
     colors: Object.freeze({
       indigo: 'Indigo',
       sky: 'Light blue',
-      emerald: 'Green',
-      amber: 'Amber',
-      rose: 'Pink',
+      emerald: GREEN.en,
+      amber: AMBER.en,
+      rose: PINK.en,
       fuchsia: 'Fuchsia',
     }),
   }),
