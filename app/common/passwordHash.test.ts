@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bcryptHashiUygun, parolaUzunluguUygun, utf8Uzunlugu } from './passwordHash.js';
+import { isValidBcryptHash, isValidPasswordLength, utf8ByteLength } from './passwordHash.js';
 
 const BODY = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0'; // 53 characters
 
@@ -17,7 +17,7 @@ describe('what the verifier may run on', () => {
     [`$2b$10$${BODY.slice(1)}!`, false],
     [42, false],
   ])('hash %j: %s', (hash, ok) => {
-    expect(bcryptHashiUygun(hash)).toBe(ok);
+    expect(isValidBcryptHash(hash)).toBe(ok);
   });
 
   it.each([
@@ -31,7 +31,7 @@ describe('what the verifier may run on', () => {
     ['', false],
     [null, false],
   ])('password %j: %s', (password, ok) => {
-    expect(parolaUzunluguUygun(password)).toBe(ok);
+    expect(isValidPasswordLength(password)).toBe(ok);
   });
 
   it.each([
@@ -39,6 +39,6 @@ describe('what the verifier may run on', () => {
     ['\ud800x', 3 + 1],
     ['İı', 4],
   ])('counts %j as %i UTF-8 bytes', (text, bytes) => {
-    expect(utf8Uzunlugu(text)).toBe(bytes);
+    expect(utf8ByteLength(text)).toBe(bytes);
   });
 });

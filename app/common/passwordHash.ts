@@ -5,12 +5,12 @@ export const BCRYPT_MIN_COST = 4;
 /** About 1.45 s on a board; a higher cost would freeze sign-in for minutes to days. */
 export const BCRYPT_MAX_COST = 14;
 /** bcrypt ignores every byte after these, so a longer password would pass on its start. */
-export const PAROLA_AZAMI_BAYT = 72;
+export const PASSWORD_MAX_BYTES = 72;
 
 const BCRYPT_HASH = /^\$2[aby]\$(\d\d)\$[./A-Za-z0-9]{53}$/;
 
 /** Bytes of the text in UTF-8; a lone surrogate counts as the 3 bytes of its replacement. */
-export function utf8Uzunlugu(text: string): number {
+export function utf8ByteLength(text: string): number {
   let n = 0;
   for (const ch of text) {
     const cp = ch.codePointAt(0)!;
@@ -20,7 +20,7 @@ export function utf8Uzunlugu(text: string): number {
 }
 
 /** True for a well-formed bcrypt hash whose cost lies within the board's bounds. */
-export function bcryptHashiUygun(hash: unknown): hash is string {
+export function isValidBcryptHash(hash: unknown): hash is string {
   if (typeof hash !== 'string') return false;
   const m = BCRYPT_HASH.exec(hash);
   if (!m) return false;
@@ -29,12 +29,12 @@ export function bcryptHashiUygun(hash: unknown): hash is string {
 }
 
 /** True for a password of 1 to 72 UTF-8 bytes. */
-export function parolaUzunluguUygun(password: unknown): password is string {
+export function isValidPasswordLength(password: unknown): password is string {
   if (typeof password !== 'string' || password === '') return false;
-  return utf8Uzunlugu(password) <= PAROLA_AZAMI_BAYT;
+  return utf8ByteLength(password) <= PASSWORD_MAX_BYTES;
 }
 
 /** Both checks: only then may the verifier run. */
-export function bcryptDenenebilir(password: unknown, hash: unknown): boolean {
-  return parolaUzunluguUygun(password) && bcryptHashiUygun(hash);
+export function canRunBcrypt(password: unknown, hash: unknown): boolean {
+  return isValidPasswordLength(password) && isValidBcryptHash(hash);
 }

@@ -4,11 +4,11 @@ import {
 import * as aptPaket from './updates/aptPaket.js';
 import type { UpdaterHandlers } from './updates/updater.js';
 import { appPackagePath, distDir } from './base/appPaths.js';
-import { createIptalBayragi } from './panel/boardKey.js';
+import { createRevocationFlag } from './panel/boardKey.js';
 import { trustedAssetUrl } from './base/clientEnvironment.js';
 import { fsReadBinaryTarget, getRepoDir, repoDirOf, repoHandlers, resolveForWrite } from './repo/dataRepository.js';
 import type { Dialogs } from './window/dialogs.js';
-import { createDownloads, type IndirmeIstegi } from './window/downloads.js';
+import { createDownloads, type DownloadRequestFn } from './window/downloads.js';
 import { readAppVersion } from './base/edition.js';
 import { gizliErisimiEngelle } from './repo/gizliYollar.js';
 import type { HostContext } from './hostContext.js';
@@ -25,9 +25,9 @@ import { getPlatformInfo } from './base/platformInfo.js';
 import type { QuitHandshake } from './window/quitHandshake.js';
 import { createSecureStore, handleSafeDecrypt, handleSafeEncrypt } from './shell/secureStore.js';
 import { SPOOL_MIN_BYTES } from './transport/spool.js';
-import { createTahtaKaydi } from './panel/tahtaKaydi.js';
-import { createOgretmenKasasi } from './panel/teacherStore.js';
-import { VARSAYILAN_SURELER, createTrustedNet, netGunlugu, resolveDistDir } from './panel/trustedNet.js';
+import { createBoardRegistration } from './panel/boardRegistration.js';
+import { createTeacherVaultStore } from './panel/teacherStore.js';
+import { DEFAULT_LIMITS, createTrustedNet, createNetLog, resolveDistDir } from './panel/trustedNet.js';
 import type { HandlerRegistry, Transfers } from './transport/bridgeDispatch.js';
 import { sendToView } from './transport/viewEvents.js';
 
@@ -50,7 +50,7 @@ function requireDialogs(ctx: HostContext): Dialogs {
 export interface NetSeams {
   fetch?: typeof fetch;
   /** The request `net.download` sends, made after the host's checks. */
-  request?: IndirmeIstegi;
+  request?: DownloadRequestFn;
   /** Shorter time limits, so a test reaches them quickly. */
   limits?: NetSeamLimits;
 }
@@ -65,39 +65,39 @@ export interface NetSeamLimits {
 export function createHandlers(ctx: HostContext, main: MainHandlers, transfers: Transfers, seams: NetSeams = {}): HandlerRegistry {
   const repoDir = () => getRepoDir(ctx);
   const repo = repoHandlers(repoDir);
-  const gunluk = netGunlugu(ctx.log);
+  const netLog = createNetLog(ctx.log);
   // Events go to the window as it is at the moment of sending, never to one held here.
-  const ogretmenler = createOgretmenKasasi({
-    veriKoku: repoDir,
-    kimlikDegisti: (olay) => sendToView(ctx.mainWindow?.win, 'onKimlikDegisti', olay),
-    uyar: gunluk.uyar,
+  const teacherVaults = createTeacherVaultStore({
+    dataRoot: repoDir,
+    identityChanged: (event) => sendToView(ctx.mainWindow?.win, 'onKimlikDegisti', event),
+    uyar: netLog.uyar,
   });
-  const iptal = createIptalBayragi();
+  const iptal = createRevocationFlag();
   const net = createTrustedNet({
     env: () => ctx.clientEnv,
     distDir: () => resolveDistDir([distDir(ctx.paths.appDir)]),
-    gunluk,
-    veriKoku: repoDir,
-    ogretmenler,
+    netLog,
+    dataRoot: repoDir,
+    teacherVaults,
     iptal,
-    olaylar: { kesildi: () => sendToView(ctx.mainWindow?.win, 'onKesildi') },
+    events: { cutOff: () => sendToView(ctx.mainWindow?.win, 'onKesildi') },
     ...(seams.fetch ? { fetch: seams.fetch } : {}),
-    ...(seams.limits?.binaryMs !== undefined ? { limits: { ...VARSAYILAN_SURELER, ikiliMs: seams.limits.binaryMs } } : {}),
+    ...(seams.limits?.binaryMs !== undefined ? { limits: { ...DEFAULT_LIMITS, binaryMs: seams.limits.binaryMs } } : {}),
   });
-  const tahta = createTahtaKaydi({
-    veriKoku: repoDir,
+  const board = createBoardRegistration({
+    dataRoot: repoDir,
     panelTabani: () => ctx.clientEnv.panelOrigin,
     fetchWithTimeout: (url, init, ms) => net.fetchWithTimeout(url, init, ms),
     iptal,
-    uyar: gunluk.uyar,
+    uyar: netLog.uyar,
   });
   const dl = createDownloads({
     repoDir,
     trusted: (url) => trustedAssetUrl(url, ctx.clientEnv),
     resolveForWrite: (root, target) => resolveForWrite(root, target),
-    korunuyor: (root, path) => gizliErisimiEngelle(root, path, 'net.download') !== false,
+    isProtected: (root, path) => gizliErisimiEngelle(root, path, 'net.download') !== false,
     ...(seams.request ? { request: seams.request } : {}),
-    ...(seams.limits?.downloadIdleMs !== undefined ? { bostaMs: seams.limits.downloadIdleMs } : {}),
+    ...(seams.limits?.downloadIdleMs !== undefined ? { idleMs: seams.limits.downloadIdleMs } : {}),
   });
   // Made after the portable decision, so its key lives in the user data folder in use.
   const secureStore = createSecureStore({ dir: ctx.paths.userDataDir });
@@ -160,11 +160,11 @@ export function createHandlers(ctx: HostContext, main: MainHandlers, transfers: 
     'net.abortFetch': (call, id) => net.netAbortFetch(call.pageId, id),
     'net.httpJson': (_call, url, opts) => net.netHttpJson(url, opts),
     'net.diagnose': (_call, base) => net.netDiagnose(base),
-    'board.status': () => tahta.status(),
-    'board.register': (_call, req) => tahta.register(req),
-    'board.reset': () => tahta.reset(),
-    'auth.verifyTeacher': (_call, schoolId, email, password) => ogretmenler.verifyTeacher(schoolId, email, password),
-    'auth.hasStore': (_call, schoolId) => ogretmenler.hasStore(schoolId),
+    'board.status': () => board.status(),
+    'board.register': (_call, req) => board.register(req),
+    'board.reset': () => board.reset(),
+    'auth.verifyTeacher': (_call, schoolId, email, password) => teacherVaults.verifyTeacher(schoolId, email, password),
+    'auth.hasStore': (_call, schoolId) => teacherVaults.hasStore(schoolId),
     'file.saveAs': (_call, options) => requireDialogs(ctx).saveAs(options),
     printToPdf: (_call, options) => requireDialogs(ctx).printToPdf(options),
     'shell.openExternal': (_call, url) => requireDialogs(ctx).openExternal(url),

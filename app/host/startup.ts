@@ -7,7 +7,7 @@ import { BROWSER_GONE_EXIT_CODE, BrowserWatch, browserGoneMessage } from './wind
 import { getRepoDir, repoDirOf } from './repo/dataRepository.js';
 import { Dialogs, repoAccess, showPortableWarning } from './window/dialogs.js';
 import { redirectDownload } from './window/downloads.js';
-import { defaultUserDataDir, paketAdi, readAppVersion, readBasicEdition, veriKlasoru } from './base/edition.js';
+import { defaultUserDataDir, packageNameFor, readAppVersion, readBasicEdition, dataFolderNameFor } from './base/edition.js';
 import { createHostContext, type HostContext } from './hostContext.js';
 import { createHostExit, type HostExit } from './hostExit.js';
 import { MAIN_LOG_NAME } from './base/logs.js';
@@ -98,8 +98,8 @@ function loadContext(options: HostOptions): HostContext {
     appDir,
     edition: {
       basic,
-      dataFolderName: veriKlasoru(basic),
-      packageName: paketAdi(basic),
+      dataFolderName: dataFolderNameFor(basic),
+      packageName: packageNameFor(basic),
       appVersion: readAppVersion(appPackagePath(appDir)),
     },
     userDataDir: defaultUserDataDir(basic),
@@ -119,7 +119,7 @@ function systemDialogPort(): DialogPort {
 function decideDataFolder(ctx: HostContext): void {
   const decision = setupPortableMode({
     isDev: ctx.flags.isDev,
-    veriKlasoru: ctx.edition.dataFolderName,
+    dataFolderName: ctx.edition.dataFolderName,
     launcherPath: null,
     appDir: ctx.paths.appDir,
     argv: process.argv,

@@ -31,7 +31,7 @@ export async function benchDownload(root) {
       repoDir: () => repo,
       trusted: () => true, // the stand-in is on loopback, outside every environment's origins
       resolveForWrite: (r, t) => resolveForWrite(r, t),
-      korunuyor: () => false,
+      isProtected: () => false,
     });
     global.gc?.();
     const rss0 = process.memoryUsage().rss;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { defaultUserDataDir, paketAdi, readBasicEdition, veriKlasoru } from './edition.js';
+import { defaultUserDataDir, packageNameFor, readBasicEdition, dataFolderNameFor } from './edition.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'korvane-edition-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -24,8 +24,8 @@ describe('edition', () => {
   ])('%s', (_label, path, basic) => {
     const b = readBasicEdition(path);
     expect(b).toBe(basic);
-    expect(veriKlasoru(b)).toBe(basic ? 'KorvaneBasicData' : 'KorvaneData');
-    expect(paketAdi(b)).toBe(basic ? 'korvane-basic' : 'korvane');
+    expect(dataFolderNameFor(b)).toBe(basic ? 'KorvaneBasicData' : 'KorvaneData');
+    expect(packageNameFor(b)).toBe(basic ? 'korvane-basic' : 'korvane');
   });
 
   it('keeps each edition in its own per-user folder', () => {

@@ -24,11 +24,11 @@ export function readAppVersion(packageJsonPath: string): string {
   }
 }
 
-export function veriKlasoru(basic: boolean): string {
+export function dataFolderNameFor(basic: boolean): string {
   return basic ? 'KorvaneBasicData' : 'KorvaneData';
 }
 
-export function paketAdi(basic: boolean): string {
+export function packageNameFor(basic: boolean): string {
   return basic ? 'korvane-basic' : 'korvane';
 }
 

@@ -2,7 +2,7 @@ import { appendFileSync, renameSync, statSync, truncateSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const ANA_GUNLUK_TAVAN = 2_000_000; // bytes; above this the host log is moved aside to ".1"
-export const GORUNUM_GUNLUK_TAVAN = 2_000_000; // bytes; above this the view log is emptied
+export const VIEW_LOG_CAP = 2_000_000; // bytes; above this the view log is emptied
 export const MAIN_LOG_NAME = 'main-debug.log';
 export const RENDERER_LOG_NAME = 'renderer-debug.log';
 
@@ -81,7 +81,7 @@ export function logRendererLine(level: RendererLevel, text: string, source?: Con
     if (!dir) return;
     const file = join(dir, RENDERER_LOG_NAME);
     const size = sizeOf(file);
-    if (size !== null && size > GORUNUM_GUNLUK_TAVAN) truncateSync(file, 0);
+    if (size !== null && size > VIEW_LOG_CAP) truncateSync(file, 0);
     const label = RENDERER_LABELS[level] ?? String(level);
     const url = source?.url ?? '';
     const fileName = url.slice(url.lastIndexOf('/') + 1);

@@ -57,7 +57,7 @@ interface Row {
   launcherPath?: string | null;
   appDir?: string;
   isDev?: boolean;
-  veriKlasoru?: string;
+  dataFolderName?: string;
   readOnly?: string;
   unreadable?: string;
   expected: { portable: boolean; dataDir: string | null; source: string; fallbackReason?: string | null };
@@ -70,7 +70,7 @@ function decide(row: Omit<Row, 'name' | 'expected'>) {
   const log = { warn: vi.fn(), error: vi.fn() };
   const inputs: PortableInputs = {
     isDev: row.isDev ?? false,
-    veriKlasoru: row.veriKlasoru ?? 'KorvaneData',
+    dataFolderName: row.dataFolderName ?? 'KorvaneData',
     launcherPath: row.launcherPath === undefined ? null : row.launcherPath,
     appDir: row.appDir ?? '/opt/korvane/app',
     platform,
@@ -259,7 +259,7 @@ const rows: Row[] = [
     name: 'basic edition on the same stick',
     launcherPath: '/media/stick/korvane-basic',
     files: ['/media/stick/portable.txt'],
-    veriKlasoru: 'KorvaneBasicData',
+    dataFolderName: 'KorvaneBasicData',
     expected: { portable: true, dataDir: '/media/stick/KorvaneBasicData', source: 'marker:portable.txt' },
   },
 ];
@@ -296,7 +296,7 @@ describe('portable decision table', () => {
       const fs = new FakeFs(path.posix, ['/media/ro/portable.txt'], { readOnly: '/media/ro' });
       const d = setupPortableMode({
         isDev: false,
-        veriKlasoru: 'KorvaneData',
+        dataFolderName: 'KorvaneData',
         launcherPath: '/media/ro/korvane',
         appDir: '/media/ro/app',
         platform: 'linux',
@@ -365,7 +365,7 @@ describe('on a real disk', () => {
     mkdirSync(path.join(stick, 'Windows'));
     const d = setupPortableMode({
       isDev: false,
-      veriKlasoru: 'KorvaneData',
+      dataFolderName: 'KorvaneData',
       launcherPath: null,
       appDir: path.join(stick, 'Windows'),
       env: {},
@@ -385,7 +385,7 @@ describe('on a real disk', () => {
     writeFileSync(path.join(stick, '.installed'), '');
     const d = setupPortableMode({
       isDev: false,
-      veriKlasoru: 'KorvaneData',
+      dataFolderName: 'KorvaneData',
       launcherPath: path.join(stick, 'korvane'),
       appDir: path.join(stick, 'resources', 'app'),
       env: {},
@@ -400,7 +400,7 @@ describe('on a real disk', () => {
     writeFileSync(path.join(stick, 'KorvaneData'), 'not a folder');
     const d = setupPortableMode({
       isDev: false,
-      veriKlasoru: 'KorvaneData',
+      dataFolderName: 'KorvaneData',
       launcherPath: null,
       appDir: path.join(stick, 'app'),
       env: {},

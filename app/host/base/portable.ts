@@ -38,7 +38,7 @@ export interface PortableLog {
 export interface PortableInputs {
   isDev: boolean;
   /** `VERI_KLASORU` of the edition. */
-  veriKlasoru: string;
+  dataFolderName: string;
   /** The packaged launcher's path, or null when running unpackaged. */
   launcherPath: string | null;
   /** The application folder; stands for the executable's folder when unpackaged. */
@@ -201,7 +201,7 @@ export function setupPortableMode(inputs: PortableInputs): PortableDecision {
   }
 
   const targetDir = path.resolve(cwd, target);
-  const dataDir = path.join(targetDir, inputs.veriKlasoru);
+  const dataDir = path.join(targetDir, inputs.dataFolderName);
   try {
     fs.mkdirp(dataDir);
     const probe = path.join(dataDir, WRITE_PROBE_FILE);

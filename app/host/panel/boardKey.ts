@@ -8,8 +8,8 @@ import type { BoardStatus, HttpJsonResult } from '../../common/bridge-contract.j
 import { atomicFileWriteSync, type SyncRepoDisk } from '../repo/atomicWrite.js';
 import { KASA_ALT_YOL } from '../repo/gizliYollar.js';
 import { runtimeEnvironment } from '../base/runtimeEnvironment.js';
-import { GIZLI_DOSYA_KIPI } from '../repo/secretNames.js';
-import { sahibineKapat } from './teacherStore.js';
+import { SECRET_FILE_MODE } from '../repo/secretNames.js';
+import { restrictToOwner } from './teacherStore.js';
 
 /** Where the board key vault lies below the data root; the secret-path policy names the same file. */
 export { KASA_ALT_YOL };
@@ -19,19 +19,19 @@ export const ANAHTAR_BASLIGI = 'X-Board-Key';
 /** The build's panel; read once at load, so an invalid environment stops start-up here too. */
 export const VARSAYILAN_PANEL: string = runtimeEnvironment().panelOrigin;
 
-export const ETIKET_AZAMI = 120; // UTF-16 code units
-export const KAYIT_KODU_AZAMI = 64;
+export const TAG_MAX_LENGTH = 120; // UTF-16 code units
+export const REGISTRATION_CODE_MAX_LENGTH = 64;
 
-export const KURUM_PASIF = 'kurum_pasif';
-export const TAHTA_IPTAL = 'tahta_iptal';
-const RED_HATASI = 'FORBIDDEN';
+export const INSTITUTION_PASSIVE = 'kurum_pasif';
+export const BOARD_REVOKED = 'tahta_iptal';
+const REFUSAL_ERROR = 'FORBIDDEN';
 
 /**
  * Header names the relay never forwards, compared trimmed and lower-cased: the view's own
  * board key, and the connection-level headers with which a caller could steer a keyed request
  * to another virtual host at the panel's address or smuggle a second request.
  */
-const DUSEN_BASLIKLAR: ReadonlySet<string> = new Set([
+const DROPPED_HEADERS: ReadonlySet<string> = new Set([
   ANAHTAR_BASLIGI.toLowerCase(),
   'host',
   'connection',
@@ -52,7 +52,7 @@ export interface BoardKeyRecord {
 }
 
 /** What a registration stores; `panelOrigin` is the build's. */
-export interface KasaKaydiGirdisi {
+export interface VaultRecordInput {
   tag?: unknown;
   boardId?: unknown;
   apiKey?: unknown;
@@ -74,40 +74,40 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
 const positiveInt = (v: unknown): v is number => isInt(v) && v > 0;
 
-export function tabanNormalize(adres: unknown): string {
-  return typeof adres === 'string' ? adres.trim().replace(/\/+$/, '') : '';
+export function tabanNormalize(address: unknown): string {
+  return typeof address === 'string' ? address.trim().replace(/\/+$/, '') : '';
 }
 
-function ayristir(adres: unknown): URL | null {
-  if (typeof adres !== 'string') return null;
+function parseUrl(address: unknown): URL | null {
+  if (typeof address !== 'string') return null;
   try {
-    return new URL(adres);
+    return new URL(address);
   } catch {
     return null;
   }
 }
 
-const HTTP_SEMASI = new Set(['http:', 'https:']);
+const HTTP_SCHEMES = new Set(['http:', 'https:']);
 
 /** The base (origin and path prefix) the address falls under, or null. */
-export function izinliTabanBul(adres: unknown, tabanlar: readonly unknown[]): string | null {
-  const url = ayristir(adres);
+export function izinliTabanBul(address: unknown, bases: readonly unknown[]): string | null {
+  const url = parseUrl(address);
   // The raw text is checked too: "http://host#" parses to an empty hash.
-  if (!url || url.username !== '' || url.password !== '' || url.hash !== '' || (adres as string).includes('#')) return null;
-  if (!HTTP_SEMASI.has(url.protocol)) return null;
-  for (const aday of tabanlar) {
-    const taban = ayristir(tabanNormalize(aday));
-    if (!taban) continue;
-    if (taban.protocol !== url.protocol || taban.host !== url.host) continue;
-    const onek = taban.pathname.replace(/\/+$/, '');
-    if (onek !== '' && url.pathname !== onek && !url.pathname.startsWith(onek + '/')) continue;
-    return taban.origin + onek;
+  if (!url || url.username !== '' || url.password !== '' || url.hash !== '' || (address as string).includes('#')) return null;
+  if (!HTTP_SCHEMES.has(url.protocol)) return null;
+  for (const candidate of bases) {
+    const base = parseUrl(tabanNormalize(candidate));
+    if (!base) continue;
+    if (base.protocol !== url.protocol || base.host !== url.host) continue;
+    const prefix = base.pathname.replace(/\/+$/, '');
+    if (prefix !== '' && url.pathname !== prefix && !url.pathname.startsWith(prefix + '/')) continue;
+    return base.origin + prefix;
   }
   return null;
 }
 
-export function hostIzinli(adres: unknown, tabanlar: readonly unknown[]): boolean {
-  return izinliTabanBul(adres, tabanlar) !== null;
+export function hostIzinli(address: unknown, bases: readonly unknown[]): boolean {
+  return izinliTabanBul(address, bases) !== null;
 }
 
 /** Text and number values only; never the view's own key nor a connection-level header. */
@@ -115,65 +115,65 @@ export function basliklariTemizle(headers: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   if (!isRecord(headers)) return out;
   for (const [name, value] of Object.entries(headers)) {
-    if (DUSEN_BASLIKLAR.has(name.trim().toLowerCase())) continue;
+    if (DROPPED_HEADERS.has(name.trim().toLowerCase())) continue;
     if (typeof value === 'string') out[name] = value;
     else if (typeof value === 'number') out[name] = String(value);
   }
   return out;
 }
 
-export function gonderilmedi(flag: 'badHost' | 'noKey'): HttpJsonResult {
+export function notSent(flag: 'badHost' | 'noKey'): HttpJsonResult {
   return { ok: false, status: 0, text: '', [flag]: true };
 }
 
-export type IstekKarari = { gonder: false; sonuc: HttpJsonResult } | { gonder: true; headers: Record<string, string> };
+export type RequestDecision = { gonder: false; sonuc: HttpJsonResult } | { gonder: true; headers: Record<string, string> };
 
-export function boardAuthIstekKarari(istek: {
+export function boardAuthIstekKarari(request: {
   url: unknown;
   headers: unknown;
   apiKey: unknown;
   izinliTabanlar: readonly unknown[];
-}): IstekKarari {
-  if (!hostIzinli(istek.url, istek.izinliTabanlar)) return { gonder: false, sonuc: gonderilmedi('badHost') };
-  if (typeof istek.apiKey !== 'string' || istek.apiKey === '') return { gonder: false, sonuc: gonderilmedi('noKey') };
+}): RequestDecision {
+  if (!hostIzinli(request.url, request.izinliTabanlar)) return { gonder: false, sonuc: notSent('badHost') };
+  if (typeof request.apiKey !== 'string' || request.apiKey === '') return { gonder: false, sonuc: notSent('noKey') };
   // Added after the cleaned ones, so no name of the caller's can stand beside it.
-  return { gonder: true, headers: { ...basliklariTemizle(istek.headers), [ANAHTAR_BASLIGI]: istek.apiKey } };
+  return { gonder: true, headers: { ...basliklariTemizle(request.headers), [ANAHTAR_BASLIGI]: request.apiKey } };
 }
 
 /** The panel's own refusal naming `sebep`; the text test first, so HTML pages are never parsed. */
-export function sebepKoduMu(govde: unknown, sebep: string): boolean {
-  if (typeof govde !== 'string' || !govde.includes(sebep)) return false;
+export function sebepKoduMu(body: unknown, sebep: string): boolean {
+  if (typeof body !== 'string' || !body.includes(sebep)) return false;
   try {
-    const data: unknown = JSON.parse(govde);
-    return isRecord(data) && data.error === RED_HATASI && isRecord(data.details) && data.details.sebep === sebep;
+    const data: unknown = JSON.parse(body);
+    return isRecord(data) && data.error === REFUSAL_ERROR && isRecord(data.details) && data.details.sebep === sebep;
   } catch {
     return false;
   }
 }
 
-export const kurumPasifYanitiMi = (govde: unknown): boolean => sebepKoduMu(govde, KURUM_PASIF);
-export const iptalYanitiMi = (govde: unknown): boolean => sebepKoduMu(govde, TAHTA_IPTAL);
+export const kurumPasifYanitiMi = (body: unknown): boolean => sebepKoduMu(body, INSTITUTION_PASSIVE);
+export const iptalYanitiMi = (body: unknown): boolean => sebepKoduMu(body, BOARD_REVOKED);
 
-export interface YanitKarari {
+export interface ResponseDecision {
   kasayiDusur: boolean;
   ogretmenKasasiniDusur: boolean;
 }
 
-export function yanitKarari(status: number, govde: unknown): YanitKarari {
-  const iptal = status === 403 && iptalYanitiMi(govde);
+export function yanitKarari(status: number, body: unknown): ResponseDecision {
+  const iptal = status === 403 && iptalYanitiMi(body);
   return {
     kasayiDusur: status === 401 || iptal,
-    ogretmenKasasiniDusur: iptal || (status === 403 && kurumPasifYanitiMi(govde)),
+    ogretmenKasasiniDusur: iptal || (status === 403 && kurumPasifYanitiMi(body)),
   };
 }
 
-export function kasaYolu(veriKoku: string): string {
-  return join(veriKoku, ...KASA_ALT_YOL);
+export function kasaYolu(dataRoot: string): string {
+  return join(dataRoot, ...KASA_ALT_YOL);
 }
 
-export function kasaOku(veriKoku: string, panel: string = VARSAYILAN_PANEL): BoardKeyRecord | null {
+export function kasaOku(dataRoot: string, panel: string = VARSAYILAN_PANEL): BoardKeyRecord | null {
   try {
-    const data: unknown = JSON.parse(readFileSync(kasaYolu(veriKoku), 'utf8'));
+    const data: unknown = JSON.parse(readFileSync(kasaYolu(dataRoot), 'utf8'));
     // A vault bound to another panel, or of the form before the binding, is no key of ours.
     if (!isRecord(data) || data.panelOrigin !== panel) return null;
     return {
@@ -188,101 +188,101 @@ export function kasaOku(veriKoku: string, panel: string = VARSAYILAN_PANEL): Boa
   }
 }
 
-export function kasaAnahtari(veriKoku: string, panel: string = VARSAYILAN_PANEL): string | null {
-  return kasaOku(veriKoku, panel)?.apiKey ?? null;
+export function kasaAnahtari(dataRoot: string, panel: string = VARSAYILAN_PANEL): string | null {
+  return kasaOku(dataRoot, panel)?.apiKey ?? null;
 }
 
-export function kasaYaz(veriKoku: string, kayit: KasaKaydiGirdisi, panel: string = VARSAYILAN_PANEL, disk?: SyncRepoDisk): boolean {
-  if (typeof kayit.apiKey !== 'string' || kayit.apiKey === '') return false;
+export function kasaYaz(dataRoot: string, record: VaultRecordInput, panel: string = VARSAYILAN_PANEL, disk?: SyncRepoDisk): boolean {
+  if (typeof record.apiKey !== 'string' || record.apiKey === '') return false;
   // Key order is part of the format; an unknown institution leaves the field out entirely.
-  const satir: Record<string, unknown> = {
+  const row: Record<string, unknown> = {
     panelOrigin: panel,
-    tag: typeof kayit.tag === 'string' ? kayit.tag : null,
-    boardId: isInt(kayit.boardId) ? kayit.boardId : null,
-    apiKey: kayit.apiKey,
+    tag: typeof record.tag === 'string' ? record.tag : null,
+    boardId: isInt(record.boardId) ? record.boardId : null,
+    apiKey: record.apiKey,
   };
-  if (positiveInt(kayit.institutionId)) satir.institutionId = kayit.institutionId;
-  const hedef = kasaYolu(veriKoku);
+  if (positiveInt(record.institutionId)) row.institutionId = record.institutionId;
+  const hedef = kasaYolu(dataRoot);
   try {
-    atomicFileWriteSync(hedef, JSON.stringify(satir), { mode: GIZLI_DOSYA_KIPI, ...(disk ? { disk } : {}) });
+    atomicFileWriteSync(hedef, JSON.stringify(row), { mode: SECRET_FILE_MODE, ...(disk ? { disk } : {}) });
   } catch {
     return false;
   }
-  sahibineKapat(hedef);
+  restrictToOwner(hedef);
   return true;
 }
 
-export function kasaSil(veriKoku: string): boolean {
+export function kasaSil(dataRoot: string): boolean {
   try {
-    unlinkSync(kasaYolu(veriKoku));
+    unlinkSync(kasaYolu(dataRoot));
     return true;
   } catch {
     return false;
   }
 }
 
-export function durumOlustur(kayit: BoardKeyRecord | null, iptalEdildi: boolean): BoardStatus {
+export function durumOlustur(record: BoardKeyRecord | null, revoked: boolean): BoardStatus {
   return {
-    hasKey: typeof kayit?.apiKey === 'string' && kayit.apiKey !== '',
-    tag: kayit?.tag ?? null,
-    boardId: kayit?.boardId ?? null,
-    revoked: iptalEdildi,
-    institutionId: kayit?.institutionId ?? null,
+    hasKey: typeof record?.apiKey === 'string' && record.apiKey !== '',
+    tag: record?.tag ?? null,
+    boardId: record?.boardId ?? null,
+    revoked,
+    institutionId: record?.institutionId ?? null,
   };
 }
 
 /** The revoked flag: memory only, false at every start, since the panel may approve the board again meanwhile. */
-export interface IptalBayragi {
-  readonly deger: boolean;
-  kaldir(): void;
-  isaretle(): void;
+export interface RevocationFlag {
+  readonly isMarked: boolean;
+  clear(): void;
+  mark(): void;
 }
 
-export function createIptalBayragi(): IptalBayragi {
-  let deger = false;
+export function createRevocationFlag(): RevocationFlag {
+  let isMarked = false;
   return {
-    get deger() {
-      return deger;
+    get isMarked() {
+      return isMarked;
     },
-    kaldir: () => {
-      deger = false;
+    clear: () => {
+      isMarked = false;
     },
-    isaretle: () => {
-      deger = true;
+    mark: () => {
+      isMarked = true;
     },
   };
 }
 
-export interface KayitGirdisi {
+export interface RegistrationInput {
   tag: string;
   institutionId?: number;
   registrationCode?: string;
 }
 
 /** The registration body in its key order, or null for an input to refuse. */
-export function kayitGirdisiniDogrula(girdi: unknown): KayitGirdisi | null {
-  const kayit = isRecord(girdi) ? girdi : {};
-  const tag = typeof kayit.tag === 'string' ? kayit.tag.trim() : '';
-  if (tag === '' || tag.length > ETIKET_AZAMI) return null;
-  const sonuc: KayitGirdisi = { tag };
-  if (positiveInt(kayit.institutionId)) sonuc.institutionId = kayit.institutionId;
-  const kod = typeof kayit.registrationCode === 'string' ? kayit.registrationCode.trim() : '';
+export function kayitGirdisiniDogrula(input: unknown): RegistrationInput | null {
+  const record = isRecord(input) ? input : {};
+  const tag = typeof record.tag === 'string' ? record.tag.trim() : '';
+  if (tag === '' || tag.length > TAG_MAX_LENGTH) return null;
+  const sonuc: RegistrationInput = { tag };
+  if (positiveInt(record.institutionId)) sonuc.institutionId = record.institutionId;
+  const kod = typeof record.registrationCode === 'string' ? record.registrationCode.trim() : '';
   // A code that is too long is dropped, not refused: the panel then decides without it.
-  if (kod.length >= 1 && kod.length <= KAYIT_KODU_AZAMI) sonuc.registrationCode = kod;
+  if (kod.length >= 1 && kod.length <= REGISTRATION_CODE_MAX_LENGTH) sonuc.registrationCode = kod;
   return sonuc;
 }
 
-export function kayitZorlaMi(girdi: unknown): boolean {
-  return isRecord(girdi) && girdi.zorla === true;
+export function kayitZorlaMi(input: unknown): boolean {
+  return isRecord(input) && input.zorla === true;
 }
 
-export interface KayitYaniti {
+export interface RegistrationResponse {
   boardId: number | null;
   status: string;
   apiKey: string | null;
 }
 
-export function kayitYanitiniAyikla(metin: unknown): KayitYaniti {
+export function kayitYanitiniAyikla(metin: unknown): RegistrationResponse {
   let data: unknown;
   try {
     data = typeof metin === 'string' ? JSON.parse(metin) : undefined;

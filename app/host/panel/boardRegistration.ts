@@ -11,95 +11,95 @@ import {
   kayitGirdisiniDogrula,
   kayitYanitiniAyikla,
   kayitZorlaMi,
-  type IptalBayragi,
+  type RevocationFlag,
 } from './boardKey.js';
 import { kesintiIsaretiSil, kesintiIsaretiVarMi } from './teacherStore.js';
-import { METIN_SURESI_MS, retryAfterMetadata, type NetRequestInit } from './trustedNet.js';
+import { TEXT_TIMEOUT_MS, retryAfterMetadata, type NetRequestInit } from './trustedNet.js';
 
-export const KAYIT_YOLU = '/api/board/register';
-export const KESINTI_KAYIT_UYARISI = '[board] kesinti işareti var — yeniden kayıt REDDEDİLDİ';
-const ZINCIR = 'kayit';
+export const REGISTRATION_PATH = '/api/board/register';
+export const CUTOFF_REGISTRATION_WARNING = '[board] kesinti işareti var — yeniden kayıt REDDEDİLDİ';
+const CHAIN_KEY = 'kayit';
 
-export interface TahtaKaydiDeps {
+export interface BoardRegistrationDeps {
   /** The data root; throws when it cannot be made, which fails the attempt. */
-  veriKoku(): string;
+  dataRoot(): string;
   /** The build's panel origin; never an address of the view's. */
   panelTabani(): string;
   fetchWithTimeout(url: string, options: NetRequestInit, limitMs: number): Promise<Response>;
-  iptal: IptalBayragi;
+  iptal: RevocationFlag;
   uyar(...args: unknown[]): void;
   limitMs?: number;
 }
 
-export interface TahtaKaydi {
+export interface BoardRegistration {
   /** One attempt, outside the chain. */
-  tahtaKaydiIsle(girdi: unknown): Promise<BoardRegistrationResult>;
+  tahtaKaydiIsle(input: unknown): Promise<BoardRegistrationResult>;
   /** `board.register`: attempts one after the other, a failed one blocking none behind it. */
-  register(girdi: unknown): Promise<BoardRegistrationResult>;
+  register(input: unknown): Promise<BoardRegistrationResult>;
   status(): BoardStatus;
   reset(): void;
 }
 
-export function createTahtaKaydi(deps: TahtaKaydiDeps): TahtaKaydi {
-  const limitMs = deps.limitMs ?? METIN_SURESI_MS;
+export function createBoardRegistration(deps: BoardRegistrationDeps): BoardRegistration {
+  const limitMs = deps.limitMs ?? TEXT_TIMEOUT_MS;
   // Two first registrations side by side could open two panel rows, or hand the key to one
   // attempt while the other overwrites the vault.
   const kayitZinciri = createWriteQueue();
 
-  async function tahtaKaydiIsle(girdi: unknown): Promise<BoardRegistrationResult> {
-    const veriKoku = deps.veriKoku();
+  async function tahtaKaydiIsle(input: unknown): Promise<BoardRegistrationResult> {
+    const dataRoot = deps.dataRoot();
     const panel = deps.panelTabani();
-    const kayit = kasaOku(veriKoku, panel);
-    const saklananId = kayit?.boardId ?? null;
-    const saklananAnahtar = kayit?.apiKey != null;
-    const saklanan = (status: string): BoardRegistrationResult => ({ boardId: saklananId, status, hasKey: saklananAnahtar });
+    const record = kasaOku(dataRoot, panel);
+    const storedBoardId = record?.boardId ?? null;
+    const hasStoredKey = record?.apiKey != null;
+    const storedResult = (status: string): BoardRegistrationResult => ({ boardId: storedBoardId, status, hasKey: hasStoredKey });
 
-    const gecerli = kayitGirdisiniDogrula(girdi);
-    if (!gecerli) return saklanan('invalid');
-    const zorla = kayitZorlaMi(girdi);
+    const validInput = kayitGirdisiniDogrula(input);
+    if (!validInput) return storedResult('invalid');
+    const zorla = kayitZorlaMi(input);
     // Before the short cut and before the panel, with force too: a cut-off board must not win a
     // fresh key under another tag.
-    if (kesintiIsaretiVarMi(veriKoku)) {
-      deps.uyar(KESINTI_KAYIT_UYARISI);
-      return saklanan('kesildi');
+    if (kesintiIsaretiVarMi(dataRoot)) {
+      deps.uyar(CUTOFF_REGISTRATION_WARNING);
+      return storedResult('kesildi');
     }
-    if (!zorla && saklananAnahtar && kayit?.tag === gecerli.tag) return { boardId: saklananId, status: 'registered', hasKey: true };
+    if (!zorla && hasStoredKey && record?.tag === validInput.tag) return { boardId: storedBoardId, status: 'registered', hasKey: true };
 
     let res: Response;
     let metin: string;
     try {
       res = await deps.fetchWithTimeout(
-        panel + KAYIT_YOLU,
-        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(gecerli), cache: 'no-store' },
+        panel + REGISTRATION_PATH,
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(validInput), cache: 'no-store' },
         limitMs,
       );
       metin = await res.text();
     } catch {
-      return saklanan('offline');
+      return storedResult('offline');
     }
     const ipucu = retryAfterMetadata(res);
-    if (res.status < 200 || res.status >= 300) return { ...saklanan(`http_${res.status}`), ...ipucu };
+    if (res.status < 200 || res.status >= 300) return { ...storedResult(`http_${res.status}`), ...ipucu };
 
-    const yanit = kayitYanitiniAyikla(metin);
-    if (yanit.apiKey !== null && yanit.boardId !== null) {
+    const response = kayitYanitiniAyikla(metin);
+    if (response.apiKey !== null && response.boardId !== null) {
       // The institution is the one this attempt named, never one from the panel's answer.
-      kasaYaz(veriKoku, { tag: gecerli.tag, boardId: yanit.boardId, apiKey: yanit.apiKey, institutionId: gecerli.institutionId }, panel);
-      deps.iptal.kaldir();
-      return { boardId: yanit.boardId, status: yanit.status, hasKey: true, ...ipucu };
+      kasaYaz(dataRoot, { tag: validInput.tag, boardId: response.boardId, apiKey: response.apiKey, institutionId: validInput.institutionId }, panel);
+      deps.iptal.clear();
+      return { boardId: response.boardId, status: response.status, hasKey: true, ...ipucu };
     }
     // The panel hands a key out once: an answer without one leaves the stored key in force.
-    return { boardId: yanit.boardId ?? saklananId, status: yanit.status, hasKey: saklananAnahtar, ...ipucu };
+    return { boardId: response.boardId ?? storedBoardId, status: response.status, hasKey: hasStoredKey, ...ipucu };
   }
 
   return {
     tahtaKaydiIsle,
-    register: (girdi) => kayitZinciri.run(ZINCIR, () => tahtaKaydiIsle(girdi)),
-    status: () => durumOlustur(kasaOku(deps.veriKoku(), deps.panelTabani()), deps.iptal.deger),
+    register: (input) => kayitZinciri.run(CHAIN_KEY, () => tahtaKaydiIsle(input)),
+    status: () => durumOlustur(kasaOku(deps.dataRoot(), deps.panelTabani()), deps.iptal.isMarked),
     reset() {
-      const veriKoku = deps.veriKoku();
-      kasaSil(veriKoku);
-      kesintiIsaretiSil(veriKoku);
-      deps.iptal.kaldir();
+      const dataRoot = deps.dataRoot();
+      kasaSil(dataRoot);
+      kesintiIsaretiSil(dataRoot);
+      deps.iptal.clear();
     },
   };
 }

@@ -5,7 +5,7 @@ import {
   DUPLICATE_REQUEST_ID,
   KAYITSIZ,
   iptalKaydiOlustur,
-  istekKimligiSecenegi,
+  requestIdOption,
 } from './istekIptali.js';
 
 describe('baslat', () => {
@@ -17,47 +17,47 @@ describe('baslat', () => {
     ['a trailing line feed', 'abc\n'],
     ['a dot', 'a.b'],
   ])('refuses an id that is %s', (_name, id) => {
-    const kayit = iptalKaydiOlustur();
-    expect(() => kayit.baslat('page-1', id)).toThrow(BAD_REQUEST_ID);
-    expect(kayit.canliSayisi()).toBe(0);
+    const registry = iptalKaydiOlustur();
+    expect(() => registry.baslat('page-1', id)).toThrow(BAD_REQUEST_ID);
+    expect(registry.canliSayisi()).toBe(0);
   });
 
   it.each([['a'.repeat(64)], ['A-z_09'], ['0123456789abcdef0123456789abcdef']])('accepts %s', (id) => {
-    const kayit = iptalKaydiOlustur();
-    const h = kayit.baslat('page-1', id);
+    const registry = iptalKaydiOlustur();
+    const h = registry.baslat('page-1', id);
     expect(h.signal).toBeInstanceOf(AbortSignal);
-    expect(kayit.canliSayisi()).toBe(1);
+    expect(registry.canliSayisi()).toBe(1);
     h.bitir();
-    expect(kayit.canliSayisi()).toBe(0);
+    expect(registry.canliSayisi()).toBe(0);
   });
 
   it('gives the inert handle without an id, whoever asks', () => {
-    const kayit = iptalKaydiOlustur();
-    expect(kayit.baslat('page-1', undefined)).toBe(KAYITSIZ);
-    expect(kayit.baslat(null, null)).toBe(KAYITSIZ);
+    const registry = iptalKaydiOlustur();
+    expect(registry.baslat('page-1', undefined)).toBe(KAYITSIZ);
+    expect(registry.baslat(null, null)).toBe(KAYITSIZ);
     expect(KAYITSIZ.signal).toBeUndefined();
     expect(Object.isFrozen(KAYITSIZ)).toBe(true);
-    expect(kayit.canliSayisi()).toBe(0);
+    expect(registry.canliSayisi()).toBe(0);
   });
 
   it('refuses an id without an owner', () => {
-    const kayit = iptalKaydiOlustur();
-    expect(() => kayit.baslat(null, 'abc')).toThrow(BAD_REQUEST_OWNER);
-    expect(() => kayit.baslat(undefined, 'abc')).toThrow(BAD_REQUEST_OWNER);
+    const registry = iptalKaydiOlustur();
+    expect(() => registry.baslat(null, 'abc')).toThrow(BAD_REQUEST_OWNER);
+    expect(() => registry.baslat(undefined, 'abc')).toThrow(BAD_REQUEST_OWNER);
   });
 
   it('refuses a live duplicate of the same owner only, and frees the id at the end', () => {
-    const kayit = iptalKaydiOlustur();
-    const first = kayit.baslat('page-1', 'x1');
-    expect(() => kayit.baslat('page-1', 'x1')).toThrow(DUPLICATE_REQUEST_ID);
-    const other = kayit.baslat('page-2', 'x1');
-    expect(kayit.canliSayisi()).toBe(2);
+    const registry = iptalKaydiOlustur();
+    const first = registry.baslat('page-1', 'x1');
+    expect(() => registry.baslat('page-1', 'x1')).toThrow(DUPLICATE_REQUEST_ID);
+    const other = registry.baslat('page-2', 'x1');
+    expect(registry.canliSayisi()).toBe(2);
     first.bitir();
-    const again = kayit.baslat('page-1', 'x1');
+    const again = registry.baslat('page-1', 'x1');
     // The first request's late second finish must not remove the new registration.
     first.bitir();
-    expect(kayit.canliSayisi()).toBe(2);
-    expect(kayit.iptal('page-1', 'x1')).toBe(true);
+    expect(registry.canliSayisi()).toBe(2);
+    expect(registry.iptal('page-1', 'x1')).toBe(true);
     expect(again.signal?.aborted).toBe(true);
     expect(other.signal?.aborted).toBe(false);
   });
@@ -65,24 +65,24 @@ describe('baslat', () => {
 
 describe('iptal', () => {
   it('aborts only a live request of its own owner, once', () => {
-    const kayit = iptalKaydiOlustur();
-    const h = kayit.baslat('page-1', 'r1');
-    expect(kayit.iptal('page-2', 'r1')).toBe(false);
+    const registry = iptalKaydiOlustur();
+    const h = registry.baslat('page-1', 'r1');
+    expect(registry.iptal('page-2', 'r1')).toBe(false);
     expect(h.signal?.aborted).toBe(false);
-    expect(kayit.iptal('page-1', 'r1')).toBe(true);
+    expect(registry.iptal('page-1', 'r1')).toBe(true);
     expect(h.signal?.aborted).toBe(true);
-    expect(kayit.iptal('page-1', 'r1')).toBe(false);
+    expect(registry.iptal('page-1', 'r1')).toBe(false);
     // The registration stays until the handler finishes.
-    expect(kayit.canliSayisi()).toBe(1);
+    expect(registry.canliSayisi()).toBe(1);
     h.bitir();
-    expect(kayit.iptal('page-1', 'r1')).toBe(false);
-    expect(kayit.canliSayisi()).toBe(0);
+    expect(registry.iptal('page-1', 'r1')).toBe(false);
+    expect(registry.canliSayisi()).toBe(0);
   });
 
   it.each([[5], ['a/b'], [''], [null], [undefined]])('gives false for the id %j', (id) => {
-    const kayit = iptalKaydiOlustur();
-    kayit.baslat('page-1', 'r1');
-    expect(kayit.iptal('page-1', id)).toBe(false);
+    const registry = iptalKaydiOlustur();
+    registry.baslat('page-1', 'r1');
+    expect(registry.iptal('page-1', id)).toBe(false);
   });
 });
 
@@ -96,6 +96,6 @@ describe('istekKimligiSecenegi', () => {
     [null, undefined],
     [['abc'], undefined],
   ])('takes the id of %j', (options, id) => {
-    expect(istekKimligiSecenegi(options)).toBe(id);
+    expect(requestIdOption(options)).toBe(id);
   });
 });

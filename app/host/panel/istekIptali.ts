@@ -5,7 +5,7 @@ import { BAD_REQUEST_ID, BAD_REQUEST_OWNER, DUPLICATE_REQUEST_ID, ISTEK_KIMLIGI 
 
 export { BAD_REQUEST_ID, BAD_REQUEST_OWNER, DUPLICATE_REQUEST_ID };
 
-export interface KayitTutamaci {
+export interface RegistrationHandle {
   /** Pass to the transfer; absent for a request that cannot be aborted. */
   readonly signal: AbortSignal | undefined;
   /** Ends the registration; calling it again does nothing. */
@@ -13,10 +13,10 @@ export interface KayitTutamaci {
 }
 
 /** The handle of a request sent without an id: nothing to abort, nothing to finish. */
-export const KAYITSIZ: KayitTutamaci = Object.freeze({ signal: undefined, bitir: () => {} });
+export const KAYITSIZ: RegistrationHandle = Object.freeze({ signal: undefined, bitir: () => {} });
 
-export interface IptalKaydi {
-  baslat(owner: string | null | undefined, id: unknown): KayitTutamaci;
+export interface CancelRegistry {
+  baslat(owner: string | null | undefined, id: unknown): RegistrationHandle;
   iptal(owner: string | null | undefined, id: unknown): boolean;
   canliSayisi(): number;
 }
@@ -26,42 +26,42 @@ export function istekKimligiGecerli(id: unknown): id is string {
 }
 
 /** The id a view sent in its options record; anything but a record carries none. */
-export function istekKimligiSecenegi(options: unknown): unknown {
+export function requestIdOption(options: unknown): unknown {
   if (typeof options !== 'object' || options === null || Array.isArray(options)) return undefined;
   return (options as { requestId?: unknown }).requestId;
 }
 
-export function iptalKaydiOlustur(): IptalKaydi {
-  const sahipler = new Map<string, Map<string, AbortController>>();
+export function iptalKaydiOlustur(): CancelRegistry {
+  const owners = new Map<string, Map<string, AbortController>>();
 
-  function baslat(owner: string | null | undefined, id: unknown): KayitTutamaci {
+  function baslat(owner: string | null | undefined, id: unknown): RegistrationHandle {
     if (id === undefined || id === null) return KAYITSIZ;
     if (!istekKimligiGecerli(id)) throw new Error(BAD_REQUEST_ID);
     if (owner === undefined || owner === null) throw new Error(BAD_REQUEST_OWNER);
-    let istekler = sahipler.get(owner);
-    if (istekler?.has(id)) throw new Error(DUPLICATE_REQUEST_ID);
-    if (!istekler) {
-      istekler = new Map();
-      sahipler.set(owner, istekler);
+    let requests = owners.get(owner);
+    if (requests?.has(id)) throw new Error(DUPLICATE_REQUEST_ID);
+    if (!requests) {
+      requests = new Map();
+      owners.set(owner, requests);
     }
     const controller = new AbortController();
-    istekler.set(id, controller);
-    let bitti = false;
+    requests.set(id, controller);
+    let finished = false;
     const bitir = (): void => {
-      if (bitti) return;
-      bitti = true;
-      const simdiki = sahipler.get(owner);
+      if (finished) return;
+      finished = true;
+      const current = owners.get(owner);
       // After this finish the id may be reused; only our own registration is removed.
-      if (simdiki?.get(id) !== controller) return;
-      simdiki.delete(id);
-      if (simdiki.size === 0) sahipler.delete(owner);
+      if (current?.get(id) !== controller) return;
+      current.delete(id);
+      if (current.size === 0) owners.delete(owner);
     };
     return Object.freeze({ signal: controller.signal, bitir });
   }
 
   function iptal(owner: string | null | undefined, id: unknown): boolean {
     if (!istekKimligiGecerli(id) || owner === undefined || owner === null) return false;
-    const controller = sahipler.get(owner)?.get(id);
+    const controller = owners.get(owner)?.get(id);
     if (!controller || controller.signal.aborted) return false;
     controller.abort();
     return true;
@@ -69,7 +69,7 @@ export function iptalKaydiOlustur(): IptalKaydi {
 
   function canliSayisi(): number {
     let n = 0;
-    for (const istekler of sahipler.values()) n += istekler.size;
+    for (const requests of owners.values()) n += requests.size;
     return n;
   }
 
@@ -77,4 +77,4 @@ export function iptalKaydiOlustur(): IptalKaydi {
 }
 
 /** The host's one registry, shared by binary fetches and downloads. */
-export const netIstekleri: IptalKaydi = iptalKaydiOlustur();
+export const netIstekleri: CancelRegistry = iptalKaydiOlustur();

@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { standInFetch } from '../../common/testing/standInFetch.js';
-import { createIptalBayragi, kasaYolu, kasaYaz, VARSAYILAN_PANEL, type IptalBayragi } from './boardKey.js';
+import { createRevocationFlag, kasaYolu, kasaYaz, VARSAYILAN_PANEL, type RevocationFlag } from './boardKey.js';
 import { kanalIcinYasakMi } from '../repo/gizliYollar.js';
 import { runtimeEnvironment } from '../base/runtimeEnvironment.js';
-import { createTahtaKaydi, type TahtaKaydi } from './tahtaKaydi.js';
-import { createOgretmenKasasi, kasaYolu as ogretmenKasaYolu, kesintiIsaretiVarMi, type OgretmenKasasi } from './teacherStore.js';
-import { startPanelStandIn, PANEL_YOLLARI, type PanelStandIn } from '../testing/panelStandIn.js';
+import { createBoardRegistration, type BoardRegistration } from './boardRegistration.js';
+import { createTeacherVaultStore, kasaYolu as teacherVaultPath, kesintiIsaretiVarMi, type TeacherVaultStore } from './teacherStore.js';
+import { startPanelStandIn, PANEL_PATHS, type PanelStandIn } from '../testing/panelStandIn.js';
 import { createTrustedNet, type TrustedNet } from './trustedNet.js';
 
 // The relay's rules read the environment record when they load; a selection spares them the build's file.
@@ -30,41 +30,41 @@ let host: Host;
 
 interface Host {
   net: TrustedNet;
-  tahta: TahtaKaydi;
-  ogretmenler: OgretmenKasasi;
-  iptal: IptalBayragi;
+  board: BoardRegistration;
+  teacherVaults: TeacherVaultStore;
+  iptal: RevocationFlag;
 }
 
 /** A host as the bridge builds it, over the data root; a fresh one is a restart. */
 function startHostParts(): Host {
-  const ogretmenler = createOgretmenKasasi({
-    veriKoku: () => root,
-    kimlikDegisti: (olay) => identity.push(olay),
+  const teacherVaults = createTeacherVaultStore({
+    dataRoot: () => root,
+    identityChanged: (event) => identity.push(event),
     uyar: (...args) => warnings.push(args),
   });
-  const iptal = createIptalBayragi();
+  const iptal = createRevocationFlag();
   const net = createTrustedNet({
     env: () => runtimeEnvironment(),
     distDir: () => null,
-    gunluk: { uyar: (...args) => warnings.push(args), yaz: () => {} },
-    veriKoku: () => root,
-    ogretmenler,
+    netLog: { uyar: (...args) => warnings.push(args), write: () => {} },
+    dataRoot: () => root,
+    teacherVaults,
     iptal,
-    olaylar: {
-      kesildi: async () => {
+    events: {
+      cutOff: async () => {
         events.push('kesildi');
       },
     },
     fetch: standInFetch<Response>(panel.origin),
   });
-  const tahta = createTahtaKaydi({
-    veriKoku: () => root,
+  const board = createBoardRegistration({
+    dataRoot: () => root,
     panelTabani: () => PANEL,
     fetchWithTimeout: (u, i, ms) => net.fetchWithTimeout(u, i, ms),
     iptal,
     uyar: (...args) => warnings.push(args),
   });
-  return { net, tahta, ogretmenler, iptal };
+  return { net, board, teacherVaults, iptal };
 }
 
 function writeVault(text = VAULT_TEXT): void {
@@ -74,7 +74,7 @@ function writeVault(text = VAULT_TEXT): void {
 
 function writeTeacherVault(schoolId: number): void {
   writeFileSync(
-    ogretmenKasaYolu(root, schoolId),
+    teacherVaultPath(root, schoolId),
     JSON.stringify({ schoolId, updatedAt: 'x', teachers: [{ userId: 1, email: 'a@b', passwordHash: 'h' }] }),
   );
 }
@@ -153,18 +153,18 @@ describe('the relay', () => {
 
   it('takes boardAuth "true" as a plain request: no key, and a 401 decides nothing', async () => {
     writeVault();
-    panel.override(PANEL_YOLLARI.credentials, { status: 401, body: '{}' });
+    panel.override(PANEL_PATHS.credentials, { status: 401, body: '{}' });
     const result = await host.net.netHttpJson(`${PANEL}/api/board/credentials`, { boardAuth: 'true' });
     expect(result.status).toBe(401);
     expect(panel.requests[0]?.headers['x-board-key']).toBeUndefined();
     expect(readFileSync(kasaYolu(root), 'utf8')).toBe(VAULT_TEXT);
-    expect(host.tahta.status().revoked).toBe(false);
+    expect(host.board.status().revoked).toBe(false);
   });
 
   it('takes a vault of another panel as no key and leaves the file as it was', async () => {
     const foreign = VAULT_TEXT.replace(PANEL, 'https://korvane.com.tr');
     writeVault(foreign);
-    expect(host.tahta.status()).toEqual({ hasKey: false, tag: null, boardId: null, revoked: false, institutionId: null });
+    expect(host.board.status()).toEqual({ hasKey: false, tag: null, boardId: null, revoked: false, institutionId: null });
     expect(await host.net.netHttpJson(`${PANEL}/api/board/heartbeat`, { boardAuth: true })).toEqual({
       ok: false,
       status: 0,
@@ -181,7 +181,7 @@ describe("the panel's refusals", () => {
 
   async function enrol(): Promise<void> {
     panel.registrationCode('AB12C-DE34F', 5);
-    const r = await host.tahta.register({ tag: '11-A', institutionId: 5, registrationCode: 'AB12C-DE34F' });
+    const r = await host.board.register({ tag: '11-A', institutionId: 5, registrationCode: 'AB12C-DE34F' });
     expect(r).toMatchObject({ status: 'approved', hasKey: true });
     writeTeacherVault(5);
   }
@@ -191,18 +191,18 @@ describe("the panel's refusals", () => {
     panel.forgetKey('11-A');
     expect((await heartbeat()).status).toBe(401);
     expect(existsSync(kasaYolu(root))).toBe(false);
-    expect(host.tahta.status()).toMatchObject({ hasKey: false, revoked: true });
-    expect(existsSync(ogretmenKasaYolu(root, 5))).toBe(true);
+    expect(host.board.status()).toMatchObject({ hasKey: false, revoked: true });
+    expect(existsSync(teacherVaultPath(root, 5))).toBe(true);
     expect(kesintiIsaretiVarMi(root)).toBe(false);
     expect(events).toEqual([]);
     host = startHostParts();
-    expect(host.tahta.status().revoked).toBe(false);
+    expect(host.board.status().revoked).toBe(false);
   });
 
   it.each([
     ['kurum_pasif', (p: PanelStandIn) => p.disableInstitution(5), true],
     ['tahta_iptal', (p: PanelStandIn) => p.revokeBoard('11-A'), false],
-  ])('%s: outage flag, every teacher vault gone, the event before the answer', async (_sebep, cut, keyKept) => {
+  ])('%s: outage flag, every teacher vault gone, the event before the answer', async (_reason, cut, keyKept) => {
     await enrol();
     writeTeacherVault(9);
     cut(panel);
@@ -215,8 +215,8 @@ describe("the panel's refusals", () => {
     expect(kesintiIsaretiVarMi(root)).toBe(true);
     expect(readdirSync(join(root, 'panel-sync')).filter((n) => n.startsWith('teacher-hashes-'))).toEqual([]);
     expect(existsSync(kasaYolu(root))).toBe(keyKept);
-    expect(host.tahta.status()).toMatchObject({ hasKey: keyKept, revoked: !keyKept });
-    expect(await host.ogretmenler.verifyTeacher(5, 'a@b', 'x')).toMatchObject({ reason: 'kesildi' });
+    expect(host.board.status()).toMatchObject({ hasKey: keyKept, revoked: !keyKept });
+    expect(await host.teacherVaults.verifyTeacher(5, 'a@b', 'x')).toMatchObject({ reason: 'kesildi' });
   });
 
   it.each([
@@ -224,10 +224,10 @@ describe("the panel's refusals", () => {
     ['JSON with another error', { status: 403, body: '{"error":"DENIED","details":{"sebep":"tahta_iptal"}}' }],
   ])('a 403 with %s changes nothing', async (_name, answer) => {
     await enrol();
-    panel.override(PANEL_YOLLARI.heartbeat, answer);
+    panel.override(PANEL_PATHS.heartbeat, answer);
     expect((await heartbeat()).status).toBe(403);
     expect(existsSync(kasaYolu(root))).toBe(true);
-    expect(existsSync(ogretmenKasaYolu(root, 5))).toBe(true);
+    expect(existsSync(teacherVaultPath(root, 5))).toBe(true);
     expect(kesintiIsaretiVarMi(root)).toBe(false);
     expect(events).toEqual([]);
   });
@@ -238,16 +238,16 @@ describe("the panel's refusals", () => {
     ['Wed, 21 Oct 2015 07:28:00 GMT', 'Wed, 21 Oct 2015 07:28:00 GMT'],
   ])('passes a Retry-After of %j as %j', async (value, expected) => {
     // A line break cannot be sent by a real server; the table of retryAfterMetadata holds that case.
-    panel.override(PANEL_YOLLARI.health, { status: 429, headers: { 'Retry-After': value }, body: '' });
+    panel.override(PANEL_PATHS.health, { status: 429, headers: { 'Retry-After': value }, body: '' });
     const result = await host.net.netHttpJson(`${PANEL}/health`, {});
     expect(result.retryAfter).toBe(expected);
   });
 
   it('rejects a redirect, and its target logs nothing', async () => {
     writeVault();
-    panel.override(PANEL_YOLLARI.credentials, { status: 302, headers: { location: '/elsewhere' }, body: '' });
+    panel.override(PANEL_PATHS.credentials, { status: 302, headers: { location: '/elsewhere' }, body: '' });
     await expect(host.net.netHttpJson(`${PANEL}/api/board/credentials`, { boardAuth: true })).rejects.toThrow(/redirect/);
-    expect(panel.requests.map((r) => r.path)).toEqual([PANEL_YOLLARI.credentials]);
+    expect(panel.requests.map((r) => r.path)).toEqual([PANEL_PATHS.credentials]);
     expect(existsSync(kasaYolu(root))).toBe(true);
   });
 });

@@ -4,8 +4,8 @@ import { iptalKaydiOlustur } from './istekIptali.js';
 import { INVALID_MANIFEST_ETAG, INVALID_MANIFEST_URL, UNTRUSTED_MANIFEST_URL } from './publicManifest.js';
 import { startContentStandIn, type ContentStandIn } from '../testing/contentStandIn.js';
 import { createTrustedNet, type TrustedNet } from './trustedNet.js';
-import { createIptalBayragi } from './boardKey.js';
-import { createOgretmenKasasi } from './teacherStore.js';
+import { createRevocationFlag } from './boardKey.js';
+import { createTeacherVaultStore } from './teacherStore.js';
 
 // The relay's rules read the environment record when they load; a selection spares them the build's file.
 vi.hoisted(() => vi.stubEnv('KORVANE_ENV', 'staging'));
@@ -34,15 +34,15 @@ beforeEach(async () => {
   const composeNet = (ms: number) =>
     createTrustedNet({
       env: () => env,
-      kayit: iptalKaydiOlustur(),
-      gunluk: { uyar: () => {}, yaz: () => {} },
-      limits: { metinMs: ms, ikiliMs: ms, tanilamaMs: ms },
-      veriKoku: () => {
+      registry: iptalKaydiOlustur(),
+      netLog: { uyar: () => {}, write: () => {} },
+      limits: { textMs: ms, binaryMs: ms, diagnosisMs: ms },
+      dataRoot: () => {
         throw new Error('no data root in these tests');
       },
-      ogretmenler: createOgretmenKasasi({ veriKoku: () => '', kimlikDegisti: () => {} }),
-      iptal: createIptalBayragi(),
-      olaylar: { kesildi: async () => {} },
+      teacherVaults: createTeacherVaultStore({ dataRoot: () => '', identityChanged: () => {} }),
+      iptal: createRevocationFlag(),
+      events: { cutOff: async () => {} },
     });
   net = composeNet(ROOMY_MS);
   shortNet = composeNet(SHORT_MS);

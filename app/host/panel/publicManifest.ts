@@ -11,14 +11,14 @@ import { boundedEtag } from './httpEtag.js';
 
 export { INVALID_MANIFEST_ETAG, INVALID_MANIFEST_URL, UNTRUSTED_MANIFEST_URL, type ManifestFetchResult };
 
-export const MANIFEST_YOLLARI = ['/ostiv/v1/manifest.json', '/synthetic/v1/manifest.json'] as const;
+export const MANIFEST_PATHS = ['/ostiv/v1/manifest.json', '/synthetic/v1/manifest.json'] as const;
 
 export interface ManifestDeps {
   trustedUrl(url: string): boolean;
   fetchWithTimeout(url: string, init: RequestInit & { cache?: 'no-store' }): Promise<Response>;
 }
 
-function manifestAdresiGecerli(text: string): boolean {
+function manifestAddressValid(text: string): boolean {
   let url: URL;
   try {
     url = new URL(text);
@@ -26,12 +26,12 @@ function manifestAdresiGecerli(text: string): boolean {
     return false;
   }
   if (url.search !== '' || url.hash !== '') return false;
-  return MANIFEST_YOLLARI.some((yol) => url.pathname.endsWith(yol));
+  return MANIFEST_PATHS.some((yol) => url.pathname.endsWith(yol));
 }
 
 export async function fetchPublicManifest(url: unknown, etag: unknown, deps: ManifestDeps): Promise<ManifestFetchResult> {
   if (typeof url !== 'string' || !deps.trustedUrl(url)) throw new Error(UNTRUSTED_MANIFEST_URL);
-  if (!manifestAdresiGecerli(url)) throw new Error(INVALID_MANIFEST_URL);
+  if (!manifestAddressValid(url)) throw new Error(INVALID_MANIFEST_URL);
   let sent: string | undefined;
   if (etag !== undefined) {
     sent = boundedEtag(etag);

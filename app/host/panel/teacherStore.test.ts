@@ -6,14 +6,14 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock }
 import type { IdentityChangeEvent } from '../../common/bridge-contract.js';
 import { nodeSyncRepoDisk } from '../repo/atomicWrite.js';
 import {
-  createOgretmenKasasi,
+  createTeacherVaultStore,
   dogrula,
   kasaOku,
   kasaYolu,
   kesintiIsaretiVarMi,
   kesintiIsaretiYaz,
-  type OgretmenKasasi,
-  type ParolaDogrulayici,
+  type TeacherVaultStore,
+  type PasswordVerifier,
 } from './teacherStore.js';
 
 const PASSWORD = 'Gizli-Parola-1';
@@ -22,7 +22,7 @@ let OTHER_HASH: string;
 let root: string;
 let events: IdentityChangeEvent[];
 let warnings: string[];
-let store: OgretmenKasasi;
+let store: TeacherVaultStore;
 
 beforeAll(async () => {
   HASH = await bcrypt.hash(PASSWORD, 4);
@@ -33,9 +33,9 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'korvane-vault-'));
   events = [];
   warnings = [];
-  store = createOgretmenKasasi({
-    veriKoku: () => root,
-    kimlikDegisti: (olay) => events.push(olay),
+  store = createTeacherVaultStore({
+    dataRoot: () => root,
+    identityChanged: (event) => events.push(event),
     uyar: (...args) => warnings.push(args.map(String).join(' ')),
   });
 });
@@ -146,9 +146,9 @@ describe('the hash filter', () => {
 
   it('sends no event when the write fails', async () => {
     authoritative({ institution: { id: 5 }, teachers: [teacher(1)] });
-    const failing = createOgretmenKasasi({
-      veriKoku: () => root,
-      kimlikDegisti: (o) => events.push(o),
+    const failing = createTeacherVaultStore({
+      dataRoot: () => root,
+      identityChanged: (o) => events.push(o),
       uyar: () => {},
       disk: {
         ...nodeSyncRepoDisk,
@@ -165,11 +165,11 @@ describe('the hash filter', () => {
   });
 
   it('hands on the empty text when the filter fails', () => {
-    const failing = createOgretmenKasasi({
-      veriKoku: () => {
+    const failing = createTeacherVaultStore({
+      dataRoot: () => {
         throw new Error('no root');
       },
-      kimlikDegisti: () => {},
+      identityChanged: () => {},
       uyar: (...a) => warnings.push(String(a[0])),
     });
     expect(failing.ogretmenHashleriniSuz(JSON.stringify({ schoolId: 5, teachers: [teacher(1)] }), CREDENTIALS, true)).toBe('');
@@ -178,9 +178,9 @@ describe('the hash filter', () => {
 });
 
 describe('the password check', () => {
-  let compare: Mock<ParolaDogrulayici>;
+  let compare: Mock<PasswordVerifier>;
   beforeEach(() => {
-    compare = vi.fn<ParolaDogrulayici>((p, h) => bcrypt.compare(p, h));
+    compare = vi.fn<PasswordVerifier>((p, h) => bcrypt.compare(p, h));
     authoritative({ institution: { id: 5 }, teachers: [teacher(1), teacher(2, { accountStatus: 'passive' })] });
   });
   const check = (school: unknown, email: unknown, password: unknown) => dogrula(root, school, email, password, compare);

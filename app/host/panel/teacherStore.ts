@@ -7,13 +7,13 @@ import { existsSync, readFileSync, readdirSync, rmSync, unlinkSync, writeFileSyn
 import { join } from 'node:path';
 import bcrypt from 'bcryptjs';
 import type { IdentityChangeEvent, TeacherSummary, TeacherVerifyResult } from '../../common/bridge-contract.js';
-import { bcryptDenenebilir } from '../../common/passwordHash.js';
+import { canRunBcrypt } from '../../common/passwordHash.js';
 import { atomicFileWriteSync, type SyncRepoDisk } from '../repo/atomicWrite.js';
-import { GIZLI_DOSYA_KIPI, KASA_DOSYA_ONEKI, KASA_DOSYA_SONEKI, KASA_KLASORU, KESINTI_DOSYASI } from '../repo/secretNames.js';
+import { SECRET_FILE_MODE, KASA_DOSYA_ONEKI, KASA_DOSYA_SONEKI, KASA_KLASORU, KESINTI_DOSYASI } from '../repo/secretNames.js';
 
 export const HASH_ALANI = 'passwordHash';
 /** The file name an argument that is no school id gives; it is never written. */
-export const BILINMEYEN_OKUL = 'bilinmeyen';
+export const UNKNOWN_SCHOOL = 'bilinmeyen';
 
 export interface TeacherVaultRow {
   userId: number;
@@ -31,26 +31,26 @@ export interface TeacherVault {
   teachers: TeacherVaultRow[];
 }
 
-export type KimlikKaynagi = 'govde' | 'url' | 'varsayilan';
+export type SchoolIdSource = 'govde' | 'url' | 'varsayilan';
 
-export interface Ayiklama {
+export interface HashExtraction {
   paketMi: boolean;
   schoolId: number | null;
-  kimlikKaynagi?: KimlikKaynagi | null;
+  kimlikKaynagi?: SchoolIdSource | null;
   teachers: TeacherVaultRow[];
   yetkili: boolean;
   metin: string;
 }
 
-export interface KasaFarki {
+export interface VaultDiff {
   degisen: number[];
   silinen: number[];
 }
 
 /** Match or no match; a hash the verifier cannot read rejects. */
-export type ParolaDogrulayici = (password: string, hash: string) => Promise<boolean>;
+export type PasswordVerifier = (password: string, hash: string) => Promise<boolean>;
 
-export const bcryptDogrulayici: ParolaDogrulayici = (password, hash) => bcrypt.compare(password, hash);
+export const bcryptVerifier: PasswordVerifier = (password, hash) => bcrypt.compare(password, hash);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -75,33 +75,33 @@ export function okulKimligiNormalize(value: unknown): number | null {
 
 export function kasaDosyaAdi(schoolId: unknown): string {
   const id = okulKimligiNormalize(schoolId);
-  return `${KASA_DOSYA_ONEKI}${id ?? BILINMEYEN_OKUL}${KASA_DOSYA_SONEKI}`;
+  return `${KASA_DOSYA_ONEKI}${id ?? UNKNOWN_SCHOOL}${KASA_DOSYA_SONEKI}`;
 }
 
-export function kasaYolu(veriKoku: string, schoolId: unknown): string {
-  return join(veriKoku, KASA_KLASORU, kasaDosyaAdi(schoolId));
+export function kasaYolu(dataRoot: string, schoolId: unknown): string {
+  return join(dataRoot, KASA_KLASORU, kasaDosyaAdi(schoolId));
 }
 
-const kesintiYolu = (veriKoku: string): string => join(veriKoku, KASA_KLASORU, KESINTI_DOSYASI);
+const cutoffPath = (dataRoot: string): string => join(dataRoot, KASA_KLASORU, KESINTI_DOSYASI);
 
-const PAKET_YOLU = /bundles?[/-](\d+)\.json$/i;
-const ADRES_PARAMETRELERI = ['schoolId', 'institutionId'] as const;
+const BUNDLE_PATH = /bundles?[/-](\d+)\.json$/i;
+const ADDRESS_PARAMS = ['schoolId', 'institutionId'] as const;
 
 /** The school an address names by its query or its bundle file name, else null; never throws. */
-export function urldenOkulKimligi(adres: unknown): number | null {
+export function urldenOkulKimligi(address: unknown): number | null {
   try {
-    if (typeof adres !== 'string') return null;
-    const q = adres.indexOf('?');
+    if (typeof address !== 'string') return null;
+    const q = address.indexOf('?');
     if (q >= 0) {
-      const params = new URLSearchParams(adres.slice(q + 1).split('#')[0] ?? '');
-      for (const name of ADRES_PARAMETRELERI) {
+      const params = new URLSearchParams(address.slice(q + 1).split('#')[0] ?? '');
+      for (const name of ADDRESS_PARAMS) {
         const value = params.get(name);
         const id = value === null ? null : okulKimligiNormalize(value);
         if (id !== null) return id;
       }
     }
-    const yol = (q >= 0 ? adres.slice(0, q) : adres).replace(/\\/g, '/');
-    const m = PAKET_YOLU.exec(yol);
+    const yol = (q >= 0 ? address.slice(0, q) : address).replace(/\\/g, '/');
+    const m = BUNDLE_PATH.exec(yol);
     return m ? okulKimligiNormalize(m[1]) : null;
   } catch {
     return null;
@@ -131,31 +131,31 @@ export function ogretmenSatiri(entry: unknown): TeacherVaultRow | null {
   };
 }
 
-function satirlar(list: unknown): TeacherVaultRow[] {
+function teacherRows(list: unknown): TeacherVaultRow[] {
   if (!Array.isArray(list)) return [];
   return list.map(ogretmenSatiri).filter((row): row is TeacherVaultRow => row !== null);
 }
 
-export interface AyiklamaSecenekleri {
+export interface HashExtractionOptions {
   url?: unknown;
   varsayilanOkulId?: number | null;
   yetkili?: boolean;
 }
 
-export function hashleriAyikla(text: unknown, options: AyiklamaSecenekleri = {}): Ayiklama {
+export function hashleriAyikla(text: unknown, options: HashExtractionOptions = {}): HashExtraction {
   const yetkili = options.yetkili === true;
-  const hicbiri = (): Ayiklama => ({ paketMi: false, schoolId: null, teachers: [], yetkili, metin: text as string });
-  if (typeof text !== 'string' || text === '') return hicbiri();
+  const none = (): HashExtraction => ({ paketMi: false, schoolId: null, teachers: [], yetkili, metin: text as string });
+  if (typeof text !== 'string' || text === '') return none();
   // Large public bodies without the word are handed on unparsed; an authoritative empty list
   // lacks it too and must still take effect.
-  if (!yetkili && !text.includes(HASH_ALANI)) return hicbiri();
+  if (!yetkili && !text.includes(HASH_ALANI)) return none();
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
-    return hicbiri();
+    return none();
   }
-  if (!isRecord(body) || !Array.isArray(body.teachers)) return hicbiri();
+  if (!isRecord(body) || !Array.isArray(body.teachers)) return none();
   const teachers: TeacherVaultRow[] = [];
   let blanked = false;
   for (const entry of body.teachers as unknown[]) {
@@ -170,76 +170,76 @@ export function hashleriAyikla(text: unknown, options: AyiklamaSecenekleri = {})
       blanked = true;
     }
   }
-  const govde = govdedenOkulKimligi(body);
-  const adres = govde === null ? urldenOkulKimligi(options.url) : null;
-  const varsayilan = govde === null && adres === null ? (options.varsayilanOkulId ?? null) : null;
-  const schoolId = govde ?? adres ?? varsayilan;
-  const kimlikKaynagi: KimlikKaynagi | null = govde !== null ? 'govde' : adres !== null ? 'url' : varsayilan !== null ? 'varsayilan' : null;
+  const bodySchoolId = govdedenOkulKimligi(body);
+  const addressSchoolId = bodySchoolId === null ? urldenOkulKimligi(options.url) : null;
+  const defaultSchoolId = bodySchoolId === null && addressSchoolId === null ? (options.varsayilanOkulId ?? null) : null;
+  const schoolId = bodySchoolId ?? addressSchoolId ?? defaultSchoolId;
+  const kimlikKaynagi: SchoolIdSource | null = bodySchoolId !== null ? 'govde' : addressSchoolId !== null ? 'url' : defaultSchoolId !== null ? 'varsayilan' : null;
   return { paketMi: true, schoolId, kimlikKaynagi, teachers, yetkili, metin: blanked ? JSON.stringify(body) : text };
 }
 
-export function kasaOku(veriKoku: string, schoolId: unknown): TeacherVault | null {
+export function kasaOku(dataRoot: string, schoolId: unknown): TeacherVault | null {
   try {
-    const data: unknown = JSON.parse(readFileSync(kasaYolu(veriKoku, schoolId), 'utf8'));
+    const data: unknown = JSON.parse(readFileSync(kasaYolu(dataRoot, schoolId), 'utf8'));
     if (!isRecord(data) || !Array.isArray(data.teachers)) return null;
-    return { schoolId: okulKimligiNormalize(data.schoolId), updatedAt: textOrNull(data.updatedAt), teachers: satirlar(data.teachers) };
+    return { schoolId: okulKimligiNormalize(data.schoolId), updatedAt: textOrNull(data.updatedAt), teachers: teacherRows(data.teachers) };
   } catch {
     return null;
   }
 }
 
-export function kasaVarMi(veriKoku: string, schoolId: unknown): boolean {
+export function kasaVarMi(dataRoot: string, schoolId: unknown): boolean {
   try {
-    return (kasaOku(veriKoku, schoolId)?.teachers.length ?? 0) > 0;
+    return (kasaOku(dataRoot, schoolId)?.teachers.length ?? 0) > 0;
   } catch {
     return false;
   }
 }
 
-export function kasaFarki(veriKoku: string, schoolId: unknown, yeniListe: unknown): KasaFarki {
-  const fark: KasaFarki = { degisen: [], silinen: [] };
-  const eski = kasaOku(veriKoku, schoolId);
-  const yeni = new Map<number, TeacherVaultRow>();
-  for (const row of satirlar(yeniListe)) yeni.set(row.userId, row);
-  if (!eski || eski.teachers.length === 0 || yeni.size === 0) return fark;
-  for (const row of eski.teachers) {
-    const simdi = yeni.get(row.userId);
-    if (!simdi) fark.silinen.push(row.userId);
-    else if (row.accountStatus !== 'passive' && simdi.accountStatus === 'passive') fark.silinen.push(row.userId);
-    else if (row.passwordHash !== simdi.passwordHash) fark.degisen.push(row.userId);
+export function kasaFarki(dataRoot: string, schoolId: unknown, freshList: unknown): VaultDiff {
+  const diff: VaultDiff = { degisen: [], silinen: [] };
+  const previous = kasaOku(dataRoot, schoolId);
+  const fresh = new Map<number, TeacherVaultRow>();
+  for (const row of teacherRows(freshList)) fresh.set(row.userId, row);
+  if (!previous || previous.teachers.length === 0 || fresh.size === 0) return diff;
+  for (const row of previous.teachers) {
+    const current = fresh.get(row.userId);
+    if (!current) diff.silinen.push(row.userId);
+    else if (row.accountStatus !== 'passive' && current.accountStatus === 'passive') diff.silinen.push(row.userId);
+    else if (row.passwordHash !== current.passwordHash) diff.degisen.push(row.userId);
   }
-  return fark;
+  return diff;
 }
 
-export function kasaYaz(veriKoku: string, schoolId: unknown, liste: unknown, disk?: SyncRepoDisk): boolean {
+export function kasaYaz(dataRoot: string, schoolId: unknown, liste: unknown, disk?: SyncRepoDisk): boolean {
   const id = okulKimligiNormalize(schoolId);
-  const teachers = satirlar(liste);
+  const teachers = teacherRows(liste);
   // An empty vault is never written: an unreachable panel or a hash-free public bundle must
   // never wipe a school's offline sign-in.
   if (id === null || teachers.length === 0) return false;
   const text = JSON.stringify({ schoolId: id, updatedAt: new Date().toISOString(), teachers });
-  const hedef = kasaYolu(veriKoku, id);
+  const hedef = kasaYolu(dataRoot, id);
   try {
-    atomicFileWriteSync(hedef, text, { mode: GIZLI_DOSYA_KIPI, ...(disk ? { disk } : {}) });
+    atomicFileWriteSync(hedef, text, { mode: SECRET_FILE_MODE, ...(disk ? { disk } : {}) });
   } catch {
     return false;
   }
-  sahibineKapat(hedef);
+  restrictToOwner(hedef);
   return true;
 }
 
 /** 0600 once more after the rename; file systems without permission bits refuse, which is fine. */
-export function sahibineKapat(yol: string): void {
+export function restrictToOwner(yol: string): void {
   try {
-    chmodSync(yol, GIZLI_DOSYA_KIPI);
+    chmodSync(yol, SECRET_FILE_MODE);
   } catch {
     // Windows, FAT.
   }
 }
 
-export function kasaSil(veriKoku: string, schoolId: unknown): boolean {
+export function kasaSil(dataRoot: string, schoolId: unknown): boolean {
   try {
-    unlinkSync(kasaYolu(veriKoku, schoolId));
+    unlinkSync(kasaYolu(dataRoot, schoolId));
     return true;
   } catch {
     return false;
@@ -247,20 +247,20 @@ export function kasaSil(veriKoku: string, schoolId: unknown): boolean {
 }
 
 /** Deletes every school's vault but the `haric` one; answers the deleted ids as texts. */
-export function tumKasalariSil(veriKoku: string, haric?: unknown): string[] {
-  let adlar: string[];
+export function tumKasalariSil(dataRoot: string, haric?: unknown): string[] {
+  let names: string[];
   try {
-    adlar = readdirSync(join(veriKoku, KASA_KLASORU));
+    names = readdirSync(join(dataRoot, KASA_KLASORU));
   } catch {
     return [];
   }
-  const korunan = okulKimligiNormalize(haric);
-  const korunanAd = korunan === null ? null : kasaDosyaAdi(korunan);
+  const keptId = okulKimligiNormalize(haric);
+  const keptName = keptId === null ? null : kasaDosyaAdi(keptId);
   const silinen: string[] = [];
-  for (const ad of adlar) {
-    if (!ad.startsWith(KASA_DOSYA_ONEKI) || !ad.endsWith(KASA_DOSYA_SONEKI) || ad === korunanAd) continue;
+  for (const ad of names) {
+    if (!ad.startsWith(KASA_DOSYA_ONEKI) || !ad.endsWith(KASA_DOSYA_SONEKI) || ad === keptName) continue;
     try {
-      unlinkSync(join(veriKoku, KASA_KLASORU, ad));
+      unlinkSync(join(dataRoot, KASA_KLASORU, ad));
       silinen.push(ad.slice(KASA_DOSYA_ONEKI.length, ad.length - KASA_DOSYA_SONEKI.length));
     } catch {
       // A locked file does not stop the others.
@@ -269,26 +269,26 @@ export function tumKasalariSil(veriKoku: string, haric?: unknown): string[] {
   return silinen;
 }
 
-export function kesintiIsaretiYaz(veriKoku: string, sebep: string): boolean {
+export function kesintiIsaretiYaz(dataRoot: string, sebep: string): boolean {
   try {
-    mkdirSync(join(veriKoku, KASA_KLASORU), { recursive: true });
-    writeFileSync(kesintiYolu(veriKoku), JSON.stringify({ sebep, at: new Date().toISOString() }));
+    mkdirSync(join(dataRoot, KASA_KLASORU), { recursive: true });
+    writeFileSync(cutoffPath(dataRoot), JSON.stringify({ sebep, at: new Date().toISOString() }));
     return true;
   } catch {
     return false;
   }
 }
 
-export function kesintiIsaretiVarMi(veriKoku: string): boolean {
+export function kesintiIsaretiVarMi(dataRoot: string): boolean {
   try {
-    return existsSync(kesintiYolu(veriKoku));
+    return existsSync(cutoffPath(dataRoot));
   } catch {
     return false;
   }
 }
 
-export function kesintiIsaretiSil(veriKoku: string): boolean {
-  const yol = kesintiYolu(veriKoku);
+export function kesintiIsaretiSil(dataRoot: string): boolean {
+  const yol = cutoffPath(dataRoot);
   try {
     if (!existsSync(yol)) return false;
     // A folder of that name counts as a flag too.
@@ -299,10 +299,10 @@ export function kesintiIsaretiSil(veriKoku: string): boolean {
   }
 }
 
-export function ogretmenBul(kasa: TeacherVault | null, eposta: unknown): TeacherVaultRow | null {
-  const aranan = epostaNormalize(eposta);
-  if (!kasa || aranan === '') return null;
-  return kasa.teachers.find((row) => row.email === aranan) ?? null;
+export function ogretmenBul(kasa: TeacherVault | null, email: unknown): TeacherVaultRow | null {
+  const wanted = epostaNormalize(email);
+  if (!kasa || wanted === '') return null;
+  return kasa.teachers.find((row) => row.email === wanted) ?? null;
 }
 
 export function ogretmenOzeti(row: TeacherVaultRow): TeacherSummary {
@@ -316,60 +316,60 @@ export function ogretmenOzeti(row: TeacherVaultRow): TeacherSummary {
   };
 }
 
-const red = (reason: Exclude<TeacherVerifyResult['reason'], undefined>): TeacherVerifyResult => ({ ok: false, teacher: null, reason });
+const refusal = (reason: Exclude<TeacherVerifyResult['reason'], undefined>): TeacherVerifyResult => ({ ok: false, teacher: null, reason });
 
 export async function dogrula(
-  veriKoku: string,
+  dataRoot: string,
   schoolId: unknown,
-  eposta: unknown,
-  parola: unknown,
-  dogrulayici: ParolaDogrulayici = bcryptDogrulayici,
+  email: unknown,
+  password: unknown,
+  verifier: PasswordVerifier = bcryptVerifier,
 ): Promise<TeacherVerifyResult> {
   // First: a board whose vaults a cut-off deleted must not answer "no-store", or the view
   // would fall back to the hashes of its cached bundle.
-  if (kesintiIsaretiVarMi(veriKoku)) return red('kesildi');
-  const kasa = kasaOku(veriKoku, schoolId);
-  if (!kasa) return red('no-store');
-  if (kasa.teachers.length === 0) return red('empty-store');
-  const row = ogretmenBul(kasa, eposta);
-  if (!row) return red('unknown-user');
+  if (kesintiIsaretiVarMi(dataRoot)) return refusal('kesildi');
+  const kasa = kasaOku(dataRoot, schoolId);
+  if (!kasa) return refusal('no-store');
+  if (kasa.teachers.length === 0) return refusal('empty-store');
+  const row = ogretmenBul(kasa, email);
+  if (!row) return refusal('unknown-user');
   // Out-of-bounds costs, malformed hashes and passwords past bcrypt's 72 bytes never reach it.
-  if (!bcryptDenenebilir(parola, row.passwordHash)) return red('bad-password');
-  let eslesti: boolean;
+  if (!canRunBcrypt(password, row.passwordHash)) return refusal('bad-password');
+  let matched: boolean;
   try {
-    eslesti = await dogrulayici(parola as string, row.passwordHash);
+    matched = await verifier(password as string, row.passwordHash);
   } catch {
-    eslesti = false;
+    matched = false;
   }
-  if (!eslesti) return red('bad-password');
+  if (!matched) return refusal('bad-password');
   // After the password: a passive account with a wrong password answers "bad-password".
-  if (row.accountStatus !== null && row.accountStatus !== '' && row.accountStatus !== 'active') return red('passive');
+  if (row.accountStatus !== null && row.accountStatus !== '' && row.accountStatus !== 'active') return refusal('passive');
   return { ok: true, teacher: ogretmenOzeti(row) };
 }
 
-export interface OgretmenKasasiDeps {
+export interface TeacherVaultStoreDeps {
   /** The data root; throws when it cannot be made. */
-  veriKoku(): string;
+  dataRoot(): string;
   /** Sends the identity-change event to the view; the filter does not wait for it. */
-  kimlikDegisti(olay: IdentityChangeEvent): unknown;
+  identityChanged(event: IdentityChangeEvent): unknown;
   uyar(...args: unknown[]): void;
   now(): number;
-  dogrulayici: ParolaDogrulayici;
+  verifier: PasswordVerifier;
   /** The disk of vault writes; the platform's by default. */
   disk?: SyncRepoDisk;
 }
 
-export interface OgretmenKasasi {
+export interface TeacherVaultStore {
   /** Every hash blanked; an authoritative body also fills, changes or empties the school's vault. */
-  ogretmenHashleriniSuz(text: string, adres: unknown, yetkili?: boolean): string;
+  ogretmenHashleriniSuz(text: string, address: unknown, yetkili?: boolean): string;
   /** The last school a bundle address or teacher list named, for lists that name none. */
   sonPaketOkulId(): number | null;
-  sonPaketOkulIdKaydet(id: number | null): void;
-  verifyTeacher(schoolId: unknown, eposta: unknown, parola: unknown): Promise<TeacherVerifyResult>;
+  saveLastBundleSchoolId(id: number | null): void;
+  verifyTeacher(schoolId: unknown, email: unknown, password: unknown): Promise<TeacherVerifyResult>;
   hasStore(schoolId: unknown): Promise<boolean>;
 }
 
-function guvenliUyar(uyar: OgretmenKasasiDeps['uyar'], ...args: unknown[]): void {
+function safeWarn(uyar: TeacherVaultStoreDeps['uyar'], ...args: unknown[]): void {
   try {
     uyar(...args);
   } catch {
@@ -377,81 +377,81 @@ function guvenliUyar(uyar: OgretmenKasasiDeps['uyar'], ...args: unknown[]): void
   }
 }
 
-export function createOgretmenKasasi(overrides: Partial<OgretmenKasasiDeps> & Pick<OgretmenKasasiDeps, 'veriKoku' | 'kimlikDegisti'>): OgretmenKasasi {
-  const deps: OgretmenKasasiDeps = {
+export function createTeacherVaultStore(overrides: Partial<TeacherVaultStoreDeps> & Pick<TeacherVaultStoreDeps, 'dataRoot' | 'identityChanged'>): TeacherVaultStore {
+  const deps: TeacherVaultStoreDeps = {
     uyar: (...args) => console.warn(...args),
     now: () => Date.now(),
-    dogrulayici: bcryptDogrulayici,
+    verifier: bcryptVerifier,
     ...overrides,
   };
-  let sonOkul: number | null = null;
+  let lastSchoolId: number | null = null;
 
-  const olayGonder = (degisen: number[], silinen: number[]): void => {
+  const sendEvent = (degisen: number[], silinen: number[]): void => {
     void Promise.resolve()
-      .then(() => deps.kimlikDegisti({ degisen, silinen, zaman: deps.now() }))
+      .then(() => deps.identityChanged({ degisen, silinen, zaman: deps.now() }))
       .catch(() => {});
   };
 
-  function yetkiliListeyiIsle(veriKoku: string, ayiklama: Ayiklama, okul: number): void {
-    if (ayiklama.teachers.length > 0) {
-      const fark = kasaFarki(veriKoku, okul, ayiklama.teachers);
+  function applyAuthoritativeList(dataRoot: string, extraction: HashExtraction, okul: number): void {
+    if (extraction.teachers.length > 0) {
+      const diff = kasaFarki(dataRoot, okul, extraction.teachers);
       // A failed write sends nothing: the old vault stays and the next refresh finds the same difference.
-      if (kasaYaz(veriKoku, okul, ayiklama.teachers, deps.disk) && (fark.degisen.length > 0 || fark.silinen.length > 0)) {
-        olayGonder(fark.degisen, fark.silinen);
+      if (kasaYaz(dataRoot, okul, extraction.teachers, deps.disk) && (diff.degisen.length > 0 || diff.silinen.length > 0)) {
+        sendEvent(diff.degisen, diff.silinen);
       }
     } else {
-      const eski = kasaOku(veriKoku, okul);
-      kasaSil(veriKoku, okul);
-      guvenliUyar(deps.uyar, `[auth] yetkili boş öğretmen listesi — okul ${okul} kasası boşaltıldı (çevrimdışı giriş iptal edildi)`);
-      if (eski && eski.teachers.length > 0) olayGonder([], eski.teachers.map((row) => row.userId));
+      const previous = kasaOku(dataRoot, okul);
+      kasaSil(dataRoot, okul);
+      safeWarn(deps.uyar, `[auth] yetkili boş öğretmen listesi — okul ${okul} kasası boşaltıldı (çevrimdışı giriş iptal edildi)`);
+      if (previous && previous.teachers.length > 0) sendEvent([], previous.teachers.map((row) => row.userId));
     }
-    if (ayiklama.kimlikKaynagi === 'govde') {
-      const silinen = tumKasalariSil(veriKoku, okul);
-      if (silinen.length > 0) guvenliUyar(deps.uyar, `[auth] başka kurumun kalıntı kasaları silindi: ${silinen.join(', ')}`);
+    if (extraction.kimlikKaynagi === 'govde') {
+      const silinen = tumKasalariSil(dataRoot, okul);
+      if (silinen.length > 0) safeWarn(deps.uyar, `[auth] başka kurumun kalıntı kasaları silindi: ${silinen.join(', ')}`);
     } else {
       // A guess must never delete a vault.
-      guvenliUyar(
+      safeWarn(
         deps.uyar,
-        `[auth] yetkili liste geldi ama okul kimliği sunucudan gelmedi (kaynak: ${ayiklama.kimlikKaynagi}) — kalıntı temizliği ATLANDI`,
+        `[auth] yetkili liste geldi ama okul kimliği sunucudan gelmedi (kaynak: ${extraction.kimlikKaynagi}) — kalıntı temizliği ATLANDI`,
       );
     }
   }
 
-  function ogretmenHashleriniSuz(text: string, adres: unknown, yetkili = false): string {
+  function ogretmenHashleriniSuz(text: string, address: unknown, yetkili = false): string {
     try {
-      const ayiklama = hashleriAyikla(text, { url: adres, varsayilanOkulId: sonOkul, yetkili: yetkili === true });
-      if (!ayiklama.paketMi) return typeof text === 'string' ? text : '';
-      if (ayiklama.yetkili) {
-        const veriKoku = deps.veriKoku();
-        kesintiIsaretiSil(veriKoku);
-        if (ayiklama.schoolId !== null) yetkiliListeyiIsle(veriKoku, ayiklama, ayiklama.schoolId);
+      const extraction = hashleriAyikla(text, { url: address, varsayilanOkulId: lastSchoolId, yetkili: yetkili === true });
+      if (!extraction.paketMi) return typeof text === 'string' ? text : '';
+      if (extraction.yetkili) {
+        const dataRoot = deps.dataRoot();
+        kesintiIsaretiSil(dataRoot);
+        if (extraction.schoolId !== null) applyAuthoritativeList(dataRoot, extraction, extraction.schoolId);
       }
-      if (ayiklama.schoolId !== null) sonOkul = ayiklama.schoolId;
-      return ayiklama.metin;
+      if (extraction.schoolId !== null) lastSchoolId = extraction.schoolId;
+      return extraction.metin;
     } catch (err) {
       // The unfiltered text would carry the hashes.
-      guvenliUyar(deps.uyar, '[auth] hash süzgeci hata verdi — gövde boşaltıldı:', err);
+      safeWarn(deps.uyar, '[auth] hash süzgeci hata verdi — gövde boşaltıldı:', err);
       return '';
     }
   }
 
   return {
     ogretmenHashleriniSuz,
-    sonPaketOkulId: () => sonOkul,
-    sonPaketOkulIdKaydet: (id) => {
-      sonOkul = id;
+    sonPaketOkulId: () => lastSchoolId,
+    saveLastBundleSchoolId: (id) => {
+      lastSchoolId = id;
     },
-    async verifyTeacher(schoolId, eposta, parola) {
+    async verifyTeacher(schoolId, email, password) {
       try {
-        return await dogrula(deps.veriKoku(), schoolId, eposta, parola, deps.dogrulayici);
+        return await dogrula(deps.dataRoot(), schoolId, email, password, deps.verifier);
       } catch (err) {
-        guvenliUyar(deps.uyar, '[auth] verifyTeacher hata verdi:', err);
-        return red('error');
+        safeWarn(deps.uyar, '[auth] verifyTeacher hata verdi:', err);
+        return refusal('error');
       }
     },
     async hasStore(schoolId) {
       try {
-        return kasaVarMi(deps.veriKoku(), schoolId);
+        return kasaVarMi(deps.dataRoot(), schoolId);
       } catch {
         return false;
       }

@@ -4,22 +4,22 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientEnvironment } from '../../common/bridge-contract.js';
 import { createHostLog } from '../base/logs.js';
-import { iptalKaydiOlustur, type IptalKaydi } from './istekIptali.js';
-import { createIptalBayragi } from './boardKey.js';
+import { iptalKaydiOlustur, type CancelRegistry } from './istekIptali.js';
+import { createRevocationFlag } from './boardKey.js';
 import { startContentStandIn, type ContentStandIn } from '../testing/contentStandIn.js';
-import { createOgretmenKasasi, urldenOkulKimligi, type OgretmenKasasi } from './teacherStore.js';
+import { createTeacherVaultStore, urldenOkulKimligi, type TeacherVaultStore } from './teacherStore.js';
 import {
   BAD_URL,
   DIST_NOT_FOUND,
   FORBIDDEN,
   UNTRUSTED_NETWORK_DESTINATION,
   createTrustedNet,
-  gunlukAdresi,
-  netGunlugu,
+  addressForLog,
+  createNetLog,
   resolveDistDir,
   retryAfterMetadata,
-  type NetGunlugu,
-  type PanelBaglantisi,
+  type NetLog,
+  type PanelConnection,
   type TrustedNet,
   type TrustedNetDeps,
 } from './trustedNet.js';
@@ -29,8 +29,8 @@ vi.hoisted(() => vi.stubEnv('KORVANE_ENV', 'staging'));
 
 const SHORT_MS = 150; // stands in for the 10, 20 and 45 s limits where a test waits for one
 // A loopback answer on a loaded machine can take longer than the short limit.
-const ROOMY_LIMITS = { metinMs: 10_000, ikiliMs: 10_000, tanilamaMs: 10_000 };
-const SHORT_LIMITS = { metinMs: SHORT_MS, ikiliMs: SHORT_MS, tanilamaMs: SHORT_MS };
+const ROOMY_LIMITS = { textMs: 10_000, binaryMs: 10_000, diagnosisMs: 10_000 };
+const SHORT_LIMITS = { textMs: SHORT_MS, binaryMs: SHORT_MS, diagnosisMs: SHORT_MS };
 
 function testEnv(origin: string, over: Partial<ClientEnvironment> = {}): ClientEnvironment {
   return Object.freeze({
@@ -47,30 +47,30 @@ function testEnv(origin: string, over: Partial<ClientEnvironment> = {}): ClientE
 
 let standIn: ContentStandIn;
 let other: ContentStandIn;
-let kayit: IptalKaydi;
+let registry: CancelRegistry;
 let lines: string[];
 let warnings: unknown[][];
 let tmp: string;
-let ogretmenler: OgretmenKasasi;
-const sonPaketOkulId = (): number | null => ogretmenler.sonPaketOkulId();
-const ogretmenHashleriniSuz = (text: string, adres: unknown): string => ogretmenler.ogretmenHashleriniSuz(text, adres);
+let teacherVaults: TeacherVaultStore;
+const sonPaketOkulId = (): number | null => teacherVaults.sonPaketOkulId();
+const ogretmenHashleriniSuz = (text: string, address: unknown): string => teacherVaults.ogretmenHashleriniSuz(text, address);
 
-const gunluk: NetGunlugu = {
+const netLog: NetLog = {
   uyar: (...args) => warnings.push(args),
-  yaz: (line) => lines.push(line),
+  write: (line) => lines.push(line),
 };
 
 function compose(over: Partial<TrustedNetDeps> = {}): TrustedNet {
   return createTrustedNet({
     env: () => testEnv(standIn.origin),
     distDir: () => null,
-    kayit,
-    gunluk,
+    registry,
+    netLog,
     limits: ROOMY_LIMITS,
-    veriKoku: () => tmp,
-    ogretmenler,
-    iptal: createIptalBayragi(),
-    olaylar: { kesildi: async () => {} },
+    dataRoot: () => tmp,
+    teacherVaults,
+    iptal: createRevocationFlag(),
+    events: { cutOff: async () => {} },
     ...over,
   });
 }
@@ -78,11 +78,11 @@ function compose(over: Partial<TrustedNetDeps> = {}): TrustedNet {
 beforeEach(async () => {
   standIn = await startContentStandIn();
   other = await startContentStandIn();
-  kayit = iptalKaydiOlustur();
+  registry = iptalKaydiOlustur();
   lines = [];
   warnings = [];
   tmp = mkdtempSync(join(tmpdir(), 'korvane-net-'));
-  ogretmenler = createOgretmenKasasi({ veriKoku: () => tmp, kimlikDegisti: () => {}, uyar: () => {} });
+  teacherVaults = createTeacherVaultStore({ dataRoot: () => tmp, identityChanged: () => {}, uyar: () => {} });
 });
 
 afterEach(async () => {
@@ -210,7 +210,7 @@ describe('bundle.fetchText', () => {
   });
 
   it('keeps user info, query and fragment of a failed address out of main-debug.log', async () => {
-    const net = compose({ gunluk: { ...netGunlugu(createHostLog({ dir: tmp })), uyar: () => {} } });
+    const net = compose({ netLog: { ...createNetLog(createHostLog({ dir: tmp })), uyar: () => {} } });
     const url = standIn.url('/x?sig=abc#f').replace('http://', 'http://u:p@');
     await expect(net.bundleFetchText(url)).rejects.toThrow(`${url} → ${UNTRUSTED_NETWORK_DESTINATION}`);
     const log = readFileSync(join(tmp, 'main-debug.log'), 'utf8');
@@ -281,7 +281,7 @@ describe('net.fetchBinary and net.abortFetch', () => {
     await standIn.waitForRequest('/big.pdf');
     expect(net.netAbortFetch('page-1', 'r1')).toBe(true);
     await expect(p).rejects.toThrow(/abort/i);
-    expect(kayit.canliSayisi()).toBe(0);
+    expect(registry.canliSayisi()).toBe(0);
   });
 
   it('finds the registration when the abort follows the request at once', async () => {
@@ -290,7 +290,7 @@ describe('net.fetchBinary and net.abortFetch', () => {
     const p = net.netFetchBinary('page-1', standIn.url('/big.pdf'), { requestId: 'r1' });
     expect(net.netAbortFetch('page-1', 'r1')).toBe(true);
     await expect(p).rejects.toThrow(/abort/i);
-    expect(kayit.canliSayisi()).toBe(0);
+    expect(registry.canliSayisi()).toBe(0);
   });
 
   it('lets another page neither abort nor reuse the id, and frees it at the end', async () => {
@@ -303,7 +303,7 @@ describe('net.fetchBinary and net.abortFetch', () => {
     await expect(net.netFetchBinary('page-1', url, { requestId: 'r1' })).rejects.toThrow('duplicate request id');
     release();
     expect(Buffer.from(await p).toString()).toBe('first-half|second-half');
-    expect(kayit.canliSayisi()).toBe(0);
+    expect(registry.canliSayisi()).toBe(0);
     expect(net.netAbortFetch('page-1', 'r1')).toBe(false);
     standIn.file('/small.pdf', 'ok');
     expect(Buffer.from(await net.netFetchBinary('page-1', standIn.url('/small.pdf'), { requestId: 'r1' })).toString()).toBe('ok');
@@ -332,7 +332,7 @@ describe('net.fetchBinary and net.abortFetch', () => {
     const net = compose({ limits: SHORT_LIMITS });
     await expect(net.netFetchBinary('page-1', standIn.url('/half.pdf'), { requestId: 'a' })).rejects.toThrow(/timeout/i);
     await expect(net.netFetchBinary('page-1', standIn.url('/silent.pdf'), { requestId: 'b' })).rejects.toThrow(/timeout/i);
-    expect(kayit.canliSayisi()).toBe(0);
+    expect(registry.canliSayisi()).toBe(0);
   });
 
   it('fails on a redirect and on an untrusted address', async () => {
@@ -341,7 +341,7 @@ describe('net.fetchBinary and net.abortFetch', () => {
     await expect(net.netFetchBinary('page-1', standIn.url('/moved.pdf'), { requestId: 'a' })).rejects.toThrow(/redirect/);
     await expect(net.netFetchBinary('page-1', other.url('/x.pdf'), { requestId: 'b' })).rejects.toThrow(UNTRUSTED_NETWORK_DESTINATION);
     expect(other.requests).toEqual([]);
-    expect(kayit.canliSayisi()).toBe(0);
+    expect(registry.canliSayisi()).toBe(0);
   });
 });
 
@@ -412,13 +412,13 @@ describe('retryAfterMetadata', () => {
 });
 
 describe('net.httpJson', () => {
-  function sender(getNet: () => TrustedNet, key: string | null): PanelBaglantisi {
+  function sender(getNet: () => TrustedNet, key: string | null): PanelConnection {
     return {
       boardKey: () => key,
-      gonder: async (istek) => {
-        const init: RequestInit = { method: istek.method, headers: istek.headers };
-        if (istek.body !== undefined) init.body = istek.body;
-        const res = await getNet().fetchWithTimeout(istek.url, init);
+      gonder: async (request) => {
+        const init: RequestInit = { method: request.method, headers: request.headers };
+        if (request.body !== undefined) init.body = request.body;
+        const res = await getNet().fetchWithTimeout(request.url, init);
         return { status: res.status, text: await res.text(), ...retryAfterMetadata(res) };
       },
     };
@@ -492,8 +492,8 @@ describe('urldenOkulKimligi', () => {
     ['https://x/schools.json', null],
     [42, null],
     [null, null],
-  ])('%j names %j', (adres, id) => {
-    expect(urldenOkulKimligi(adres)).toBe(id);
+  ])('%j names %j', (address, id) => {
+    expect(urldenOkulKimligi(address)).toBe(id);
   });
 });
 
@@ -527,7 +527,7 @@ describe('gunlukAdresi', () => {
     ['https://host.example', 'https://host.example/'],
     ['bundles/5.json?token=1', 'bundles/5.json'],
     ['https://u:p@[bad/x?sig=1', 'https://[bad/x'],
-  ])('%s is logged as %s', (adres, logged) => {
-    expect(gunlukAdresi(adres)).toBe(logged);
+  ])('%s is logged as %s', (address, logged) => {
+    expect(addressForLog(address)).toBe(logged);
   });
 });

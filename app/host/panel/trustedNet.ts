@@ -20,59 +20,59 @@ import {
 } from '../../common/bridge-contract.js';
 import { distDir as appDistDir } from '../base/appPaths.js';
 import { trustedAssetUrl } from '../base/clientEnvironment.js';
-import { istekKimligiSecenegi, netIstekleri, type IptalKaydi } from './istekIptali.js';
+import { requestIdOption, netIstekleri, type CancelRegistry } from './istekIptali.js';
 import type { FileLog } from '../base/logs.js';
 import {
   ANAHTAR_BASLIGI,
   basliklariTemizle,
   boardAuthIstekKarari,
-  gonderilmedi,
+  notSent,
   hostIzinli,
   kasaAnahtari,
   kasaSil,
   yanitKarari,
-  type IptalBayragi,
+  type RevocationFlag,
 } from './boardKey.js';
 import { fetchPublicManifest } from './publicManifest.js';
-import { kesintiIsaretiYaz, tumKasalariSil, urldenOkulKimligi, type OgretmenKasasi } from './teacherStore.js';
+import { kesintiIsaretiYaz, tumKasalariSil, urldenOkulKimligi, type TeacherVaultStore } from './teacherStore.js';
 
 export { ANAHTAR_BASLIGI, BAD_URL, DIST_NOT_FOUND, FORBIDDEN, UNTRUSTED_NETWORK_DESTINATION, type DiagnoseProbe, type HttpJsonResult };
 
-export const METIN_SURESI_MS = 20_000; // texts, the manifest and the panel relay
-export const IKILI_SURESI_MS = 45_000; // book PDFs and templates can be large
-export const TANILAMA_SURESI_MS = 10_000; // per probe: the picker waits for the whole diagnosis
-const RETRY_AFTER_AZAMI = 256; // characters; a longer hint is noise, not a delay
-const YETKILI_KIMLIK_ADRESI = /\/api\/board\/credentials(?:\?|$)/;
-export const KESINTI_SEBEBI = 'panel_kesti';
+export const TEXT_TIMEOUT_MS = 20_000; // texts, the manifest and the panel relay
+export const BINARY_TIMEOUT_MS = 45_000; // book PDFs and templates can be large
+export const DIAGNOSIS_TIMEOUT_MS = 10_000; // per probe: the picker waits for the whole diagnosis
+const RETRY_AFTER_MAX_LENGTH = 256; // characters; a longer hint is noise, not a delay
+const AUTHORITATIVE_CREDENTIALS_ADDRESS = /\/api\/board\/credentials(?:\?|$)/;
+export const CUTOFF_REASON = 'panel_kesti';
 
-const HTTP_ADRESI = /^https?:\/\//i;
-const KONTROL_KARAKTERI = /[\u0000-\u001f\u007f]/;
-const ANA_SAYFA = 'index.html';
+const HTTP_ADDRESS = /^https?:\/\//i;
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+const MAIN_PAGE = 'index.html';
 
 /** The HTTP client's options; the cache mode is kept for the record, Node's client has no cache. */
 export type NetRequestInit = RequestInit & { cache?: 'no-store' | 'default' | 'no-cache' | 'reload' | 'force-cache' };
 
 export interface NetLimits {
-  metinMs: number;
-  ikiliMs: number;
-  tanilamaMs: number;
+  textMs: number;
+  binaryMs: number;
+  diagnosisMs: number;
 }
 
-export const VARSAYILAN_SURELER: Readonly<NetLimits> = Object.freeze({
-  metinMs: METIN_SURESI_MS,
-  ikiliMs: IKILI_SURESI_MS,
-  tanilamaMs: TANILAMA_SURESI_MS,
+export const DEFAULT_LIMITS: Readonly<NetLimits> = Object.freeze({
+  textMs: TEXT_TIMEOUT_MS,
+  binaryMs: BINARY_TIMEOUT_MS,
+  diagnosisMs: DIAGNOSIS_TIMEOUT_MS,
 });
 
-export interface NetGunlugu {
+export interface NetLog {
   /** Console warning for the developer. */
   uyar(...args: unknown[]): void;
   /** One line of main-debug.log. */
-  yaz(line: string): void;
+  write(line: string): void;
 }
 
 /** The developer's console for warnings and the host log's main-debug.log for lines. */
-export function netGunlugu(log: FileLog): NetGunlugu {
+export function createNetLog(log: FileLog): NetLog {
   return {
     uyar: (...args) => {
       try {
@@ -81,7 +81,7 @@ export function netGunlugu(log: FileLog): NetGunlugu {
         // A closed stdout must not fail the request.
       }
     },
-    yaz: (line) => log.toFile(line),
+    write: (line) => log.toFile(line),
   };
 }
 
@@ -90,22 +90,22 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** An address fit for main-debug.log: no user info, query or fragment (signed addresses carry secrets there). */
-export function gunlukAdresi(adres: string): string {
+export function addressForLog(address: string): string {
   try {
-    const url = new URL(adres);
+    const url = new URL(address);
     return url.origin === 'null' ? `${url.protocol}${url.pathname}` : `${url.origin}${url.pathname}`;
   } catch {
-    return adres.split(/[?#]/)[0]!.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/]*@/i, '$1');
+    return address.split(/[?#]/)[0]!.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/]*@/i, '$1');
   }
 }
 
-function mesajOf(err: unknown): string {
+function messageOf(err: unknown): string {
   if (err instanceof Error) return err.message;
   return String(err);
 }
 
 /** Node's fetch reports every transport failure as "fetch failed"; the cause says which. */
-function fetchHatasi(err: unknown): unknown {
+function fetchError(err: unknown): unknown {
   if (err instanceof TypeError && err.message === 'fetch failed' && err.cause instanceof Error) {
     const cause = err.cause as Error & { code?: unknown };
     const detail = cause.message || (typeof cause.code === 'string' ? cause.code : '');
@@ -117,16 +117,16 @@ function fetchHatasi(err: unknown): unknown {
 /** The retry hint of a response: its Retry-After when short and clean, else nothing. */
 export function retryAfterMetadata(res: { headers: { get(name: string): string | null } }): { retryAfter?: string } {
   const value = res.headers.get('retry-after');
-  if (value === null || value.length < 1 || value.length > RETRY_AFTER_AZAMI) return {};
-  if (KONTROL_KARAKTERI.test(value)) return {};
+  if (value === null || value.length < 1 || value.length > RETRY_AFTER_MAX_LENGTH) return {};
+  if (CONTROL_CHARACTER.test(value)) return {};
   return { retryAfter: value };
 }
 
 /** The first candidate folder that holds the view's main page, checked at every call. */
-export function resolveDistDir(adaylar: readonly string[] = [appDistDir()]): string | null {
-  for (const aday of adaylar) {
+export function resolveDistDir(candidates: readonly string[] = [appDistDir()]): string | null {
+  for (const candidate of candidates) {
     try {
-      if (statSync(join(aday, ANA_SAYFA)).isFile()) return aday;
+      if (statSync(join(candidate, MAIN_PAGE)).isFile()) return candidate;
     } catch {
       // Missing or unreadable: try the next one.
     }
@@ -135,7 +135,7 @@ export function resolveDistDir(adaylar: readonly string[] = [appDistDir()]): str
 }
 
 /** The file a root-relative path names inside the view's folder. */
-export function dagitimYolu(dist: string | null, yol: string): string {
+export function distPath(dist: string | null, yol: string): string {
   if (dist === null) throw new Error(DIST_NOT_FOUND);
   const kok = resolve(dist);
   const hedef = resolve(kok, yol.replace(/^\/+/, ''));
@@ -144,29 +144,29 @@ export function dagitimYolu(dist: string | null, yol: string): string {
 }
 
 /** A panel request that passed the host's checks, ready to send. */
-export interface PanelIstegi {
+export interface PanelRequest {
   url: string;
   method: string;
   headers: Record<string, string>;
   body?: string;
 }
 
-export interface PanelCevabi {
+export interface PanelAnswer {
   status: number;
   text: string;
   retryAfter?: string;
 }
 
-export interface PanelBaglantisi {
+export interface PanelConnection {
   /** The stored board key, read from the vault at each call, or null while the board holds none. */
   boardKey(): string | null;
-  gonder(istek: PanelIstegi): Promise<PanelCevabi>;
+  gonder(request: PanelRequest): Promise<PanelAnswer>;
 }
 
 /** What the view is told of the panel's refusals. */
-export interface PanelOlaylari {
+export interface PanelEvents {
   /** The cut-off event; the relay answers only once it has been delivered. */
-  kesildi(): Promise<unknown>;
+  cutOff(): Promise<unknown>;
 }
 
 export interface TrustedNetDeps {
@@ -174,19 +174,19 @@ export interface TrustedNetDeps {
   env: () => ClientEnvironment;
   /** The view's folder for root-relative paths, or null. */
   distDir: () => string | null;
-  kayit: IptalKaydi;
-  gunluk: NetGunlugu;
+  registry: CancelRegistry;
+  netLog: NetLog;
   limits: NetLimits;
   now: () => number;
   fetch: typeof fetch;
   /** The data root, where the board key and the teacher vaults lie; throws when it cannot be made. */
-  veriKoku: () => string;
+  dataRoot: () => string;
   /** The hash filter and its last school seen. */
-  ogretmenler: OgretmenKasasi;
+  teacherVaults: TeacherVaultStore;
   /** The key and the sender of panel requests; by default the vault and fetchWithTimeout. */
-  panel?: PanelBaglantisi;
-  iptal: IptalBayragi;
-  olaylar: PanelOlaylari;
+  panel?: PanelConnection;
+  iptal: RevocationFlag;
+  events: PanelEvents;
 }
 
 export interface TrustedNet {
@@ -200,24 +200,24 @@ export interface TrustedNet {
   netHttpJson(url: unknown, options?: unknown): Promise<HttpJsonResult>;
 }
 
-async function govdeyiBirak(res: Response): Promise<void> {
+async function releaseBody(res: Response): Promise<void> {
   await res.body?.cancel().catch(() => {});
 }
 
-type ZorunluDeps = 'env' | 'gunluk' | 'veriKoku' | 'ogretmenler' | 'iptal' | 'olaylar';
+type RequiredDeps = 'env' | 'netLog' | 'dataRoot' | 'teacherVaults' | 'iptal' | 'events';
 
-export function createTrustedNet(overrides: Partial<TrustedNetDeps> & Pick<TrustedNetDeps, ZorunluDeps>): TrustedNet {
+export function createTrustedNet(overrides: Partial<TrustedNetDeps> & Pick<TrustedNetDeps, RequiredDeps>): TrustedNet {
   const deps: TrustedNetDeps = {
     distDir: () => resolveDistDir(),
-    kayit: netIstekleri,
-    limits: VARSAYILAN_SURELER,
+    registry: netIstekleri,
+    limits: DEFAULT_LIMITS,
     now: () => performance.now(),
     fetch: (input, init) => globalThis.fetch(input, init),
     ...overrides,
   };
   const trusted = (url: unknown): boolean => trustedAssetUrl(url, deps.env());
 
-  async function fetchWithTimeout(url: string, options: NetRequestInit = {}, limitMs = METIN_SURESI_MS): Promise<Response> {
+  async function fetchWithTimeout(url: string, options: NetRequestInit = {}, limitMs = TEXT_TIMEOUT_MS): Promise<Response> {
     if (!trusted(url)) throw new Error(UNTRUSTED_NETWORK_DESTINATION);
     const limit = AbortSignal.timeout(limitMs);
     const signal = options.signal ? AbortSignal.any([limit, options.signal]) : limit;
@@ -225,88 +225,88 @@ export function createTrustedNet(overrides: Partial<TrustedNetDeps> & Pick<Trust
       // The signal stays on the response, so the limit also covers reading the body.
       return await deps.fetch(url, { ...options, redirect: 'error', credentials: 'omit', signal });
     } catch (err) {
-      throw fetchHatasi(err);
+      throw fetchError(err);
     }
   }
 
   function netHatasiKaydet(kanal: string, url: string, mesaj: string): void {
-    const adres = gunlukAdresi(url);
-    deps.gunluk.uyar(`[net] ${kanal} başarısız`, adres, mesaj);
-    deps.gunluk.yaz(`[net] ${kanal} başarısız ${adres} → ${mesaj}`);
+    const address = addressForLog(url);
+    deps.netLog.uyar(`[net] ${kanal} başarısız`, address, mesaj);
+    deps.netLog.write(`[net] ${kanal} başarısız ${address} → ${mesaj}`);
   }
 
-  async function dagitimdanOku(yol: string): Promise<Buffer> {
-    return readFile(dagitimYolu(deps.distDir(), yol));
+  async function readFromDist(yol: string): Promise<Buffer> {
+    return readFile(distPath(deps.distDir(), yol));
   }
 
   async function bundleFetchText(url: unknown): Promise<string> {
     if (typeof url !== 'string' || url === '') throw new Error(BAD_URL);
     const okul = urldenOkulKimligi(url);
-    if (okul !== null) deps.ogretmenler.sonPaketOkulIdKaydet(okul);
+    if (okul !== null) deps.teacherVaults.saveLastBundleSchoolId(okul);
     let text: string;
-    if (HTTP_ADRESI.test(url)) {
-      const basarisiz = (err: unknown): Error => {
-        const mesaj = mesajOf(err);
+    if (HTTP_ADDRESS.test(url)) {
+      const failure = (err: unknown): Error => {
+        const mesaj = messageOf(err);
         netHatasiKaydet('bundle GET', url, mesaj);
         return new Error(fetchFailedError(url, mesaj), { cause: err });
       };
       let res: Response;
       try {
-        res = await fetchWithTimeout(url, { cache: 'no-store' }, deps.limits.metinMs);
+        res = await fetchWithTimeout(url, { cache: 'no-store' }, deps.limits.textMs);
       } catch (err) {
-        throw basarisiz(err);
+        throw failure(err);
       }
       if (!res.ok) {
-        await govdeyiBirak(res);
+        await releaseBody(res);
         netHatasiKaydet('bundle GET', url, httpStatusError(res.status));
         throw new Error(httpStatusUrlError(res.status, url));
       }
       try {
         text = await res.text();
       } catch (err) {
-        throw basarisiz(err);
+        throw failure(err);
       }
     } else {
-      text = (await dagitimdanOku(url)).toString('utf8');
+      text = (await readFromDist(url)).toString('utf8');
     }
-    return deps.ogretmenler.ogretmenHashleriniSuz(text, url);
+    return deps.teacherVaults.ogretmenHashleriniSuz(text, url);
   }
 
   function bundleFetchManifest(url: unknown, etag?: unknown): Promise<ManifestFetchResult> {
     return fetchPublicManifest(url, etag, {
       trustedUrl: trusted,
-      fetchWithTimeout: (u, init) => fetchWithTimeout(u, init, deps.limits.metinMs),
+      fetchWithTimeout: (u, init) => fetchWithTimeout(u, init, deps.limits.textMs),
     });
   }
 
   async function netFetchBinary(owner: string, url: unknown, options?: unknown): Promise<Uint8Array> {
     if (typeof url !== 'string' || url === '') throw new Error(BAD_URL);
     // Before the first wait: the view's abort follows right behind on the same channel.
-    const kayit = deps.kayit.baslat(owner, istekKimligiSecenegi(options));
+    const registration = deps.registry.baslat(owner, requestIdOption(options));
     try {
-      if (!HTTP_ADRESI.test(url)) return new Uint8Array(await dagitimdanOku(url));
+      if (!HTTP_ADDRESS.test(url)) return new Uint8Array(await readFromDist(url));
       const init: NetRequestInit = { cache: 'no-store' };
-      if (kayit.signal) init.signal = kayit.signal;
-      const res = await fetchWithTimeout(url, init, deps.limits.ikiliMs);
+      if (registration.signal) init.signal = registration.signal;
+      const res = await fetchWithTimeout(url, init, deps.limits.binaryMs);
       if (!res.ok) {
-        await govdeyiBirak(res);
+        await releaseBody(res);
         throw new Error(httpStatusError(res.status));
       }
       return new Uint8Array(await res.arrayBuffer());
     } finally {
-      kayit.bitir();
+      registration.bitir();
     }
   }
 
   function netAbortFetch(owner: string, requestId: unknown): boolean {
-    return deps.kayit.iptal(owner, requestId);
+    return deps.registry.iptal(owner, requestId);
   }
 
-  async function yokla(url: string): Promise<DiagnoseProbe> {
+  async function probe(url: string): Promise<DiagnoseProbe> {
     const start = deps.now();
     const ms = (): number => Math.max(0, Math.round(deps.now() - start));
     try {
-      const res = await fetchWithTimeout(url, { cache: 'no-store' }, deps.limits.tanilamaMs);
+      const res = await fetchWithTimeout(url, { cache: 'no-store' }, deps.limits.diagnosisMs);
       try {
         // Drained, not kept: the connection can be reused and no body reaches the view.
         if (res.body) for await (const _ of res.body) void _;
@@ -315,7 +315,7 @@ export function createTrustedNet(overrides: Partial<TrustedNetDeps> & Pick<Trust
       }
       return { url, ok: res.ok, status: res.status, error: null, ms: ms() };
     } catch (err) {
-      return { url, ok: false, status: 0, error: mesajOf(err), ms: ms() };
+      return { url, ok: false, status: 0, error: messageOf(err), ms: ms() };
     }
   }
 
@@ -323,74 +323,74 @@ export function createTrustedNet(overrides: Partial<TrustedNetDeps> & Pick<Trust
     const probes: DiagnoseProbe[] = [];
     try {
       const env = deps.env();
-      const taban = typeof base === 'string' && trusted(base) ? base.replace(/\/+$/, '') : env.bundleBase;
-      const adresler = taban === '' ? [] : [`${taban}/schools.json`];
-      adresler.push(`${env.panelOrigin}/health`);
-      for (const adres of adresler) probes.push(await yokla(adres));
-      const satir = probes
-        .map((p) => `${gunlukAdresi(p.url)} → ${p.ok ? 'OK' : (p.error ?? `HTTP ${p.status}`)} (${p.ms}ms)`)
+      const bundleBase = typeof base === 'string' && trusted(base) ? base.replace(/\/+$/, '') : env.bundleBase;
+      const addresses = bundleBase === '' ? [] : [`${bundleBase}/schools.json`];
+      addresses.push(`${env.panelOrigin}/health`);
+      for (const address of addresses) probes.push(await probe(address));
+      const line = probes
+        .map((p) => `${addressForLog(p.url)} → ${p.ok ? 'OK' : (p.error ?? `HTTP ${p.status}`)} (${p.ms}ms)`)
         .join(' | ');
-      deps.gunluk.yaz(`[net] tanılama ${satir}`);
+      deps.netLog.write(`[net] tanılama ${line}`);
     } catch {
       // The diagnosis itself never fails; what was probed is still worth showing.
     }
     return probes;
   }
 
-  const panel: PanelBaglantisi = deps.panel ?? {
-    boardKey: () => kasaAnahtari(deps.veriKoku(), deps.env().panelOrigin),
-    async gonder(istek) {
-      const init: NetRequestInit = { method: istek.method, headers: istek.headers, cache: 'no-store' };
-      if (istek.body !== undefined) init.body = istek.body;
+  const panel: PanelConnection = deps.panel ?? {
+    boardKey: () => kasaAnahtari(deps.dataRoot(), deps.env().panelOrigin),
+    async gonder(request) {
+      const init: NetRequestInit = { method: request.method, headers: request.headers, cache: 'no-store' };
+      if (request.body !== undefined) init.body = request.body;
       // The limit covers the body too, and a redirect fails: the key never travels on.
-      const res = await fetchWithTimeout(istek.url, init, deps.limits.metinMs);
+      const res = await fetchWithTimeout(request.url, init, deps.limits.textMs);
       return { status: res.status, text: await res.text(), ...retryAfterMetadata(res) };
     },
   };
 
-  async function kesintiyiUygula(): Promise<void> {
-    const veriKoku = deps.veriKoku();
-    kesintiIsaretiYaz(veriKoku, KESINTI_SEBEBI);
-    const silinen = tumKasalariSil(veriKoku);
-    if (silinen.length > 0) deps.gunluk.uyar('[board] panel kesti — öğretmen kasaları silindi:', silinen.join(', '));
-    await deps.olaylar.kesildi();
+  async function applyCutoff(): Promise<void> {
+    const dataRoot = deps.dataRoot();
+    kesintiIsaretiYaz(dataRoot, CUTOFF_REASON);
+    const silinen = tumKasalariSil(dataRoot);
+    if (silinen.length > 0) deps.netLog.uyar('[board] panel kesti — öğretmen kasaları silindi:', silinen.join(', '));
+    await deps.events.cutOff();
   }
 
-  function anahtariDusur(): void {
-    kasaSil(deps.veriKoku());
-    deps.iptal.isaretle();
-    deps.gunluk.uyar('[board] panel anahtarı tanımadı — anahtar silindi, tahta yeniden eşleştirilmeli');
+  function dropKey(): void {
+    kasaSil(deps.dataRoot());
+    deps.iptal.mark();
+    deps.netLog.uyar('[board] panel anahtarı tanımadı — anahtar silindi, tahta yeniden eşleştirilmeli');
   }
 
   async function netHttpJson(url: unknown, options?: unknown): Promise<HttpJsonResult> {
-    if (typeof url !== 'string' || !HTTP_ADRESI.test(url) || !URL.canParse(url)) throw new Error(BAD_URL);
+    if (typeof url !== 'string' || !HTTP_ADDRESS.test(url) || !URL.canParse(url)) throw new Error(BAD_URL);
     const opts = isRecord(options) ? options : {};
     let headers = basliklariTemizle(opts.headers);
     const izinliTabanlar = [deps.env().panelOrigin];
     // Before anything else, so the key is never even read for an address outside the panel.
-    if (!hostIzinli(url, izinliTabanlar)) return gonderilmedi('badHost');
+    if (!hostIzinli(url, izinliTabanlar)) return notSent('badHost');
     const boardAuth = opts.boardAuth === true;
     if (boardAuth) {
-      const karar = boardAuthIstekKarari({ url, headers: opts.headers, apiKey: panel.boardKey(), izinliTabanlar });
-      if (!karar.gonder) return karar.sonuc;
-      headers = karar.headers;
+      const decision = boardAuthIstekKarari({ url, headers: opts.headers, apiKey: panel.boardKey(), izinliTabanlar });
+      if (!decision.gonder) return decision.sonuc;
+      headers = decision.headers;
     }
-    const istek: PanelIstegi = { url, method: typeof opts.method === 'string' ? opts.method : 'GET', headers };
-    if (typeof opts.body === 'string') istek.body = opts.body;
-    const cevap = await panel.gonder(istek);
-    const ok = cevap.status >= 200 && cevap.status < 300;
-    const yetkili = boardAuth && ok && YETKILI_KIMLIK_ADRESI.test(url);
-    const text = deps.ogretmenler.ogretmenHashleriniSuz(cevap.text, url, yetkili);
+    const request: PanelRequest = { url, method: typeof opts.method === 'string' ? opts.method : 'GET', headers };
+    if (typeof opts.body === 'string') request.body = opts.body;
+    const answer = await panel.gonder(request);
+    const ok = answer.status >= 200 && answer.status < 300;
+    const yetkili = boardAuth && ok && AUTHORITATIVE_CREDENTIALS_ADDRESS.test(url);
+    const text = deps.teacherVaults.ogretmenHashleriniSuz(answer.text, url, yetkili);
     if (boardAuth) {
-      const karar = yanitKarari(cevap.status, text);
+      const decision = yanitKarari(answer.status, text);
       // Both consequences run before the next turn of the loop; the event is sent first and
       // delivered before the answer.
-      const kesinti = karar.ogretmenKasasiniDusur ? kesintiyiUygula() : null;
-      if (karar.kasayiDusur) anahtariDusur();
+      const kesinti = decision.ogretmenKasasiniDusur ? applyCutoff() : null;
+      if (decision.kasayiDusur) dropKey();
       if (kesinti) await kesinti;
     }
-    const result: HttpJsonResult = { ok, status: cevap.status, text };
-    if (cevap.retryAfter !== undefined) result.retryAfter = cevap.retryAfter;
+    const result: HttpJsonResult = { ok, status: answer.status, text };
+    if (answer.retryAfter !== undefined) result.retryAfter = answer.retryAfter;
     return result;
   }
 

@@ -9,9 +9,9 @@ import { DATA_ROOT_UNAVAILABLE, PATH_TRAVERSAL_BLOCKED, SYMLINK_ESCAPE_BLOCKED, 
 import { createWriteQueue } from '../../common/writeQueue.js';
 import { isTempName } from './atomicTempName.js';
 import { atomicFileWrite as atomicWrite, randomSuffix, type FileContent, type RepoFileHandle } from './atomicWrite.js';
-import { hizliListeSuzgeci } from './hizliListeSuzgeci.js';
+import { fastListFilter } from './fastListFilter.js';
 import { IncomingBytes } from './incomingBytes.js';
-import { gizliErisimiEngelle, sirlarDisindakileriSil, varsayilanOrtam, type PolitikaOrtami } from './gizliYollar.js';
+import { gizliErisimiEngelle, sirlarDisindakileriSil, defaultPolicyEnv, type PolicyEnv } from './gizliYollar.js';
 
 export const PATH_NOT_TEXT = 'Path must be text';
 export const CONTENT_NOT_TEXT = 'Content must be text';
@@ -80,7 +80,7 @@ export interface RepoDeps {
   now(): number;
   randomSuffix(): string;
   /** Path rules and real-path lookup of the secret-path policy. */
-  policy: PolitikaOrtami;
+  policy: PolicyEnv;
   warn(line: string): void;
 }
 
@@ -92,7 +92,7 @@ export const defaultRepoDeps: RepoDeps = {
   pid: process.pid,
   now: () => Date.now(),
   randomSuffix,
-  policy: varsayilanOrtam,
+  policy: defaultPolicyEnv,
   warn: (line) => console.warn(line),
 };
 
@@ -316,7 +316,7 @@ export async function fsList(root: string, rel?: unknown, deps: RepoDeps = defau
   if (gizliErisimiEngelle(root, target, 'fs.list', deps.policy, deps.warn)) return [];
   if (!(await existsAt(target, deps))) return [];
   const entries = await deps.disk.readdir(target);
-  const hidden = hizliListeSuzgeci(root, target, deps.policy);
+  const hidden = fastListFilter(root, target, deps.policy);
   const listed: RepoEntry[] = [];
   for (const e of entries) {
     // A write under way, or one whose writer died, is no file of the view's.

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fsList, repoDeps } from './dataRepository.js';
-import { listeSuzgeci, varsayilanOrtam } from './gizliYollar.js';
-import { hizliListeSuzgeci, sirOlabilir } from './hizliListeSuzgeci.js';
+import { listeSuzgeci, defaultPolicyEnv } from './gizliYollar.js';
+import { fastListFilter, mayBeSecret } from './fastListFilter.js';
 
 // Names that fold onto a secret, or change what the rules see, in the forms a file system may hand back.
-const SUPHELI = [
+const SUSPICIOUS = [
   'board-key.json',
   'Board-Key.JSON',
   'board-key.json.',
@@ -34,7 +34,7 @@ const SUPHELI = [
   'e\u0301.json', // decomposed, composes under NFC
 ];
 
-const SIRADAN = ['sayfa-1.json', 'manifest.json', 'userBooks.json', '_repo.blg', 'board.json', 'teacher.json', 'kitaplik', 'a b.', '.migration-v3-classes-done'];
+const ORDINARY = ['sayfa-1.json', 'manifest.json', 'userBooks.json', '_repo.blg', 'board.json', 'teacher.json', 'kitaplik', 'a b.', '.migration-v3-classes-done'];
 
 let scratch: string;
 let root: string;
@@ -53,34 +53,34 @@ describe('the one-pass listing filter', () => {
     'hides exactly what the full policy hides in %s',
     (dizin) => {
       const klasor = path.resolve(root, dizin);
-      const tam = listeSuzgeci(root, klasor, varsayilanOrtam);
-      const hizli = hizliListeSuzgeci(root, klasor, varsayilanOrtam);
-      for (const ad of [...SUPHELI, ...SIRADAN]) expect([ad, hizli(ad)]).toEqual([ad, tam(ad)]);
+      const full = listeSuzgeci(root, klasor, defaultPolicyEnv);
+      const fast = fastListFilter(root, klasor, defaultPolicyEnv);
+      for (const ad of [...SUSPICIOUS, ...ORDINARY]) expect([ad, fast(ad)]).toEqual([ad, full(ad)]);
     },
   );
 
   it('judges suspicious names and lets ordinary ones through unjudged', () => {
-    for (const ad of SUPHELI) expect([ad, sirOlabilir(ad)]).toEqual([ad, true]);
-    for (const ad of SIRADAN) expect([ad, sirOlabilir(ad)]).toEqual([ad, false]);
+    for (const ad of SUSPICIOUS) expect([ad, mayBeSecret(ad)]).toEqual([ad, true]);
+    for (const ad of ORDINARY) expect([ad, mayBeSecret(ad)]).toEqual([ad, false]);
   });
 
   it('hides every name of a folder the policy cannot read, as the full policy does', () => {
-    const tam = listeSuzgeci(root, 42, varsayilanOrtam);
-    expect(SIRADAN.every((ad) => tam(ad))).toBe(true);
+    const full = listeSuzgeci(root, 42, defaultPolicyEnv);
+    expect(ORDINARY.every((ad) => full(ad))).toBe(true);
     // A non-text folder never reaches the fast filter from a listing; a refused one does through the probe.
-    const hizli = hizliListeSuzgeci(root, path.resolve(root, 'panel-sync', 'board-key.json'), varsayilanOrtam);
-    expect(SIRADAN.every((ad) => hizli(ad))).toBe(true);
+    const fast = fastListFilter(root, path.resolve(root, 'panel-sync', 'board-key.json'), defaultPolicyEnv);
+    expect(ORDINARY.every((ad) => fast(ad))).toBe(true);
   });
 
   it('lists a real folder of suspicious and ordinary names as the full policy would', async () => {
     const folder = path.join(root, 'panel-sync');
     mkdirSync(folder);
-    for (const ad of [...SUPHELI, ...SIRADAN]) writeFileSync(path.join(folder, ad), '');
+    for (const ad of [...SUSPICIOUS, ...ORDINARY]) writeFileSync(path.join(folder, ad), '');
     const listed = (await fsList(root, 'panel-sync', repoDeps({ warn: () => {} }))).map((e) => e.name).sort();
-    const tam = listeSuzgeci(root, folder, varsayilanOrtam);
-    const beklenen = [...SUPHELI, ...SIRADAN].filter((ad) => !tam(ad)).sort();
-    expect(listed).toEqual(beklenen);
-    expect(listed).toEqual(expect.arrayContaining(SIRADAN));
+    const full = listeSuzgeci(root, folder, defaultPolicyEnv);
+    const expected = [...SUSPICIOUS, ...ORDINARY].filter((ad) => !full(ad)).sort();
+    expect(listed).toEqual(expected);
+    expect(listed).toEqual(expect.arrayContaining(ORDINARY));
     expect(listed).not.toContain('board-key.json');
   });
 });

@@ -18,7 +18,7 @@ import {
   katla,
   listeSuzgeci,
   sirlarDisindakileriSil,
-  type PolitikaOrtami,
+  type PolicyEnv,
   type SecretPathVerdict,
 } from './gizliYollar.js';
 
@@ -44,8 +44,8 @@ function write(rel: string, content = 'x'): void {
   writeFileSync(file, content);
 }
 
-type Beklenen = 'R' | 'F' | 'H';
-function sinif(k: SecretPathVerdict): Beklenen {
+type Expected = 'R' | 'F' | 'H';
+function sinif(k: SecretPathVerdict): Expected {
   if (!k.yasak) return 'F';
   return k.barindiran ? 'H' : 'R';
 }
@@ -60,8 +60,8 @@ describe('folding', () => {
     ['board-key.json. . ', 'board-key.json'],
     ['pa\u200Dnel-sync\uFEFF', 'panel-sync'],
     ['e\u0301', '\u00e9'],
-  ])('%j folds to %j', (ad, katli) => {
-    expect(katla(ad)).toBe(katli);
+  ])('%j folds to %j', (ad, folded) => {
+    expect(katla(ad)).toBe(folded);
   });
 });
 
@@ -113,14 +113,14 @@ describe('verdict table: path × operation', () => {
     ['auth/session.json', 'FFFF'],
     ['kitaplik/b/t/book/ink-0.json', 'FFFF'],
   ];
-  it.each(rows)('%j → %s', (rel, beklenen) => {
+  it.each(rows)('%j → %s', (rel, expected) => {
     const got = (['oku', 'yaz', 'sil', 'listele'] as const).map((islem) => sinif(hassasYolMu(root, rel, islem))).join('');
-    expect(got).toBe(beklenen);
+    expect(got).toBe(expected);
     // The absolute form the operations pass is judged the same way.
     const abs = (['oku', 'yaz', 'sil', 'listele'] as const)
       .map((islem) => sinif(hassasYolMu(root, path.resolve(root, rel), islem)))
       .join('');
-    expect(abs).toBe(beklenen);
+    expect(abs).toBe(expected);
   });
 
   it.each([
@@ -131,9 +131,9 @@ describe('verdict table: path × operation', () => {
     ['', 'H'],
     ['books/a.pdf', 'F'],
     ['panel-sync/manifest.json', 'F'],
-  ])('a request name missing from the table is judged fail-closed: %j → %s', (rel, beklenen) => {
-    expect(sinif(kanalIcinYasakMi(root, rel, 'fs.brandNew'))).toBe(beklenen);
-    expect(sinif(kanalIcinYasakMi(root, rel, 'toString'))).toBe(beklenen);
+  ])('a request name missing from the table is judged fail-closed: %j → %s', (rel, expected) => {
+    expect(sinif(kanalIcinYasakMi(root, rel, 'fs.brandNew'))).toBe(expected);
+    expect(sinif(kanalIcinYasakMi(root, rel, 'toString'))).toBe(expected);
   });
 
   it('names the rule in the reason', () => {
@@ -145,7 +145,7 @@ describe('verdict table: path × operation', () => {
   });
 
   it('a root spelled in another letter case still counts', () => {
-    const win: PolitikaOrtami = { path: path.win32, realpath: () => { throw Object.assign(new Error('nope'), { code: 'ENOENT' }); } };
+    const win: PolicyEnv = { path: path.win32, realpath: () => { throw Object.assign(new Error('nope'), { code: 'ENOENT' }); } };
     for (const yol of [
       'c:\\BOARD\\repo\\panel-sync\\board-key.json',
       'C:\\Board\\Repo\\PANEL-SYNC/board-key.json',
@@ -191,8 +191,8 @@ describe('links inside the data root', () => {
 
   it('listing the link hides the secrets', () => {
     const gizli = listeSuzgeci(root, path.join(root, 'kasa'));
-    const gorunen = readdirSync(path.join(root, 'kasa')).filter((ad) => !gizli(ad));
-    expect(gorunen).toEqual(['manifest.json']);
+    const visible = readdirSync(path.join(root, 'kasa')).filter((ad) => !gizli(ad));
+    expect(visible).toEqual(['manifest.json']);
   });
 
   it('a root reached through a link is resolved too', () => {
@@ -209,9 +209,9 @@ describe('list filter', () => {
     ['panel-sync', ['board-key.json', 'manifest.json', 'BOARD-~1.JSO', 'kesinti.flag', 'teacher-hashes-3.json', 'areas-1.json'], ['manifest.json', 'areas-1.json']],
     ['PANEL-~1', ['board-key.json', 'manifest.json'], ['manifest.json']],
     ['books', ['board-key.json', 'x~1'], ['board-key.json', 'x~1']],
-  ])('in %j hides the secrets', (dizin, adlar, gorunen) => {
+  ])('in %j hides the secrets', (dizin, names, visible) => {
     const gizli = listeSuzgeci(root, path.join(root, dizin));
-    expect(adlar.filter((ad) => !gizli(ad))).toEqual(gorunen);
+    expect(names.filter((ad) => !gizli(ad))).toEqual(visible);
   });
 
   it('hides every entry when the folder cannot be judged', () => {

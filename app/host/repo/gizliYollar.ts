@@ -17,10 +17,10 @@ export const ANAHTAR_KLASORU: readonly string[] = KASA_ALT_YOL.slice(0, -1);
 export const ANAHTAR_ADI: string = KASA_ALT_YOL[KASA_ALT_YOL.length - 1]!;
 
 export const ISLEMLER = ['oku', 'yaz', 'sil', 'listele'] as const;
-export type Islem = (typeof ISLEMLER)[number];
+export type PolicyOperation = (typeof ISLEMLER)[number];
 
 /** Request name → the operation it is judged as. A name missing here is judged fail-closed. */
-export const KANAL_ISLEMI: Readonly<Record<string, Islem>> = Object.freeze({
+export const KANAL_ISLEMI: Readonly<Record<string, PolicyOperation>> = Object.freeze({
   'fs.read': 'oku',
   'fs.readBinary': 'oku',
   'fs.fileUrl': 'oku',
@@ -45,19 +45,19 @@ export interface SecretPathVerdict {
 }
 
 /** A candidate handed to a rule: one prefix of the path below the data root. */
-export interface Aday {
+export interface Candidate {
   bilesenler: readonly string[];
   klasor: readonly string[];
   ad: string;
   ham: string;
 }
 
-export interface Kural {
+export interface Rule {
   ad: string;
-  islemler: readonly Islem[];
+  islemler: readonly PolicyOperation[];
   sebep: string;
   klasor?: readonly string[];
-  eslesir(coz: Aday): boolean;
+  eslesir(coz: Candidate): boolean;
 }
 
 export const DEVTOOLS_ANAHTARI = 'devtools-ac';
@@ -75,156 +75,156 @@ export function katla(ad: unknown): string {
     .replace(/[. ]+$/, '');
 }
 
-function regexKacis(metin: string): string {
+function escapeRegex(metin: string): string {
   return metin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 export const GECICI_KASA_DESENI = new RegExp(
-  `^(?:${regexKacis(katla(ANAHTAR_ADI))}\\.tmp-|${regexKacis(katla(KASA_DOSYA_ONEKI))}.+${regexKacis(
+  `^(?:${escapeRegex(katla(ANAHTAR_ADI))}\\.tmp-|${escapeRegex(katla(KASA_DOSYA_ONEKI))}.+${escapeRegex(
     katla(KASA_DOSYA_SONEKI),
   )}\\.tmp-)`,
   'i',
 );
 
-const HEPSI: readonly Islem[] = ISLEMLER;
+const ALL_OPERATIONS: readonly PolicyOperation[] = ISLEMLER;
 
 /** A component stands for an expected name when it folds to it, or when it is a short name (which may alias anything). */
-function adiTutar(bilesen: string, beklenen: string): boolean {
-  return bilesen === katla(beklenen) || KISA_AD.test(bilesen);
+function matchesName(component: string, expected: string): boolean {
+  return component === katla(expected) || KISA_AD.test(component);
 }
 
-function klasorTutar(klasor: readonly string[], beklenen: readonly string[]): boolean {
-  return klasor.length === beklenen.length && klasor.every((b, i) => adiTutar(b, beklenen[i]!));
+function matchesFolder(klasor: readonly string[], expected: readonly string[]): boolean {
+  return klasor.length === expected.length && klasor.every((b, i) => matchesName(b, expected[i]!));
 }
 
-const SIR_KLASORU: readonly string[] = [KASA_KLASORU];
-const ANAHTAR_KLASORU_TUTAR = (c: Aday): boolean => klasorTutar(c.klasor, ANAHTAR_KLASORU);
-const KASA_KLASORU_TUTAR = (c: Aday): boolean => klasorTutar(c.klasor, SIR_KLASORU);
+const SECRET_FOLDER: readonly string[] = [KASA_KLASORU];
+const IN_KEY_FOLDER = (c: Candidate): boolean => matchesFolder(c.klasor, ANAHTAR_KLASORU);
+const IN_VAULT_FOLDER = (c: Candidate): boolean => matchesFolder(c.klasor, SECRET_FOLDER);
 
-export const KURALLAR: readonly Kural[] = Object.freeze([
+export const KURALLAR: readonly Rule[] = Object.freeze([
   {
     ad: 'tahta-anahtari',
-    islemler: HEPSI,
+    islemler: ALL_OPERATIONS,
     sebep: 'tahta API anahtarı kasası — yalnız ana süreç erişir',
     klasor: ANAHTAR_KLASORU,
-    eslesir: (c: Aday) => ANAHTAR_KLASORU_TUTAR(c) && c.ad === katla(ANAHTAR_ADI),
+    eslesir: (c: Candidate) => IN_KEY_FOLDER(c) && c.ad === katla(ANAHTAR_ADI),
   },
   {
     ad: 'ogretmen-hashleri',
-    islemler: HEPSI,
+    islemler: ALL_OPERATIONS,
     sebep: 'öğretmen bcrypt hash kasası — yalnız ana süreç erişir',
-    klasor: SIR_KLASORU,
-    eslesir: (c: Aday) => {
-      const onek = katla(KASA_DOSYA_ONEKI);
-      const sonek = katla(KASA_DOSYA_SONEKI);
+    klasor: SECRET_FOLDER,
+    eslesir: (c: Candidate) => {
+      const prefix = katla(KASA_DOSYA_ONEKI);
+      const suffix = katla(KASA_DOSYA_SONEKI);
       return (
-        KASA_KLASORU_TUTAR(c) &&
-        c.ad.startsWith(onek) &&
-        c.ad.endsWith(sonek) &&
-        c.ad.length > onek.length + sonek.length
+        IN_VAULT_FOLDER(c) &&
+        c.ad.startsWith(prefix) &&
+        c.ad.endsWith(suffix) &&
+        c.ad.length > prefix.length + suffix.length
       );
     },
   },
   {
     ad: 'kesinti-isareti',
-    islemler: HEPSI,
+    islemler: ALL_OPERATIONS,
     sebep: 'panel kesme işareti — renderer silerse çevrimdışı giriş geri açılır',
-    klasor: SIR_KLASORU,
-    eslesir: (c: Aday) => KASA_KLASORU_TUTAR(c) && c.ad === katla(KESINTI_DOSYASI),
+    klasor: SECRET_FOLDER,
+    eslesir: (c: Candidate) => IN_VAULT_FOLDER(c) && c.ad === katla(KESINTI_DOSYASI),
   },
   {
     ad: 'kasa-gecici-dosyasi',
-    islemler: HEPSI,
+    islemler: ALL_OPERATIONS,
     sebep: 'kasa yazımının yarı-yolda geçici dosyası — ham sır taşır',
-    klasor: SIR_KLASORU,
-    eslesir: (c: Aday) => KASA_KLASORU_TUTAR(c) && GECICI_KASA_DESENI.test(c.ad),
+    klasor: SECRET_FOLDER,
+    eslesir: (c: Candidate) => IN_VAULT_FOLDER(c) && GECICI_KASA_DESENI.test(c.ad),
   },
   {
     ad: 'devtools-anahtari',
     islemler: ['yaz'],
     sebep: 'DevTools açma anahtarı — ana süreç davranışını değiştirir, renderer yazamaz',
-    eslesir: (c: Aday) => c.klasor.length === 0 && c.ad === katla(DEVTOOLS_ANAHTARI),
+    eslesir: (c: Candidate) => c.klasor.length === 0 && c.ad === katla(DEVTOOLS_ANAHTARI),
   },
   {
     ad: 'kisa-ad',
-    islemler: HEPSI,
+    islemler: ALL_OPERATIONS,
     sebep: "sır klasöründe 8.3 kısa ad — FAT/NTFS'te herhangi bir sırrın takma adı olabilir",
-    eslesir: (c: Aday) => SIR_KLASORLERI.some((k) => klasorTutar(c.klasor, k)) && KISA_AD.test(c.ad),
+    eslesir: (c: Candidate) => SECRET_FOLDERS.some((k) => matchesFolder(c.klasor, k)) && KISA_AD.test(c.ad),
   },
   {
     ad: 'ntfs-akisi',
-    islemler: HEPSI,
+    islemler: ALL_OPERATIONS,
     sebep: 'kökte ya da sır klasöründe `:` — NTFS akış sözdizimi bir sırrı ya da klasörünü başka adla açar',
-    eslesir: (c: Aday) => c.ham.includes(':') && sirBarindiranMi(c.klasor),
+    eslesir: (c: Candidate) => c.ham.includes(':') && holdsSecrets(c.klasor),
   },
-] satisfies Kural[]);
+] satisfies Rule[]);
 
 /** The distinct folders the rules declare. */
-const SIR_KLASORLERI: readonly (readonly string[])[] = [
+const SECRET_FOLDERS: readonly (readonly string[])[] = [
   ...new Map(KURALLAR.filter((k) => k.klasor).map((k) => [k.klasor!.map(katla).join('/'), k.klasor!])).values(),
 ];
 
 /** The data root, or a leading part of a secret folder (folded components). */
-function sirBarindiranMi(bilesenler: readonly string[]): boolean {
+function holdsSecrets(bilesenler: readonly string[]): boolean {
   if (bilesenler.length === 0) return true;
-  return SIR_KLASORLERI.some(
-    (k) => bilesenler.length <= k.length && bilesenler.every((b, i) => adiTutar(b, k[i]!)),
+  return SECRET_FOLDERS.some(
+    (k) => bilesenler.length <= k.length && bilesenler.every((b, i) => matchesName(b, k[i]!)),
   );
 }
 
-const SERBEST: SecretPathVerdict = Object.freeze({ yasak: false, sebep: '' });
-const BARINDIRAN: SecretPathVerdict = Object.freeze({
+const FREE: SecretPathVerdict = Object.freeze({ yasak: false, sebep: '' });
+const HOLDING: SecretPathVerdict = Object.freeze({
   yasak: true,
   sebep:
     'sir-klasoru: sırları barındıran klasör ya da verinin kökü — kendisi silinemez, yerine dosya konamaz (silmede yalnız sır olmayan içeriği boşaltılır)',
   barindiran: true,
 } as const);
-const COZUMLENEMEDI: SecretPathVerdict = Object.freeze({
+const UNRESOLVED: SecretPathVerdict = Object.freeze({
   yasak: true,
   sebep: 'cozumlenemedi: yol çözümlenemedi — güvenli tarafta kalındı',
 });
 
-function bilinenIslem(islem: unknown): islem is Islem {
+function isKnownOperation(islem: unknown): islem is PolicyOperation {
   return (ISLEMLER as readonly unknown[]).includes(islem);
 }
 
 /** Verdict on one reading: unfolded components below the data root. */
 export function bilesenKarari(bilesenler: readonly string[], islem: unknown): SecretPathVerdict {
-  const bilinen = bilinenIslem(islem);
-  const katli = bilesenler.map(katla);
-  for (let n = 1; n <= katli.length; n++) {
-    const aday: Aday = {
-      bilesenler: katli.slice(0, n),
-      klasor: katli.slice(0, n - 1),
-      ad: katli[n - 1]!,
+  const known = isKnownOperation(islem);
+  const folded = bilesenler.map(katla);
+  for (let n = 1; n <= folded.length; n++) {
+    const candidate: Candidate = {
+      bilesenler: folded.slice(0, n),
+      klasor: folded.slice(0, n - 1),
+      ad: folded[n - 1]!,
       ham: bilesenler[n - 1]!,
     };
-    for (const kural of KURALLAR) {
-      let tuttu = false;
+    for (const rule of KURALLAR) {
+      let matched = false;
       try {
-        tuttu = kural.eslesir(aday);
+        matched = rule.eslesir(candidate);
       } catch {
         // A broken matcher must not open a path the other rules close.
       }
-      if (!tuttu) continue;
-      if (bilinen ? kural.islemler.includes(islem) : kural.islemler.length > 0) {
-        return { yasak: true, sebep: `${kural.ad}: ${kural.sebep}` };
+      if (!matched) continue;
+      if (known ? rule.islemler.includes(islem) : rule.islemler.length > 0) {
+        return { yasak: true, sebep: `${rule.ad}: ${rule.sebep}` };
       }
     }
   }
-  if ((!bilinen || islem === 'yaz' || islem === 'sil') && sirBarindiranMi(katli)) return BARINDIRAN;
-  return SERBEST;
+  if ((!known || islem === 'yaz' || islem === 'sil') && holdsSecrets(folded)) return HOLDING;
+  return FREE;
 }
 
 /** Injected path rules and real-path lookup; the defaults are this machine's. */
-export interface PolitikaOrtami {
+export interface PolicyEnv {
   path: PlatformPath;
   realpath(p: string): string;
 }
 
-export const varsayilanOrtam: PolitikaOrtami = { path: nodePath, realpath: (p) => realpathSync.native(p) };
+export const defaultPolicyEnv: PolicyEnv = { path: nodePath, realpath: (p) => realpathSync.native(p) };
 
-function yokHatasi(e: unknown): boolean {
+function isMissingError(e: unknown): boolean {
   const code = (e as NodeJS.ErrnoException | null)?.code;
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
@@ -233,71 +233,71 @@ function yokHatasi(e: unknown): boolean {
  * Real path of `hedef`: the real path of its deepest existing ancestor followed by the
  * components that do not exist yet. Null when no ancestor can be resolved.
  */
-export function gercekYol(hedef: string, ortam: PolitikaOrtami = varsayilanOrtam): string | null {
-  const { path } = ortam;
-  const kalan: string[] = [];
+export function realPathOf(hedef: string, env: PolicyEnv = defaultPolicyEnv): string | null {
+  const { path } = env;
+  const missing: string[] = [];
   let mevcut = hedef;
   for (;;) {
     try {
-      const gercek = ortam.realpath(mevcut);
-      return kalan.length ? path.join(gercek, ...kalan.reverse()) : gercek;
+      const real = env.realpath(mevcut);
+      return missing.length ? path.join(real, ...missing.reverse()) : real;
     } catch (e) {
-      if (!yokHatasi(e)) return null;
+      if (!isMissingError(e)) return null;
     }
     const ust = path.dirname(mevcut);
     if (ust === mevcut) return null;
-    kalan.push(path.basename(mevcut));
+    missing.push(path.basename(mevcut));
     mevcut = ust;
   }
 }
 
-function parcala(p: string, path: PlatformPath): string[] {
+function splitPath(p: string, path: PlatformPath): string[] {
   return p.split(path.sep).filter((s) => s !== '');
 }
 
 /** Components of `hedef` below `kok`, comparing the root's own components folded; null when outside. */
-function kokAltinda(kok: string, hedef: string, path: PlatformPath): string[] | null {
-  const kb = parcala(kok, path);
-  const hb = parcala(hedef, path);
-  if (hb.length < kb.length) return null;
-  for (let i = 0; i < kb.length; i++) if (katla(kb[i]) !== katla(hb[i])) return null;
-  return hb.slice(kb.length);
+function componentsBelow(kok: string, hedef: string, path: PlatformPath): string[] | null {
+  const rootParts = splitPath(kok, path);
+  const targetParts = splitPath(hedef, path);
+  if (targetParts.length < rootParts.length) return null;
+  for (let i = 0; i < rootParts.length; i++) if (katla(rootParts[i]) !== katla(targetParts[i])) return null;
+  return targetParts.slice(rootParts.length);
 }
 
 /** The same components as a Windows board would read them; null when they climb above the root. */
-export function windowsOkumasi(bilesenler: readonly string[]): string[] | null {
+export function windowsReading(bilesenler: readonly string[]): string[] | null {
   const sonuc: string[] = [];
   for (const b of bilesenler) {
-    for (const parca of b.split(/[\\/]/)) {
-      if (parca === '' || parca === '.') continue;
-      if (parca === '..') {
+    for (const part of b.split(/[\\/]/)) {
+      if (part === '' || part === '.') continue;
+      if (part === '..') {
         if (sonuc.length === 0) return null;
         sonuc.pop();
         continue;
       }
-      sonuc.push(parca);
+      sonuc.push(part);
     }
   }
   return sonuc;
 }
 
-function ayniMi(a: readonly string[], b: readonly string[]): boolean {
+function sameComponents(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
 /** Every reading of an absolute target below an absolute root, in judging order. */
-function yorumlar(kok: string, hedef: string, ortam: PolitikaOrtami): string[][] {
+function yorumlar(kok: string, hedef: string, env: PolicyEnv): string[][] {
   const sonuc: string[][] = [];
-  const ekle = (okuma: string[] | null): void => {
-    if (!okuma || sonuc.some((o) => ayniMi(o, okuma))) return;
-    sonuc.push(okuma);
-    const win = windowsOkumasi(okuma);
-    if (win && !sonuc.some((o) => ayniMi(o, win))) sonuc.push(win);
+  const add = (reading: string[] | null): void => {
+    if (!reading || sonuc.some((o) => sameComponents(o, reading))) return;
+    sonuc.push(reading);
+    const win = windowsReading(reading);
+    if (win && !sonuc.some((o) => sameComponents(o, win))) sonuc.push(win);
   };
-  ekle(kokAltinda(kok, hedef, ortam.path));
-  const gercekKok = gercekYol(kok, ortam);
-  const gercekHedef = gercekYol(hedef, ortam);
-  if (gercekKok !== null && gercekHedef !== null) ekle(kokAltinda(gercekKok, gercekHedef, ortam.path));
+  add(componentsBelow(kok, hedef, env.path));
+  const realRoot = realPathOf(kok, env);
+  const realTarget = realPathOf(hedef, env);
+  if (realRoot !== null && realTarget !== null) add(componentsBelow(realRoot, realTarget, env.path));
   return sonuc;
 }
 
@@ -306,26 +306,26 @@ export function hassasYolMu(
   repoDir: string,
   yol: unknown,
   islem: unknown,
-  ortam: PolitikaOrtami = varsayilanOrtam,
+  env: PolicyEnv = defaultPolicyEnv,
 ): SecretPathVerdict {
-  if (typeof yol !== 'string') return SERBEST;
+  if (typeof yol !== 'string') return FREE;
   try {
-    const kok = ortam.path.resolve(repoDir);
-    const hedef = ortam.path.resolve(kok, yol);
+    const kok = env.path.resolve(repoDir);
+    const hedef = env.path.resolve(kok, yol);
     let barindiran: SecretPathVerdict | null = null;
-    for (const okuma of yorumlar(kok, hedef, ortam)) {
-      const karar = bilesenKarari(okuma, islem);
+    for (const reading of yorumlar(kok, hedef, env)) {
+      const decision = bilesenKarari(reading, islem);
       // A secret seen through any reading wins over a holding folder seen through another.
-      if (karar.yasak && !karar.barindiran) return karar;
-      if (karar.barindiran && !barindiran) barindiran = karar;
+      if (decision.yasak && !decision.barindiran) return decision;
+      if (decision.barindiran && !barindiran) barindiran = decision;
     }
-    return barindiran ?? SERBEST;
+    return barindiran ?? FREE;
   } catch {
-    return COZUMLENEMEDI;
+    return UNRESOLVED;
   }
 }
 
-export function kanalIslemi(kanal: string): Islem | undefined {
+export function channelOperation(kanal: string): PolicyOperation | undefined {
   return Object.hasOwn(KANAL_ISLEMI, kanal) ? KANAL_ISLEMI[kanal] : undefined;
 }
 
@@ -333,31 +333,31 @@ export function kanalIcinYasakMi(
   repoDir: string,
   yol: unknown,
   kanal: string,
-  ortam: PolitikaOrtami = varsayilanOrtam,
+  env: PolicyEnv = defaultPolicyEnv,
 ): SecretPathVerdict {
-  return hassasYolMu(repoDir, yol, kanalIslemi(kanal), ortam);
+  return hassasYolMu(repoDir, yol, channelOperation(kanal), env);
 }
 
 /** Predicate on entry names of the folder `dizin`: true hides the entry. */
 export function listeSuzgeci(
   repoDir: string,
   dizin: unknown,
-  ortam: PolitikaOrtami = varsayilanOrtam,
+  env: PolicyEnv = defaultPolicyEnv,
 ): (ad: string) => boolean {
-  let okumalar: string[][];
+  let readings: string[][];
   try {
     if (typeof dizin !== 'string') throw new TypeError('folder must be text');
-    const kok = ortam.path.resolve(repoDir);
-    okumalar = yorumlar(kok, ortam.path.resolve(kok, dizin), ortam);
+    const kok = env.path.resolve(repoDir);
+    readings = yorumlar(kok, env.path.resolve(kok, dizin), env);
   } catch {
     return () => true;
   }
   return (ad) => {
     try {
-      for (const okuma of okumalar) {
-        const liste = [...okuma, String(ad)];
+      for (const reading of readings) {
+        const liste = [...reading, String(ad)];
         if (bilesenKarari(liste, 'listele').yasak) return true;
-        const win = windowsOkumasi(liste);
+        const win = windowsReading(liste);
         if (win && bilesenKarari(win, 'listele').yasak) return true;
       }
       return false;
@@ -367,30 +367,30 @@ export function listeSuzgeci(
   };
 }
 
-export type GizliUyari = (satir: string) => void;
-const konsolUyarisi: GizliUyari = (satir) => console.warn(satir);
+export type SecretWarn = (line: string) => void;
+const consoleWarn: SecretWarn = (line) => console.warn(line);
 
 /** The refusal verdict (logged), or false when the operation may go ahead. */
 export function gizliErisimiEngelle(
   base: string,
   hedef: unknown,
   kanal: string,
-  ortam: PolitikaOrtami = varsayilanOrtam,
-  uyar: GizliUyari = konsolUyarisi,
+  env: PolicyEnv = defaultPolicyEnv,
+  uyar: SecretWarn = consoleWarn,
 ): SecretPathVerdict | false {
-  const karar = kanalIcinYasakMi(base, hedef, kanal, ortam);
-  if (!karar.yasak) return false;
-  uyar(`[gizli] ${kanal} reddedildi — ${karar.sebep}`);
-  return karar;
+  const decision = kanalIcinYasakMi(base, hedef, kanal, env);
+  if (!decision.yasak) return false;
+  uyar(`[gizli] ${kanal} reddedildi — ${decision.sebep}`);
+  return decision;
 }
 
 /** Disk access of the emptying, injectable so a failing removal can be shown. */
-export interface BosaltmaDiski {
+export interface EmptyingDisk {
   readdir(dizin: string): Promise<Dirent[]>;
   rm(yol: string): Promise<void>;
 }
 
-const nodeBosaltmaDiski: BosaltmaDiski = {
+const nodeEmptyingDisk: EmptyingDisk = {
   readdir: (dizin) => readdir(dizin, { withFileTypes: true }),
   rm: (yol) => rm(yol, { recursive: true, force: true }),
 };
@@ -399,20 +399,20 @@ const nodeBosaltmaDiski: BosaltmaDiski = {
 export async function sirlarDisindakileriSil(
   base: string,
   dizin: string,
-  disk: BosaltmaDiski = nodeBosaltmaDiski,
-  ortam: PolitikaOrtami = varsayilanOrtam,
+  disk: EmptyingDisk = nodeEmptyingDisk,
+  env: PolicyEnv = defaultPolicyEnv,
 ): Promise<void> {
-  let girdiler: Dirent[];
+  let entries: Dirent[];
   try {
-    girdiler = await disk.readdir(dizin);
+    entries = await disk.readdir(dizin);
   } catch {
     return;
   }
-  for (const girdi of girdiler) {
-    const yol = ortam.path.join(dizin, girdi.name);
-    const karar = kanalIcinYasakMi(base, yol, 'fs.delete', ortam);
-    if (!karar.yasak) await disk.rm(yol);
-    else if (karar.barindiran && girdi.isDirectory()) await sirlarDisindakileriSil(base, yol, disk, ortam);
+  for (const entry of entries) {
+    const yol = env.path.join(dizin, entry.name);
+    const decision = kanalIcinYasakMi(base, yol, 'fs.delete', env);
+    if (!decision.yasak) await disk.rm(yol);
+    else if (decision.barindiran && entry.isDirectory()) await sirlarDisindakileriSil(base, yol, disk, env);
   }
 }
 
@@ -439,12 +439,12 @@ export type FileUrlDecision =
   | { allow: true; path: string }
   | { allow: false; status: 400 | 403; statusText: string; logLine: string | null };
 
-function icinde(p: string, kok: string, path: PlatformPath): boolean {
+function isInside(p: string, kok: string, path: PlatformPath): boolean {
   if (p === kok) return true;
   return p.startsWith(kok.endsWith(path.sep) ? kok : kok + path.sep);
 }
 
-function klasorMu(p: string): boolean {
+function isFolder(p: string): boolean {
   try {
     return statSync(p).isDirectory();
   } catch {
@@ -452,7 +452,7 @@ function klasorMu(p: string): boolean {
   }
 }
 
-function veriKokunuAl(repoDir: FileUrlContext['repoDir']): string | null {
+function resolveDataRoot(repoDir: FileUrlContext['repoDir']): string | null {
   if (typeof repoDir === 'string') return repoDir;
   try {
     return repoDir();
@@ -474,44 +474,44 @@ export function fileUrlDecision(url: string, ctx: FileUrlContext): FileUrlDecisi
   } catch {
     return { allow: false, status: 400, statusText: 'Bad Request', logLine: null };
   }
-  const ortam: PolitikaOrtami = { path, realpath: ctx.realpath ?? varsayilanOrtam.realpath };
-  const klasorMuFn = ctx.isDirectory ?? klasorMu;
+  const env: PolicyEnv = { path, realpath: ctx.realpath ?? defaultPolicyEnv.realpath };
+  const isFolderFn = ctx.isDirectory ?? isFolder;
   const ad = path.basename(yol);
-  const red = (sebep: string, gunlukle = true): FileUrlDecision => ({
+  const refuse = (sebep: string, shouldLog = true): FileUrlDecision => ({
     allow: false,
     status: 403,
     statusText: PROTECTED_PATH_BLOCKED,
-    logLine: gunlukle ? `[gizli] file: reddedildi — ${sebep}: ${ad}` : null,
+    logLine: shouldLog ? `[gizli] file: reddedildi — ${sebep}: ${ad}` : null,
   });
-  const gercek = gercekYol(yol, ortam) ?? yol;
+  const real = realPathOf(yol, env) ?? yol;
   // Each allowed folder under its written and its real spelling.
   const alan = (klasor: string): ((p: string) => boolean) => {
-    const yazili = path.resolve(klasor);
-    const gercekKlasor = gercekYol(yazili, ortam) ?? yazili;
-    return (p) => icinde(p, yazili, path) || icinde(p, gercekKlasor, path);
+    const written = path.resolve(klasor);
+    const realFolder = realPathOf(written, env) ?? written;
+    return (p) => isInside(p, written, path) || isInside(p, realFolder, path);
   };
 
   if (ctx.spoolFile && yol === path.resolve(ctx.spoolFile)) return { allow: true, path: yol };
 
-  const kullaniciVerisinde = alan(ctx.userDataDir);
-  const kullaniciVerisindeMi = Boolean(ctx.userDataDir) && (kullaniciVerisinde(yol) || kullaniciVerisinde(gercek));
-  const uygulamada = alan(ctx.appDir);
-  const uygulamaDosyasi = !kullaniciVerisindeMi && uygulamada(yol) && uygulamada(gercek);
+  const inUserData = alan(ctx.userDataDir);
+  const isInUserData = Boolean(ctx.userDataDir) && (inUserData(yol) || inUserData(real));
+  const inApp = alan(ctx.appDir);
+  const isAppFile = !isInUserData && inApp(yol) && inApp(real);
   // The data root lies in the user data folder, so outside it an application file is judged without the root.
-  if (ctx.userDataDir && uygulamaDosyasi) return { allow: true, path: yol };
+  if (ctx.userDataDir && isAppFile) return { allow: true, path: yol };
 
-  const repoDir = veriKokunuAl(ctx.repoDir);
-  if (repoDir === null) return red('veri kökü açılamadı', false);
-  const veriKokunde = alan(repoDir);
-  if (veriKokunde(yol)) {
-    if (!veriKokunde(gercek)) return red('veri kökünden dışarı bağlantı');
-    if (hassasYolMu(repoDir, yol, 'oku', ortam).yasak) return red("hassas dosya renderer'a okutulmaz");
+  const repoDir = resolveDataRoot(ctx.repoDir);
+  if (repoDir === null) return refuse('veri kökü açılamadı', false);
+  const inDataRoot = alan(repoDir);
+  if (inDataRoot(yol)) {
+    if (!inDataRoot(real)) return refuse('veri kökünden dışarı bağlantı');
+    if (hassasYolMu(repoDir, yol, 'oku', env).yasak) return refuse("hassas dosya renderer'a okutulmaz");
     // Chromium answers a folder address with a listing that would name the secrets.
-    if (klasorMuFn(gercek)) return red("klasör içeriği renderer'a listelenmez");
+    if (isFolderFn(real)) return refuse("klasör içeriği renderer'a listelenmez");
     return { allow: true, path: yol };
   }
 
-  if (kullaniciVerisindeMi) return red("kullanıcı veri klasörü renderer'a açılmaz");
-  if (uygulamaDosyasi) return { allow: true, path: yol };
-  return red('uygulama ve veri klasörü dışında');
+  if (isInUserData) return refuse("kullanıcı veri klasörü renderer'a açılmaz");
+  if (isAppFile) return { allow: true, path: yol };
+  return refuse('uygulama ve veri klasörü dışında');
 }

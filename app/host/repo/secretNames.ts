@@ -5,4 +5,4 @@ export const KASA_KLASORU = 'panel-sync';
 export const KASA_DOSYA_ONEKI = 'teacher-hashes-';
 export const KASA_DOSYA_SONEKI = '.json';
 export const KESINTI_DOSYASI = 'kesinti.flag';
-export const GIZLI_DOSYA_KIPI = 0o600;
+export const SECRET_FILE_MODE = 0o600;

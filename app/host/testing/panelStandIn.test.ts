@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PANEL_YOLLARI, startPanelStandIn, type PanelStandIn } from './panelStandIn.js';
+import { PANEL_PATHS, startPanelStandIn, type PanelStandIn } from './panelStandIn.js';
 
 // The stand-in's ingest and heartbeat routes hold the board to the panel's form, over real sockets.
 const KEY = 'bk-test-1';
@@ -26,7 +26,7 @@ async function post(path: string, body: string, headers: Record<string, string> 
   const res = await fetch(panel.url(path), { method: 'POST', headers, body });
   return { status: res.status, text: await res.text(), retryAfter: res.headers.get('retry-after') };
 }
-const ingest = (body: unknown) => post(PANEL_YOLLARI.ingest, typeof body === 'string' ? body : JSON.stringify(body));
+const ingest = (body: unknown) => post(PANEL_PATHS.ingest, typeof body === 'string' ? body : JSON.stringify(body));
 
 describe('the ingest route', () => {
   it('counts ids it has not seen as accepted and the others as duplicates', async () => {
@@ -54,7 +54,7 @@ describe('the ingest route', () => {
   });
 
   it('answers 401 without a known key', async () => {
-    const answer = await post(PANEL_YOLLARI.ingest, JSON.stringify({ boardTag: '11-A', entries: [entry('a')] }), { 'X-Board-Key': 'other', 'Content-Type': 'application/json' });
+    const answer = await post(PANEL_PATHS.ingest, JSON.stringify({ boardTag: '11-A', entries: [entry('a')] }), { 'X-Board-Key': 'other', 'Content-Type': 'application/json' });
     expect(answer.status).toBe(401);
   });
 
@@ -85,6 +85,6 @@ describe('the heartbeat route', () => {
     ['{}', 400],
     ['not json', 400],
   ])('answers %s with %i', async (body, status) => {
-    expect((await post(PANEL_YOLLARI.heartbeat, body)).status).toBe(status);
+    expect((await post(PANEL_PATHS.heartbeat, body)).status).toBe(status);
   });
 });

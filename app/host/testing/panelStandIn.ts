@@ -5,7 +5,7 @@
 import bcrypt from 'bcryptjs';
 import { startContentStandIn, type ContentStandIn, type StandInAnswer, type StandInRequest, type StandInRoute } from './contentStandIn.js';
 
-export const PANEL_YOLLARI = {
+export const PANEL_PATHS = {
   register: '/api/board/register',
   credentials: '/api/board/credentials',
   heartbeat: '/api/board/heartbeat',
@@ -13,7 +13,7 @@ export const PANEL_YOLLARI = {
   health: '/health',
 } as const;
 
-const ILK_TAHTA_KIMLIGI = 42; // the first board id handed out, so tests can name it
+const FIRST_BOARD_ID = 42; // the first board id handed out, so tests can name it
 
 export interface StandInTeacher {
   userId: number;
@@ -122,7 +122,7 @@ export async function startPanelStandIn(options: PanelStandInOptions = {}): Prom
   const teachers = new Map<number, Map<number, StandInTeacher & { passwordHash: string }>>();
   const boards = new Map<string, Board>();
   const overrides = new Map<string, StandInRoute>();
-  let nextBoardId = ILK_TAHTA_KIMLIGI;
+  let nextBoardId = FIRST_BOARD_ID;
   let keyCounter = 0;
   const seenIds = new Set<string>();
   let script: IngestScript | null = null;
@@ -248,11 +248,11 @@ export async function startPanelStandIn(options: PanelStandInOptions = {}): Prom
   }
 
   const model: Record<string, (req: StandInRequest) => StandInAnswer> = {
-    [PANEL_YOLLARI.register]: register,
-    [PANEL_YOLLARI.credentials]: credentials,
-    [PANEL_YOLLARI.heartbeat]: heartbeat,
-    [PANEL_YOLLARI.ingest]: ingest,
-    [PANEL_YOLLARI.health]: () => ({ status: 200, headers: { 'content-type': 'text/plain' }, body: 'ok' }),
+    [PANEL_PATHS.register]: register,
+    [PANEL_PATHS.credentials]: credentials,
+    [PANEL_PATHS.heartbeat]: heartbeat,
+    [PANEL_PATHS.ingest]: ingest,
+    [PANEL_PATHS.health]: () => ({ status: 200, headers: { 'content-type': 'text/plain' }, body: 'ok' }),
   };
   for (const [path, handler] of Object.entries(model)) {
     base.route(path, (req) => {

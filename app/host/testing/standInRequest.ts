@@ -4,13 +4,13 @@
 import { request as httpRequest, type ClientRequest, type RequestOptions } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { STAND_IN_REFUSED, standInAddress } from '../../common/testing/standInFetch.js';
-import type { IndirmeIstegi } from '../window/downloads.js';
+import type { DownloadRequestFn } from '../window/downloads.js';
 
 // A stand-in with a throwaway certificate; the host checks trust before this point.
 const LOOPBACK_TLS = { rejectUnauthorized: false };
 const UNREACHABLE = 'http://127.0.0.1:1/';
 
-export function standInRequest(standInOrigin: string): IndirmeIstegi {
+export function standInRequest(standInOrigin: string): DownloadRequestFn {
   return (url: URL, options: RequestOptions): ClientRequest => {
     const mapped = standInAddress(standInOrigin, url.href);
     if (mapped === null) {

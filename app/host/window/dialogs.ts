@@ -17,7 +17,7 @@ import {
   type SaveAsResult,
 } from '../../common/bridge-contract.js';
 import { PATH_NOT_TEXT, atomicFileWrite, defaultRepoDeps, resolveForWrite, type RepoDeps } from '../repo/dataRepository.js';
-import { gizliErisimiEngelle, varsayilanOrtam, type GizliUyari } from '../repo/gizliYollar.js';
+import { gizliErisimiEngelle, defaultPolicyEnv, type SecretWarn } from '../repo/gizliYollar.js';
 import type { HostLog } from '../base/logs.js';
 import type { DialogPort, MessageBoxOptions } from '../shell/dialogPort.js';
 import { ALL_FILES_FILTER, type ChooserRequest } from '../shell/fileChooser.js';
@@ -41,18 +41,18 @@ export interface RepoAccess {
   isProtected(absPath: string, kanal: string): boolean;
 }
 
-export function repoAccess(getRoot: () => string, warn?: GizliUyari): RepoAccess {
+export function repoAccess(getRoot: () => string, warn?: SecretWarn): RepoAccess {
   return {
     repoDir: getRoot,
     resolveRepoTarget(rel, kanal) {
       const root = getRoot();
       const target = resolveForWrite(root, rel);
-      if (gizliErisimiEngelle(root, target, kanal, varsayilanOrtam, warn)) throw new Error(PROTECTED_PATH_BLOCKED);
+      if (gizliErisimiEngelle(root, target, kanal, defaultPolicyEnv, warn)) throw new Error(PROTECTED_PATH_BLOCKED);
       return target;
     },
     isProtected(absPath, kanal) {
       // A path outside the root gives the policy nothing to judge, so it is free.
-      return gizliErisimiEngelle(getRoot(), absPath, kanal, varsayilanOrtam, warn) !== false;
+      return gizliErisimiEngelle(getRoot(), absPath, kanal, defaultPolicyEnv, warn) !== false;
     },
   };
 }
@@ -136,18 +136,18 @@ export const PRINT_TITLE = 'PDF Kaydet';
 export const PRINT_FALLBACK_NAME = 'kitap.pdf';
 export const PRINT_FILTER: FileFilter = Object.freeze({ name: 'PDF Dosyası', extensions: ['pdf'] }) as FileFilter;
 
-export const HARICI_LINK_TITLE = 'Harici link';
-export const AC = 0;
-export const IPTAL = 1;
+export const EXTERNAL_LINK_TITLE = 'Harici link';
+export const OPEN = 0;
+export const CANCEL = 1;
 
-export function hariciLinkKutusu(url: string): MessageBoxOptions {
+export function externalLinkBox(url: string): MessageBoxOptions {
   return {
     kind: 'question',
-    title: HARICI_LINK_TITLE,
+    title: EXTERNAL_LINK_TITLE,
     message: `Dış bir bağlantı açılacak:\n\n${url}\n\nGüvendiğiniz bir adres mi?`,
     buttons: ['Aç', 'İptal'],
-    defaultId: IPTAL,
-    cancelId: IPTAL,
+    defaultId: CANCEL,
+    cancelId: CANCEL,
   };
 }
 
@@ -400,8 +400,8 @@ export class Dialogs {
     }
     if (!isTrustedHost(parsed.hostname, this.deps.trustedHosts, this.deps.trustedSuffixes)) {
       // Guards against phishing and look-alike hosts; the address shows exactly as passed.
-      const { response } = await this.deps.dialogs.showMessage(hariciLinkKutusu(url));
-      if (response !== AC) return false;
+      const { response } = await this.deps.dialogs.showMessage(externalLinkBox(url));
+      if (response !== OPEN) return false;
     }
     // The parsed form: spaces and quotes percent-encoded, so the browser gets one clean argument.
     await this.deps.opener.open(parsed.href);
@@ -435,7 +435,7 @@ export function dialogHandlers<Ctx>(d: Dialogs): Pick<HostHandlers<Ctx>, DialogO
 // The portable warning at ready: falling back silently would let the teacher believe the data
 // is on the stick while it stays on this computer.
 
-export const TASINABILIR_UYARI_KUTUSU: Readonly<Omit<MessageBoxOptions, 'detail'>> = Object.freeze({
+export const PORTABLE_WARNING_BOX: Readonly<Omit<MessageBoxOptions, 'detail'>> = Object.freeze({
   kind: 'warning',
   title: 'Taşınabilir mod uyarısı',
   message: 'USB taşınabilir modu başlatılamadı',
@@ -454,7 +454,7 @@ export function showPortableWarning(
   if (!reason) return;
   const failed = (e: unknown): void => log.error('[portable] uyarı diyaloğu gösterilemedi:', e);
   try {
-    dialogs.showMessage({ ...TASINABILIR_UYARI_KUTUSU, detail: reason }).catch(failed);
+    dialogs.showMessage({ ...PORTABLE_WARNING_BOX, detail: reason }).catch(failed);
   } catch (e) {
     failed(e);
   }

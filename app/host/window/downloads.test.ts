@@ -21,22 +21,22 @@ import {
 import { trustedAssetUrl } from '../base/clientEnvironment.js';
 import { resolveForWrite } from '../repo/dataRepository.js';
 import {
-  INDIRME_BOSTA_MS,
-  bostaKalmaHatasi,
+  DOWNLOAD_IDLE_MS,
+  idleTimeoutError,
   createDownloads,
-  nodeIndirmeDiski,
+  nodeDownloadDisk,
   parcaYolu,
-  bosAd,
-  numaraliAd,
+  freeName,
+  numberedName,
   redirectDownload,
-  sayfaIndirmesiKarari,
-  yeniDosyayaYaz,
+  pageDownloadDecision,
+  writeNewFile,
   type DownloadDeps,
   type Downloads,
-  type IndirmeDiski,
+  type DownloadDisk,
 } from './downloads.js';
-import { gizliErisimiEngelle, varsayilanOrtam } from '../repo/gizliYollar.js';
-import { iptalKaydiOlustur, type IptalKaydi } from '../panel/istekIptali.js';
+import { gizliErisimiEngelle, defaultPolicyEnv } from '../repo/gizliYollar.js';
+import { iptalKaydiOlustur, type CancelRegistry } from '../panel/istekIptali.js';
 import type { DownloadItem } from '../shell/window.js';
 import { startContentStandIn, type ContentStandIn } from '../testing/contentStandIn.js';
 
@@ -45,7 +45,7 @@ const IDLE_MS = 400; // stands in for the 60 s inactivity limit
 
 let standIn: ContentStandIn;
 let other: ContentStandIn;
-let kayit: IptalKaydi;
+let registry: CancelRegistry;
 let tmp: string;
 let root: string;
 let waits: number[];
@@ -53,7 +53,7 @@ let waits: number[];
 beforeEach(async () => {
   standIn = await startContentStandIn();
   other = await startContentStandIn();
-  kayit = iptalKaydiOlustur();
+  registry = iptalKaydiOlustur();
   tmp = realpathSync(mkdtempSync(join(tmpdir(), 'korvane-dl-')));
   root = join(tmp, 'root');
   mkdirSync(root);
@@ -70,11 +70,11 @@ function compose(over: Partial<DownloadDeps> = {}): Downloads {
   return createDownloads({
     repoDir: () => root,
     resolveForWrite: (base, target) => resolveForWrite(base, target),
-    korunuyor: (base, p) => gizliErisimiEngelle(base, p, 'net.download', varsayilanOrtam, () => {}) !== false,
+    isProtected: (base, p) => gizliErisimiEngelle(base, p, 'net.download', defaultPolicyEnv, () => {}) !== false,
     trusted: (url) => trustedAssetUrl(url, { assetOrigins: [standIn.origin] }),
-    kayit,
-    bostaMs: IDLE_MS,
-    bekle: async (ms) => {
+    cancelRegistry: registry,
+    idleMs: IDLE_MS,
+    pause: async (ms) => {
       waits.push(ms);
     },
     ...over,
@@ -144,7 +144,7 @@ describe('a download that completes', () => {
   });
 
   it('names the default limit as the contract does', () => {
-    expect(bostaKalmaHatasi(INDIRME_BOSTA_MS)).toBe(DOWNLOAD_INACTIVITY_TIMEOUT);
+    expect(idleTimeoutError(DOWNLOAD_IDLE_MS)).toBe(DOWNLOAD_INACTIVITY_TIMEOUT);
   });
 });
 
@@ -153,8 +153,8 @@ describe('a download that fails leaves the older copy and no partial file', () =
     ['half of a declared length, then a cut', { contentLength: 1000, body: ['y'.repeat(500), 'close'] as const }, CONNECTION_CLOSED_MID_DOWNLOAD],
     ['a cut before any body byte', { contentLength: 1000, body: ['close'] as const }, CONNECTION_CLOSED_MID_DOWNLOAD],
     ['a cut of a chunked body', { contentLength: null, body: ['y'.repeat(500), 'close'] as const }, CONNECTION_CLOSED_MID_DOWNLOAD],
-    ['a stall in mid-body', { contentLength: 1000, body: ['y'.repeat(500), 'stall'] as const }, bostaKalmaHatasi(IDLE_MS)],
-    ['no answer at all', { stallBeforeHeaders: true }, bostaKalmaHatasi(IDLE_MS)],
+    ['a stall in mid-body', { contentLength: 1000, body: ['y'.repeat(500), 'stall'] as const }, idleTimeoutError(IDLE_MS)],
+    ['no answer at all', { stallBeforeHeaders: true }, idleTimeoutError(IDLE_MS)],
     ['204', { status: 204, contentLength: null }, 'HTTP 204'],
     ['206', { status: 206, body: 'partial' }, 'HTTP 206'],
     ['304', { status: 304, contentLength: null }, 'HTTP 304'],
@@ -174,7 +174,7 @@ describe('a download that fails leaves the older copy and no partial file', () =
     expect(readFileSync(target, 'utf8')).toBe('old complete copy');
     expect(readdirSync(join(root, 'v'))).toEqual(['a.mp4']);
     expect(d.surenIndirmeler.size).toBe(0);
-    expect(kayit.canliSayisi()).toBe(0);
+    expect(registry.canliSayisi()).toBe(0);
     expect(standIn.requests).toHaveLength(1);
   });
 
@@ -191,10 +191,10 @@ describe('a download that fails leaves the older copy and no partial file', () =
   it('reports a write error of the disk and deletes the partial file', async () => {
     const target = plantOld('a.mp4');
     const full = Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
-    const disk: IndirmeDiski = {
-      ...nodeIndirmeDiski,
+    const disk: DownloadDisk = {
+      ...nodeDownloadDisk,
       open: async (p, flags) => {
-        const file = await nodeIndirmeDiski.open(p, flags);
+        const file = await nodeDownloadDisk.open(p, flags);
         return { ...file, write: () => Promise.reject(full), sync: () => file.sync(), close: () => file.close() };
       },
     };
@@ -206,8 +206,8 @@ describe('a download that fails leaves the older copy and no partial file', () =
 
   it('fails with the error of opening a stale partial file it could not delete', async () => {
     const locked = Object.assign(new Error('permission denied'), { code: 'EACCES' });
-    const disk: IndirmeDiski = {
-      ...nodeIndirmeDiski,
+    const disk: DownloadDisk = {
+      ...nodeDownloadDisk,
       unlink: () => Promise.reject(Object.assign(new Error('read-only'), { code: 'EPERM' })),
       open: () => Promise.reject(locked),
     };
@@ -237,25 +237,25 @@ describe('cancelling', () => {
   it('before the transfer fails at once and never creates a partial file', async () => {
     standIn.file('/a.mp4', BODY);
     const opened: string[] = [];
-    const disk: IndirmeDiski = { ...nodeIndirmeDiski, open: (p, f) => (opened.push(p), nodeIndirmeDiski.open(p, f)) };
+    const disk: DownloadDisk = { ...nodeDownloadDisk, open: (p, f) => (opened.push(p), nodeDownloadDisk.open(p, f)) };
     const d = compose({ disk });
     const p = d.netDownload('page-1', standIn.url('/a.mp4'), 'a.mp4', { requestId: 'r1' });
-    expect(kayit.iptal('page-1', 'r1')).toBe(true);
+    expect(registry.iptal('page-1', 'r1')).toBe(true);
     await expect(p).rejects.toThrow(/abort/i);
     expect(opened).toEqual([]);
     expect(standIn.requests).toEqual([]);
-    expect(kayit.canliSayisi()).toBe(0);
+    expect(registry.canliSayisi()).toBe(0);
   });
 
   it('in mid-body deletes the partial file before the call fails; a restart then succeeds', async () => {
     const target = plantOld('a.mp4');
     const part = parcaYolu(target);
     standIn.route('/a.mp4', { contentLength: BODY.length * 2, body: [BODY, 'stall'] });
-    const d = compose({ bostaMs: 60_000 });
+    const d = compose({ idleMs: 60_000 });
     const p = d.netDownload('page-1', standIn.url('/a.mp4'), 'a.mp4', { requestId: 'r1' });
     await vi.waitFor(() => expect(statSync(part).size).toBe(BODY.length));
-    expect(kayit.iptal('page-2', 'r1')).toBe(false);
-    expect(kayit.iptal('page-1', 'r1')).toBe(true);
+    expect(registry.iptal('page-2', 'r1')).toBe(false);
+    expect(registry.iptal('page-1', 'r1')).toBe(true);
     const err = await p.then(
       () => null,
       (e: Error) => ({ message: e.message, partThere: existsSync(part) }),
@@ -270,21 +270,21 @@ describe('cancelling', () => {
   it('has no effect once the body is complete and the move is under way', async () => {
     const moving = deferred();
     const release = deferred();
-    const disk: IndirmeDiski = {
-      ...nodeIndirmeDiski,
+    const disk: DownloadDisk = {
+      ...nodeDownloadDisk,
       rename: async (from, to) => {
         moving.resolve();
         await release.promise;
-        return nodeIndirmeDiski.rename(from, to);
+        return nodeDownloadDisk.rename(from, to);
       },
     };
     standIn.file('/a.mp4', BODY);
     const p = compose({ disk }).netDownload('page-1', standIn.url('/a.mp4'), 'a.mp4', { requestId: 'r1' });
     await moving.promise;
-    expect(kayit.iptal('page-1', 'r1')).toBe(true);
+    expect(registry.iptal('page-1', 'r1')).toBe(true);
     release.resolve();
     expect((await p).size).toBe(BODY.length);
-    expect(kayit.canliSayisi()).toBe(0);
+    expect(registry.canliSayisi()).toBe(0);
   });
 
   it.each([[{ requestId: 5 }], [{ requestId: 'a'.repeat(65) }], [{ requestId: 'a/b' }]])(
@@ -314,11 +314,11 @@ describe('cancelling', () => {
 describe('moving into place', () => {
   const busy = () => Object.assign(new Error('resource busy or locked'), { code: 'EBUSY' });
 
-  function lockedFor(times: number, error: () => Error = busy): IndirmeDiski {
+  function lockedFor(times: number, error: () => Error = busy): DownloadDisk {
     let left = times;
     return {
-      ...nodeIndirmeDiski,
-      rename: (from, to) => (left-- > 0 ? Promise.reject(error()) : nodeIndirmeDiski.rename(from, to)),
+      ...nodeDownloadDisk,
+      rename: (from, to) => (left-- > 0 ? Promise.reject(error()) : nodeDownloadDisk.rename(from, to)),
     };
   }
 
@@ -391,7 +391,7 @@ describe('paths a download may not write', () => {
     expect(readFileSync(join(root, 'panel-sync', 'board-key.json.part'), 'utf8')).toBe('stale');
     expect(readFileSync(join(root, 'panel-sync', 'board-key.json'), 'utf8')).toBe('{"key":"secret"}');
     expect(standIn.requests).toEqual([]);
-    expect(kayit.canliSayisi()).toBe(0);
+    expect(registry.canliSayisi()).toBe(0);
   });
 
   it.each([['ftp://x/a.mp4'], ['HTTP://x/a.mp4'], ['file:///etc/passwd'], [''], [5]])('refuses the address %j', async (url) => {
@@ -456,18 +456,18 @@ describe("the page's own downloads", () => {
 
   describe('who may start one', () => {
     it.each([
-      [{ fromMainFrame: true, activated: true }, { kabul: true }],
-      [{ fromMainFrame: true, activated: false }, { kabul: false, neden: 'etkinleştirme yok' }],
-      [{ fromMainFrame: false, activated: true }, { kabul: false, neden: 'alt çerçeve' }],
-      [{ fromMainFrame: false, activated: false }, { kabul: false, neden: 'alt çerçeve' }],
-    ])('%j → %j', (origin, karar) => {
-      expect(sayfaIndirmesiKarari(origin)).toEqual(karar);
+      [{ fromMainFrame: true, activated: true }, { accepted: true }],
+      [{ fromMainFrame: true, activated: false }, { accepted: false, reason: 'etkinleştirme yok' }],
+      [{ fromMainFrame: false, activated: true }, { accepted: false, reason: 'alt çerçeve' }],
+      [{ fromMainFrame: false, activated: false }, { accepted: false, reason: 'alt çerçeve' }],
+    ])('%j → %j', (origin, decision) => {
+      expect(pageDownloadDecision(origin)).toEqual(decision);
     });
 
     it.each([
       ['a frame inside the page', { fromMainFrame: false, activated: true }, 'alt çerçeve'],
       ['the page without a click', { fromMainFrame: true, activated: false }, 'etkinleştirme yok'],
-    ] as const)('a download from %s is cancelled, leaves exports untouched and is logged', async (_label, origin, neden) => {
+    ] as const)('a download from %s is cancelled, leaves exports untouched and is logged', async (_label, origin, reason) => {
       mkdirSync(exportsOf());
       writeFileSync(join(exportsOf(), 'lesson.pdf'), 'the teacher’s');
       const d = item('lesson.pdf', 'hostile', origin);
@@ -477,7 +477,7 @@ describe("the page's own downloads", () => {
       expect(d.deleted.value).toBe(true);
       expect(readdirSync(exportsOf())).toEqual(['lesson.pdf']);
       expect(readFileSync(join(exportsOf(), 'lesson.pdf'), 'utf8')).toBe('the teacher’s');
-      expect(l.warn).toHaveBeenCalledWith(`[download] reddedildi (${neden}): lesson.pdf ← https://example.test/ders`);
+      expect(l.warn).toHaveBeenCalledWith(`[download] reddedildi (${reason}): lesson.pdf ← https://example.test/ders`);
     });
   });
 
@@ -490,7 +490,7 @@ describe("the page's own downloads", () => {
       ['.hidden', 1, '.hidden (1)'],
       ['lesson.pdf', 0, 'lesson.pdf'],
     ])('%s numbered %i is %s', (name, n, numbered) => {
-      expect(numaraliAd(name, n)).toBe(numbered);
+      expect(numberedName(name, n)).toBe(numbered);
     });
 
     it.each([
@@ -500,7 +500,7 @@ describe("the page's own downloads", () => {
       [['lesson.pdf', 'lesson (2).pdf'], 'lesson (1).pdf'],
       [['lesson (1).pdf'], 'lesson.pdf'],
     ])('with %j taken, lesson.pdf becomes %s', (taken, free) => {
-      expect(bosAd('lesson.pdf', (c) => taken.includes(c))).toBe(free);
+      expect(freeName('lesson.pdf', (c) => taken.includes(c))).toBe(free);
     });
   });
 
@@ -541,7 +541,7 @@ describe("the page's own downloads", () => {
     });
     let saved: string;
     try {
-      saved = await yeniDosyayaYaz(exportsOf(), 'lesson.pdf', new TextEncoder().encode('new'));
+      saved = await writeNewFile(exportsOf(), 'lesson.pdf', new TextEncoder().encode('new'));
     } finally {
       watcher.close();
     }

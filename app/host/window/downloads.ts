@@ -24,35 +24,35 @@ import { randomBytes } from 'node:crypto';
 import { TEMP_SUFFIX_LENGTH, tempNameFor } from '../repo/atomicTempName.js';
 import { PATH_NOT_TEXT, enqueueWrite } from '../repo/dataRepository.js';
 import { EXPORTS_FOLDER } from './dialogs.js';
-import { istekKimligiSecenegi, netIstekleri, type IptalKaydi } from '../panel/istekIptali.js';
+import { requestIdOption, netIstekleri, type CancelRegistry } from '../panel/istekIptali.js';
 import type { HostLog } from '../base/logs.js';
 import type { DownloadItem } from '../shell/window.js';
 
 export type { DownloadResult };
 
-export const PARCA_UZANTISI = '.part'; // no cache file of the view ends so: a partial file is never content
-export const INDIRME_BOSTA_MS = 60_000; // no data for this long ends the request; the whole transfer has no limit
+export const PART_EXTENSION = '.part'; // no cache file of the view ends so: a partial file is never content
+export const DOWNLOAD_IDLE_MS = 60_000; // no data for this long ends the request; the whole transfer has no limit
 /** Waits between move attempts; a virus scanner's or indexer's short lock passes in about 1.5 s. */
 export const YERINE_KOYMA_BEKLEMELERI: readonly number[] = Object.freeze([50, 100, 200, 400, 800]);
 export const GECICI_KILIT_KODLARI: readonly string[] = Object.freeze(['EPERM', 'EACCES', 'EBUSY', 'EEXIST']);
 
-export interface IndirmeDosyasi {
+export interface DownloadFile {
   write(chunk: Uint8Array): Promise<unknown>;
   sync(): Promise<void>;
   close(): Promise<void>;
 }
 
 /** The disk as downloads use it; injectable so locks and full disks can be shown. */
-export interface IndirmeDiski {
+export interface DownloadDisk {
   /** Creates the folder with its missing ancestors. */
   mkdir(dir: string): Promise<void>;
   /** "w" creates or empties; "r+" reopens the finished partial file for its flush. */
-  open(path: string, flags: 'w' | 'r+'): Promise<IndirmeDosyasi>;
+  open(path: string, flags: 'w' | 'r+'): Promise<DownloadFile>;
   rename(from: string, to: string): Promise<void>;
   unlink(path: string): Promise<void>;
 }
 
-export const nodeIndirmeDiski: IndirmeDiski = {
+export const nodeDownloadDisk: DownloadDisk = {
   mkdir: async (dir) => {
     await fsp.mkdir(dir, { recursive: true });
   },
@@ -61,9 +61,9 @@ export const nodeIndirmeDiski: IndirmeDiski = {
   unlink: (path) => fsp.unlink(path),
 };
 
-export type IndirmeIstegi = (url: URL, options: RequestOptions) => ClientRequest;
+export type DownloadRequestFn = (url: URL, options: RequestOptions) => ClientRequest;
 
-const nodeIstegi: IndirmeIstegi = (url, options) =>
+const nodeRequest: DownloadRequestFn = (url, options) =>
   url.protocol === 'https:' ? httpsRequest(url, options) : httpRequest(url, options);
 
 export interface DownloadDeps {
@@ -71,37 +71,37 @@ export interface DownloadDeps {
   /** The path a write of `target` below `root` touches, links followed; raises when it leaves the root. */
   resolveForWrite(root: string, target: string): string;
   /** Whether the secret-path policy refuses a write of this path by `net.download` (and logs the refusal). */
-  korunuyor(root: string, path: string): boolean;
+  isProtected(root: string, path: string): boolean;
   trusted(url: string): boolean;
-  kayit: IptalKaydi;
-  disk: IndirmeDiski;
-  request: IndirmeIstegi;
-  bostaMs: number;
-  beklemeler: readonly number[];
-  bekle(ms: number): Promise<void>;
+  cancelRegistry: CancelRegistry;
+  disk: DownloadDisk;
+  request: DownloadRequestFn;
+  idleMs: number;
+  moveWaits: readonly number[];
+  pause(ms: number): Promise<void>;
 }
 
-export type DownloadDepsInput = Partial<DownloadDeps> & Pick<DownloadDeps, 'repoDir' | 'trusted' | 'resolveForWrite' | 'korunuyor'>;
+export type DownloadDepsInput = Partial<DownloadDeps> & Pick<DownloadDeps, 'repoDir' | 'trusted' | 'resolveForWrite' | 'isProtected'>;
 
 export function downloadDeps(input: DownloadDepsInput): DownloadDeps {
   return {
-    kayit: netIstekleri,
-    disk: nodeIndirmeDiski,
-    request: nodeIstegi,
-    bostaMs: INDIRME_BOSTA_MS,
-    beklemeler: YERINE_KOYMA_BEKLEMELERI,
-    bekle: (ms) => sleep(ms),
+    cancelRegistry: netIstekleri,
+    disk: nodeDownloadDisk,
+    request: nodeRequest,
+    idleMs: DOWNLOAD_IDLE_MS,
+    moveWaits: YERINE_KOYMA_BEKLEMELERI,
+    pause: (ms) => sleep(ms),
     ...input,
   };
 }
 
 /** "Request timed out (60s)" at the default limit. */
-export function bostaKalmaHatasi(ms: number): string {
+export function idleTimeoutError(ms: number): string {
   return `Request timed out (${ms / 1000}s)`;
 }
 
 export function parcaYolu(target: string): string {
-  return target + PARCA_UZANTISI;
+  return target + PART_EXTENSION;
 }
 
 function codeOf(err: unknown): string | undefined {
@@ -114,12 +114,12 @@ function abortReason(signal: AbortSignal): unknown {
 }
 
 /** Raises when the policy refuses a write of the target or of its partial file. */
-export function indirmeYolunuDenetle(root: string, target: string, part: string, korunuyor: DownloadDeps['korunuyor']): void {
-  if (korunuyor(root, target) || korunuyor(root, part)) throw new Error(PROTECTED_PATH_BLOCKED);
+export function indirmeYolunuDenetle(root: string, target: string, part: string, isProtected: DownloadDeps['isProtected']): void {
+  if (isProtected(root, target) || isProtected(root, part)) throw new Error(PROTECTED_PATH_BLOCKED);
 }
 
 /** Target and partial file of a relative path, each resolved as a write and judged; synchronous. */
-export function indirmeYollari(root: string, rel: unknown, deps: Pick<DownloadDeps, 'resolveForWrite' | 'korunuyor'>): { target: string; part: string } {
+export function downloadPaths(root: string, rel: unknown, deps: Pick<DownloadDeps, 'resolveForWrite' | 'isProtected'>): { target: string; part: string } {
   if (typeof rel !== 'string') throw new TypeError(PATH_NOT_TEXT);
   const target = deps.resolveForWrite(root, rel);
   const kok = resolve(root);
@@ -127,8 +127,8 @@ export function indirmeYollari(root: string, rel: unknown, deps: Pick<DownloadDe
   // The root's own partial file would lie beside the root, outside it.
   if (lexical === kok) throw new Error(PATH_TRAVERSAL_BLOCKED);
   // Resolved on its own: a planted link under the partial file's name must not lead out either.
-  const part = deps.resolveForWrite(root, relative(kok, lexical) + PARCA_UZANTISI);
-  indirmeYolunuDenetle(root, target, part, deps.korunuyor);
+  const part = deps.resolveForWrite(root, relative(kok, lexical) + PART_EXTENSION);
+  indirmeYolunuDenetle(root, target, part, deps.isProtected);
   return { target, part };
 }
 
@@ -143,17 +143,17 @@ function redirectError(location: string, base: string): Error {
   return new Error(DOWNLOAD_REDIRECT_BLOCKED);
 }
 
-export type YerineKoymaSonucu = { ok: true } | { ok: false; error: unknown };
+export type MoveIntoPlaceResult = { ok: true } | { ok: false; error: unknown };
 
 /** Flushes the finished partial file and renames it over the target, retrying short locks. */
 export async function parcayiYerineKoy(
   part: string,
   target: string,
-  deps: Pick<DownloadDeps, 'disk' | 'beklemeler' | 'bekle'>,
-): Promise<YerineKoymaSonucu> {
-  for (let deneme = 0; ; deneme++) {
+  deps: Pick<DownloadDeps, 'disk' | 'moveWaits' | 'pause'>,
+): Promise<MoveIntoPlaceResult> {
+  for (let attempt = 0; ; attempt++) {
     let error: unknown;
-    let file: IndirmeDosyasi | undefined;
+    let file: DownloadFile | undefined;
     try {
       file = await deps.disk.open(part, 'r+');
     } catch (e) {
@@ -181,9 +181,9 @@ export async function parcayiYerineKoy(
       }
     }
     const code = codeOf(error);
-    const wait = deps.beklemeler[deneme];
+    const wait = deps.moveWaits[attempt];
     if (code === undefined || !GECICI_KILIT_KODLARI.includes(code) || wait === undefined) return { ok: false, error };
-    await deps.bekle(wait);
+    await deps.pause(wait);
   }
 }
 
@@ -222,7 +222,7 @@ export async function downloadOnce(
   const onAbort = (): void => vazgec(abortReason(signal!));
   signal?.addEventListener('abort', onAbort, { once: true });
 
-  let file: IndirmeDosyasi | null = null;
+  let file: DownloadFile | null = null;
   let size: number;
   try {
     file = await deps.disk.open(part, 'w');
@@ -230,9 +230,9 @@ export async function downloadOnce(
     if (failure) throw (failure as { error: unknown }).error;
     size = await new Promise<number>((resolveTransfer, reject) => {
       rejectTransfer = reject;
-      const r = deps.request(new URL(url), { method: 'GET', timeout: deps.bostaMs });
+      const r = deps.request(new URL(url), { method: 'GET', timeout: deps.idleMs });
       req = r;
-      r.on('timeout', () => vazgec(new Error(bostaKalmaHatasi(deps.bostaMs))));
+      r.on('timeout', () => vazgec(new Error(idleTimeoutError(deps.idleMs))));
       r.on('error', (e) => vazgec(e));
       r.on('response', (res: IncomingMessage) => {
         res.on('error', () => {}); // reported through the iteration below or already failing
@@ -284,7 +284,7 @@ export async function downloadOnce(
     signal?.removeEventListener('abort', onAbort);
   }
 
-  let moved: YerineKoymaSonucu;
+  let moved: MoveIntoPlaceResult;
   try {
     await file.close();
     moved = await parcayiYerineKoy(part, target, deps);
@@ -314,18 +314,18 @@ export function createDownloads(input: DownloadDepsInput): Downloads {
       throw new Error(DOWNLOAD_ONLY_HTTP);
     }
     const root = deps.repoDir();
-    const { target, part } = indirmeYollari(root, rel, deps);
+    const { target, part } = downloadPaths(root, rel, deps);
     if (surenIndirmeler.has(target)) throw new Error(ALREADY_DOWNLOADING);
-    const kayit = deps.kayit.baslat(owner, istekKimligiSecenegi(options));
+    const registration = deps.cancelRegistry.baslat(owner, requestIdOption(options));
     surenIndirmeler.add(target);
     try {
       await deps.disk.mkdir(dirname(target));
       // Left by a crash or power cut; the running set guarantees no live transfer owns it.
       await deps.disk.unlink(part).catch(() => {});
-      return await downloadOnce(url, target, kayit.signal, deps, part);
+      return await downloadOnce(url, target, registration.signal, deps, part);
     } finally {
       surenIndirmeler.delete(target);
-      kayit.bitir();
+      registration.bitir();
     }
   }
 
@@ -335,19 +335,19 @@ export function createDownloads(input: DownloadDepsInput): Downloads {
 // ---- downloads the page starts itself
 
 /** Why a download of the page is not kept; logged, never shown. */
-export type SayfaIndirmesiRetNedeni = 'alt çerçeve' | 'etkinleştirme yok';
+export type PageDownloadRefusalReason = 'alt çerçeve' | 'etkinleştirme yok';
 
-export type SayfaIndirmesiKarari = { kabul: true } | { kabul: false; neden: SayfaIndirmesiRetNedeni };
+export type PageDownloadDecision = { accepted: true } | { accepted: false; reason: PageDownloadRefusalReason };
 
 /** Only the page's own top document, on a click the teacher made, may put a file in exports. */
-export function sayfaIndirmesiKarari(item: Pick<DownloadItem, 'fromMainFrame' | 'activated'>): SayfaIndirmesiKarari {
-  if (!item.fromMainFrame) return { kabul: false, neden: 'alt çerçeve' };
-  if (!item.activated) return { kabul: false, neden: 'etkinleştirme yok' };
-  return { kabul: true };
+export function pageDownloadDecision(item: Pick<DownloadItem, 'fromMainFrame' | 'activated'>): PageDownloadDecision {
+  if (!item.fromMainFrame) return { accepted: false, reason: 'alt çerçeve' };
+  if (!item.activated) return { accepted: false, reason: 'etkinleştirme yok' };
+  return { accepted: true };
 }
 
 /** `lesson.pdf`, then `lesson (1).pdf`, `lesson (2).pdf`, …: the number goes before the extension. */
-export function numaraliAd(name: string, n: number): string {
+export function numberedName(name: string, n: number): string {
   if (n === 0) return name;
   const dot = name.lastIndexOf('.');
   // A leading dot names a hidden file, not an extension.
@@ -355,17 +355,17 @@ export function numaraliAd(name: string, n: number): string {
 }
 
 /** The first numbered form of `name` that `taken` does not hold. */
-export function bosAd(name: string, taken: (candidate: string) => boolean): string {
+export function freeName(name: string, taken: (candidate: string) => boolean): string {
   for (let n = 0; ; n++) {
-    const candidate = numaraliAd(name, n);
+    const candidate = numberedName(name, n);
     if (!taken(candidate)) return candidate;
   }
 }
 
 /** How far the numbering goes before the folder counts as unusable. */
-export const EN_FAZLA_NUMARA = 10_000;
+export const MAX_NUMBER = 10_000;
 /** A file system without hard links answers so; there the name is checked, then taken by rename. */
-const BAGLANTISIZ_KODLAR: readonly string[] = Object.freeze(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
+const NO_HARD_LINK_CODES: readonly string[] = Object.freeze(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
 
 async function exists(path: string): Promise<boolean> {
   return fsp.lstat(path).then(
@@ -386,7 +386,7 @@ async function syncFolder(dir: string): Promise<void> {
  * The bytes are flushed under a temporary name first; the final name is then taken with a hard
  * link, which fails rather than replace a file that appeared meanwhile.
  */
-export async function yeniDosyayaYaz(dir: string, name: string, bytes: Uint8Array): Promise<string> {
+export async function writeNewFile(dir: string, name: string, bytes: Uint8Array): Promise<string> {
   await fsp.mkdir(dir, { recursive: true });
   const temp = tempNameFor(join(dir, name), process.pid, Date.now(), randomBytes(4).toString('hex').slice(0, TEMP_SUFFIX_LENGTH));
   const handle = await fsp.open(temp, 'wx');
@@ -398,8 +398,8 @@ export async function yeniDosyayaYaz(dir: string, name: string, bytes: Uint8Arra
       await handle.close();
     }
     let links = true;
-    for (let n = 0; n <= EN_FAZLA_NUMARA; n++) {
-      const candidate = numaraliAd(name, n);
+    for (let n = 0; n <= MAX_NUMBER; n++) {
+      const candidate = numberedName(name, n);
       const path = join(dir, candidate);
       if (links) {
         try {
@@ -410,7 +410,7 @@ export async function yeniDosyayaYaz(dir: string, name: string, bytes: Uint8Arra
         } catch (e) {
           const code = codeOf(e);
           if (code === 'EEXIST') continue;
-          if (code === undefined || !BAGLANTISIZ_KODLAR.includes(code)) throw e;
+          if (code === undefined || !NO_HARD_LINK_CODES.includes(code)) throw e;
           links = false;
         }
       }
@@ -419,14 +419,14 @@ export async function yeniDosyayaYaz(dir: string, name: string, bytes: Uint8Arra
       await syncFolder(dir);
       return candidate;
     }
-    throw new Error(`${EN_FAZLA_NUMARA} numaralı ad dolu: ${name}`);
+    throw new Error(`${MAX_NUMBER} numaralı ad dolu: ${name}`);
   } finally {
     await fsp.unlink(temp).catch(() => undefined);
   }
 }
 
 /** The bare name a download suggests: a suggested path must not leave the exports folder. */
-export function indirmeAdi(suggested: string): string {
+export function downloadName(suggested: string): string {
   return basename(suggested.replace(/\\/g, '/')) || 'download';
 }
 
@@ -435,19 +435,19 @@ export function indirmeAdi(suggested: string): string {
  * document started it on the teacher's click; it never replaces a file there. Others are cancelled.
  */
 export async function redirectDownload(item: DownloadItem, repoDir: () => string, log: Pick<HostLog, 'info' | 'warn'>): Promise<void> {
-  const name = indirmeAdi(item.suggestedFilename());
+  const name = downloadName(item.suggestedFilename());
   try {
-    const karar = sayfaIndirmesiKarari(item);
-    if (!karar.kabul) {
+    const decision = pageDownloadDecision(item);
+    if (!decision.accepted) {
       await item.cancel();
       await item.delete().catch(() => undefined);
-      log.warn(`[download] reddedildi (${karar.neden}): ${name} ← ${item.url.slice(0, 200)}`);
+      log.warn(`[download] reddedildi (${decision.reason}): ${name} ← ${item.url.slice(0, 200)}`);
       return;
     }
     const dir = join(repoDir(), EXPORTS_FOLDER);
     const bytes = await item.bytes();
     // One at a time per folder: two downloads of one name take two numbers.
-    const saved = await enqueueWrite(dir, () => yeniDosyayaYaz(dir, name, bytes));
+    const saved = await enqueueWrite(dir, () => writeNewFile(dir, name, bytes));
     await item.delete().catch(() => undefined);
     log.info(`[download] ${saved} → exports/`);
   } catch (e) {

@@ -5,7 +5,7 @@ import type { ClientEnvironment } from '../../common/bridge-contract.js';
 import { ENVIRONMENT_TABLE } from '../base/buildConfig.js';
 import { runtimeEnvironment } from '../base/runtimeEnvironment.js';
 
-export type PolitikaModu = 'uretim' | 'gelistirme';
+export type PolicyMode = 'uretim' | 'gelistirme';
 
 /** The packaged view is itself served from files; "file:" is spelled out since engines treat 'self' differently for the opaque file origin. */
 export const YEREL: readonly string[] = Object.freeze(["'self'", 'file:']);
@@ -29,7 +29,7 @@ function birlestir(directive: string, sources: readonly string[]): string {
   return [directive, ...sources].join(' ');
 }
 
-function buildPolicy(mod: PolitikaModu, env: ClientEnvironment): string {
+function buildPolicy(mod: PolicyMode, env: ClientEnvironment): string {
   // The dev server injects its live-reload preamble as an inline module; evaluation stays forbidden in both modes.
   const scripts = mod === 'gelistirme' ? [...YEREL, "'unsafe-inline'", 'blob:'] : [...YEREL];
   // Production plays any https video a teacher pastes; staging keeps the narrow list. Plain http never.
@@ -68,9 +68,9 @@ export const CDN_ICERIK = ENV.name === 'production' ? ENVIRONMENT_TABLE.PUBLIC_C
  * Without `env` it is the text fixed at load for this host; the build passes its own environment.
  */
 export function politikaMetni(mod: unknown, env?: ClientEnvironment): string {
-  const modu: PolitikaModu = mod === 'gelistirme' ? 'gelistirme' : 'uretim';
-  if (env) return buildPolicy(modu, env);
-  return modu === 'gelistirme' ? GELISTIRME_POLITIKASI : URETIM_POLITIKASI;
+  const mode: PolicyMode = mod === 'gelistirme' ? 'gelistirme' : 'uretim';
+  if (env) return buildPolicy(mode, env);
+  return mode === 'gelistirme' ? GELISTIRME_POLITIKASI : URETIM_POLITIKASI;
 }
 
 /** The origin of the development start address; none when it does not parse or is opaque (a file address). */

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   CIKIS_BEKLEME_MS,
-  CIKIS_UYARISI,
-  KAYDEDILEMEDI_KUTUSU,
-  KAYDEDILMEMIS_CIZIMLER_KUTUSU,
+  EXIT_WARNING,
+  SAVE_FAILED_BOX,
+  UNSAVED_DRAWINGS_BOX,
   QuitHandshake,
   quitHandlers,
   type Clock,
@@ -278,7 +278,7 @@ describe('the watchdog', () => {
     expect(quitApp).not.toHaveBeenCalled();
     clock.advance(1);
     expect(quitApp).toHaveBeenCalledTimes(1);
-    expect(log.warn).toHaveBeenCalledWith(CIKIS_UYARISI);
+    expect(log.warn).toHaveBeenCalledWith(EXIT_WARNING);
     expect(flags.isAppQuitting).toBe(true);
     expect(hs.watchdogRunning).toBe(false);
   });
@@ -314,7 +314,7 @@ describe('a failed save', () => {
     const { hs, boxes } = setup();
     hs.confirmWindowClose();
     const answered = hs.handleSaveFailed(message);
-    expect(boxes.shown[0]).toEqual(detail === undefined ? KAYDEDILEMEDI_KUTUSU : { ...KAYDEDILEMEDI_KUTUSU, detail });
+    expect(boxes.shown[0]).toEqual(detail === undefined ? SAVE_FAILED_BOX : { ...SAVE_FAILED_BOX, detail });
     expect('detail' in boxes.shown[0]!).toBe(detail !== undefined);
     boxes.answer(0);
     await expect(answered).resolves.toBe(true);
@@ -373,10 +373,10 @@ describe('a failed save', () => {
     flags.isDirty = true;
     hs.confirmWindowClose(); // unsaved-drawings box
     const answered = hs.handleSaveFailed('x');
-    expect(boxes.shown.map((b) => b.title)).toEqual([KAYDEDILMEMIS_CIZIMLER_KUTUSU.title]);
+    expect(boxes.shown.map((b) => b.title)).toEqual([UNSAVED_DRAWINGS_BOX.title]);
     boxes.answer(2);
     await vi.waitFor(() => expect(boxes.openCount).toBe(1));
-    expect(boxes.shown.map((b) => b.title)).toEqual([KAYDEDILMEMIS_CIZIMLER_KUTUSU.title, KAYDEDILEMEDI_KUTUSU.title]);
+    expect(boxes.shown.map((b) => b.title)).toEqual([UNSAVED_DRAWINGS_BOX.title, SAVE_FAILED_BOX.title]);
     expect(hs.state).toBe('askingAfterFailedSave');
     boxes.answer(0);
     await expect(answered).resolves.toBe(true);

@@ -6,32 +6,32 @@ import type { DialogPort, MessageBoxOptions } from '../shell/dialogPort.js';
 // a frozen view, a full disk or a pulled stick may not leave a board that cannot be closed.
 
 export const CIKIS_BEKLEME_MS = 10_000; // a view that has not answered by then is taken as frozen
-export const CIKIS_UYARISI = '[KORVANE/EXIT] renderer onay vermedi — zorla kapatılıyor';
-export const KAYIT_HATASI_DETAY_SINIRI = 400; // characters of the view's failure text shown in the box
+export const EXIT_WARNING = '[KORVANE/EXIT] renderer onay vermedi — zorla kapatılıyor';
+export const SAVE_ERROR_DETAIL_LIMIT = 400; // characters of the view's failure text shown in the box
 
-export const KAYDET_VE_KAPAT = 0;
-export const KAYDETMEDEN_KAPAT = 1;
-export const VAZGEC = 2;
+export const SAVE_AND_CLOSE = 0;
+export const CLOSE_WITHOUT_SAVING = 1;
+export const CANCEL = 2;
 
-export const KAYDEDILMEMIS_CIZIMLER_KUTUSU: Readonly<MessageBoxOptions> = Object.freeze({
+export const UNSAVED_DRAWINGS_BOX: Readonly<MessageBoxOptions> = Object.freeze({
   kind: 'question',
   title: 'Kaydedilmemiş Çizimler',
   message: 'Kaydedilmemiş çizimleriniz var. Çıkmadan önce kaydetmek ister misiniz?',
   buttons: Object.freeze(['Kaydet ve Kapat', 'Kaydetmeden Kapat', 'Vazgeç']),
-  defaultId: KAYDET_VE_KAPAT,
-  cancelId: VAZGEC,
+  defaultId: SAVE_AND_CLOSE,
+  cancelId: CANCEL,
 });
 
-export const ACIK_KAL = 0;
-export const YINE_DE_KAPAT = 1;
+export const STAY_OPEN = 0;
+export const CLOSE_ANYWAY = 1;
 
-export const KAYDEDILEMEDI_KUTUSU: Readonly<MessageBoxOptions> = Object.freeze({
+export const SAVE_FAILED_BOX: Readonly<MessageBoxOptions> = Object.freeze({
   kind: 'warning',
   title: 'Veriler Kaydedilemedi',
   message: 'Veriler kaydedilemedi. Şimdi kapatırsanız son değişiklikler kaybolabilir.',
   buttons: Object.freeze(['Açık Kal', 'Yine de Kapat']),
-  defaultId: ACIK_KAL,
-  cancelId: ACIK_KAL,
+  defaultId: STAY_OPEN,
+  cancelId: STAY_OPEN,
 });
 
 /** The main window as the handshake needs it. */
@@ -88,7 +88,7 @@ type Box = 'asking' | 'askingAfterFailedSave';
 function detailOf(message: unknown): string | undefined {
   if (typeof message !== 'string' || message === '') return undefined;
   // By code points, so a cut never splits a surrogate pair.
-  return Array.from(message).slice(0, KAYIT_HATASI_DETAY_SINIRI).join('');
+  return Array.from(message).slice(0, SAVE_ERROR_DETAIL_LIMIT).join('');
 }
 
 export class QuitHandshake {
@@ -213,8 +213,8 @@ export class QuitHandshake {
           return true;
         }
         const detail = detailOf(message);
-        await this.openBox('askingAfterFailedSave', detail ? { ...KAYDEDILEMEDI_KUTUSU, detail } : KAYDEDILEMEDI_KUTUSU, (answer) => {
-          if (answer !== YINE_DE_KAPAT) return; // stays open with its flags; a later close starts anew
+        await this.openBox('askingAfterFailedSave', detail ? { ...SAVE_FAILED_BOX, detail } : SAVE_FAILED_BOX, (answer) => {
+          if (answer !== CLOSE_ANYWAY) return; // stays open with its flags; a later close starts anew
           this.flags.isDirty = false;
           this.quit();
         });
@@ -239,11 +239,11 @@ export class QuitHandshake {
   }
 
   private askUnsavedDrawings(): void {
-    void this.openBox('asking', KAYDEDILMEMIS_CIZIMLER_KUTUSU, (answer) => {
-      if (answer === KAYDET_VE_KAPAT) {
+    void this.openBox('asking', UNSAVED_DRAWINGS_BOX, (answer) => {
+      if (answer === SAVE_AND_CLOSE) {
         // The button never does nothing: with a dead view it quits at once.
         if (!this.kaydetVeCikBaslat()) this.quit();
-      } else if (answer === KAYDETMEDEN_KAPAT) {
+      } else if (answer === CLOSE_WITHOUT_SAVING) {
         this.flags.isDirty = false;
         this.quit();
       }
@@ -286,7 +286,7 @@ export class QuitHandshake {
 
   private watchdogExpired(): void {
     this.cikisWatchdog = null;
-    this.log.warn(CIKIS_UYARISI);
+    this.log.warn(EXIT_WARNING);
     this.quit();
   }
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { TuvalJestMakinesi, type GestureContact, type JestDurumu, type JestMakinesiSecenekleri } from './tuvalJestMakinesi';
+import { TuvalJestMakinesi, type GestureContact, type GestureState, type GestureMachineOptions } from './canvasGestureMachine';
 
 type Contact = Partial<GestureContact> & { id: number; t: number };
 type Step =
   | { bas: Contact }
   | { kimildat: Contact }
   | { kalk: number }
-  | { secenek: Partial<JestMakinesiSecenekleri> }
+  | { secenek: Partial<GestureMachineOptions> }
   | 'sureDoldu'
   | 'sifirla';
 
@@ -34,7 +34,7 @@ const pinchAt0: Step[] = [{ bas: { id: 1, t: 0 } }, { bas: { id: 2, x: 200, t: 5
 
 describe('TuvalJestMakinesi decides per contact', () => {
   // the last column is the pending cancel, which stays raised until the binding carries it out
-  it.each<[string, Step[], JestDurumu, boolean]>([
+  it.each<[string, Step[], GestureState, boolean]>([
     ['a second finger at 50 ms is a pinch', [{ bas: { id: 1, t: 0 } }, { bas: { id: 2, x: 200, t: 50 } }], 'jest2', true],
     ['a second finger at 70 ms, after the first moved, is still a pinch', [{ bas: { id: 1, t: 0 } }, { kimildat: { id: 1, x: 110, t: 30 } }, { bas: { id: 2, x: 200, t: 70 } }], 'jest2', true],
     ['a second finger at 200 ms after a still first finger is a pinch', [{ bas: { id: 1, t: 0 } }, 'sureDoldu', { bas: { id: 2, x: 200, t: 200 } }], 'jest2', true],
@@ -79,7 +79,7 @@ describe('TuvalJestMakinesi decides per contact', () => {
 });
 
 describe('TuvalJestMakinesi keeps palms, resting pens and stale contacts out', () => {
-  it.each<[string, Step[], JestDurumu, number[]]>([
+  it.each<[string, Step[], GestureState, number[]]>([
     ['a 61 px wide touch is ignored', [{ bas: { id: 1, w: 61, h: 10, t: 0 } }], 'bos', []],
     ['a 61 px tall touch is ignored', [{ bas: { id: 1, w: 10, h: 61, t: 0 } }], 'bos', []],
     ['a 60 px touch is tracked', [{ bas: { id: 1, w: 60, h: 60, t: 0 } }], 'bekle', [1]],

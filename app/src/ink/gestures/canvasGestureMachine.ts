@@ -10,14 +10,14 @@ export const STALE_CONTACT_MS = 5000; // a contact silent this long lost its lif
 export const THIRD_FINGER_WINDOW_MS = 300; // after the pinch began; later a third finger locks instead
 export const MAX_TOUCH_CONTACT_PX = 60; // a wider or taller touch is a palm or a wrist
 
-export type TemasTuru = 'touch' | 'pen' | 'mouse';
+export type ContactKind = 'touch' | 'pen' | 'mouse';
 
 export interface GestureContact {
   id: number;
   /** client pixels */
   x: number;
   y: number;
-  tur: TemasTuru;
+  tur: ContactKind;
   /** contact size in pixels, 0 when the device gives none */
   w: number;
   h: number;
@@ -25,7 +25,7 @@ export interface GestureContact {
   t: number;
 }
 
-export type JestDurumu =
+export type GestureState =
   | 'bos' // no contact
   | 'bekle' // one press, at most 70 ms to decide
   | 'ciz' // the contacts belong to the canvases
@@ -34,7 +34,7 @@ export type JestDurumu =
   | 'silgi3' // three-finger eraser
   | 'kilit'; // nothing happens until every contact is lifted
 
-export interface JestMakinesiSecenekleri {
+export interface GestureMachineOptions {
   tekParmakKaydir: boolean;
   eskiYol: boolean;
   kalemKilidiAktif: boolean;
@@ -43,18 +43,18 @@ export interface JestMakinesiSecenekleri {
   jestGercek: boolean;
 }
 
-export type BasSonucu = 'yoksayildi' | 'basladi' | 'eklendi';
+export type PressResult = 'yoksayildi' | 'basladi' | 'eklendi';
 
-const ACTIVE_STATES: ReadonlySet<JestDurumu> = new Set(['jest2', 'kaydir1', 'silgi3']);
-const DRAWING_STATES: ReadonlySet<JestDurumu> = new Set(['bekle', 'ciz']);
+const ACTIVE_STATES: ReadonlySet<GestureState> = new Set(['jest2', 'kaydir1', 'silgi3']);
+const DRAWING_STATES: ReadonlySet<GestureState> = new Set(['bekle', 'ciz']);
 
-export function bosSecenekler(): JestMakinesiSecenekleri {
+export function emptyGestureOptions(): GestureMachineOptions {
   return { tekParmakKaydir: false, eskiYol: false, kalemKilidiAktif: false, ucParmakSilgi: false, jestGercek: false };
 }
 
 export class TuvalJestMakinesi {
-  secenek: JestMakinesiSecenekleri = bosSecenekler();
-  durum: JestDurumu = 'bos';
+  secenek: GestureMachineOptions = emptyGestureOptions();
+  durum: GestureState = 'bos';
   readonly temaslar = new Map<number, GestureContact>();
   t0 = 0;
   jest2Ani = 0;
@@ -83,7 +83,7 @@ export class TuvalJestMakinesi {
    * A press. "yoksayildi": not tracked (palm, pen lock); "basladi": it left "bos", perhaps after
    * every other contact was dropped as stale; "eklendi": it joined the contacts already down.
    */
-  bas(c: GestureContact): BasSonucu {
+  bas(c: GestureContact): PressResult {
     if (c.tur === 'touch' && (c.w > MAX_TOUCH_CONTACT_PX || c.h > MAX_TOUCH_CONTACT_PX)) return 'yoksayildi';
     this.dropStale(c.t);
     if (c.tur === 'touch' && (this.secenek.kalemKilidiAktif || this.hasPen())) return 'yoksayildi';

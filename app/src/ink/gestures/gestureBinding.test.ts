@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { GestureBinding, type GestureClock, type JestSahibi, type ViewportMetrics } from './gestureBinding';
+import { GestureBinding, type GestureClock, type GestureOwner, type ViewportMetrics } from './gestureBinding';
 import type { SceneTransform } from './scene';
-import type { GestureContact } from './tuvalJestMakinesi';
+import type { GestureContact } from './canvasGestureMachine';
 
 // The viewport sits at (100, 50) on the screen, shown at half its layout size.
 const METRICS: ViewportMetrics = { left: 100, top: 50, kx: 0.5, ky: 0.5, w: 800, h: 600 };
@@ -38,13 +38,13 @@ class HandClock implements GestureClock {
   }
 }
 
-function setup(options: Partial<JestSahibi> = {}, eraserAccepts: () => boolean = () => true) {
+function setup(options: Partial<GestureOwner> = {}, eraserAccepts: () => boolean = () => true) {
   const calls: string[] = [];
   const scenes: SceneTransform[] = [];
   const erasers: { x: number; y: number; size: number }[] = [];
   const captured = new Set<number>();
   let scene: SceneTransform = { s: 1, tx: 0, ty: 0 };
-  const owner: JestSahibi = {
+  const owner: GestureOwner = {
     sahneOku: () => scene,
     sahneYaz: (next) => {
       scene = next;

@@ -16,10 +16,10 @@ import {
   type SceneSize,
   type SceneTransform,
 } from './scene';
-import { DECISION_DELAY_MS, TuvalJestMakinesi, type GestureContact, type JestMakinesiSecenekleri } from './tuvalJestMakinesi';
+import { DECISION_DELAY_MS, TuvalJestMakinesi, type GestureContact, type GestureMachineOptions } from './canvasGestureMachine';
 
 /** What the gestures ask of the owner's drawing canvases. */
-export interface JestTuvalleri {
+export interface GestureCanvases {
   /** touches must be ignored now (a pen rests on the board) */
   kalemKilidiAktif?: () => boolean;
   /** withdraw what the canvases began for the contacts of a pinch or three-finger erase */
@@ -33,7 +33,7 @@ export interface JestTuvalleri {
 }
 
 /** The owner's options without the viewport element; read anew at every use. */
-export interface JestSahibi extends JestTuvalleri {
+export interface GestureOwner extends GestureCanvases {
   sahneOku: () => SceneTransform;
   sahneYaz: (scene: SceneTransform) => void;
   /** content size in scene units at scale 1 */
@@ -83,7 +83,7 @@ export class GestureBinding {
   private readonly captured = new Set<number>();
 
   constructor(
-    private readonly owner: () => JestSahibi,
+    private readonly owner: () => GestureOwner,
     private readonly viewport: GestureViewport,
     private readonly clock: GestureClock,
   ) {}
@@ -154,7 +154,7 @@ export class GestureBinding {
     this.gestureRan = false;
   }
 
-  private machineOptions(owner: JestSahibi): JestMakinesiSecenekleri {
+  private machineOptions(owner: GestureOwner): GestureMachineOptions {
     return {
       tekParmakKaydir: owner.elAraci?.() ?? false,
       eskiYol: owner.eskiJestler?.() ?? false,
@@ -187,7 +187,7 @@ export class GestureBinding {
     }
   }
 
-  private startPinch(owner: JestSahibi, metrics: ViewportMetrics): void {
+  private startPinch(owner: GestureOwner, metrics: ViewportMetrics): void {
     if (this.pinch) return;
     const pair = this.machine.ikili;
     if (!pair) return;
@@ -201,7 +201,7 @@ export class GestureBinding {
     this.requestFrame();
   }
 
-  private startPan(owner: JestSahibi, metrics: ViewportMetrics): void {
+  private startPan(owner: GestureOwner, metrics: ViewportMetrics): void {
     if (this.pan) return;
     const only = this.machine.tek;
     if (!only) return;
@@ -212,7 +212,7 @@ export class GestureBinding {
     this.capture(only.id);
   }
 
-  private startErasing(owner: JestSahibi, metrics: ViewportMetrics): void {
+  private startErasing(owner: GestureOwner, metrics: ViewportMetrics): void {
     if (this.erasing) return;
     const contacts = this.machine.hepsi;
     const centre = centroid(contacts);
@@ -231,13 +231,13 @@ export class GestureBinding {
     if (this.erasing) for (const contact of contacts) this.capture(contact.id);
   }
 
-  private withdrawDrawing(owner: JestSahibi): void {
+  private withdrawDrawing(owner: GestureOwner): void {
     if (!this.machine.cizimIptalGerek) return;
     this.machine.cizimIptalGerek = false;
     owner.cizimIptal?.();
   }
 
-  private endGesture(owner: JestSahibi): void {
+  private endGesture(owner: GestureOwner): void {
     this.cancelFrame();
     this.cancelDecisionTimer();
     this.releaseAll();
@@ -264,7 +264,7 @@ export class GestureBinding {
     if (isFiniteScene(scene)) owner.sahneYaz(scene);
   }
 
-  private nextScene(owner: JestSahibi, metrics: ViewportMetrics): SceneTransform | null {
+  private nextScene(owner: GestureOwner, metrics: ViewportMetrics): SceneTransform | null {
     const limits = owner.sinirlar?.() ?? DEFAULT_SCENE_LIMITS;
     switch (this.machine.durum) {
       case 'jest2': {

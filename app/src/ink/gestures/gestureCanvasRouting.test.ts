@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { jestTuvallerineYonlendir, type JestTuvali } from './jestTuvalYonlendirme';
+import { routeGesturesToCanvases, type GestureCanvas } from './gestureCanvasRouting';
 
 // A canvas that accepts an eraser point inside its client box, as a drawing canvas does.
-function canvas(name: string, box: { left: number; right: number }, log: string[]): JestTuvali {
+function canvas(name: string, box: { left: number; right: number }, log: string[]): GestureCanvas {
   return {
     jestiIptalEt: () => log.push(`${name} iptal`),
     rectiTazele: () => log.push(`${name} rect`),
@@ -27,7 +27,7 @@ describe('routing the gestures to several canvases', () => {
     const note = canvas('not', { left: 50, right: 200 }, log);
     const left = canvas('sol', { left: 0, right: 720 }, log);
     const right = canvas('sag', { left: 736, right: 1456 }, log);
-    const routing = jestTuvallerineYonlendir(() => [note, left, right]);
+    const routing = routeGesturesToCanvases(() => [note, left, right]);
     routing.silgiBasla(x, 10, 48);
     routing.silgiDevam(1, 2);
     routing.silgiBitir();
@@ -38,8 +38,8 @@ describe('routing the gestures to several canvases', () => {
 
   it('withdraws and re-measures every canvas present at the call', () => {
     const log: string[] = [];
-    let canvases: (JestTuvali | null)[] = [null, canvas('sol', { left: 0, right: 720 }, log)];
-    const routing = jestTuvallerineYonlendir(() => canvases);
+    let canvases: (GestureCanvas | null)[] = [null, canvas('sol', { left: 0, right: 720 }, log)];
+    const routing = routeGesturesToCanvases(() => canvases);
     routing.cizimIptal();
     canvases = [canvas('not', { left: 0, right: 1 }, log), ...canvases];
     routing.rectiTazele();

@@ -1,9 +1,9 @@
 // How an owner with several canvases answers the gestures: every canvas withdraws and re-measures,
 // and a three-finger eraser goes to the first canvas, in the owner's order, that accepts its point.
-import type { JestTuvalleri } from './gestureBinding';
+import type { GestureCanvases } from './gestureBinding';
 
 /** What the gestures use of a drawing canvas's handle. */
-export interface JestTuvali {
+export interface GestureCanvas {
   jestiIptalEt(): void;
   rectiTazele(): void;
   silgiBasla(clientX: number, clientY: number, size: number): boolean;
@@ -11,12 +11,12 @@ export interface JestTuvali {
   silgiBitir(): void;
 }
 
-type CanvasRouting = Required<Omit<JestTuvalleri, 'kalemKilidiAktif'>>;
+type CanvasRouting = Required<Omit<GestureCanvases, 'kalemKilidiAktif'>>;
 
 /** `canvases` is read at every call, in offer order; absent canvases are skipped. */
-export function jestTuvallerineYonlendir(canvases: () => readonly (JestTuvali | null | undefined)[]): CanvasRouting {
-  let eraserCanvas: JestTuvali | null = null;
-  const present = () => canvases().filter((c): c is JestTuvali => c != null);
+export function routeGesturesToCanvases(canvases: () => readonly (GestureCanvas | null | undefined)[]): CanvasRouting {
+  let eraserCanvas: GestureCanvas | null = null;
+  const present = () => canvases().filter((c): c is GestureCanvas => c != null);
   return {
     cizimIptal: () => present().forEach((c) => c.jestiIptalEt()),
     rectiTazele: () => present().forEach((c) => c.rectiTazele()),

@@ -2,9 +2,9 @@ import { act, render } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SceneTransform } from './scene';
-import { useTuvalJesti, type TuvalJestiSecenekleri } from './useTuvalJesti';
+import { useTuvalJesti, type CanvasGestureOptions } from './useTuvalJesti';
 
-type Owner = Omit<TuvalJestiSecenekleri, 'gorusRef'>;
+type Owner = Omit<CanvasGestureOptions, 'gorusRef'>;
 
 // Frames run when the test says so; everything else is the real document and window.
 let frames: Map<number, FrameRequestCallback>;

@@ -1,14 +1,14 @@
 // Binds the gesture machine to a stage viewport: presses and moves through the props the owner
 // spreads on the viewport, lifts, blur and visibility through window listeners of one controller.
 import { useCallback, useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
-import { GestureBinding, type GestureClock, type GestureViewport, type JestSahibi, type ViewportMetrics } from './gestureBinding';
-import type { GestureContact, TemasTuru } from './tuvalJestMakinesi';
+import { GestureBinding, type GestureClock, type GestureViewport, type GestureOwner, type ViewportMetrics } from './gestureBinding';
+import type { GestureContact, ContactKind } from './canvasGestureMachine';
 
-export interface TuvalJestiSecenekleri extends JestSahibi {
+export interface CanvasGestureOptions extends GestureOwner {
   gorusRef: RefObject<HTMLElement | null>;
 }
 
-export interface TuvalJesti {
+export interface CanvasGesture {
   jestProps: {
     onPointerDown: (event: ReactPointerEvent<HTMLElement>) => void;
     onPointerMove: (event: ReactPointerEvent<HTMLElement>) => void;
@@ -16,7 +16,7 @@ export interface TuvalJesti {
   jestAktifMi: () => boolean;
 }
 
-export function useTuvalJesti(options: TuvalJestiSecenekleri): TuvalJesti {
+export function useTuvalJesti(options: CanvasGestureOptions): CanvasGesture {
   const optionsRef = useRef(options);
   useLayoutEffect(() => {
     optionsRef.current = options;
@@ -70,7 +70,7 @@ function contactOf(event: PointerEvent): GestureContact {
   };
 }
 
-function pointerKind(pointerType: string): TemasTuru {
+function pointerKind(pointerType: string): ContactKind {
   return pointerType === 'pen' || pointerType === 'mouse' ? pointerType : 'touch';
 }
 

@@ -7,7 +7,7 @@ import { DrawingCanvas, type DrawingCanvasHandle } from '../../../../app/src/ink
 import { PALM_PEN_LOCK_MS } from '../../../../app/src/ink/canvas/canvasMachine';
 import { PAINTER_BUSY_ATTRIBUTE } from '../../../../app/src/ink/canvas/painter';
 import { drawStroke } from '../../../../app/src/ink/drawStroke';
-import { jestTuvallerineYonlendir } from '../../../../app/src/ink/gestures/jestTuvalYonlendirme';
+import { routeGesturesToCanvases } from '../../../../app/src/ink/gestures/gestureCanvasRouting';
 import { sceneTransformText, type SceneTransform } from '../../../../app/src/ink/gestures/scene';
 import { useTuvalJesti } from '../../../../app/src/ink/gestures/useTuvalJesti';
 import type { StrokeTool } from '../../../../app/src/ink/stroke';
@@ -40,7 +40,7 @@ function Stage({ o, handles, scene, stats, active }: StageProps) {
   const latest = useRef(o);
   latest.current = o;
   const canvases = () => ERASER_ORDER.map((k) => handles[k].current);
-  const routing = useMemo(() => jestTuvallerineYonlendir(canvases), []);
+  const routing = useMemo(() => routeGesturesToCanvases(canvases), []);
   const gesture = useTuvalJesti({
     gorusRef: viewport,
     sahneOku: () => scene.current,
