@@ -77,6 +77,11 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'chrome120',
-    rollupOptions: { input: { index: 'index.html' } },
+    rolldownOptions: {
+      input: { index: 'index.html' },
+      // React and the router change only with their versions: a chunk of their own keeps the first
+      // chunk of the view, loaded before the sign-in screen, under the size the build warns about.
+      output: { codeSplitting: { groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|react-router|scheduler)[\\/]/ }] } },
+    },
   },
 });

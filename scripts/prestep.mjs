@@ -1,11 +1,12 @@
 // Shared pre-step of `npm start` and `npm test`: install what is missing, rebuild what is stale.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const forTests = process.env.npm_lifecycle_event === 'pretest' || process.argv.includes('--tests');
+const ATSPI_FROM_PYTHON = 'atspi-from-python';
 
 function has(cmd) {
   return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', cmd], { stdio: 'ignore' }).status === 0;
@@ -36,9 +37,13 @@ if (process.platform === 'linux' && process.getuid?.() === 0 && has('apt-get')) 
   const wanted = [['chromium', 'chromium']];
   if (forTests) {
     wanted.push(['xvfb-run', 'xvfb'], ['openbox', 'openbox'], ['wmctrl', 'wmctrl'], ['xdotool', 'xdotool'],
-      ['xprop', 'x11-utils'], ['zenity', 'zenity'], ['xdg-open', 'xdg-utils'], ['pdftoppm', 'poppler-utils']);
+      ['xprop', 'x11-utils'], ['zenity', 'zenity'], ['xdg-open', 'xdg-utils'], ['pdftoppm', 'poppler-utils'],
+      // The dialog tests read zenity's buttons through the accessibility bus.
+      ['dbus-run-session', 'dbus-daemon'], ['/usr/libexec/at-spi-bus-launcher', 'at-spi2-core'],
+      [ATSPI_FROM_PYTHON, 'python3-gi'], [ATSPI_FROM_PYTHON, 'gir1.2-atspi-2.0']);
   }
-  const missing = process.env.KORVANE_CHROMIUM ? [] : wanted.filter(([cmd]) => !has(cmd)).map(([, pkg]) => pkg);
+  const present = (cmd) => (cmd === ATSPI_FROM_PYTHON ? atspiFromPython() : cmd.startsWith('/') ? existsSync(cmd) : has(cmd));
+  const missing = process.env.KORVANE_CHROMIUM ? [] : wanted.filter(([cmd]) => !present(cmd)).map(([, pkg]) => pkg);
   // The class badges and the tour use emoji; a bare system draws them as empty boxes. Wanted, not
   // needed: a failed install of the font only warns.
   const fontMissing = !existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf');
@@ -53,6 +58,40 @@ if (process.platform === 'linux' && process.getuid?.() === 0 && has('apt-get')) 
     const font = spawnSync('apt-get', ['install', '-y', '-qq', 'fonts-noto-color-emoji'], { stdio: 'inherit', env });
     if (font.status !== 0) console.warn('[prestep] the emoji font could not be installed; emoji may show as boxes');
   }
+  ensureTurkishLocale(env);
+}
+
+/** Whether the system's Python reaches the accessibility bus's client library. */
+function atspiFromPython() {
+  return spawnSync('/usr/bin/python3', ['-c', "import gi; gi.require_version('Atspi', '2.0')"], { stdio: 'ignore' }).status === 0;
+}
+
+/** The system's file and message boxes speak Turkish only for a locale the C library has. */
+function hasTurkishLocale() {
+  const r = spawnSync('locale', ['-a'], { encoding: 'utf8' });
+  return r.status === 0 && /^tr_TR\.utf-?8$/im.test(r.stdout);
+}
+
+function ensureTurkishLocale(env) {
+  if (hasTurkishLocale()) return;
+  console.log('[prestep] generating the tr_TR.UTF-8 locale');
+  if (!has('locale-gen')) {
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', '-qq', 'locales'], { stdio: 'inherit', env });
+  }
+  const localeGen = '/etc/locale.gen';
+  try {
+    const text = existsSync(localeGen) ? readFileSync(localeGen, 'utf8') : '';
+    // Debian's locale-gen builds what the file lists, so the locale is listed there, not only built.
+    if (!/^tr_TR\.UTF-8 UTF-8$/m.test(text)) {
+      const listed = /^#\s*tr_TR\.UTF-8 UTF-8$/m.test(text) ? text.replace(/^#\s*(tr_TR\.UTF-8 UTF-8)$/m, '$1') : `${text}${text && !text.endsWith('\n') ? '\n' : ''}tr_TR.UTF-8 UTF-8\n`;
+      writeFileSync(localeGen, listed);
+    }
+    spawnSync('locale-gen', [], { stdio: 'ignore', env });
+  } catch {
+    // checked below
+  }
+  if (!hasTurkishLocale()) console.warn('[prestep] tr_TR.UTF-8 could not be generated; file dialogs will show English');
 }
 
 // Builds

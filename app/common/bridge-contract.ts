@@ -138,6 +138,8 @@ export interface HostPlatformInfo {
   safeStorageAvailable: boolean;
   updaterSupported: boolean;
   legacyAppImage: boolean;
+  /** false when the data root refused the start's probe write: nothing will be saved; absent otherwise. */
+  repoWritable?: false;
 }
 
 /** One entry of `fs.list`; a link is never reported as a folder. */

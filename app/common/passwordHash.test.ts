@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isValidBcryptHash, isValidPasswordLength, utf8ByteLength } from './passwordHash.js';
+import { bcryptKeyPart, isValidBcryptHash, isValidPassword, utf8ByteLength } from './passwordHash.js';
 
 const BODY = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0'; // 53 characters
 
@@ -22,16 +22,27 @@ describe('what the verifier may run on', () => {
 
   it.each([
     ['a', true],
-    ['a'.repeat(72), true],
-    ['a'.repeat(73), false],
-    ['ş'.repeat(36), true],
-    ['ş'.repeat(37), false],
-    ['😀'.repeat(18), true],
-    ['😀'.repeat(18) + 'a', false],
+    ['a'.repeat(73), true],
+    ['ş'.repeat(37), true],
     ['', false],
     [null, false],
   ])('password %j: %s', (password, ok) => {
-    expect(isValidPasswordLength(password)).toBe(ok);
+    expect(isValidPassword(password)).toBe(ok);
+  });
+
+  // What the verifier is handed: it encodes the text and reads its first 72 bytes, so a
+  // character across the edge must stay whole for its leading bytes to count.
+  it.each([
+    ['a short one whole', 'parola', 'parola'],
+    ['72 bytes whole', 'a'.repeat(72), 'a'.repeat(72)],
+    ['73 bytes to 72', 'a'.repeat(73), 'a'.repeat(72)],
+    ['"ş" across the edge kept, the rest dropped', `${'a'.repeat(71)}şifre`, `${'a'.repeat(71)}ş`],
+    ['"€" across the edge kept', `${'a'.repeat(70)}€uro`, `${'a'.repeat(70)}€`],
+    ['an emoji across the edge kept', `${'a'.repeat(69)}😀b`, `${'a'.repeat(69)}😀`],
+    ['36 × "ş" is 72 bytes', 'ş'.repeat(40), 'ş'.repeat(36)],
+    ['a lone surrogate as U+FFFD', 'a\ud800b', 'a\ufffdb'],
+  ])('cuts %s', (_label, password, part) => {
+    expect(bcryptKeyPart(password)).toBe(part);
   });
 
   it.each([

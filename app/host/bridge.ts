@@ -131,6 +131,7 @@ export function createHandlers(ctx: HostContext, main: MainHandlers, transfers: 
         // Where the root belongs, even when it cannot be made: the view names it in its notice.
         repoDir: () => repoDirOf(ctx),
         portableState: () => ctx.paths.portableState,
+        dataRootWritable: () => ctx.paths.dataRootWritable,
       }),
     'app.quit': () => requireQuit(ctx).handleAppQuit(),
     'app.saveFailed': (_call, message) => requireQuit(ctx).handleSaveFailed(message),

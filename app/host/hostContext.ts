@@ -27,6 +27,8 @@ export interface HostPaths {
   /** The per-user data folder, or the portable one once the decision found it usable. */
   userDataDir: string;
   portableState: PortableState;
+  /** Whether the data root took the start's probe write; null before it or when the root cannot be made. */
+  dataRootWritable: boolean | null;
 }
 
 export interface HostFlags {
@@ -75,7 +77,7 @@ export interface HostContextInput {
 export const NOT_PORTABLE: Readonly<PortableState> = Object.freeze({ portable: false, dataDir: null, source: null, fallbackReason: null });
 
 export function createHostContext(input: HostContextInput): HostContext {
-  const paths: HostPaths = { appDir: input.appDir, userDataDir: input.userDataDir, portableState: { ...NOT_PORTABLE } };
+  const paths: HostPaths = { appDir: input.appDir, userDataDir: input.userDataDir, portableState: { ...NOT_PORTABLE }, dataRootWritable: null };
   // The log follows the user data folder, which the portable decision may still move.
   const log = createHostLog({ dir: () => paths.userDataDir });
   return {

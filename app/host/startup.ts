@@ -17,16 +17,16 @@ import { detectDisplayDiagIn } from './base/platformInfo.js';
 import { setupPortableMode } from './base/portable.js';
 import { QuitHandshake } from './window/quitHandshake.js';
 import { runtimeEnvironment } from './base/runtimeEnvironment.js';
-import { createDialogPort, createSpawnRunner, xWindowIdByClass, type DialogPort } from './shell/dialogPort.js';
+import { createDialogPort, createSpawnRunner, xWindowIdByClass, type DialogLook, type DialogPort } from './shell/dialogPort.js';
 import { findChromium } from './shell/findChromium.js';
 import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './shell/instanceLock.js';
 import { launchChromium, type ShellBrowser } from './shell/launcher.js';
 import { createOpener, type Opener } from './shell/opener.js';
 import { patchPreferences, perComputerDir, profileDirFor } from './shell/profile.js';
 import { WINDOW_CLASS, buildSwitches, graphicsMode } from './shell/switches.js';
-import { writeZoomExtension, zoomHelperDirFor } from './shell/zoomHelper.js';
 import { createSpool, spoolDirOf } from './transport/spool.js';
 import { sweepLeftoverTemps } from './repo/tempSweep.js';
+import { probeDataRoot } from './repo/dataRootProbe.js';
 import { createUploads } from './transport/uploads.js';
 import { VIDEO_REFERER_PATTERNS, videoRefererHeaders } from './window/videoReferer.js';
 import { sendToView } from './transport/viewEvents.js';
@@ -64,6 +64,8 @@ export async function main(options: HostOptions = {}): Promise<HostContext> {
   const linksWork = probeLinks(ctx);
   const lock = await takeInstanceLock(ctx);
   await sweepLeftoverTemps(repoDirOf(ctx), ctx.log);
+  // After the sweep (the probe is a write) and before the view can ask for the platform record.
+  ctx.paths.dataRootWritable = probeDataRoot(repoDirOf(ctx), ctx.log);
   const chromium = buildChromiumSwitches(ctx, linksWork, options.extraSwitches ?? []);
   // Chromium starts while the rest of the host is put together.
   const launching = launchShell(chromium);
@@ -93,7 +95,8 @@ function loadContext(options: HostOptions): HostContext {
   const clientEnv = runtimeEnvironment({ appDir });
   const basic = readBasicEdition(appPackagePath(appDir));
   const argv = process.argv.slice(2);
-  return createHostContext({
+  let made: HostContext | null = null;
+  made = createHostContext({
     clientEnv,
     appDir,
     edition: {
@@ -106,13 +109,22 @@ function loadContext(options: HostOptions): HostContext {
     devUrl: process.env['KORVANE_DEV_URL'] || undefined,
     graphics: graphicsMode(process.env, argv),
     opener: options.opener ?? createOpener(),
-    dialogPort: options.dialogPort ?? systemDialogPort(),
+    dialogPort: options.dialogPort ?? systemDialogPort(() => made),
   });
+  return made;
 }
 
-function systemDialogPort(): DialogPort {
+function systemDialogPort(host: () => HostContext | null): DialogPort {
   const runner = createSpawnRunner();
-  return createDialogPort({ runner, windowId: () => xWindowIdByClass(runner, WINDOW_CLASS) });
+  return createDialogPort({ runner, windowId: () => xWindowIdByClass(runner, WINDOW_CLASS), look: () => dialogLook(host()) });
+}
+
+/** The view's language (its root element's, which it keeps to the teacher's choice) and the scale it asked for. */
+async function dialogLook(ctx: HostContext | null): Promise<DialogLook> {
+  const scale = ctx?.lastZoomFactor ?? 1;
+  const mw = ctx?.mainWindow;
+  const lang = mw && !mw.win.isDestroyed() ? await mw.win.evaluate<string>('document.documentElement.lang').catch(() => '') : '';
+  return { language: lang === 'en' ? 'en' : 'tr', scale };
 }
 
 /** The portable decision; it may move the user data folder, so it runs before anything reads it. */
@@ -193,12 +205,10 @@ interface ChromiumSetup {
   args: string[];
 }
 
-/** The browser profile's place, the zoom helper's and Chromium's command line. */
+/** The browser profile's place and Chromium's command line. */
 function buildChromiumSwitches(ctx: HostContext, linksWork: boolean, extraSwitches: readonly string[]): ChromiumSetup {
   const profileDir = profileDirFor(ctx.paths.userDataDir, linksWork);
-  const extensionDir = writeZoomExtension(zoomHelperDirFor(profileDir, perComputerDir('zoom-helper', profileDir)));
   const args = buildSwitches({
-    extensionDir,
     computerCacheDir: perComputerDir('browser-cache', profileDir),
     platform: process.platform,
     env: process.env,

@@ -194,9 +194,10 @@ describe('PDFs in the materials tab', () => {
     expect(board.tile.top).toBe(board.cards[0]!.top);
     expect(board.tile.height).toBe(board.cards[0]!.height);
 
-    // A phone's width in the page's own units, whatever zoom the board view runs at.
+    // A phone's width in the page's own units, drawn at the zoom the board view runs at (the host
+    // applies that zoom as the page's device metrics, which this override takes over).
     const zoom = await evaluate<number>(host, 'devicePixelRatio');
-    const metrics = { width: Math.round(PHONE_WIDTH * zoom), height: Math.round(PHONE_HEIGHT * zoom), deviceScaleFactor: 0, mobile: false };
+    const metrics = { width: PHONE_WIDTH, height: PHONE_HEIGHT, deviceScaleFactor: zoom, scale: zoom, mobile: false, dontSetVisibleSize: true };
     await host.control('pagecdp', { method: 'Emulation.setDeviceMetricsOverride', params: metrics });
     await waitFor(() => evaluate<boolean>(host, `Math.abs(innerWidth - ${PHONE_WIDTH}) <= 2`), 'the phone-sized window');
     const phone = await gridLayout(host);

@@ -32,7 +32,7 @@ const MARK = '__beforeCrash';
 
 
 /**
- * Kills every renderer of the host's Chromium but the zoom helper's: the page's own renderer is
+ * Kills every renderer of the host's Chromium but an extension's: the page's own renderer is
  * among them (Chromium may keep a spare one, which dies unused).
  */
 function killPageRenderer(host: HostProcess): number[] {

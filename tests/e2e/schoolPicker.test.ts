@@ -9,6 +9,7 @@ import { SCHOOLS_PATH, bundleBody, bundlePathOf, numberedSchools, serveSchools }
 import { waitFor, type HostProcess } from './harness/index.js';
 import {
   SCHOOL_PICKER,
+  ALERT_TEXT,
   SKIP_SCHOOL,
   buttonNamed,
   clickOn,
@@ -19,6 +20,7 @@ import {
   startApp,
   stored,
   tearDown,
+  typeText,
 } from './harness/view.js';
 
 const BASE = 'https://cdn.korvane.com.tr/ostiv/v1';
@@ -28,6 +30,14 @@ const pickerShown = (host: HostProcess) => evaluate<boolean>(host, `Boolean(${SC
 const pickerSays = (host: HostProcess, text: string) => evaluate<boolean>(host, `${PICKER_TEXT}.includes(${JSON.stringify(text)})`);
 const pickerLines = (host: HostProcess) =>
   evaluate<string[]>(host, `[...(${SCHOOL_PICKER}?.querySelectorAll('li') ?? [])].map((li) => li.textContent)`);
+
+const REFUSED = 'bağlantı reddedildi (ECONNREFUSED)';
+const linesOf = (host: HostProcess, list: string) =>
+  evaluate<string[]>(host, `[...(${SCHOOL_PICKER}?.querySelectorAll('.${list} li') ?? [])].map((li) => li.textContent)`);
+/** The seconds the countdown to the next automatic retry shows, or null while none is shown. */
+const retrySeconds = (host: HostProcess) =>
+  evaluate<number | null>(host, `(() => { const m = /(\\d+) sn sonra otomatik yeniden denenecek/.exec(${PICKER_TEXT}); return m ? Number(m[1]) : null; })()`);
+const occurrences = (text: string, part: string) => text.split(part).length - 1;
 
 let standIn: PanelStandIn;
 
@@ -40,6 +50,13 @@ afterEach(async () => {
   await standIn.close();
 });
 
+/** An origin where nothing listens: the content service and the panel out of reach. */
+async function nowhere(): Promise<string> {
+  const dead = await startPanelStandIn();
+  await dead.close();
+  return dead.origin;
+}
+
 async function stop(host: HostProcess): Promise<void> {
   host.kill('SIGTERM');
   expect(await exitsWithin(host, 10_000)).toBe(0);
@@ -51,7 +68,7 @@ describe('the school picker on the board', () => {
     const host = startApp({ portableDir: seededPortable(), standIn: standIn.origin });
     await waitFor(() => pickerSays(host, 'Okul listesi alınamadı'), 'the list error');
     expect(await pickerSays(host, 'Denenen adresler')).toBe(true);
-    expect(await pickerLines(host)).toContain(`${BASE}/schools.json → HTTP 503 ${BASE}/schools.json`);
+    expect(await pickerLines(host)).toContain(`${BASE}/schools.json → HTTP 503`);
     expect(await pickerSays(host, '5 sn sonra otomatik yeniden denenecek')).toBe(true);
 
     await clickOn(host, buttonNamed('Ağ tanılaması', SCHOOL_PICKER));
@@ -66,6 +83,62 @@ describe('the school picker on the board', () => {
     // The service recovers; nothing is touched and the next automatic retry lists the schools.
     serveSchools(standIn, numberedSchools(3, 'Okul'));
     await waitFor(() => pickerSays(host, '3 okul'), '"3 okul" within 7 s', 7_000);
+  });
+
+  it('offline, says each attempt\'s cause in Turkish with the address once, and keeps the diagnosis through an automatic retry', async () => {
+    const host = startApp({ portableDir: seededPortable(), standIn: await nowhere() });
+    await waitFor(() => pickerSays(host, 'Denenen adresler'), 'the tried addresses');
+    const attempts = await linesOf(host, 'school-picker-attempts');
+    expect(attempts).toEqual([`${BASE}/schools.json → ${REFUSED}`]);
+    for (const line of attempts) expect(occurrences(line, 'https://')).toBe(1);
+
+    await clickOn(host, buttonNamed('Ağ tanılaması', SCHOOL_PICKER));
+    const diagnosis = await waitFor(async () => {
+      const lines = await linesOf(host, 'school-picker-diagnosis');
+      return lines.some((l) => l.startsWith(`${PANEL}/health`)) ? lines : null;
+    }, 'the diagnosis');
+    for (const line of diagnosis) {
+      expect(line).toMatch(/^https:\/\/\S+ → bağlantı reddedildi \(ECONNREFUSED\) \(\d+ ms\)$/);
+      expect(occurrences(line, 'https://')).toBe(1);
+    }
+
+    // A new countdown, longer than what was left, means that a retry ran and failed again; the
+    // lines must hold at every look meanwhile, also while the retry clears the error block.
+    const before = (await retrySeconds(host)) ?? 0;
+    const seen: string[][] = [];
+    await waitFor(
+      async () => {
+        seen.push(await linesOf(host, 'school-picker-diagnosis'));
+        const now = await retrySeconds(host);
+        return now !== null && now > before;
+      },
+      'an automatic retry',
+      40_000,
+    );
+    for (const lines of seen) expect(lines).toEqual(diagnosis);
+    expect(await linesOf(host, 'school-picker-attempts')).toEqual([`${BASE}/schools.json → ${REFUSED}`]);
+  });
+
+  it('from a sign-in without a school, one press on "Okul seç" opens the picker', async () => {
+    const portableDir = seededPortable();
+    const host = startApp({ portableDir, standIn: await nowhere() });
+    await waitFor(() => pickerSays(host, 'Denenen adresler'), 'the picker offline');
+    await clickOn(host, buttonNamed(SKIP_SCHOOL, SCHOOL_PICKER));
+    await waitFor(async () => !(await pickerShown(host)), 'the picker gone');
+
+    const field = (label: string) => `document.querySelector('.login-classic input[aria-label=${JSON.stringify(label)}]')`;
+    for (const [label, text] of [['Kullanıcı adı', 'ayse@okul.tr'], ['Şifre', 'Parola-1']] as const) {
+      await clickOn(host, field(label));
+      await waitFor(() => evaluate<boolean>(host, `document.activeElement === ${field(label)}`), `"${label}" focused`);
+      typeText(text);
+      await waitFor(() => evaluate<boolean>(host, `${field(label)}.value === ${JSON.stringify(text)}`), `"${label}" typed`);
+    }
+    await clickOn(host, buttonNamed('Derse Başla'));
+    await waitFor(() => evaluate<string>(host, ALERT_TEXT).then((a) => a.startsWith('Okul seçilmedi — okulunuzu seçin')), 'the no-school message');
+
+    await clickOn(host, buttonNamed('Okul seç'));
+    await waitFor(() => pickerSays(host, 'Okulunuzu seçin'), 'the picker');
+    await waitFor(() => stored<{ schoolId?: number | null }>(portableDir).schoolId === null, '"schoolId":null on disk');
   });
 
   it('downloads the chosen school, stores it without hashes, and asks the panel nothing without a key', async () => {

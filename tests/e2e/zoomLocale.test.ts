@@ -16,14 +16,13 @@ const QUICK_MS = 4_000;
 // What Chromium refills at will; none of it belongs on a stick of a few megabytes.
 const CACHE_FOLDERS = ['Cache', 'Code Cache', 'Media Cache', 'GPUCache', 'DawnWebGPUCache', 'DawnGraphiteCache', 'GrShaderCache', 'ShaderCache'];
 
-// The last of a repeated switch wins: Chromium starts with no extension at all.
-const WITHOUT_HELPER = ['--test-chromium-arg=--load-extension=', '--test-chromium-arg=--disable-extensions-except='];
-
-/** The browser's own zoom and the root element's CSS zoom, as the page sees them. */
-const ZOOMS = `({ browser: devicePixelRatio, root: Number(getComputedStyle(document.documentElement).zoom) || 1 })`;
+/** The page's pixel ratio and the root element's CSS zoom, as the page sees them. */
+const ZOOMS = `({ ratio: devicePixelRatio, root: Number(getComputedStyle(document.documentElement).zoom) || 1, width: innerWidth, outer: outerWidth })`;
 interface Zooms {
-  browser: number;
+  ratio: number;
   root: number;
+  width: number;
+  outer: number;
 }
 
 const near = (a: number, b: number) => Math.abs(a - b) < 0.01;
@@ -55,34 +54,33 @@ function startInTeacherFolder(env: Record<string, string>, args: string[] = []):
 const painted = (host: HostProcess) =>
   waitFor(() => host.control<{ readyShown: boolean }>('state').then((s) => s.readyShown), 'first paint', 20_000);
 
-/** The zoom as the page shows it, through the helper or, without one, on the root element. */
-const shownAt = (host: HostProcess, factor: number, byHelper: boolean) =>
+/** The zoom as the page shows it: its pixel ratio and its width in CSS pixels, as under a browser zoom, none on the root. */
+const shownAt = (host: HostProcess, factor: number) =>
   waitFor(
-    () => evaluate<Zooms>(host, ZOOMS).then((z) => (byHelper ? near(z.browser, factor) && near(z.root, 1) : near(z.browser, 1) && near(z.root, factor))),
-    `the page at ${factor} ${byHelper ? 'by the helper' : 'on the root element'}`,
+    () => evaluate<Zooms>(host, ZOOMS).then((z) => near(z.ratio, factor) && near(z.root, 1) && Math.abs(z.width - z.outer / factor) <= 1),
+    `the page at ${factor}`,
   );
 
 afterEach(tearDown);
 
 describe('the interface zoom in a folder with Turkish letters', () => {
   it.each([
-    ['a plain C locale', PLAIN_LOCALE, [], true],
-    ['a UTF-8 locale', UTF8_LOCALE, [], true],
-    ['a plain C locale without the helper extension', PLAIN_LOCALE, WITHOUT_HELPER, false],
-  ])('under %s the board zoom applies, a set zoom reflows, and closing is quick', async (_l, env, args, byHelper) => {
-    const { host } = startInTeacherFolder(env, args);
+    ['a plain C locale', PLAIN_LOCALE],
+    ['a UTF-8 locale', UTF8_LOCALE],
+  ])('under %s the board zoom applies, a set zoom reflows, and closing is quick', async (_l, env) => {
+    const { host } = startInTeacherFolder(env);
     await painted(host);
     const tier = await waitFor(() => chosenTier(host), 'the view choosing its tier', 20_000);
     expect(tier).toBeGreaterThan(1);
-    await shownAt(host, tier, byHelper);
+    await shownAt(host, tier);
 
     const asked = Date.now();
     expect(await evaluate(host, 'ostiv.view.setZoomFactor(2).then(() => true)')).toBe(true);
     expect(Date.now() - asked).toBeLessThan(QUICK_MS);
-    await shownAt(host, 2, byHelper);
+    await shownAt(host, 2);
     // A reload starts the view again, which asks for its tier again.
     await evaluate(host, '(location.reload(), true)').catch(() => undefined);
-    await shownAt(host, tier, byHelper);
+    await shownAt(host, tier);
 
     const closing = Date.now();
     host.kill('SIGTERM');

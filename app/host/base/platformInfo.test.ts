@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HostLog } from './logs.js';
+import { createHostLog, MAIN_LOG_NAME, type FileLog, type HostLog } from './logs.js';
 import {
   detectDisplayDiagIn,
   diagonalInches,
@@ -46,9 +46,21 @@ function fakeOs(over: Partial<Record<keyof HostOs, unknown>> = {}): HostOs {
   } as HostOs;
 }
 
-function silentLog(): HostLog & { lines: string[] } {
-  const lines: string[] = [];
-  return { lines, info: (t) => lines.push(t), warn: (t) => lines.push(t), error: (t) => lines.push(t) };
+function silentLog(): HostLog & FileLog {
+  return { info: () => undefined, warn: () => undefined, error: () => undefined, toFile: () => undefined };
+}
+
+/** The real host log, writing main-debug.log under `dir`; `shown` is what reached the console. */
+function recordedLog(dir: string) {
+  const shown: string[] = [];
+  const sink = { log: (t: string) => shown.push(t), warn: (t: string) => shown.push(t), error: (t: string) => shown.push(t) };
+  const log = createHostLog({ dir }, sink);
+  const filed = (): string[] =>
+    readFileSync(join(dir, MAIN_LOG_NAME), 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => line.replace(/^\[[^\]]+\] /, ''));
+  return { log, shown, filed };
 }
 
 describe('getMachineId', () => {
@@ -109,20 +121,22 @@ describe('display diagonal', () => {
     expect(await measureDisplayDiagIn(linux())).toBeCloseTo(inches, 0);
   });
 
-  it('logs the diagonal with one decimal and an inch mark, or "bilinmiyor"', async () => {
+  it('shows a known diagonal with one decimal and an inch mark, and files an unknown one as "bilinmiyor" only', async () => {
     put('sys/class/drm/card0-DP-1/edid', edid(...inch75));
-    const log = silentLog();
+    const { log, shown, filed } = recordedLog(mkdtempSync(join(root, 'logs-')));
     await measureDisplayDiagIn(linux(log));
     rmSync(join(root, 'sys/class/drm/card0-DP-1/edid'));
     await measureDisplayDiagIn(linux(log));
-    expect(log.lines).toEqual(['[display] fiziksel köşegen = 75.1"', '[display] fiziksel köşegen = bilinmiyor']);
+    expect(shown).toEqual(['[display] fiziksel köşegen = 75.1"']);
+    expect(filed()).toEqual(['[display] fiziksel köşegen = 75.1"', '[display] fiziksel köşegen = bilinmiyor']);
   });
 
-  it('logs a failed detection and gives 0', async () => {
-    const log = silentLog();
-    expect(await measureDisplayDiagIn(linux(log))).toBe(0); // no /sys/class/drm at all
-    expect(log.lines[0]).toMatch(/^\[display\] fiziksel boyut tespiti başarısız: .*ENOENT/);
-    expect(log.lines[1]).toBe('[display] fiziksel köşegen = bilinmiyor');
+  it('files a failed detection (no /sys/class/drm) without a console word, and gives 0', async () => {
+    const { log, shown, filed } = recordedLog(mkdtempSync(join(root, 'logs-')));
+    expect(await measureDisplayDiagIn(linux(log))).toBe(0);
+    expect(shown).toEqual([]);
+    expect(filed()[0]).toMatch(/^WARN \[display\] fiziksel boyut tespiti başarısız: .*ENOENT/);
+    expect(filed()[1]).toBe('[display] fiziksel köşegen = bilinmiyor');
   });
 
   it('detects once per process and shares the answer', async () => {
@@ -280,6 +294,16 @@ describe('getPlatformInfo', () => {
       portableState: () => ({ portable, dataDir: portable ? '/media/usb/KorvaneData' : null, source: portable ? 'cli' : null, fallbackReason: null }),
     });
     expect([info.updaterSupported, info.legacyAppImage]).toEqual([updater, legacy]);
+  });
+
+  it.each([
+    ['refused the probe write', false, { repoWritable: false }],
+    ['took it', true, {}],
+    ['was not probed', null, {}],
+  ])('a data root that %s adds %j', async (_name, writable, extra) => {
+    const info = await getPlatformInfo({ ...baseDeps(), dataRootWritable: () => writable });
+    // After the 17 fields, and only when there is something to say.
+    expect(Object.entries(info).slice(17)).toEqual(Object.entries(extra));
   });
 
   it.each([

@@ -3,7 +3,7 @@ import * as nodeOs from 'node:os';
 import { join } from 'node:path';
 import { appPackagePath } from './appPaths.js';
 import type { HostPlatformInfo, PortableState } from '../../common/bridge-contract.js';
-import { createHostLog, type HostLog } from './logs.js';
+import { createHostLog, type FileLog, type HostLog } from './logs.js';
 import { powershellArgs, powershellPath } from '../shell/powershell.js';
 import { createProcessRunner, type CommandRunner } from '../shell/processRunner.js';
 
@@ -89,7 +89,7 @@ export interface DisplayDiagDeps {
   runner?: CommandRunner;
   env?: NodeJS.ProcessEnv;
   timeoutMs?: number;
-  log?: HostLog;
+  log?: HostLog & FileLog;
 }
 
 /** Diagonal in inches of a display given in centimetres; 0 when either side is unknown. */
@@ -173,10 +173,13 @@ export async function measureDisplayDiagIn(deps: DisplayDiagDeps = {}): Promise<
       diag = linuxDiagonal(deps.fsRoot ?? '/');
     }
   } catch (err) {
-    log.warn(`[display] fiziksel boyut tespiti başarısız: ${err instanceof Error ? err.message : String(err)}`);
+    // A board without display data (a virtual machine, no /sys/class/drm) is nothing a teacher can
+    // act on: the log file keeps it, the console stays quiet.
+    log.toFile(`WARN [display] fiziksel boyut tespiti başarısız: ${err instanceof Error ? err.message : String(err)}`);
     diag = 0;
   }
-  log.info(diagonalLogLine(diag));
+  if (diag > 0) log.info(diagonalLogLine(diag));
+  else log.toFile(diagonalLogLine(diag));
   return diag;
 }
 
@@ -208,6 +211,8 @@ export interface PlatformInfoDeps {
   machineId?: () => string;
   displayDiagIn?: () => Promise<number>;
   portableState: () => PortableState;
+  /** The start's write probe of the data root; null or absent when it did not run. */
+  dataRootWritable?: () => boolean | null;
 }
 
 export function updaterSupportedFor(platform: string, env: NodeJS.ProcessEnv, portable: boolean): boolean {
@@ -286,5 +291,6 @@ export async function getPlatformInfo(deps: PlatformInfoDeps): Promise<HostPlatf
     safeStorageAvailable,
     updaterSupported: updaterSupportedFor(platform, env, portableState.portable),
     legacyAppImage: isLegacyAppImage(platform, env),
+    ...(deps.dataRootWritable?.() === false ? { repoWritable: false } : {}),
   };
 }

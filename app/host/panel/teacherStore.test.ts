@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import bcrypt from 'bcryptjs';
+import { PANEL_PASSWORD_TABLE } from '../../common/testing/panelBcryptHashes.js';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { IdentityChangeEvent } from '../../common/bridge-contract.js';
 import { nodeSyncRepoDisk } from '../repo/atomicWrite.js';
@@ -229,8 +230,6 @@ describe('the password check', () => {
     ['cost 31', () => withHash(`$2b$31$${body53}`), PASSWORD],
     ['the $2x$ prefix', () => withHash(`$2x$10$${body53}`), PASSWORD],
     ['a hash of 59 characters', () => withHash(`$2b$10$${body53.slice(0, 52)}`), PASSWORD],
-    ['a password of 73 bytes', () => {}, 'a'.repeat(73)],
-    ['a password of 37 × "ş" (74 bytes)', () => {}, 'ş'.repeat(37)],
   ])('refuses %s as bad-password without running the verifier', async (_name, arrange, password) => {
     arrange();
     expect(await check(5, 't1@okul.test', password)).toMatchObject({ reason: 'bad-password' });
@@ -242,5 +241,11 @@ describe('the password check', () => {
     withHash(await bcrypt.hash(password, 4));
     expect(await check(5, 't1@okul.test', password)).toMatchObject({ ok: true });
     expect(compare).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(PANEL_PASSWORD_TABLE)('answers the panel\'s bcrypt on %s', async (_label, hash, password, ok) => {
+    withHash(hash);
+    const r = await dogrula(root, 5, 't1@okul.test', password);
+    expect(r.ok ? 'ok' : r.reason).toBe(ok ? 'ok' : 'bad-password');
   });
 });

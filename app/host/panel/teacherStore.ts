@@ -7,7 +7,7 @@ import { existsSync, readFileSync, readdirSync, rmSync, unlinkSync, writeFileSyn
 import { join } from 'node:path';
 import bcrypt from 'bcryptjs';
 import type { IdentityChangeEvent, TeacherSummary, TeacherVerifyResult } from '../../common/bridge-contract.js';
-import { canRunBcrypt } from '../../common/passwordHash.js';
+import { bcryptKeyPart, canRunBcrypt } from '../../common/passwordHash.js';
 import { atomicFileWriteSync, type SyncRepoDisk } from '../repo/atomicWrite.js';
 import { SECRET_FILE_MODE, KASA_DOSYA_ONEKI, KASA_DOSYA_SONEKI, KASA_KLASORU, KESINTI_DOSYASI } from '../repo/secretNames.js';
 
@@ -333,11 +333,12 @@ export async function dogrula(
   if (kasa.teachers.length === 0) return refusal('empty-store');
   const row = ogretmenBul(kasa, email);
   if (!row) return refusal('unknown-user');
-  // Out-of-bounds costs, malformed hashes and passwords past bcrypt's 72 bytes never reach it.
+  // Out-of-bounds costs and malformed hashes never reach it; a password is compared on its first
+  // 72 bytes, as the panel's bcrypt does, so a longer one signs in offline as it does online.
   if (!canRunBcrypt(password, row.passwordHash)) return refusal('bad-password');
   let matched: boolean;
   try {
-    matched = await verifier(password as string, row.passwordHash);
+    matched = await verifier(bcryptKeyPart(password as string), row.passwordHash);
   } catch {
     matched = false;
   }

@@ -192,6 +192,20 @@ describe('bundle.fetchText', () => {
     expect(lines).toEqual([`[net] bundle GET başarısız ${url} → HTTP 404`]);
   });
 
+  it('logs a series of equal failures of one address once, and its count when the address answers', async () => {
+    let served = 0;
+    standIn.route('/synthetic/v1/schools.json', () => (++served <= 3 ? { status: 503, body: 'busy' } : { status: 200, body: '{"schools":[]}' }));
+    const url = standIn.url('/synthetic/v1/schools.json');
+    const net = compose();
+    for (let i = 0; i < 3; i += 1) await expect(net.bundleFetchText(url)).rejects.toThrow(`HTTP 503 ${url}`);
+    expect(lines).toEqual([`[net] bundle GET başarısız ${url} → HTTP 503`]);
+    expect(warnings).toHaveLength(1);
+    await net.bundleFetchText(url);
+    expect(lines).toEqual([`[net] bundle GET başarısız ${url} → HTTP 503`, `[net] bundle GET başarısız ${url} → HTTP 503 (üst üste 3 kez)`]);
+    await expect(compose().bundleFetchText(standIn.url('/missing.json'))).rejects.toThrow('HTTP 404');
+    expect(lines).toHaveLength(3);
+  });
+
   it('wraps a transport failure as "<url> → <message>" and logs it', async () => {
     standIn.route('/silent', { stallBeforeHeaders: true });
     const url = standIn.url('/silent');

@@ -22,6 +22,7 @@ import { distDir as appDistDir } from '../base/appPaths.js';
 import { trustedAssetUrl } from '../base/clientEnvironment.js';
 import { requestIdOption, netIstekleri, type CancelRegistry } from './istekIptali.js';
 import type { FileLog } from '../base/logs.js';
+import { createRepeatLog, repeatCountNote } from '../../common/repeatLog.js';
 import {
   ANAHTAR_BASLIGI,
   basliklariTemizle,
@@ -229,8 +230,17 @@ export function createTrustedNet(overrides: Partial<TrustedNetDeps> & Pick<Trust
     }
   }
 
+  // The picker asks for its list again and again while offline: a series of equal failures of one
+  // address is told once, and its count when it ends.
+  const failures = createRepeatLog((source, mesaj, count) => {
+    const line = `${source} → ${mesaj} ${repeatCountNote(count)}`;
+    deps.netLog.uyar(line);
+    deps.netLog.write(line);
+  });
+
   function netHatasiKaydet(kanal: string, url: string, mesaj: string): void {
     const address = addressForLog(url);
+    if (!failures.failed(`[net] ${kanal} başarısız ${address}`, mesaj)) return;
     deps.netLog.uyar(`[net] ${kanal} başarısız`, address, mesaj);
     deps.netLog.write(`[net] ${kanal} başarısız ${address} → ${mesaj}`);
   }
@@ -266,6 +276,7 @@ export function createTrustedNet(overrides: Partial<TrustedNetDeps> & Pick<Trust
       } catch (err) {
         throw failure(err);
       }
+      failures.ended(`[net] bundle GET başarısız ${addressForLog(url)}`);
     } else {
       text = (await readFromDist(url)).toString('utf8');
     }

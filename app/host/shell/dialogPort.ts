@@ -4,6 +4,7 @@ import { createOsascriptAdapter } from './dialogs/osascript.js';
 import { createPowerShellAdapter } from './dialogs/powerShell.js';
 import { createZenityAdapter } from './dialogs/zenity.js';
 import type { DialogPort } from './dialogs/dialogTypes.js';
+import type { DialogLook } from './dialogs/zenity.js';
 
 // The operating system's own dialogs, in front of the Chromium window: a picker started from
 // inside the page could open behind a full-screen kiosk window or not at all. Every helper
@@ -24,7 +25,15 @@ export type {
 export type { CommandResult, CommandRunner, RunOptions } from './processRunner.js';
 export { cleanFilters } from './dialogs/cleaning.js';
 export { gatedDialogPort } from './dialogs/gatedPort.js';
-export { createZenityAdapter, zenityMessageArgs, zenityOpenArgs, zenitySaveArgs, type ZenityOptions } from './dialogs/zenity.js';
+export {
+  createZenityAdapter,
+  zenityEnvironment,
+  zenityMessageArgs,
+  zenityOpenArgs,
+  zenitySaveArgs,
+  type DialogLook,
+  type ZenityOptions,
+} from './dialogs/zenity.js';
 export { xWindowIdByClass } from './dialogs/xWindowId.js';
 export {
   POWERSHELL_ARGV,
@@ -55,6 +64,8 @@ export interface DialogPortOptions {
   runner?: CommandRunner;
   /** Linux: the X window id of the main window, for zenity's --attach */
   windowId?: () => Promise<string | null>;
+  /** Linux: the interface's language and scale, which zenity is run with */
+  look?: () => Promise<DialogLook>;
 }
 
 export function createDialogPort(options: DialogPortOptions = {}): DialogPort {
@@ -62,5 +73,10 @@ export function createDialogPort(options: DialogPortOptions = {}): DialogPort {
   const runner = options.runner ?? createSpawnRunner();
   if (platform === 'win32') return gatedDialogPort(createPowerShellAdapter(runner));
   if (platform === 'darwin') return gatedDialogPort(createOsascriptAdapter(runner));
-  return gatedDialogPort(createZenityAdapter(runner, options.windowId ? { windowId: options.windowId } : {}));
+  return gatedDialogPort(
+    createZenityAdapter(runner, {
+      ...(options.windowId ? { windowId: options.windowId } : {}),
+      ...(options.look ? { look: options.look } : {}),
+    }),
+  );
 }

@@ -12,7 +12,6 @@ import { installBrowserHeaderHook, type RequestHeaderRewrite } from './intercept
 import { chromiumEnvironment } from './switches.js';
 import { closeDevtoolsTargets, watchTargets, type TargetWatchOptions } from './targets.js';
 import { ShellWindow } from './window.js';
-import { ZoomHelper } from './zoomHelper.js';
 
 // Starts Chromium as the application's window over the DevTools pipe. A TCP debugging port
 // would hand the bridge to every local process, so only the pipe is used.
@@ -217,10 +216,6 @@ export class ShellBrowser {
   /** Reports a dead graphics process until the returned function is called. */
   watchGpuProcess(onGone: (details: GpuGoneDetails) => void): () => void {
     return watchGpuProcess(this.session, onGone);
-  }
-
-  zoomHelper(): ZoomHelper {
-    return new ZoomHelper(this.targets);
   }
 
   /** A raw protocol command on the browser's session (test entries and diagnostics). */

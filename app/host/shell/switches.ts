@@ -39,7 +39,6 @@ export interface SwitchInput {
   mode: GraphicsMode;
   profileDir: string;
   lang?: string;
-  extensionDir?: string | null;
   /** a folder of this computer, this profile's own: in portable mode Chromium's caches go there, not to the stick */
   computerCacheDir?: string;
   /** a development run: the page's developer tools open with it */
@@ -69,8 +68,8 @@ const UTF8_CHARACTER_TYPE = 'C.UTF-8';
 
 /**
  * Chromium on Linux converts the paths of its command line through the C library's locale: under
- * a plain `C` locale a folder with Turkish letters does not convert and the zoom helper is not
- * loaded. Only the character type is made UTF-8; messages and formats keep the user's locale.
+ * a plain `C` locale a folder with Turkish letters does not convert and the profile is not
+ * found. Only the character type is made UTF-8; messages and formats keep the user's locale.
  */
 export function chromiumEnvironment(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): NodeJS.ProcessEnv {
   if (platform !== 'linux') return env;
@@ -119,9 +118,6 @@ export function buildSwitches(input: SwitchInput): string[] {
     // Hides the "unsupported command-line flag" banner that --no-sandbox brings.
     '--test-type',
   ];
-  if (input.extensionDir) {
-    args.push(`--disable-extensions-except=${input.extensionDir}`, `--load-extension=${input.extensionDir}`);
-  }
   if (input.portable && input.computerCacheDir) args.push(...stickSparingSwitches(input.computerCacheDir));
   args.push(...graphicsSwitches(input.mode));
   if (input.isDev) args.push('--auto-open-devtools-for-tabs');

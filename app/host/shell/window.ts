@@ -3,6 +3,7 @@ import type { FrameTargets } from './cdp/frameTargets.js';
 import { ACTIVATION_NOTE_SCRIPT, takeActivationNoteExpression, type DownloadItem, type DownloadWatch } from './downloadWatch.js';
 import { installFileChooser, type ChooserAnswer } from './fileChooser.js';
 import { installPageInterception, installWorkerFileGuard, type PageInterceptionRules } from './interception.js';
+import { PageZoom } from './pageZoom.js';
 import { watchTopNavigation, type TopNavigationWatch } from './topNavigation.js';
 
 export type { DownloadItem } from './downloadWatch.js';
@@ -69,6 +70,7 @@ export class ShellWindow {
   private crashed = false;
   private readonly closeListeners: (() => void)[] = [];
   private readonly topNavigation: TopNavigationWatch;
+  private readonly zoom: PageZoom;
 
   private constructor(
     private readonly browser: CdpSession,
@@ -89,6 +91,11 @@ export class ShellWindow {
       for (const cb of this.closeListeners.splice(0)) cb();
     });
     this.topNavigation = watchTopNavigation(session, () => this.frames()?.rootFrameId() ?? null);
+    this.zoom = new PageZoom(session, {
+      bounds: () => this.bounds(),
+      clientSize: () => this.evaluate<{ width: number; height: number }>('({ width: innerWidth, height: innerHeight })'),
+      screen: () => this.primaryScreen(),
+    });
   }
 
   /** The window of the application's page; made by the browser, which knows that page. */
@@ -177,6 +184,17 @@ export class ShellWindow {
 
   async setBounds(bounds: WindowBounds): Promise<void> {
     await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+    void this.zoom.refit().catch(() => undefined);
+  }
+
+  /** The interface scale, applied as the page's device metrics: no browser zoom, so no zoom bubble. */
+  async setZoom(factor: number): Promise<void> {
+    await this.zoom.set(factor);
+  }
+
+  /** Fits the scaled page to the window again; the page hears of no resize while scaled. */
+  async refitZoom(): Promise<void> {
+    await this.zoom.refit();
   }
 
   async isMinimized(): Promise<boolean> {

@@ -17,7 +17,6 @@ import type { ShellBrowser } from '../shell/launcher.js';
 import type { Opener } from '../shell/opener.js';
 import type { GraphicsMode } from '../shell/switches.js';
 import type { ShellWindow } from '../shell/window.js';
-import type { ZoomHelper } from '../shell/zoomHelper.js';
 import { sendToView } from '../transport/viewEvents.js';
 import {
   DEVTOOLS_REFUSED_WARNING,
@@ -47,7 +46,6 @@ export interface MainWindow {
   devtoolsAllowed: boolean;
   /** Whether the developer tools may open now: development, or the marker in the data root. */
   devtoolsAllowedNow: () => boolean;
-  zoomHelper: ZoomHelper | null;
 }
 
 /** The parts of the host the main window reads; `mainWindow` is never cleared, so users check `isDestroyed()`. */
@@ -116,6 +114,7 @@ export function onWindowResized(host: Pick<WindowHost, 'mainWindow'>): void {
   if (!mw || mw.win.isDestroyed()) return;
   void enforceMinimumSize(mw.win).catch(() => undefined);
   void syncFullScreen(mw).catch(() => undefined);
+  void mw.win.refitZoom().catch(() => undefined);
 }
 
 export async function createWindow(host: WindowHost, shell: ShellBrowser, deps: WindowDeps): Promise<MainWindow> {
@@ -128,7 +127,6 @@ export async function createWindow(host: WindowHost, shell: ShellBrowser, deps: 
     fullScreen: false,
     devtoolsAllowed: false,
     devtoolsAllowedNow: () => false,
-    zoomHelper: null,
   };
   // Before the first load: the page's first-paint call looks the window up here.
   host.mainWindow = mw;
@@ -185,17 +183,21 @@ export async function createWindow(host: WindowHost, shell: ShellBrowser, deps: 
 
 // ---- view operations, zoom and full screen
 
-/** CSS zoom on the root element: a real reflowing zoom, standing in while the helper extension is missing. */
+/** CSS zoom on the root element: a real reflowing zoom, standing in when the page's metrics cannot be set. */
 const rootZoomExpression = (factor: number): string =>
   `(document.documentElement.style.zoom = ${JSON.stringify(factor === 1 ? '' : String(factor))}, true)`;
 
 async function applyZoom(mw: MainWindow, factor: number, log: Pick<HostLog, 'warn'>): Promise<void> {
   if (mw.win.isDestroyed()) return;
-  const { zoomHelper } = mw;
-  const byHelper = Boolean(await zoomHelper?.setZoom(factor));
-  if (!byHelper) log.warn('[view] setZoomFactor hatası:', 'yakınlaştırma yardımcısı yok');
-  // Cleared when the helper zooms, so the two never compound.
-  await mw.win.evaluate(rootZoomExpression(byHelper ? 1 : factor)).catch(() => undefined);
+  let byMetrics = true;
+  try {
+    await mw.win.setZoom(factor);
+  } catch (e) {
+    byMetrics = false;
+    if (!mw.win.isDestroyed()) log.warn('[view] setZoomFactor hatası:', e);
+  }
+  // Cleared when the metrics zoom, so the two never compound.
+  await mw.win.evaluate(rootZoomExpression(byMetrics ? 1 : factor)).catch(() => undefined);
 }
 
 /** Zoom to 1, then to the last factor: rebuilding an element full-screen surface otherwise compounds them. */
@@ -312,8 +314,6 @@ async function installWindowFeatures(host: WindowHost, shell: ShellBrowser, mw: 
   mw.devtoolsAllowedNow = () => devtoolsIzniVar({ isDev, env: process.env, repoDir: () => getRepoDir(host) });
   // Known before the watcher starts: in development the tools open with the page.
   mw.devtoolsAllowed = mw.devtoolsAllowedNow();
-  mw.zoomHelper = shell.zoomHelper();
-  mw.zoomHelper.onLateAppearance(() => void applyZoom(mw, host.lastZoomFactor, host.log));
 
   await mw.win.installInterception(interceptionRules(host, deps));
   // Read at each chooser: the dialogs may be made after the window.
@@ -352,7 +352,7 @@ async function installWindowFeatures(host: WindowHost, shell: ShellBrowser, mw: 
     });
   });
 
-  // Chromium remembers the zoom of file addresses between runs; each load gets ours.
+  // Each new document gets the scale again, whatever a crash or reload did to the renderer.
   mw.win.onLoad(() => {
     void mw.win.grantUserActivation().catch(() => undefined);
     void applyZoom(mw, host.lastZoomFactor, host.log);

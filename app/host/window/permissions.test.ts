@@ -27,16 +27,16 @@ describe('permissions at start-up', () => {
     ['protected media ids unknown (Linux)', ['protectedMediaIdentifier'], ALL_GRANTS.filter((p) => p !== 'protectedMediaIdentifier')],
   ])('with %s, our origin gets one grant of every type this platform can grant', async (_label, unknownHere, expected) => {
     const { shell, grants } = fakeShell(unknownHere);
-    const log = { info: vi.fn() };
+    const log = { toFile: vi.fn() };
     await installPermissions(shell, { isDev: false, devUrl: undefined, log });
     expect(grants.at(-1)).toEqual({ origin: 'file://', permissions: expected });
     expect(grants.every((g) => g.origin === 'file://')).toBe(true);
-    for (const p of unknownHere) expect(log.info).toHaveBeenCalledWith(`[permissions] ${p} bu platformda verilemiyor`);
+    for (const p of unknownHere) expect(log.toFile).toHaveBeenCalledWith(`[permissions] ${p} bu platformda verilemiyor`);
   });
 
   it('denies every other prompting permission', async () => {
     const { shell, denied } = fakeShell([]);
-    await installPermissions(shell, { isDev: false, devUrl: undefined, log: { info: vi.fn() } });
+    await installPermissions(shell, { isDev: false, devUrl: undefined, log: { toFile: vi.fn() } });
     expect(denied).toEqual([...DENIED_PERMISSIONS]);
   });
 
@@ -45,13 +45,13 @@ describe('permissions at start-up', () => {
     ['falls back to our grants when Chromium knows no network permission', ['localNetwork'], ALL_GRANTS],
   ])('in development the dev origin %s', async (_label, unknownHere, expected) => {
     const { shell, grants } = fakeShell(unknownHere);
-    await installPermissions(shell, { isDev: true, devUrl: DEV_URL, log: { info: vi.fn() } });
+    await installPermissions(shell, { isDev: true, devUrl: DEV_URL, log: { toFile: vi.fn() } });
     expect(grants.at(-1)).toEqual({ origin: 'http://127.0.0.1:5173', permissions: expected });
   });
 
   it('gives a dev address nothing outside development', async () => {
     const { shell, grants } = fakeShell([]);
-    await installPermissions(shell, { isDev: false, devUrl: DEV_URL, log: { info: vi.fn() } });
+    await installPermissions(shell, { isDev: false, devUrl: DEV_URL, log: { toFile: vi.fn() } });
     expect(grants.map((g) => g.origin)).not.toContain('http://127.0.0.1:5173');
   });
 });

@@ -1,4 +1,4 @@
-import type { HostLog } from '../base/logs.js';
+import type { FileLog } from '../base/logs.js';
 import type { ShellBrowser } from '../shell/launcher.js';
 import { DENIED_PERMISSIONS, DEV_NETWORK_PERMISSIONS, GRANT_TYPES } from './windowPolicies.js';
 
@@ -9,7 +9,8 @@ export type PermissionShell = Pick<ShellBrowser, 'grantPermissions' | 'denyPermi
 export interface PermissionOptions {
   isDev: boolean;
   devUrl: string | undefined;
-  log: Pick<HostLog, 'info'>;
+  /** What this platform cannot grant is no news a teacher can act on: the log file only. */
+  log: FileLog;
 }
 
 export async function installPermissions(shell: PermissionShell, opts: PermissionOptions): Promise<void> {
@@ -22,7 +23,7 @@ export async function installPermissions(shell: PermissionShell, opts: Permissio
   const grantable: string[] = [];
   granted.forEach((permission, i) => {
     if (probes[i]) grantable.push(permission);
-    else opts.log.info(`[permissions] ${permission} bu platformda verilemiyor`);
+    else opts.log.toFile(`[permissions] ${permission} bu platformda verilemiyor`);
   });
   await shell.grantPermissions('file://', grantable);
   if (opts.isDev && devOrigin) {
@@ -30,7 +31,7 @@ export async function installPermissions(shell: PermissionShell, opts: Permissio
     // from loopback and would block the dev server's live-reload socket and other local ports.
     const ok = await shell.grantPermissions(devOrigin, [...grantable, ...DEV_NETWORK_PERMISSIONS]).then(() => true, () => false);
     if (!ok) {
-      opts.log.info('[permissions] yerel ağ izni bu sürümde verilemiyor');
+      opts.log.toFile('[permissions] yerel ağ izni bu sürümde verilemiyor');
       await shell.grantPermissions(devOrigin, grantable);
     }
   }

@@ -1,22 +1,24 @@
 // The sign-in without the school's list: another account's name and password, or a local profile.
 import type { TranslateFn } from '../core/i18n';
 import { LocalProfiles, type ProfileDraft } from './LocalProfiles';
-import { SignInError, SignInSubmit, type TeacherSignIn } from './teacherSignIn';
+import { SignInError, SignInSubmit, useRefusedPasswordSelection, type TeacherSignIn } from './teacherSignIn';
 
 export type ClassicTab = 'account' | 'local';
 
 function AccountSignInForm({ signIn, t }: { signIn: TeacherSignIn; t: TranslateFn }) {
+  const passwordField = useRefusedPasswordSelection(signIn);
   return (
     <form onSubmit={(e) => void signIn.submit(e)}>
       <input aria-label={t('login.username')} placeholder={t('login.username')} value={signIn.username} onChange={(e) => signIn.setUsername(e.target.value)} />
       <input
+        ref={passwordField}
         type="password"
         aria-label={t('login.password')}
         placeholder={t('login.password')}
         value={signIn.password}
         onChange={(e) => signIn.setPassword(e.target.value)}
       />
-      <SignInError signIn={signIn} />
+      <SignInError signIn={signIn} t={t} />
       <SignInSubmit signIn={signIn} t={t} />
     </form>
   );

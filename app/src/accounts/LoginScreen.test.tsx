@@ -180,3 +180,50 @@ describe('deleting a local profile', () => {
     await act(() => store.getState().persist());
   });
 });
+
+describe('signing in without a school', () => {
+  const FILL_FIELDS = 'Lütfen kullanıcı adı ve şifreyi doldurun';
+
+  it('says so beside a button that opens the school picker, as the settings screen\'s school change does', async () => {
+    const routes = await korvaneTest.school();
+    routes.serveSchools(standIn, [{ id: 5, name: fixture.FIXTURE_SCHOOLS.main.name }]);
+    vi.resetModules();
+    host.install();
+    const [{ LoginScreen }, { SchoolPicker }, { useAppStore }, platform] = await Promise.all([
+      import('./LoginScreen'),
+      import('./SchoolPicker'),
+      import('../core/store'),
+      import('../core/platform'),
+    ]);
+    platform.setPortableInstall(true);
+    await useAppStore.getState().hydrate();
+    // Skipped in the picker: school 0 for this run.
+    useAppStore.setState({ ready: true, platform: boardPlatform({ device: 'linux' }) });
+    useAppStore.getState().setSchool(0, '');
+    const view = render(
+      <MemoryRouter>
+        <LoginScreen />
+        <SchoolPicker />
+      </MemoryRouter>,
+    );
+    unmount = view.unmount;
+    await until(() => screen.getByText('Giriş Yap'));
+    // Another refusal offers no way to the picker.
+    fireEvent.click(screen.getByText('Derse Başla'));
+    await until(() => screen.getByRole('alert').textContent === FILL_FIELDS);
+    expect(screen.queryByRole('button', { name: 'Okul seç' })).toBeNull();
+    fireEvent.change(screen.getByLabelText('Kullanıcı adı'), { target: { value: 'ayse@okul.tr' } });
+    fireEvent.change(screen.getByLabelText('Şifre'), { target: { value: 'parola' } });
+    fireEvent.click(screen.getByText('Derse Başla'));
+    await until(() => screen.getByRole('alert').textContent === 'Okul seçilmedi — okulunuzu seçin; öğretmen girişleri okul paketinden doğrulanır.');
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Okul seç' }));
+    await until(() => screen.getByRole('dialog', { name: 'Okulunuzu seçin' }));
+    expect(useAppStore.getState().schoolId).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    await until(() => screen.getByRole('button', { name: fixture.FIXTURE_SCHOOLS.main.name }));
+    await until(() => JSON.parse(host.disk.read('_repo.blg') ?? '{}').schoolId === null);
+  });
+
+});

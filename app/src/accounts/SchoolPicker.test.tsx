@@ -8,6 +8,8 @@ import { visibleSchools } from './SchoolPicker';
 // The picker over the in-process host and the stand-in. The clock is fake; the network is real,
 // so conditions are polled between turns of the event loop, which the fake clock leaves alone.
 const LOAD_ERROR = 'Okul listesi alınamadı';
+const SCHOOLS_URL = 'https://cdn.korvane.com.tr/ostiv/v1/schools.json';
+const HEALTH_URL = 'https://korvane.com.tr/health';
 
 describe('which schools a query shows', () => {
   const many = Array.from({ length: 200 }, (_, i) => ({ id: i + 1, name: `Okul ${String(200 - i).padStart(3, '0')}` }));
@@ -59,7 +61,18 @@ const schoolRequests = () => standIn.requests.filter((r) => r.path === school.SC
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
-async function showPicker(options: { device?: 'android' | 'linux' } = {}) {
+const diagnosisLines = () => [...document.querySelectorAll('.school-picker-diagnosis li')].map((li) => li.textContent ?? '');
+const attemptLines = () => [...document.querySelectorAll('.school-picker-attempts li')].map((li) => li.textContent ?? '');
+
+/** The host's requests then go to a loopback port where nothing listens: the board offline. */
+async function goOffline() {
+  const dead = await korvaneTest.startPanelStandIn();
+  await dead.close();
+  await host.close();
+  host = await korvaneTest.startInProcessHost({ standIn: dead.origin, portable: true });
+}
+
+async function showPicker(options: { device?: 'android' | 'linux'; lang?: 'tr' | 'en' } = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.resetModules();
   host.install();
@@ -71,6 +84,7 @@ async function showPicker(options: { device?: 'android' | 'linux' } = {}) {
   platform.setPortableInstall((await platform.getPlatformInfo()).portable);
   await useAppStore.getState().hydrate();
   useAppStore.setState({ ready: true, platform: boardPlatform({ device: options.device ?? 'linux' }) });
+  if (options.lang) useAppStore.getState().setLanguage(options.lang);
   const view = render(
     <MemoryRouter>
       <SchoolPicker />
@@ -86,7 +100,7 @@ describe('the picker while the directory is out of reach', () => {
     await showPicker();
     await until(() => screen.getByText(LOAD_ERROR));
     expect(screen.getByText('Denenen adresler')).toBeTruthy();
-    expect(screen.getByText(`https://cdn.korvane.com.tr/ostiv/v1/schools.json → HTTP 503 https://cdn.korvane.com.tr/ostiv/v1/schools.json`)).toBeTruthy();
+    expect(screen.getByText(`${SCHOOLS_URL} → HTTP 503`)).toBeTruthy();
     screen.getByText('5 sn sonra otomatik yeniden denenecek');
     await advance(2_000);
     screen.getByText('3 sn sonra otomatik yeniden denenecek');
@@ -108,6 +122,45 @@ describe('the picker while the directory is out of reach', () => {
     await until(() => schoolRequests() === 7);
   });
 
+  it.each([
+    ['tr', 'Denenen adresler', 'bağlantı reddedildi (ECONNREFUSED)', 'Ağ tanılaması'],
+    ['en', 'Addresses tried', 'connection refused (ECONNREFUSED)', 'Network diagnosis'],
+  ] as const)('offline in %s, says each attempt\'s cause in the language, the address once', async (lang, tried, cause, diagnose) => {
+    await goOffline();
+    await showPicker({ lang });
+    await until(() => screen.getByText(tried));
+    expect(attemptLines()).toEqual([`${SCHOOLS_URL} → ${cause}`]);
+    fireEvent.click(button(diagnose));
+    await until(() => diagnosisLines().some((line) => line.startsWith(HEALTH_URL)));
+    for (const line of diagnosisLines()) {
+      expect(line).toMatch(new RegExp(`^https://\\S+ → ${cause.replace(/[()]/g, '\\$&')} \\(\\d+ ms\\)$`));
+    }
+  });
+
+  it('keeps the diagnosis through the automatic retries and "Yeniden dene", and drops it once the list loads', async () => {
+    standIn.route(school.SCHOOLS_PATH, { status: 503, body: '' });
+    await showPicker();
+    await until(() => screen.getByText(LOAD_ERROR));
+    fireEvent.click(button('Ağ tanılaması'));
+    await until(() => diagnosisLines().some((line) => line.startsWith(HEALTH_URL)));
+    const lines = diagnosisLines();
+    expect(lines).toEqual(expect.arrayContaining([expect.stringMatching(new RegExp(`^${SCHOOLS_URL} → HTTP 503 \\(\\d+ ms\\)$`))]));
+
+    // The diagnosis asks for the directory too: count the picker's own requests from here.
+    const before = schoolRequests();
+    await advance(5_000);
+    await until(() => schoolRequests() === before + 1 && screen.getByText('15 sn sonra otomatik yeniden denenecek'));
+    expect(diagnosisLines()).toEqual(lines);
+    fireEvent.click(button('Yeniden dene'));
+    await until(() => schoolRequests() === before + 2 && screen.getByText('5 sn sonra otomatik yeniden denenecek'));
+    expect(diagnosisLines()).toEqual(lines);
+
+    school.serveSchools(standIn, school.numberedSchools(2));
+    await advance(5_000);
+    await until(() => screen.getByText('2 okul'));
+    expect(diagnosisLines()).toEqual([]);
+  });
+
   it('lists the schools once the directory answers', async () => {
     standIn.route(school.SCHOOLS_PATH, { status: 503, body: '' });
     await showPicker();
@@ -126,6 +179,24 @@ describe('the picker while the directory is out of reach', () => {
     await until(() => schoolRequests() === 1 && vi.mocked(console.warn).mock.calls.some((c) => c[0] === '[KORVANE/okul] liste alınamadı:'));
     expect(button('Kayıtlı Okul')).toBeTruthy();
     expect(screen.queryByText(LOAD_ERROR)).toBeNull();
+  });
+
+  it('logs a series of failed retries once, and its count when the list loads', async () => {
+    standIn.route(school.SCHOOLS_PATH, { status: 503, body: '' });
+    await showPicker();
+    const listLines = () => vi.mocked(console.warn).mock.calls.filter((c) => c[0] === '[KORVANE/okul] liste alınamadı:');
+    await until(() => screen.getByText('5 sn sonra otomatik yeniden denenecek') && listLines().length === 1);
+    for (const [waitMs, count, next] of [[5_000, 2, 15], [15_000, 3, 30], [30_000, 4, 30]] as const) {
+      await advance(waitMs);
+      await until(() => schoolRequests() === count && screen.getByText(`${next} sn sonra otomatik yeniden denenecek`));
+    }
+    expect(listLines()).toHaveLength(1);
+    school.serveSchools(standIn, school.numberedSchools(3));
+    await advance(30_000);
+    await until(() => screen.getByText('3 okul'));
+    expect(listLines()).toHaveLength(2);
+    expect(listLines()[1]?.at(-1)).toBe('(üst üste 4 kez)');
+    expect(listLines()[1]?.[1]).toBe(listLines()[0]?.[1]);
   });
 
   it('lets go of its timer and its listener when it closes', async () => {

@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { toast } from 'sonner';
 import type { DiagnoseProbe } from '../../common/bridge-contract';
+import { createRepeatLog, repeatCountNote, type RepeatLog } from '../../common/repeatLog';
 import { makeT, type TranslateFn } from '../core/i18n';
 import { OverlayPortal } from '../core/OverlayPortal';
 import { getBundleBase, isMobileInstitutionalAuth } from '../core/platform';
@@ -19,6 +20,7 @@ import {
   type BundleAttempt,
   type SchoolRecord,
 } from './schoolBundle';
+import { networkFailureText } from './networkCause';
 import { visibleSchools } from './schoolSearch';
 
 export { SCHOOL_LIST_LIMIT, visibleSchools } from './schoolSearch';
@@ -33,10 +35,16 @@ export const PICKER_PERSIST_FAILED_LOG = '[KORVANE/okul] ayarlar kaydedilemedi:'
 const SECOND_MS = 1_000;
 const PICKER_LAYER_Z = 80; // below the first-run tour (85), above the screens
 
-/** One line of the diagnosis: address, outcome and time. */
-export function diagnosisLine(probe: DiagnoseProbe): string {
-  const outcome = probe.ok ? `OK ${probe.status}` : (probe.error ?? `HTTP ${probe.status}`);
+/** One line of the diagnosis: address, outcome and time; a failure reads as its short cause. */
+export function diagnosisLine(probe: DiagnoseProbe, t: TranslateFn): string {
+  const outcome = probe.ok ? `OK ${probe.status}` : probe.error !== null ? networkFailureText(probe.error, t) : `HTTP ${probe.status}`;
   return `${probe.url} → ${outcome} (${probe.ms} ms)`;
+}
+
+/** What the teacher reads of a failed fetch: each attempt's cause once, never the address. */
+export function failureCauses(error: { message: string; attempts: readonly BundleAttempt[] }, t: TranslateFn): string {
+  const texts = error.attempts.length > 0 ? error.attempts.map((a) => networkFailureText(a.message, t)) : [networkFailureText(error.message, t)];
+  return [...new Set(texts)].join('; ');
 }
 
 function persistNow(): void {
@@ -101,6 +109,12 @@ function PhoneForm({ t }: { t: TranslateFn }) {
   );
 }
 
+// Offline, the list is asked for again every few seconds: a series of equal failures is logged
+// once, and its count when the list loads or the picker closes.
+const LIST_SOURCE = 'list';
+const schoolListLog = (): RepeatLog =>
+  createRepeatLog((_source, message, count) => console.warn(LIST_FAILED_LOG, message, repeatCountNote(count)));
+
 /** The list's loading and retry cycle, tied to the picker's life by one controller. */
 function useSchoolList() {
   const [schools, setSchools] = useState<SchoolRecord[] | null>(null);
@@ -108,8 +122,10 @@ function useSchoolList() {
   const [fallback, setFallback] = useState(false);
   const [secondsLeft, setSecondsLeft] = useState<number | null>(null);
   const [generation, setGeneration] = useState(0);
+  const [loads, setLoads] = useState(0);
   const retries = useRef(0);
   const controller = useRef<AbortController | null>(null);
+  const [listLog] = useState(schoolListLog);
 
   const reload = (resetRetries: boolean) => {
     if (resetRetries) retries.current = 0;
@@ -120,7 +136,10 @@ function useSchoolList() {
     const life = new AbortController();
     controller.current = life;
     window.addEventListener('online', () => reload(false), { signal: life.signal });
-    return () => life.abort();
+    return () => {
+      life.abort();
+      listLog.ended(LIST_SOURCE);
+    };
   }, []);
 
   useEffect(() => {
@@ -137,11 +156,13 @@ function useSchoolList() {
         if (!current) return;
         setSchools(list);
         setFallback(lastBundleSource()?.fallback === true);
+        setLoads((n) => n + 1);
         retries.current = 0;
+        listLog.ended(LIST_SOURCE);
         await cacheSchoolList(list);
       } catch (failure) {
         if (!current || life.signal.aborted) return;
-        console.warn(LIST_FAILED_LOG, messageOf(failure), attemptsOf(failure));
+        if (listLog.failed(LIST_SOURCE, messageOf(failure))) console.warn(LIST_FAILED_LOG, messageOf(failure), attemptsOf(failure));
         if (!cachedShown) setError({ message: messageOf(failure), attempts: attemptsOf(failure) });
       }
     })().catch(() => undefined);
@@ -168,44 +189,41 @@ function useSchoolList() {
     };
   }, [waiting, error]);
 
-  return { schools, error, fallback, secondsLeft, retryNow: () => reload(true), signal: () => controller.current?.signal };
+  return { schools, error, fallback, secondsLeft, loads, retryNow: () => reload(true), signal: () => controller.current?.signal };
 }
 
-function Diagnosis({ t }: { t: TranslateFn }) {
-  const [lines, setLines] = useState<string[] | null>(null);
+/**
+ * The diagnosis outlives the error block, which every reload clears: its lines stay until the
+ * list loads or the teacher runs it again.
+ */
+function useDiagnosis(loads: number) {
+  const [probes, setProbes] = useState<DiagnoseProbe[] | null>(null);
   const [running, setRunning] = useState(false);
   const diagnose = hostBridge()?.net?.diagnose;
-  if (typeof diagnose !== 'function') return null;
+
+  useEffect(() => {
+    if (loads > 0) setProbes(null);
+  }, [loads]);
+
   const run = async () => {
+    if (typeof diagnose !== 'function') return;
     setRunning(true);
-    let probes: DiagnoseProbe[];
+    let found: DiagnoseProbe[];
     try {
-      probes = await diagnose(getBundleBase());
+      found = await diagnose(getBundleBase());
     } catch (failure) {
-      probes = [{ url: '—', ok: false, status: 0, error: messageOf(failure), ms: 0 }];
+      found = [{ url: '—', ok: false, status: 0, error: messageOf(failure), ms: 0 }];
     }
-    console.info(DIAGNOSIS_LOG, probes);
-    setLines(probes.map(diagnosisLine));
+    console.info(DIAGNOSIS_LOG, found);
+    setProbes(found);
     setRunning(false);
   };
-  return (
-    <>
-      <button type="button" onClick={() => void run()} disabled={running}>
-        {running ? t('school.diagnosing') : t('school.diagnose')}
-      </button>
-      {lines && (
-        <ul className="school-picker-diagnosis">
-          {lines.map((line, i) => (
-            <li key={i}>{line}</li>
-          ))}
-        </ul>
-      )}
-    </>
-  );
+  return { offered: typeof diagnose === 'function', probes, running, run };
 }
 
 function DirectoryForm({ t }: { t: TranslateFn }) {
-  const { schools, error, fallback, secondsLeft, retryNow, signal } = useSchoolList();
+  const { schools, error, fallback, secondsLeft, loads, retryNow, signal } = useSchoolList();
+  const diagnosis = useDiagnosis(loads);
   const [query, setQuery] = useState('');
   const [fetchingId, setFetchingId] = useState<number | null>(null);
   const [fetchError, setFetchError] = useState<string | null>(null);
@@ -221,7 +239,7 @@ function DirectoryForm({ t }: { t: TranslateFn }) {
       persistNow();
       toast.success(t('school.selected'));
     } catch (failure) {
-      setFetchError(`${t('school.fetchError')}: ${messageOf(failure)}`);
+      setFetchError(`${t('school.fetchError')}: ${failureCauses({ message: messageOf(failure), attempts: attemptsOf(failure) }, t)}`);
       toast.error(t('school.fetchError'));
       setFetchingId(null);
     }
@@ -245,20 +263,40 @@ function DirectoryForm({ t }: { t: TranslateFn }) {
         </p>
       )}
       {schools === null && error === null && <p className="school-picker-loading">{t('school.loading')}</p>}
-      {error && (
+      {(error || diagnosis.probes) && (
+        // The block stays while a retry runs, so the diagnosis keeps its place in it.
         <div className="school-picker-error" role="alert">
-          <p>{t('school.loadError')}</p>
-          <p>{t('school.triedUrls')}</p>
-          <ul>
-            {error.attempts.length > 0 ? error.attempts.map((a, i) => <li key={i}>{`${a.url} → ${a.message}`}</li>) : <li>{error.message}</li>}
-          </ul>
-          {secondsLeft !== null && <p>{t('school.autoRetry', { s: secondsLeft })}</p>}
-          <div className="school-picker-actions">
-            <button type="button" onClick={retryNow}>
-              {t('school.retry')}
-            </button>
-            <Diagnosis t={t} />
-          </div>
+          {error && (
+            <>
+              <p>{t('school.loadError')}</p>
+              <p>{t('school.triedUrls')}</p>
+              <ul className="school-picker-attempts">
+                {error.attempts.length > 0 ? (
+                  error.attempts.map((a, i) => <li key={i}>{`${a.url} → ${networkFailureText(a.message, t)}`}</li>)
+                ) : (
+                  <li>{networkFailureText(error.message, t)}</li>
+                )}
+              </ul>
+              {secondsLeft !== null && <p>{t('school.autoRetry', { s: secondsLeft })}</p>}
+              <div className="school-picker-actions">
+                <button type="button" onClick={retryNow}>
+                  {t('school.retry')}
+                </button>
+                {diagnosis.offered && (
+                  <button type="button" onClick={() => void diagnosis.run()} disabled={diagnosis.running}>
+                    {diagnosis.running ? t('school.diagnosing') : t('school.diagnose')}
+                  </button>
+                )}
+              </div>
+            </>
+          )}
+          {diagnosis.probes && (
+            <ul className="school-picker-diagnosis">
+              {diagnosis.probes.map((probe, i) => (
+                <li key={i}>{diagnosisLine(probe, t)}</li>
+              ))}
+            </ul>
+          )}
         </div>
       )}
       {schools !== null && query.trim() === '' && (

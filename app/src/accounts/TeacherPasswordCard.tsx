@@ -2,7 +2,7 @@
 import type { TranslateFn } from '../core/i18n';
 import type { BundleTeacher } from './schoolBundle';
 import { initialsOf, shownName } from './teacherList';
-import { SignInError, SignInSubmit, type TeacherSignIn } from './teacherSignIn';
+import { SignInError, SignInSubmit, useRefusedPasswordSelection, type TeacherSignIn } from './teacherSignIn';
 
 interface TeacherPasswordCardProps {
   teacher: BundleTeacher;
@@ -13,6 +13,7 @@ interface TeacherPasswordCardProps {
 }
 
 export function TeacherPasswordCard({ teacher, signIn, online, t, onChangeTeacher }: TeacherPasswordCardProps) {
+  const field = useRefusedPasswordSelection(signIn);
   return (
     <form className="login-password" onSubmit={(e) => void signIn.submit(e)}>
       <span className="login-initials" aria-hidden="true">
@@ -20,8 +21,11 @@ export function TeacherPasswordCard({ teacher, signIn, online, t, onChangeTeache
       </span>
       <h1>{shownName(teacher)}</h1>
       {teacher.branch ? <p>{teacher.branch}</p> : null}
-      <input type="password" autoFocus aria-label={t('login.password')} value={signIn.password} onChange={(e) => signIn.setPassword(e.target.value)} />
-      <SignInError signIn={signIn} />
+      <label className="login-password-field">
+        <span>{t('login.password')}</span>
+        <input ref={field} type="password" autoFocus value={signIn.password} onChange={(e) => signIn.setPassword(e.target.value)} />
+      </label>
+      <SignInError signIn={signIn} t={t} />
       {!online ? <p className="login-offline-hint">{t('login.offlineHint')}</p> : null}
       <SignInSubmit signIn={signIn} t={t} />
       <button type="button" onClick={onChangeTeacher}>

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LONG_PASSWORD, PANEL_HASHES } from '../../common/testing/panelBcryptHashes';
 
 // The sign-in over the real host handlers (teacher vault, relay, secure storage) and the panel
 // stand-in on the loopback, with the fixture school model.
@@ -161,15 +162,18 @@ describe("the view's own check on a stored hash", () => {
     await expect(auth.login({ username: activeTeacher().email, password: 'yanlis' })).rejects.toEqual(refusal('BAD_CREDS'));
   });
 
-  it.each([
-    ['a cost-31 hash', `$2a$31$${'a'.repeat(53)}`, 'x'],
-    ['a password past 72 bytes', null, 'ş'.repeat(37)],
-  ])('refuses %s without running the verifier', async (_label, hash, password) => {
+  it('refuses a cost-31 hash without running the verifier', async () => {
     const bcrypt = (await import('bcryptjs')).default;
-    const { auth } = await webWithHash(hash ?? (await bcrypt.hash('ş'.repeat(37), 4)));
+    const { auth } = await webWithHash(`$2a$31$${'a'.repeat(53)}`);
     const compare = vi.spyOn(bcrypt, 'compare');
-    await expect(auth.login({ username: activeTeacher().email, password })).rejects.toEqual(refusal('BAD_CREDS'));
+    await expect(auth.login({ username: activeTeacher().email, password: 'x' })).rejects.toEqual(refusal('BAD_CREDS'));
     expect(compare).not.toHaveBeenCalled();
+  });
+
+  it("signs in with an 81-byte password on the panel's PHP hash, and not with one whose first 72 bytes differ", async () => {
+    const { auth } = await webWithHash(PANEL_HASHES.long.php);
+    await expect(auth.login({ username: activeTeacher().email, password: LONG_PASSWORD })).resolves.toMatchObject({ user: { id: `bundle:5:${activeTeacher().userId}` } });
+    await expect(auth.login({ username: activeTeacher().email, password: `t${LONG_PASSWORD.slice(1, 73)}` })).rejects.toEqual(refusal('BAD_CREDS'));
   });
 });
 

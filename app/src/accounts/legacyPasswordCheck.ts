@@ -1,6 +1,7 @@
 // The view's own password check on a stored bundle's hash, for a board whose host holds no vault
-// yet and for the web build. It keeps the host's bounds: a cost-31 hash would hold sign-in for days.
-import { canRunBcrypt } from '../../common/passwordHash';
+// yet and for the web build. It keeps the host's bounds (a cost-31 hash would hold sign-in for
+// days) and, like the host, compares a password on its first 72 UTF-8 bytes.
+import { bcryptKeyPart, canRunBcrypt } from '../../common/passwordHash';
 
 type Compare = (password: string, hash: string) => Promise<boolean>;
 
@@ -17,7 +18,7 @@ export async function passwordMatchesHash(password: string, hash: string): Promi
   if (!canRunBcrypt(password, hash)) return false;
   try {
     const compare = await loadCompare();
-    return (await compare(password, hash)) === true;
+    return (await compare(bcryptKeyPart(password), hash)) === true;
   } catch {
     return false;
   }

@@ -1,14 +1,14 @@
 // A teacher's sign-in with a password, shared by the school teacher's card and the form of another
 // account: the fields, the refusal shown, and what a sign-in leaves behind.
-import { useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import type { TranslateFn } from '../core/i18n';
 import { useAppStore } from '../core/store';
-import { AuthError } from './authErrors';
+import { AUTH_CODES, AuthError } from './authErrors';
 import { login } from './authService';
 import { completeSignIn } from './completeSignIn';
-import { warnLoginPersistFailed } from './loginPersist';
+import { persistNow, warnLoginPersistFailed } from './loginPersist';
 
 export interface TeacherSignIn {
   username: string;
@@ -16,6 +16,8 @@ export interface TeacherSignIn {
   password: string;
   setPassword(value: string): void;
   error: string;
+  /** The refusal's code while its text is shown; null for a text of the screen's own. */
+  errorCode: string | null;
   setError(value: string): void;
   busy: boolean;
   submit(event?: FormEvent): Promise<void>;
@@ -29,8 +31,13 @@ export function useTeacherSignIn(t: TranslateFn, onNotRegistered: () => void): T
   const navigate = useNavigate();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState('');
+  const [error, setErrorText] = useState('');
+  const [errorCode, setErrorCode] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const setError = useCallback((value: string) => {
+    setErrorText(value);
+    setErrorCode(null);
+  }, []);
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -48,6 +55,7 @@ export function useTeacherSignIn(t: TranslateFn, onNotRegistered: () => void): T
     } catch (failure) {
       if (failure instanceof AuthError) {
         setError(failure.i18nKey ? t(failure.i18nKey as never) : failure.message);
+        setErrorCode(failure.code);
         if (failure.code === 'NOT_REGISTERED') onNotRegistered();
       } else if (useAppStore.getState().online) {
         setError(failure instanceof Error && failure.message !== '' ? failure.message : t('common.error'));
@@ -59,11 +67,47 @@ export function useTeacherSignIn(t: TranslateFn, onNotRegistered: () => void): T
     }
   };
 
-  return { username, setUsername, password, setPassword, error, setError, busy, submit };
+  return { username, setUsername, password, setPassword, error, errorCode, setError, busy, submit };
 }
 
-export function SignInError({ signIn }: { signIn: TeacherSignIn }) {
-  return signIn.error !== '' ? <p role="alert" className="login-error">{signIn.error}</p> : null;
+/** As the settings screen's school change: no school, so the root's picker asks at once. */
+function chooseSchool(signIn: TeacherSignIn): void {
+  signIn.setError('');
+  useAppStore.getState().setSchool(null, '');
+  void persistNow();
+}
+
+/**
+ * The password field's ref: after a refusal the typed password stays, selected, so that what the
+ * teacher types next replaces it.
+ */
+export function useRefusedPasswordSelection(signIn: TeacherSignIn): RefObject<HTMLInputElement | null> {
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const input = field.current;
+    if (signIn.error === '' || !input || input.value === '') return;
+    input.focus();
+    input.select();
+  }, [signIn.error]);
+  return field;
+}
+
+export function SignInError({ signIn, t }: { signIn: TeacherSignIn; t: TranslateFn }) {
+  if (signIn.error === '') return null;
+  const message = (
+    <p role="alert" className="login-error">
+      {signIn.error}
+    </p>
+  );
+  if (signIn.errorCode !== AUTH_CODES.NO_SCHOOL) return message;
+  return (
+    <div className="login-error-action">
+      {message}
+      <button type="button" onClick={() => chooseSchool(signIn)}>
+        {t('login.chooseSchool')}
+      </button>
+    </div>
+  );
 }
 
 export function SignInSubmit({ signIn, t }: { signIn: TeacherSignIn; t: TranslateFn }) {

@@ -1,7 +1,25 @@
-// "Yedekle" and "Geri yükle": every text file of the repository and the teacher's preferences in one
-// JSON file, restored on the same board or another. The phone build hands both over to its own
-// backup, which carries only what the signed-in teacher owns.
+// "Yedekle" and "Geri yükle": every text file of the repository, the bytes of the books the teacher
+// made here and the teacher's preferences in one JSON file, restored on the same board or another.
+// The phone build hands both over to its own backup, which carries only what the signed-in teacher owns.
 import { clampBookMenuScale, type AppData, type AppUser } from './appState';
+import {
+  BACKUP_MAX_CHARS,
+  BINARY_NAME,
+  NOTHING_LEFT_OUT,
+  base64Length,
+  base64OfBytes,
+  bytesOfBase64,
+  canReadBinaries,
+  isRestorableBinaryPath,
+  keepsBinary,
+  localBookIds,
+  metaByteLength,
+  readRepoBytes,
+  tooLargeBinariesInfo,
+  unreadableBinariesInfo,
+  writeRepoBytes,
+  type ExportLeftOut,
+} from './backupBinaries';
 import { BackupError } from './backupError';
 import {
   EMPTY_IMPORT_SUMMARY,
@@ -25,11 +43,12 @@ import { isPhone } from './runtime';
 import { dedupeClasses } from './settingsFile';
 import { SETTINGS_FIELDS, storedSettings, type SettingsField, type StoredSettings } from './settingsFields';
 import { getStorage, type RepositoryStorage } from './storage';
-import { updateUserBookIndex } from './userBooks';
+import { USER_BOOK_INDEX_PATH, updateUserBookIndex } from './userBooks';
 import { updateLocalAudioIndex, updateLocalModelIndex, updateLocalVideoIndex, type LocalMediaIndexUpdater } from './localMediaIndex';
 
 export { noteImportedTeachers, noteImportFailures, takeImportFailuresNotice, takeImportTeachersNotice, type ImportSummary };
 export { EMPTY_IMPORT_SUMMARY, IMPORT_FILE_FAILED_WARNING, importFailuresText, importFailuresWarning, NOT_AN_INDEX_LIST };
+export { leftOutText, NOTHING_LEFT_OUT, type ExportLeftOut } from './backupBinaries';
 
 export const BACKUP_VERSION = 2;
 export const ACCEPTED_BACKUP_VERSIONS: readonly number[] = Object.freeze([1, 2]);
@@ -46,7 +65,6 @@ const DEFAULT_APP_VERSION = '2.0.0';
 const MAX_LISTED_FOLDER_DEPTH = 5;
 /** Where the host's save dialog opens: the teacher's own saved files, kept by the wipe. */
 export const EXPORTS_FOLDER = 'exports';
-const BINARY_NAME = /\.(pdf|webm|mp4|m4a|mp3|png|jpg|jpeg|webp|gif|zip)$/i;
 const MIGRATION_SENTINEL = /^\.migration-[a-z0-9-]+$/;
 const JSON_INDENT = 2;
 
@@ -117,6 +135,8 @@ export interface DesktopBackup {
   appVersion: string;
   store: DesktopBackupStore;
   files: Record<string, string>;
+  /** base64 bytes of the teacher's own books' files; absent when there are none */
+  binaryFiles?: Record<string, string>;
 }
 
 function backupStoreOf(state: AppData): DesktopBackupStore {
@@ -179,6 +199,10 @@ export interface ExportOptions {
 interface ExportWalk {
   readonly storage: RepositoryStorage;
   readonly files: Record<string, string>;
+  /** books made on this device, whose binaries the backup carries */
+  readonly localIds: ReadonlySet<string>;
+  /** those binaries, in the order the walk met them, read once the texts are known */
+  readonly kept: string[];
   binaries: number;
   tooDeep: number;
 }
@@ -201,12 +225,62 @@ async function walkForExport(walk: ExportWalk, folder: string, depth: number): P
       continue;
     }
     if (BINARY_NAME.test(entry.name)) {
-      walk.binaries += 1;
+      if (keepsBinary(path, walk.localIds)) walk.kept.push(path);
+      else walk.binaries += 1;
       continue;
     }
     const text = await walk.storage.read(path);
     if (text !== null) walk.files[path] = text;
   }
+}
+
+// A file's share of the backup text: its quoted path and value, indentation and separators.
+const ENTRY_OVERHEAD_CHARS = 16;
+const textEntryChars = (path: string, text: string): number => JSON.stringify(text).length + path.length + ENTRY_OVERHEAD_CHARS;
+
+interface BinaryPass {
+  readonly binaryFiles: Record<string, string>;
+  tooLarge: number;
+  unreadable: number;
+}
+
+/**
+ * Reads the kept binaries in the walk's order while the backup stays within its limit; a file past
+ * it is left out whole. The PDF's meta gives its size first, so a huge file is never read.
+ */
+async function readKeptBinaries(walk: ExportWalk, room: number): Promise<BinaryPass> {
+  const pass: BinaryPass = { binaryFiles: Object.create(null) as Record<string, string>, tooLarge: 0, unreadable: 0 };
+  if (!canReadBinaries()) {
+    pass.unreadable = walk.kept.length;
+    return pass;
+  }
+  let left = room;
+  for (const path of walk.kept) {
+    const known = metaByteLength(path, walk.files);
+    if (known !== null && base64Length(known) + path.length + ENTRY_OVERHEAD_CHARS > left) {
+      pass.tooLarge += 1;
+      continue;
+    }
+    const bytes = await readRepoBytes(path);
+    if (bytes === null) continue;
+    const chars = base64Length(bytes.byteLength) + path.length + ENTRY_OVERHEAD_CHARS;
+    if (chars > left) {
+      pass.tooLarge += 1;
+      continue;
+    }
+    pass.binaryFiles[path] = base64OfBytes(bytes);
+    left -= chars;
+  }
+  return pass;
+}
+
+let lastLeftOut: ExportLeftOut = { ...NOTHING_LEFT_OUT };
+
+/** What the last desktop export left out; read once by the caller that shows its toast. */
+export function takeExportLeftOut(): ExportLeftOut {
+  const taken = lastLeftOut;
+  lastLeftOut = { ...NOTHING_LEFT_OUT };
+  return taken;
 }
 
 /** The backup text of this board; on the phone, the phone backup. */
@@ -215,10 +289,23 @@ export async function exportBackup(state: AppData, options: ExportOptions = {}):
     const { exportScopedBackup } = await loadPhoneBackup();
     return exportScopedBackup(state, options.now ? { now: options.now } : {});
   }
-  // No prototype: a repository file named "__proto__" is a file like any other.
-  const walk: ExportWalk = { storage: getStorage(), files: Object.create(null) as Record<string, string>, binaries: 0, tooDeep: 0 };
+  lastLeftOut = { ...NOTHING_LEFT_OUT };
+  const storage = getStorage();
+  const walk: ExportWalk = {
+    storage,
+    // No prototype: a repository file named "__proto__" is a file like any other.
+    files: Object.create(null) as Record<string, string>,
+    localIds: localBookIds(await storage.read(USER_BOOK_INDEX_PATH)),
+    kept: [],
+    binaries: 0,
+    tooDeep: 0,
+  };
   await walkForExport(walk, '', 0);
+  const textChars = Object.entries(walk.files).reduce((sum, [path, text]) => sum + textEntryChars(path, text), 0);
+  const binaries = await readKeptBinaries(walk, BACKUP_MAX_CHARS - textChars);
   if (walk.binaries > 0) console.info(skippedBinariesInfo(walk.binaries));
+  if (binaries.tooLarge > 0) console.info(tooLargeBinariesInfo(binaries.tooLarge));
+  if (binaries.unreadable > 0) console.info(unreadableBinariesInfo(binaries.unreadable));
   if (walk.tooDeep > 0) console.info(skippedDeepFilesInfo(walk.tooDeep));
   const backup: DesktopBackup = {
     version: BACKUP_VERSION,
@@ -227,7 +314,10 @@ export async function exportBackup(state: AppData, options: ExportOptions = {}):
     store: backupStoreOf(state),
     files: walk.files,
   };
-  return JSON.stringify(backup, null, JSON_INDENT);
+  if (Object.keys(binaries.binaryFiles).length > 0) backup.binaryFiles = binaries.binaryFiles;
+  const text = JSON.stringify(backup, null, JSON_INDENT);
+  lastLeftOut = { downloaded: walk.binaries, tooLarge: binaries.tooLarge, tooDeep: walk.tooDeep, unreadable: binaries.unreadable };
+  return text;
 }
 
 // --- import ----------------------------------------------------------------------------------------
@@ -275,6 +365,7 @@ export async function importBackup(text: string, target: BackupTarget): Promise<
     // Chunk files may have been replaced under the cache's knowledge of them.
     clearChunkCache();
   }
+  if (isRecord(backup.binaryFiles)) failedFiles = [...failedFiles, ...(await restoreBinaries(backup.binaryFiles))];
   if (isRecord(backup.store)) restorePreferences(backup.store, target);
   return failedFiles.length === 0 ? EMPTY_IMPORT_SUMMARY : { ...EMPTY_IMPORT_SUMMARY, failedFiles };
 }
@@ -319,6 +410,22 @@ async function restoreFiles(files: Loose): Promise<string[]> {
     }
   }
   await Promise.all(indexJobs);
+  if (failed.length > 0) console.warn(importFailuresWarning(failed.length), failed);
+  return failed;
+}
+
+/** Writes each book file's bytes back through the host's binary write; gives the paths it could not. */
+async function restoreBinaries(binaryFiles: Loose): Promise<string[]> {
+  const failed: string[] = [];
+  for (const [path, value] of Object.entries(binaryFiles)) {
+    if (!isRestorablePath(path) || !isRestorableBinaryPath(path)) continue;
+    try {
+      await writeRepoBytes(path, bytesOfBase64(value));
+    } catch (error) {
+      failed.push(path);
+      console.warn(IMPORT_FILE_FAILED_WARNING, path, error);
+    }
+  }
   if (failed.length > 0) console.warn(importFailuresWarning(failed.length), failed);
   return failed;
 }

@@ -10,7 +10,7 @@ import { clearChunkCache } from './chunkedJson';
 import { flushBeforeExit } from './exitFlushers';
 import type { ImportSummary, ImportTeachersSummary } from './importTeachersNotice';
 import { sessionOwnerScope, signedInScope } from './ownerScope';
-import { nativeWriteBinary } from './phone/files';
+import { loadPhoneFiles } from './actions/phoneFiles';
 import { phoneFilesystem } from './phone/phoneShell';
 import {
   isExcludedFromScopedBackup,
@@ -131,7 +131,7 @@ function bytesOfBase64(value: string): Uint8Array {
 /** Writes a backup's base64 value as the file's bytes, atomically. */
 export async function writeBinaryFromBase64(path: string, value: unknown): Promise<void> {
   if (!isBase64Text(value)) throw new BackupError(BINARY_INVALID, 'BACKUP_BINARY_INVALID');
-  await nativeWriteBinary(path, bytesOfBase64(value));
+  await (await loadPhoneFiles()).nativeWriteBinary(path, bytesOfBase64(value));
 }
 
 const isBinaryPath = (path: string): boolean =>

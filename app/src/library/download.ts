@@ -2,7 +2,8 @@
 // asset origins, no redirects, no credentials, and one error whose code tells the caller what to
 // do next.
 import { isPhone } from '../core/platform';
-import { DOWNLOAD_CANCELED, nativeDownload, nativeFileUrl } from '../core/phone/files';
+import { loadPhoneFiles } from '../core/actions/phoneFiles';
+import { DOWNLOAD_CANCELED } from '../core/phone/fileBasics';
 import { hostBridge, isTrustedAssetUrl } from '../core/runtime';
 
 export type DownloadErrorCode = 'BAD_URL' | 'ABORTED' | 'FORBIDDEN' | 'NOT_FOUND' | 'HTTP_ERROR' | 'IMZA_YOK';
@@ -105,7 +106,7 @@ export async function downloadBlob(address: string, options: DownloadBlobOptions
 /** The phone's native download with its default size limit, or the host's without cancellation. */
 export async function nativeDownloadToRepo(address: string, path: string, signal?: AbortSignal): Promise<void> {
   if (isPhone()) {
-    await nativeDownload(address, path, signal ? { signal } : {});
+    await (await loadPhoneFiles()).nativeDownload(address, path, signal ? { signal } : {});
     return;
   }
   const net = hostBridge()?.net;
@@ -117,7 +118,7 @@ export async function nativeDownloadToRepo(address: string, path: string, signal
 
 /** An address the view can show for a repository file; null without one. */
 export async function localFileUrl(path: string): Promise<string | null> {
-  if (isPhone()) return nativeFileUrl(path);
+  if (isPhone()) return (await loadPhoneFiles()).nativeFileUrl(path);
   const fs = hostBridge()?.fs;
   return typeof fs?.fileUrl === 'function' ? fs.fileUrl(path) : null;
 }

@@ -2,7 +2,8 @@
 // its image, so a cancel, a failure or a restart keeps what is done and a resume or a repair
 // fetches only what is missing.
 import { isPhone } from '../core/platform';
-import { base64OfBytes, nativeDownload } from '../core/phone/files';
+import { loadPhoneFiles } from '../core/actions/phoneFiles';
+import { base64OfBytes } from '../core/phone/fileBasics';
 import { hostBridge, isTrustedAssetUrl } from '../core/runtime';
 import { getStorage, readJson, writeJson } from '../core/storage';
 import { INVALID_BOOK_ID_MESSAGE, isUserBookId, userBookFolder, type BookFolder, type PageImageRecord } from './bookFolder';
@@ -112,7 +113,7 @@ interface FetchedPage {
 async function fetchPage(folder: BookFolder, n: number, address: string, mode: Mode, signal: AbortSignal | undefined): Promise<FetchedPage> {
   const path = folder.pageImage(n);
   if (mode === 'phone') {
-    await nativeDownload(address, path, signal ? { signal } : {});
+    await (await loadPhoneFiles()).nativeDownload(address, path, signal ? { signal } : {});
     const src = await localFileUrl(path);
     if (!src) throw new Error(noLocalAddress(n));
     return { record: { no: n, src: '', filePath: path }, src };

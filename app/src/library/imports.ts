@@ -3,7 +3,7 @@
 // folder first and the index entry last, renders page 1 once for the cover, and on failure leaves
 // neither folder nor entry behind.
 import { isPhone } from '../core/platform';
-import { nativeDownload, nativeWriteBlob } from '../core/phone/files';
+import { loadPhoneFiles } from '../core/actions/phoneFiles';
 import { hostBridge } from '../core/runtime';
 import { getStorage, writeJson } from '../core/storage';
 import { userBookFolder, type DocMeta, type PageImageRecord } from './bookFolder';
@@ -189,13 +189,13 @@ async function storePdf(id: string, file: File, address: string | undefined, byt
   if (isPhone()) {
     let byteLength: number;
     if (address) {
-      const { size } = await nativeDownload(address, folder.docPdf, {
+      const { size } = await (await loadPhoneFiles()).nativeDownload(address, folder.docPdf, {
         ...(signal ? { signal } : {}),
         onProgress: (received, total) => onProgress(total > 0 ? (STORED_SHARE * received) / total : 0),
       });
       byteLength = size;
     } else {
-      await nativeWriteBlob(folder.docPdf, file, signal);
+      await (await loadPhoneFiles()).nativeWriteBlob(folder.docPdf, file, signal);
       byteLength = file.size;
     }
     check(signal);
@@ -263,7 +263,7 @@ async function downloadPart(k: number, address: string | undefined, path: string
   for (let attempt = 1; ; attempt += 1) {
     try {
       const url = options.resolvePageUrl ? await options.resolvePageUrl(k, refreshed) : address!;
-      const { size } = await nativeDownload(url, path, { maxBytes: budget, ...(signal ? { signal } : {}) });
+      const { size } = await (await loadPhoneFiles()).nativeDownload(url, path, { maxBytes: budget, ...(signal ? { signal } : {}) });
       return size;
     } catch (error) {
       const retry = attempt < PART_TRIES && options.resolvePageUrl !== undefined && !signal?.aborted && isForbiddenDownload(error);

@@ -2,7 +2,7 @@
 // cancellable call carries a request id, and the abort follows it on a later turn, so it reaches
 // the host behind the request it names.
 import type { DownloadResult } from '../../common/bridge-contract';
-import { DOWNLOAD_CANCELED } from '../core/phone/files';
+import { DOWNLOAD_CANCELED } from '../core/phone/fileBasics';
 import { hostBridge } from '../core/runtime';
 import { abortError } from './download';
 

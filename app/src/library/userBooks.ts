@@ -2,7 +2,7 @@
 // index is one step of the core's index queue, and the owner scope is checked again inside the
 // step, so an account switch between reading and writing aborts the change.
 import { isPhone } from '../core/platform';
-import { base64OfBytes } from '../core/phone/files';
+import { base64OfBytes } from '../core/phone/fileBasics';
 import { hostBridge } from '../core/runtime';
 import { getStorage, readJson, writeJson } from '../core/storage';
 import { updateUserBookIndex } from '../core/userBooks';

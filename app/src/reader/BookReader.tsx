@@ -1,6 +1,6 @@
 // The reader's stand-in until the book reader lands: a built-in book's structured pages, or a user
 // book's pages one at a time, 720 units wide, through the PDF engine; leaving lets go of every
-// open document first.
+// open document first. A page that cannot be drawn says so, with a way back, instead of a blank.
 import { useEffect, useState } from 'react';
 import { makeT } from '../core/i18n';
 import { useAppStore } from '../core/store';
@@ -29,7 +29,9 @@ function UserBookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }: Bo
     setView({ kind: 'loading' });
     loadUserBookPage(String(bookId), page, controller.signal).then(
       (record) => setView(record?.src ? { kind: 'shown', src: record.src } : { kind: 'missing' }),
-      () => undefined,
+      () => {
+        if (!controller.signal.aborted) setView({ kind: 'missing' });
+      },
     );
     return () => controller.abort();
   }, [bookId, page]);
@@ -61,7 +63,17 @@ function UserBookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }: Bo
         )}
       </div>
       <div className="book-reader-page" style={{ width: READER_PAGE_WIDTH }}>
-        {view.kind === 'shown' && <img src={view.src} alt={`${page}`} width={READER_PAGE_WIDTH} data-testid="reader-image" />}
+        {view.kind === 'shown' && (
+          <img src={view.src} alt={`${page}`} width={READER_PAGE_WIDTH} data-testid="reader-image" onError={() => setView({ kind: 'missing' })} />
+        )}
+        {view.kind === 'missing' && (
+          <div className="book-reader-missing" role="alert" data-testid="reader-page-missing">
+            <p>{t('library.pageUnavailable')}</p>
+            <button type="button" onClick={close}>
+              {t('common.back')}
+            </button>
+          </div>
+        )}
       </div>
     </section>
   );

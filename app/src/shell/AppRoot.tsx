@@ -86,7 +86,8 @@ function usePhoneNoticeShown(build: ShellBuild, lastError: MobileAuthError | nul
 function AppToaster({ build }: { build: ShellBuild }) {
   const theme = useAppStore((s) => s.theme);
   const bookOpen = useAppStore((s) => s.bookOpen);
-  const position = build.phone ? 'bottom-center' : bookOpen ? 'top-right' : 'bottom-center';
+  // The board's screens keep their buttons in bars along the bottom: its toasts stay at the top.
+  const position = build.phone ? 'bottom-center' : bookOpen ? 'top-right' : 'top-center';
   // Narrow screens take `mobileOffset`, so the phone sets both.
   const phoneOffset = { bottom: `calc(env(safe-area-inset-bottom, 0px) + ${PHONE_TOAST_CLEARANCE_PX}px)` };
   return (

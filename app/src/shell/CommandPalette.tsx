@@ -19,7 +19,7 @@ import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { pickFile, exportFile } from '../core/actions';
 import { useBackHandler } from '../core/backHandler';
-import { backupFileName } from '../core/backup';
+import { backupFileName, leftOutText, takeExportLeftOut } from '../core/backup';
 import { errorMessage } from '../core/codedError';
 import { useDialogs, type Dialogs } from '../core/dialogs';
 import { makeT, type TranslateFn } from '../core/i18n';
@@ -110,6 +110,7 @@ async function wipeEverything({ t, dialogs, reload }: CommandContext): Promise<v
 async function exportBackup({ t }: CommandContext): Promise<void> {
   try {
     const text = await useAppStore.getState().exportAll();
+    const leftOut = leftOutText(takeExportLeftOut(), t);
     const result = await exportFile({ blob: new Blob([text], { type: 'application/json' }), filename: backupFileName() });
     if (result.canceled) return;
     if (!result.success) {
@@ -117,7 +118,10 @@ async function exportBackup({ t }: CommandContext): Promise<void> {
       return;
     }
     // The path, so the teacher knows where the backup went before anything else is done.
-    toast.success(result.filePath ? `${t('cmd.backupDone')} — ${result.filePath}` : t('cmd.backupDone'));
+    toast.success(
+      result.filePath ? `${t('cmd.backupDone')} — ${result.filePath}` : t('cmd.backupDone'),
+      leftOut === null ? undefined : { description: leftOut },
+    );
   } catch (error) {
     toast.error(errorMessage(error, t('common.error')));
   }

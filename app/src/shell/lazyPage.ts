@@ -39,3 +39,6 @@ export const SettingsPage = lazyPage(() => import('./settings/SettingsPage'));
 export const ClassroomPage = lazyPage(() => import('../classroom/ClassroomPage'));
 export const JoinClassPage = lazyPage(() => import('../classroom/JoinClassPage'));
 export const StudentBoardPage = lazyPage(() => import('../classroom/StudentBoardPage'));
+// The sign-in screens too: each build shows one of them, and a signed-in start neither.
+export const LoginScreen = lazyPage(() => import('../accounts/LoginScreen').then((m) => ({ default: m.LoginScreen })));
+export const MobileSignInScreen = lazyPage(() => import('../accounts/MobileSignInScreen').then((m) => ({ default: m.MobileSignInScreen })));

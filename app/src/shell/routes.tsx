@@ -1,8 +1,6 @@
 // Every screen address and the guards that decide which screen a path shows.
 import { useCallback, type ReactNode } from 'react';
 import { Navigate, useRoutes, type RouteObject } from 'react-router';
-import { LoginScreen } from '../accounts/LoginScreen';
-import { MobileSignInScreen } from '../accounts/MobileSignInScreen';
 import { ReaderSlot } from '../core/readerSlot';
 import { ScreenControlsSlot, type ScreenControls } from '../core/screenControlsSlot';
 import { useAppStore } from '../core/store';
@@ -16,7 +14,9 @@ import {
   GamesPage,
   JoinClassPage,
   LibraryPage,
+  LoginScreen,
   MediaPage,
+  MobileSignInScreen,
   SettingsPage,
   StopWatchPage,
   StudentBoardPage,

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { CommandResult, CommandRunner } from '../processRunner.js';
 import type { MessageBoxOptions } from './dialogTypes.js';
 import { EXTERNAL_LINK, HOSTILE, NO_ABORT, SAVE_FAILED, UNSAVED, fakeRunner, scratchFiles } from './testFixtures.js';
-import { createZenityAdapter } from './zenity.js';
+import { createZenityAdapter, zenityEnvironment, type DialogLook } from './zenity.js';
 
 const scratch = scratchFiles();
 afterAll(scratch.remove);
@@ -164,6 +164,31 @@ describe('zenity file dialogs', () => {
     const { runner, calls } = fakeRunner({ exitCode: 1 });
     await createZenityAdapter(runner, { windowId: async () => id }).open({ title: 't' }, NO_ABORT);
     expect(calls[0]!.argv.some((a) => a.startsWith('--attach'))).toBe(false);
+  });
+});
+
+describe('the language and scale zenity runs with', () => {
+  it.each<[string, DialogLook, Record<string, string>, Record<string, string>]>([
+    ['Turkish at 155 %', { language: 'tr', scale: 1.55 }, {}, { LANG: 'tr_TR.UTF-8', LANGUAGE: 'tr_TR:tr', LC_ALL: 'tr_TR.UTF-8', GDK_SCALE: '1', GDK_DPI_SCALE: '1.55' }],
+    ['English at 100 %', { language: 'en', scale: 1 }, { LC_ALL: 'tr_TR.UTF-8' }, { LANG: 'C.UTF-8', LANGUAGE: 'en', LC_ALL: 'C.UTF-8', GDK_SCALE: '1', GDK_DPI_SCALE: '1' }],
+    ['a whole factor scales the widgets', { language: 'tr', scale: 2.5 }, {}, { GDK_SCALE: '2', GDK_DPI_SCALE: '1.25' }],
+    ['over a desktop that already scales', { language: 'tr', scale: 1.5 }, { GDK_SCALE: '2', GDK_DPI_SCALE: '1.2' }, { GDK_SCALE: '2', GDK_DPI_SCALE: '1.8' }],
+    ['a scale that is no number', { language: 'tr', scale: Number.NaN }, { GDK_SCALE: 'x' }, { GDK_SCALE: '1', GDK_DPI_SCALE: '1' }],
+  ])('%s', (_name, look, env, expected) => {
+    expect(zenityEnvironment(look, env)).toMatchObject(expected);
+  });
+
+  it('every box runs with the look of the moment; without one, in the host\'s own environment', async () => {
+    let look: DialogLook = { language: 'tr', scale: 1.55 };
+    const { runner, calls } = fakeRunner({ exitCode: 1 }, { exitCode: 1 }, { exitCode: 0 }, { exitCode: 1 });
+    const adapter = createZenityAdapter(runner, { ...attached, look: async () => look });
+    await adapter.open({ title: 'Aç' }, NO_ABORT);
+    look = { language: 'en', scale: 1 };
+    await adapter.save({ title: 'Kaydet' }, NO_ABORT);
+    await adapter.message(UNSAVED, NO_ABORT);
+    await createZenityAdapter(runner, { look: async () => Promise.reject(new Error('no page')) }).open({ title: 'Aç' }, NO_ABORT);
+    expect(calls.map((c) => c.options?.env?.['LC_ALL'])).toEqual(['tr_TR.UTF-8', 'C.UTF-8', 'C.UTF-8', undefined]);
+    expect(calls[0]!.options?.env?.['GDK_DPI_SCALE']).toBe('1.55');
   });
 });
 

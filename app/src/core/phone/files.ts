@@ -16,11 +16,13 @@ import {
   type ListenerHandle,
   type PhoneStat,
 } from './phoneShell';
+import { base64OfBytes, DOWNLOAD_CANCELED } from './fileBasics';
+
+export { BASE64_STEP_BYTES, base64OfBytes, DOWNLOAD_CANCELED } from './fileBasics';
 
 const DATA = 'DATA' as const;
 
 export const BLOB_PIECE_BYTES = 192 * 1024; // base64 of a piece is 256 KiB: one bridge message the shell handles well
-export const BASE64_STEP_BYTES = 8192; // bytes per String.fromCharCode call; larger spreads overflow the stack
 export const IMAGE_DOWNLOAD_MAX_BYTES = 32 * 1024 * 1024; // a page image is a few MiB; more is not one
 export const DOWNLOAD_MAX_BYTES = 512 * 1024 * 1024; // a whole book's PDF
 const PRUNE_ENTRIES_PER_TURN = 256; // folder entries between turns of the event loop
@@ -35,7 +37,6 @@ const NOT_FOUND_CODE = 'OS-PLUG-FILE-0008';
 
 export const FILE_DELETED_DURING_WRITE = 'File was deleted during writing';
 export const INVALID_NATIVE_TEXT = 'Invalid native text response';
-export const DOWNLOAD_CANCELED = 'Download canceled';
 export const DOWNLOAD_SIZE_MISMATCH = 'Downloaded file size mismatch';
 export const INVALID_DATA_DIRECTORY_URI = 'Invalid native data directory URI';
 
@@ -266,15 +267,6 @@ export async function nativeWriteText(path: string, text: string): Promise<void>
 }
 
 // --- binary ----------------------------------------------------------------------------------------
-
-/** Base64 of one piece, its binary text built a step at a time. */
-export function base64OfBytes(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += BASE64_STEP_BYTES) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + BASE64_STEP_BYTES));
-  }
-  return btoa(binary);
-}
 
 /** Writes a blob in pieces, so no whole-file base64 text is ever built; other work interleaves. */
 export async function nativeWriteBlob(path: string, blob: Blob, signal?: AbortSignal): Promise<void> {

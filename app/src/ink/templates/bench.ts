@@ -1,6 +1,6 @@
 // The phone's Base64 of a template file at the 32 MiB limit, for `npm run bench`: the slices of
 // 8192 bytes beside the platform's encode alone of the same text, built beforehand (the floor).
-import { BASE64_STEP_BYTES, base64OfBytes } from '../../core/phone/files';
+import { BASE64_STEP_BYTES, base64OfBytes } from '../../core/phone/fileBasics';
 import { TEMPLATE_FILE_MAX_BYTES } from './templateAssets';
 
 const RUNS = 3;

@@ -1,7 +1,7 @@
 // Template pictures as data addresses. Thumbnails are cached in memory and under `panel-sync/`, so
 // a reopened panel shows them offline; the phone keeps the picture's own bytes, named by the
 // address without its signature, so a re-signed address finds its file.
-import { base64OfBytes } from '../../core/phone/files';
+import { base64OfBytes } from '../../core/phone/fileBasics';
 import { hostBridge, isPhone, isTrustedAssetUrl } from '../../core/runtime';
 import { readJson, writeJson } from '../../core/storage';
 import { assetUrlDigest, stripSignedQuery } from '../../library/areaAssets';

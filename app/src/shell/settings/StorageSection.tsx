@@ -5,7 +5,7 @@ import { useRef, useState, type ChangeEvent } from 'react';
 import { toast } from 'sonner';
 import type { FileFilter } from '../../../common/bridge-contract';
 import { saveFile, startDownload } from '../../core/actions';
-import { backupFileName } from '../../core/backup';
+import { backupFileName, leftOutText, takeExportLeftOut } from '../../core/backup';
 import { useDialogs, type Dialogs } from '../../core/dialogs';
 import { errorMessage } from '../../core/codedError';
 import { makeT, type TranslateFn } from '../../core/i18n';
@@ -69,9 +69,10 @@ export async function exportBackup(context: StorageContext): Promise<void> {
   const loading = toast.loading(t('settings.exportPreparing'));
   try {
     const text = await useAppStore.getState().exportAll();
+    const leftOut = leftOutText(takeExportLeftOut(), t);
     toast.dismiss(loading);
     const saved = await saveBackupText(text, backupFileName(new Date()), t);
-    if (saved !== null) toast.success(saved);
+    if (saved !== null) toast.success(saved, leftOut === null ? undefined : { description: leftOut });
   } catch (error) {
     toast.error(errorMessage(error, t('toast.error')));
   } finally {
