@@ -15,8 +15,8 @@ describe('the device metrics of an interface scale', () => {
     expect(m.height * factor).toBeGreaterThanOrEqual(view.height);
   });
 
-  it('gives the screen in the page units, as the browser zoom does', () => {
-    expect(zoomMetrics(1.5, { width: 1200, height: 600 }, 1, { width: 1920, height: 1080 })).toMatchObject({ screenWidth: 1280, screenHeight: 720 });
+  it('keeps the screen at its own size, as the browser zoom did', () => {
+    expect(zoomMetrics(1.5, { width: 1200, height: 600 }, 1, { width: 1920, height: 1080 })).toMatchObject({ screenWidth: 1920, screenHeight: 1080 });
   });
 });
 

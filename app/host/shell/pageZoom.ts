@@ -44,10 +44,10 @@ export function zoomMetrics(factor: number, view: ViewSize, baseScale = 1, scree
     mobile: false,
     dontSetVisibleSize: true,
   };
-  // The screen in the page's units, as under the browser's zoom.
+  // The screen keeps its own size, as it did under the browser's zoom: the settings name it.
   if (screen && screen.width > 0 && screen.height > 0) {
-    m.screenWidth = Math.round(screen.width / factor);
-    m.screenHeight = Math.round(screen.height / factor);
+    m.screenWidth = Math.round(screen.width);
+    m.screenHeight = Math.round(screen.height);
   }
   return m;
 }
