@@ -55,6 +55,16 @@ async function showScreen(schoolId: number) {
   return { store: useAppStore };
 }
 
+/** The screen on a board enrolled with the fixture code. */
+async function enrolledScreen(schoolId: number) {
+  const shown = await showScreen(schoolId);
+  await until(() => screen.getByText('Tahta kaydı'));
+  fireEvent.change(screen.getByLabelText('Tahta kayıt kodu'), { target: { value: fixture.FIXTURE_CODE } });
+  fireEvent.click(screen.getByText('Bağla'));
+  await until(() => screen.getByText('Tahta bağlandı — şimdi giriş yapabilirsiniz'));
+  return shown;
+}
+
 const teacherButtons = () => document.querySelectorAll('button.login-teacher:not(.other)');
 
 describe('the teacher list', () => {
@@ -145,16 +155,38 @@ describe('a teacher neither active nor passive', () => {
     // The panel says the same, so the bundle refreshed at enrolment keeps the status.
     const onLeaveTeacher = teachers.find((t) => t.name === 'Ayşe Yılmaz')!;
     await standIn.teacher(5, { ...onLeaveTeacher, password: fixture.FIXTURE_PASSWORD });
-    await showScreen(5);
-    await until(() => screen.getByText('Tahta kaydı'));
-    fireEvent.change(screen.getByLabelText('Tahta kayıt kodu'), { target: { value: fixture.FIXTURE_CODE } });
-    fireEvent.click(screen.getByText('Bağla'));
-    await until(() => screen.getByText('Tahta bağlandı — şimdi giriş yapabilirsiniz'));
+    await enrolledScreen(5);
     fireEvent.click(screen.getByText('Ayşe Yılmaz'));
     fireEvent.change(screen.getByLabelText('Şifre'), { target: { value: fixture.FIXTURE_PASSWORD } });
     fireEvent.click(screen.getByText('Derse Başla'));
     await until(() => screen.getByRole('alert').textContent === 'Hesap etkin değil');
     expect(host.disk.exists('auth/session.b64')).toBe(false);
+  });
+});
+
+describe('a refused password', () => {
+  const WRONG = 'Yanlis-Parola-1';
+  const ayseEmail = () => fixture.MAIN_TEACHERS.find((t) => t.name === 'Ayşe Yılmaz')!.email;
+
+  // The field keeps it, focused and selected, so what the teacher types next replaces it.
+  it.each([
+    ["the teacher's card", () => fireEvent.click(screen.getByText('Ayşe Yılmaz'))],
+    [
+      "another account's form",
+      () => {
+        fireEvent.click(screen.getByText('Diğer Hesap'));
+        fireEvent.change(screen.getByLabelText('Kullanıcı adı'), { target: { value: ayseEmail() } });
+      },
+    ],
+  ])('stays in %s, focused and selected', async (_form, open) => {
+    await enrolledScreen(5);
+    open();
+    const field = screen.getByLabelText('Şifre') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: WRONG } });
+    fireEvent.click(screen.getByText('Derse Başla'));
+    await until(() => screen.getByRole('alert').textContent === 'Kullanıcı adı veya şifre hatalı');
+    expect(document.activeElement).toBe(field);
+    expect([field.value, field.selectionStart, field.selectionEnd]).toEqual([WRONG, 0, WRONG.length]);
   });
 });
 
