@@ -132,6 +132,8 @@ describe('page records', () => {
     expect(existsSync(file)).toBe(false);
     const first = await pdf<{ no: number; scale: number; src: string } | null>(`page(${JSON.stringify(GOOD)}, 1)`);
     expect(first).toMatchObject({ no: 1, scale: 1.5, src: expect.stringMatching(/^data:image\/webp/) });
+    // The page comes first; its record lands after it, in one piece.
+    await waitFor(() => existsSync(file), 'page-1.json written');
     const stored = JSON.parse(readFileSync(file, 'utf8')) as { no: number; src: string; scale: number };
     expect(Object.keys(stored).sort()).toEqual(['no', 'scale', 'src']);
     expect(stored).toMatchObject({ no: 1, scale: 1.5, src: expect.stringMatching(/^data:image\/webp;base64,/) });

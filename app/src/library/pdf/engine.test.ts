@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PageImageRecord } from '../bookFolder';
 import { abortError } from '../download';
 import { fakeRenderer, type FakeRenderer } from './testing/fakePdf';
 
@@ -20,19 +21,33 @@ const WEBP = 'data:image/webp;base64,UklGRg==';
 /** A canvas as far as the engine draws on it: a context and a synchronous encode. */
 const surface = () => ({ width: 0, height: 0, getContext: () => ({}), toDataURL: () => WEBP });
 
-async function desktop(renderer: FakeRenderer) {
+type RecordWriter = (path: string, record: PageImageRecord, write: (path: string, record: PageImageRecord) => Promise<void>) => Promise<void>;
+
+async function desktop(renderer: FakeRenderer, writeRecord?: RecordWriter) {
   host = await korvaneTest.startInProcessHost({ standIn: 'http://127.0.0.1:9', portable: true });
   vi.resetModules();
   host.install();
-  const [engineModule, storage, runtime] = await Promise.all([import('./engine'), import('../../core/storage'), import('../../core/runtime')]);
-  const fs = runtime.hostBridge()!.fs as unknown as { writeBinary(path: string, bytes: Uint8Array): Promise<unknown> };
+  const [engineModule, storage, runtime, exitFlushers] = await Promise.all([
+    import('./engine'),
+    import('../../core/storage'),
+    import('../../core/runtime'),
+    import('../../core/exitFlushers'),
+  ]);
+  const fs = runtime.hostBridge()!.fs as unknown as { writeBinary(path: string, bytes: Uint8Array): Promise<unknown>; read(path: string): Promise<string | null> };
   const log = { error: vi.fn(), warn: vi.fn() };
-  const engine = engineModule.createPdfEngine({ ...engineModule.applicationPdfEngineDeps(), loadRenderer: async () => renderer, createSurface: surface, log });
+  const deps = engineModule.applicationPdfEngineDeps();
+  const engine = engineModule.createPdfEngine({
+    ...deps,
+    loadRenderer: async () => renderer,
+    createSurface: surface,
+    log,
+    ...(writeRecord && { writeRecord: (path: string, record: PageImageRecord) => writeRecord(path, record, deps.writeRecord) }),
+  });
   const addBook = async (id: string) => {
     await fs.writeBinary(`userBooks/${id}/doc.pdf`, PDF_BYTES);
     await storage.writeJson(`userBooks/${id}/doc-meta.json`, { format: 'pdf', pageCount: 3 });
   };
-  return { engine, storage, addBook, log };
+  return { engine, storage, addBook, log, fs, exitFlushers };
 }
 
 /** Waits until the renderer has started `count` renders. */
@@ -48,12 +63,95 @@ describe('a desktop page image on demand', () => {
     renderer.renders[0]!.finish();
     const record = { no: 2, src: WEBP, scale: 1.5 };
     expect(await first).toEqual(record);
+    await engine.recordsWritten();
     expect(await storage.readJson(`userBooks/${A}/page-2.json`)).toEqual(record);
     expect(renderer.opened[0]).toMatchObject({ isEvalSupported: false });
     expect(Array.from(renderer.opened[0]!['data'] as Uint8Array)).toEqual(Array.from(PDF_BYTES));
 
     expect(await engine.loadUserBookPage(A, 2)).toEqual(record);
     expect(renderer.renders).toHaveLength(1);
+  });
+
+  it('shows the page before its record is written, serves it from memory meanwhile, and a quit waits for the record', async () => {
+    const renderer = fakeRenderer(() => 3);
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const writing: string[] = [];
+    const { engine, storage, addBook, exitFlushers, log } = await desktop(renderer, async (path, record, write) => {
+      writing.push(path);
+      await gate;
+      await write(path, record);
+    });
+    await addBook(A);
+    const path = `userBooks/${A}/page-2.json`;
+    const first = engine.loadUserBookPage(A, 2);
+    await rendersStarted(renderer, 1);
+    renderer.renders[0]!.finish();
+    const record = { no: 2, src: WEBP, scale: 1.5 };
+    expect(await first).toEqual(record);
+    expect(writing).toEqual([]);
+    expect(await storage.readJson(path)).toBeNull();
+
+    // A write cut half-way, as a store without atomic replacement would leave it: never read.
+    await storage.getStorage().write(path, '{"no":2,"src":"data:image/we');
+    expect(await engine.loadUserBookPage(A, 2)).toEqual(record);
+    expect(renderer.renders).toHaveLength(1);
+
+    let flushed = false;
+    const flushing = exitFlushers.flushBeforeExit().then(() => (flushed = true));
+    await expect.poll(() => writing).toEqual([path]);
+    expect(await storage.readJson(path)).toBeNull();
+    expect(flushed).toBe(false);
+
+    open();
+    await flushing;
+    expect(await storage.readJson(path)).toEqual(record);
+    expect(await engine.loadUserBookPage(A, 2)).toEqual(record);
+    expect(renderer.renders).toHaveLength(1);
+    expect(log.warn).not.toHaveBeenCalled();
+    // With every record written there is nothing left for a quit to wait for.
+    await exitFlushers.flushBeforeExit();
+  });
+
+  it('logs a record that could not be written, never fails the page for it, and draws the page again next time', async () => {
+    const renderer = fakeRenderer(() => 3);
+    const { engine, storage, addBook, log } = await desktop(renderer, async () => {
+      throw new Error('disk gone');
+    });
+    await addBook(A);
+    const first = engine.loadUserBookPage(A, 3);
+    await rendersStarted(renderer, 1);
+    renderer.renders[0]!.finish();
+    expect(await first).toEqual({ no: 3, src: WEBP, scale: 1.5 });
+    await engine.recordsWritten();
+    expect(log.warn).toHaveBeenCalledWith(`[import] sayfa önbelleği yazılamadı (${A}/p3):`, 'disk gone');
+    expect(log.error).not.toHaveBeenCalled();
+    expect(await storage.readJson(`userBooks/${A}/page-3.json`)).toBeNull();
+
+    const again = engine.loadUserBookPage(A, 3);
+    await rendersStarted(renderer, 2);
+    renderer.renders[1]!.finish();
+    expect(await again).toEqual({ no: 3, src: WEBP, scale: 1.5 });
+  });
+
+  it('reads one file per page once a book is known, and looks the book up again after it was let go of', async () => {
+    const renderer = fakeRenderer(() => 3);
+    const { engine, addBook, fs } = await desktop(renderer);
+    await addBook(A);
+    const reads = vi.spyOn(fs, 'read');
+    const turn = async (n: number): Promise<string[]> => {
+      reads.mockClear();
+      const shown = engine.loadUserBookPage(A, n);
+      await rendersStarted(renderer, n);
+      renderer.renders[n - 1]!.finish();
+      expect(await shown).toMatchObject({ no: n, src: WEBP });
+      return reads.mock.calls.map(([path]) => path).sort();
+    };
+    const folder = `userBooks/${A}`;
+    expect(await turn(1)).toEqual([`${folder}/doc-meta.json`, `${folder}/page-1.json`, `${folder}/pages.json`]);
+    expect(await turn(2)).toEqual([`${folder}/page-2.json`]);
+    engine.releasePdfDocuments();
+    expect(await turn(3)).toEqual([`${folder}/doc-meta.json`, `${folder}/page-3.json`, `${folder}/pages.json`]);
   });
 
   it('serves a legacy pages.json entry as stored, and gives null for an image book', async () => {

@@ -1,5 +1,6 @@
 // The PDF engine: a user book's pages as images, on demand. The desktop and web hold one whole
 // document; the phone shares its native workers through a pool and a document cache.
+import { registerExitFlusher, type ExitFlusher } from '../../core/exitFlushers';
 import { readJson, writeJson } from '../../core/storage';
 import { hostBridge } from '../../core/runtime';
 import { isPhone } from '../../core/platform';
@@ -53,6 +54,10 @@ export interface PdfEngineDeps {
   createSurface(): EngineSurface;
   ownedByAccount(id: string): Promise<string | undefined>;
   scopeUnchanged(scope: string | undefined): Promise<void>;
+  /** Stores a page's record; the page is shown before this settles. */
+  writeRecord(path: string, record: PageImageRecord): Promise<void>;
+  /** Keeps a flusher while records are still being written, so that a quit waits for them. */
+  registerExitFlusher(flusher: ExitFlusher): () => void;
   log: Pick<Console, 'error' | 'warn'>;
 }
 
@@ -63,6 +68,8 @@ export interface PdfEngine {
   releasePdfDocuments(): void;
   /** Desktop documents opened and not yet destroyed: the held one and replaced ones still drawing. */
   documentsNotDestroyed(): number;
+  /** Settles once every page record written so far has landed or failed. */
+  recordsWritten(): Promise<void>;
 }
 
 /** One held desktop document, with the renders still drawing from it. */
@@ -76,6 +83,20 @@ interface HeldSlot {
   destroyed: boolean;
 }
 
+/** What a page lookup needs of a book beyond the page's record. */
+interface BookFacts {
+  /** The legacy `pages.json` list, when the book has one. */
+  legacy: unknown[] | null;
+  /** Whether the book has a `doc-meta.json`, so a PDF to draw its pages from. */
+  pdf: boolean;
+}
+
+/** A rendered page whose record is still on its way to storage. */
+interface UnwrittenRecord {
+  record: PageImageRecord;
+  written: Promise<void>;
+}
+
 /** A document lent for one page operation; `done` gives it back. */
 interface DocUse {
   doc: PdfDocumentHandle;
@@ -84,6 +105,18 @@ interface DocUse {
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+type TaskScheduler = { postTask(task: () => void, options: { priority: 'background' }): Promise<void> };
+
+/**
+ * A later task: where the browser ranks tasks, behind the reader's own render of the page just
+ * given (a plain timer can run before it); elsewhere the next timer.
+ */
+function afterThisTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 export function createPdfEngine(deps: PdfEngineDeps): PdfEngine {
   let pool: PdfWorkerPool | undefined;
   let cache: PdfDocumentCache | undefined;
@@ -91,6 +124,15 @@ export function createPdfEngine(deps: PdfEngineDeps): PdfEngine {
   const phonePool = (): PdfWorkerPool => (pool ??= createPdfWorkerPool());
   let held: HeldSlot | undefined;
   const notDestroyed = new Set<HeldSlot>();
+  // Remembered until the documents are let go of, so that a page turn reads one file.
+  const pdfBooks = new Map<string, Promise<BookFacts>>();
+  // By record path. A page asked for again before its write lands is served from here, never
+  // from a file that may be half written.
+  const unwritten = new Map<string, UnwrittenRecord>();
+  let dropFlusher: (() => void) | undefined;
+  const allWritten = async (): Promise<void> => {
+    await Promise.all([...unwritten.values()].map((entry) => entry.written));
+  };
 
   function destroySlot(slot: HeldSlot): void {
     if (slot.destroyed) return;
@@ -118,6 +160,7 @@ export function createPdfEngine(deps: PdfEngineDeps): PdfEngine {
   }
 
   function release(): void {
+    pdfBooks.clear();
     void cache?.clear().catch(() => undefined);
     const slot = held;
     held = undefined;
@@ -239,11 +282,7 @@ export function createPdfEngine(deps: PdfEngineDeps): PdfEngine {
       shrinkSurface(surface);
       throwIfAborted(signal, CANCELLED);
       const record: PageImageRecord = { no: n, src, scale: viewport.scale };
-      try {
-        await writeJson(userBookFolder(id).pageRecord(n), record);
-      } catch (error) {
-        deps.log.warn(`${PAGE_CACHE_WRITE_WARNING} (${id}/p${n}):`, messageOf(error));
-      }
+      writeLater(id, n, record);
       return record;
     } finally {
       letGo(page, surface);
@@ -251,40 +290,83 @@ export function createPdfEngine(deps: PdfEngineDeps): PdfEngine {
     }
   }
 
-  async function storedPage(id: string, n: number): Promise<PageImageRecord | null | undefined> {
+  // The page is shown first; its record follows in a later task, so that the write's work does not
+  // stand between the image and the screen. The write is not awaited: a failure only means the
+  // page is drawn again next time.
+  function writeLater(id: string, n: number, record: PageImageRecord): void {
+    const path = userBookFolder(id).pageRecord(n);
+    const written = afterThisTurn()
+      .then(() => deps.writeRecord(path, record))
+      .catch((error: unknown) => deps.log.warn(`${PAGE_CACHE_WRITE_WARNING} (${id}/p${n}):`, messageOf(error)))
+      .finally(() => {
+        if (unwritten.get(path)?.written === written) unwritten.delete(path);
+        if (unwritten.size === 0) {
+          dropFlusher?.();
+          dropFlusher = undefined;
+        }
+      });
+    unwritten.set(path, { record, written });
+    dropFlusher ??= deps.registerExitFlusher(allWritten);
+  }
+
+  // What a book is beyond one page's record: its legacy list and whether it has a PDF, read together.
+  // Only a PDF book is remembered; an image book, or a download still under way, is read afresh.
+  function bookFacts(id: string): Promise<BookFacts> {
+    const known = pdfBooks.get(id);
+    if (known) return known;
     const folder = userBookFolder(id);
-    const phone = deps.phone();
-    const record = await readJson<PageImageRecord>(folder.pageRecord(n));
-    if (record) {
-      if (!phone) return record;
-      if (record.filePath !== undefined) {
-        const src = await deps.fileUrl(imagePagePath(id, n, record.filePath));
-        return src === null ? null : { ...record, src };
-      }
-      const src = validImageDataUrl(record.src);
-      return src === undefined ? null : { ...record, src };
+    const facts = Promise.all([readJson<unknown>(folder.legacyPages), readJson(folder.docMeta)]).then(([legacy, meta]) => ({
+      legacy: Array.isArray(legacy) ? legacy : null,
+      pdf: meta !== null,
+    }));
+    pdfBooks.set(id, facts);
+    const forget = (): void => {
+      if (pdfBooks.get(id) === facts) pdfBooks.delete(id);
+    };
+    facts.then((book) => {
+      if (!book.pdf) forget();
+    }, forget);
+    return facts;
+  }
+
+  /** A stored record as this runtime shows it; null when it cannot be shown. */
+  async function shownRecord(id: string, n: number, record: PageImageRecord): Promise<PageImageRecord | null> {
+    if (!deps.phone()) return record;
+    if (record.filePath !== undefined) {
+      const src = await deps.fileUrl(imagePagePath(id, n, record.filePath));
+      return src === null ? null : { ...record, src };
     }
-    const legacy = await readJson<unknown>(folder.legacyPages);
-    const entry = Array.isArray(legacy) ? (legacy as PageImageRecord[]).find((item) => typeof item === 'object' && item !== null && item.no === n) : undefined;
+    const src = validImageDataUrl(record.src);
+    return src === undefined ? null : { ...record, src };
+  }
+
+  function legacyEntry(legacy: unknown[] | null, n: number): PageImageRecord | undefined {
+    return (legacy as PageImageRecord[] | null)?.find((item) => typeof item === 'object' && item !== null && item.no === n);
+  }
+
+  // A page of a book already known as a PDF costs one read, its record; the first page of a book
+  // reads its record, then the legacy list and the meta together.
+  async function lazyPage(id: string, n: number, signal: AbortSignal | undefined): Promise<PageImageRecord | null> {
+    const path = userBookFolder(id).pageRecord(n);
+    const pending = unwritten.get(path);
+    if (pending) return pending.record;
+    const record = await readJson<PageImageRecord>(path);
+    if (record) return shownRecord(id, n, record);
+    const book = await bookFacts(id);
+    const entry = legacyEntry(book.legacy, n);
     if (entry) {
-      if (!phone) return entry;
+      if (!deps.phone()) return entry;
       const src = validImageDataUrl(entry.src);
       return src === undefined ? null : { ...entry, src };
     }
-    return undefined;
-  }
-
-  async function lazyPage(id: string, n: number, signal: AbortSignal | undefined): Promise<PageImageRecord | null> {
-    const stored = await storedPage(id, n);
-    if (stored !== undefined) return stored;
     throwIfAborted(signal, CANCELLED);
-    if ((await readJson(userBookFolder(id).docMeta)) === null) return null;
+    if (!book.pdf) return null;
     throwIfAborted(signal, CANCELLED);
     return renderPageRecord(id, n, signal);
   }
 
   async function hiRes(id: string, n: number, width: number, signal: AbortSignal | undefined, scope: string | undefined): Promise<HiResPage | null> {
-    if ((await readJson(userBookFolder(id).docMeta)) === null || signal?.aborted) return null;
+    if (!(await bookFacts(id)).pdf || signal?.aborted) return null;
     const use = await useBook(id);
     let page: PdfPageHandle | undefined;
     let surface: EngineSurface | undefined;
@@ -341,6 +423,7 @@ export function createPdfEngine(deps: PdfEngineDeps): PdfEngine {
 
     releasePdfDocuments: release,
     documentsNotDestroyed: () => notDestroyed.size,
+    recordsWritten: allWritten,
   };
 }
 
@@ -358,6 +441,8 @@ export function applicationPdfEngineDeps(): PdfEngineDeps {
     createSurface: () => document.createElement('canvas'),
     ownedByAccount: (id) => bookOwnerScope(id),
     scopeUnchanged: (scope) => assertOwnerScopeUnchanged(scope),
+    writeRecord: (path, record) => writeJson(path, record),
+    registerExitFlusher,
     log: console,
   };
 }
