@@ -10,6 +10,14 @@ const APP = import.meta.dirname;
 const HOST_BUILT = existsSync(join(APP, 'out', 'host', 'window', 'guvenlikPolitikasi.js'));
 const CHUNK_WARNING_BYTES = 500_000; // Vite's default limit (500 kB), which the configuration keeps
 const PHONE_STORE_TEXT = 'Native bounded download plugin is unavailable'; // a message only the phone's file store holds
+// Texts only these modules hold, none of which the sign-in screen of the board needs.
+const LATER_THAN_FIRST_CHUNK: readonly (readonly [string, string])[] = [
+  ['the router\'s development build', 'Error handled by React Router default ErrorBoundary'],
+  ['the English dictionary', 'The registration code is invalid or belongs to another school'],
+  ['the toaster', 'data-sonner-toaster'],
+  ['the PDF engine', '[render] hi-res sayfa'],
+  ['the built-in books', 'Basamak ve B'],
+];
 
 const outDir = mkdtempSync(join(tmpdir(), 'korvane-view-build-'));
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
@@ -27,7 +35,7 @@ function recordingLogger(): { logger: Logger; warnings: string[] } {
 }
 
 describe.skipIf(!HOST_BUILT)('the view build (after the host build)', () => {
-  it('warns of no large chunk and no dynamic import that cannot split, and keeps the phone file store out of the first chunk', async () => {
+  it('warns of no large chunk and no dynamic import that cannot split, and keeps the phone file store, the router\'s development build, English, the toaster, the PDF engine and the built-in books out of the first chunk', async () => {
     const { logger, warnings } = recordingLogger();
     // The test runner's NODE_ENV would give the libraries' development builds; a start builds for production.
     const nodeEnv = process.env['NODE_ENV'];
@@ -50,5 +58,15 @@ describe.skipIf(!HOST_BUILT)('the view build (after the host build)', () => {
     const first = scripts.find((name) => name.startsWith('index-'))!;
     expect(readFileSync(join(assets, first), 'utf8')).not.toContain(PHONE_STORE_TEXT);
     expect(scripts.filter((name) => readFileSync(join(assets, name), 'utf8').includes(PHONE_STORE_TEXT))).toHaveLength(1);
+    // The first chunk is what the page loads before anything runs: its entry and every preload.
+    const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const firstChunk = [...page.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map((match) => match[1]!);
+    expect(firstChunk).toContain(first);
+    const firstText = firstChunk.map((name) => readFileSync(join(assets, name), 'utf8')).join('\n');
+    const held = LATER_THAN_FIRST_CHUNK.filter(([, text]) => firstText.includes(text)).map(([what]) => what);
+    expect(held).toEqual([]);
+    for (const [what, text] of LATER_THAN_FIRST_CHUNK.slice(1)) {
+      expect({ what, chunks: scripts.filter((name) => readFileSync(join(assets, name), 'utf8').includes(text)).length }).toEqual({ what, chunks: 1 });
+    }
   }, 120_000);
 });

@@ -1,7 +1,7 @@
 import { cpSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Alias, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildInfoPlugin } from './host/base/buildInfo.js';
 import { clientEnvironment } from './host/base/clientEnvironment.js';
@@ -65,10 +65,21 @@ function pdfAssets(): Plugin {
   };
 }
 
+// react-router's package points every condition at its development build (its dev-only checks and
+// messages); a production build of the view takes the production files, which share their chunks.
+function routerProductionBuild(): Alias[] {
+  const dist = join(dirname(createRequire(import.meta.url).resolve('react-router/package.json')), 'dist', 'production');
+  return [
+    { find: /^react-router$/, replacement: join(dist, 'index.mjs') },
+    { find: /^react-router\/dom$/, replacement: join(dist, 'dom-export.mjs') },
+  ];
+}
+
 // The page is opened from a file address, so every asset path stays relative.
-export default defineConfig({
+export default defineConfig(({ command, mode }) => ({
   root: import.meta.dirname,
   base: './',
+  resolve: { alias: command === 'build' && mode === 'production' ? routerProductionBuild() : [] },
   plugins: [react(), contentSecurityPolicy(), pdfAssets(), buildInfoPlugin({ environment: rendererEnv.name })],
   define: {
     __KORVANE_BUILD__: JSON.stringify({ rendererEnv, mobileApiBase }),
@@ -84,4 +95,4 @@ export default defineConfig({
       output: { codeSplitting: { groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|react-router|scheduler)[\\/]/ }] } },
     },
   },
-});
+}));

@@ -148,6 +148,28 @@ export interface RepoEntry {
   isDirectory: boolean;
 }
 
+/** The most files one `fs.readMany` or `fs.writeMany` call takes. */
+export const BATCH_MAX_FILES = 500;
+/** The most characters of text one `fs.writeMany` call carries, or one `fs.readMany` answer gives. */
+export const BATCH_MAX_CHARS = 32 * 1024 * 1024;
+export const BATCH_NOT_A_LIST = 'Batch must be a list';
+export const BATCH_TOO_LARGE = 'Batch too large';
+
+/** One file of an `fs.writeMany` batch. */
+export interface RepoTextFile {
+  path: string;
+  text: string;
+}
+
+/**
+ * One file's answer in an `fs.readMany` batch, in the order asked: its text (null when missing or
+ * refused), the failure's message, or `later` when the answer was full and the file must be asked again.
+ */
+export type ReadManyEntry = { text: string | null } | { error: string } | { later: true };
+
+/** One file's answer in an `fs.writeMany` batch, in the order given. */
+export type WriteManyEntry = { ok: true } | { error: string };
+
 export type ImportDialogResult =
   | { canceled: true }
   | { canceled: false; filename: string; /** absent when the size could not be read */ size?: number };
@@ -425,6 +447,10 @@ export interface BridgeOperations {
   'fs.fileUrl': { args: [rel: string]; result: string | null };
   'fs.readBinary': { args: [rel: string]; result: Uint8Array | null };
   'fs.setDirty': { args: [dirty: boolean]; result: true };
+  /** many `fs.read`s in one call, each judged as its own */
+  'fs.readMany': { args: [rels: string[]]; result: ReadManyEntry[] };
+  /** many `fs.write`s in one call, one after another in order, each atomic and judged as its own */
+  'fs.writeMany': { args: [files: RepoTextFile[]]; result: WriteManyEntry[] };
 
   'video.importDialog': { args: [destRel: string]; result: ImportDialogResult };
   'audio.importDialog': { args: [destRel: string]; result: ImportDialogResult };
@@ -491,6 +517,8 @@ const OPERATION_TABLE = {
   'fs.fileUrl': true,
   'fs.readBinary': true,
   'fs.setDirty': true,
+  'fs.readMany': true,
+  'fs.writeMany': true,
   'video.importDialog': true,
   'audio.importDialog': true,
   'model3d.importDialog': true,

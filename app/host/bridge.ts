@@ -149,6 +149,8 @@ export function createHandlers(ctx: HostContext, main: MainHandlers, transfers: 
       return repo['fs.readBinary'](rel);
     },
     'fs.setDirty': (_call, dirty) => requireQuit(ctx).handleSetDirty(dirty),
+    'fs.readMany': (_call, rels) => repo['fs.readMany'](rels),
+    'fs.writeMany': (_call, files) => repo['fs.writeMany'](files),
     'video.importDialog': (_call, dest) => requireDialogs(ctx).importOne('video.importDialog', dest),
     'audio.importDialog': (_call, dest) => requireDialogs(ctx).importOne('audio.importDialog', dest),
     'model3d.importDialog': (_call, dest) => requireDialogs(ctx).importOne('model3d.importDialog', dest),

@@ -72,14 +72,21 @@ export interface HostContextInput {
   graphics: GraphicsMode;
   opener: Opener;
   dialogPort: DialogPort;
+  /** The data folder and its log as the first steps of the start decided them. */
+  early?: { paths: HostPaths; log: HostLog & FileLog };
 }
 
 export const NOT_PORTABLE: Readonly<PortableState> = Object.freeze({ portable: false, dataDir: null, source: null, fallbackReason: null });
 
 export function createHostContext(input: HostContextInput): HostContext {
-  const paths: HostPaths = { appDir: input.appDir, userDataDir: input.userDataDir, portableState: { ...NOT_PORTABLE }, dataRootWritable: null };
+  const paths: HostPaths = input.early?.paths ?? {
+    appDir: input.appDir,
+    userDataDir: input.userDataDir,
+    portableState: { ...NOT_PORTABLE },
+    dataRootWritable: null,
+  };
   // The log follows the user data folder, which the portable decision may still move.
-  const log = createHostLog({ dir: () => paths.userDataDir });
+  const log = input.early?.log ?? createHostLog({ dir: () => paths.userDataDir });
   return {
     clientEnv: input.clientEnv,
     edition: input.edition,

@@ -1,29 +1,22 @@
-import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { appDir as compiledAppDir, appPackagePath } from './base/appPaths.js';
 import { createDispatch, createHandlers, type BridgeDispatch, type NetSeams, type Transfers } from './bridge.js';
 import { bridgeInitScript } from './transport/bridgeScript.js';
 import { BROWSER_GONE_EXIT_CODE, BrowserWatch, browserGoneMessage } from './window/browserWatch.js';
 import { getRepoDir, repoDirOf } from './repo/dataRepository.js';
 import { Dialogs, repoAccess, showPortableWarning } from './window/dialogs.js';
 import { redirectDownload } from './window/downloads.js';
-import { defaultUserDataDir, packageNameFor, readAppVersion, readBasicEdition, dataFolderNameFor } from './base/edition.js';
 import { createHostContext, type HostContext } from './hostContext.js';
 import { createHostExit, type HostExit } from './hostExit.js';
+import { spawnShell, startEarly, type EarlyStart } from './launchFirst.js';
 import { MAIN_LOG_NAME } from './base/logs.js';
 import { createWindow, isAppPageUrl, type MainWindow } from './window/mainWindow.js';
 import { installPermissions } from './window/permissions.js';
 import { detectDisplayDiagIn } from './base/platformInfo.js';
-import { setupPortableMode } from './base/portable.js';
 import { QuitHandshake } from './window/quitHandshake.js';
-import { runtimeEnvironment } from './base/runtimeEnvironment.js';
 import { createDialogPort, createSpawnRunner, xWindowIdByClass, type DialogLook, type DialogPort } from './shell/dialogPort.js';
-import { findChromium } from './shell/findChromium.js';
-import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './shell/instanceLock.js';
-import { launchChromium, type ShellBrowser } from './shell/launcher.js';
+import { connectChromium, type ShellBrowser } from './shell/launcher.js';
 import { createOpener, type Opener } from './shell/opener.js';
-import { patchPreferences, perComputerDir, profileDirFor } from './shell/profile.js';
-import { WINDOW_CLASS, buildSwitches, graphicsMode } from './shell/switches.js';
+import { WINDOW_CLASS } from './shell/switches.js';
 import { createSpool, spoolDirOf } from './transport/spool.js';
 import { sweepLeftoverTemps } from './repo/tempSweep.js';
 import { probeDataRoot } from './repo/dataRootProbe.js';
@@ -37,6 +30,8 @@ import { updaterHandlers } from './updates/updater.js';
 // its own application folder, dialogs, opener, switches and upload port.
 
 export interface HostOptions {
+  /** The first steps' result when the entry took them itself (Chromium already spawned). */
+  early?: EarlyStart;
   /** The application folder; the compiled host's own by default. */
   appDir?: string;
   /** The system's dialogs attached to our window by default. */
@@ -53,23 +48,20 @@ export interface HostOptions {
   request?: NetSeams['request'];
 }
 
-const GPU_RELAUNCH_LOCK_RETRY_MS = 5_000; // the old instance may still be releasing the lock
-const LOCK_RETRY_MS = 100;
 const GPU_WATCH_STOP_POLL_MS = 250; // the GPU watch matters only until the window is shown
 
 export async function main(options: HostOptions = {}): Promise<HostContext> {
-  const ctx = loadContext(options);
-  decideDataFolder(ctx);
+  // Chromium is spawned first (by the production entry before this module even loads).
+  const early = options.early ?? (await startEarly(options));
+  const ctx = loadContext(options, early);
+  early.onFocusRequest(() => void raiseWindow(ctx));
   const transfers = prepareTransfers(ctx, options);
-  const linksWork = probeLinks(ctx);
-  const lock = await takeInstanceLock(ctx);
   await sweepLeftoverTemps(repoDirOf(ctx), ctx.log);
   // After the sweep (the probe is a write) and before the view can ask for the platform record.
   ctx.paths.dataRootWritable = probeDataRoot(repoDirOf(ctx), ctx.log);
-  const chromium = buildChromiumSwitches(ctx, linksWork, options.extraSwitches ?? []);
-  // Chromium starts while the rest of the host is put together.
-  const launching = launchShell(chromium);
-  const exit = createHostExit(ctx, lock);
+  const { chromium } = early;
+  const launching = early.launching.then(connectChromium);
+  const exit = createHostExit(ctx, early.lock);
   startQuitHandshake(ctx, exit);
   detectDisplayInBackground(ctx);
   const dispatch = createBridge(ctx, transfers, options);
@@ -77,7 +69,7 @@ export async function main(options: HostOptions = {}): Promise<HostContext> {
   const openBrowser = async (shell: Promise<ShellBrowser>): Promise<void> => {
     await openWindow(ctx, await startShell(ctx, shell, watch), exit, dispatch, transfers);
   };
-  const watch = watchBrowser(ctx, exit, () => openBrowser(launchShell(chromium)));
+  const watch = watchBrowser(ctx, exit, () => openBrowser(spawnShell(chromium).then(connectChromium)));
   try {
     await openBrowser(launching);
   } catch (e) {
@@ -89,27 +81,19 @@ export async function main(options: HostOptions = {}): Promise<HostContext> {
   return ctx;
 }
 
-/** The environment record (an invalid one stops start-up right here), the edition and the run's flags. */
-function loadContext(options: HostOptions): HostContext {
-  const appDir = options.appDir ?? compiledAppDir();
-  const clientEnv = runtimeEnvironment({ appDir });
-  const basic = readBasicEdition(appPackagePath(appDir));
-  const argv = process.argv.slice(2);
+/** The host's context over what the first steps decided; the run's opener and dialogs join here. */
+function loadContext(options: HostOptions, early: EarlyStart): HostContext {
   let made: HostContext | null = null;
   made = createHostContext({
-    clientEnv,
-    appDir,
-    edition: {
-      basic,
-      dataFolderName: dataFolderNameFor(basic),
-      packageName: packageNameFor(basic),
-      appVersion: readAppVersion(appPackagePath(appDir)),
-    },
-    userDataDir: defaultUserDataDir(basic),
-    devUrl: process.env['KORVANE_DEV_URL'] || undefined,
-    graphics: graphicsMode(process.env, argv),
+    clientEnv: early.clientEnv,
+    appDir: early.paths.appDir,
+    edition: early.edition,
+    userDataDir: early.paths.userDataDir,
+    devUrl: early.devUrl,
+    graphics: early.graphics,
     opener: options.opener ?? createOpener(),
     dialogPort: options.dialogPort ?? systemDialogPort(() => made),
+    early,
   });
   return made;
 }
@@ -127,65 +111,10 @@ async function dialogLook(ctx: HostContext | null): Promise<DialogLook> {
   return { language: lang === 'en' ? 'en' : 'tr', scale };
 }
 
-/** The portable decision; it may move the user data folder, so it runs before anything reads it. */
-function decideDataFolder(ctx: HostContext): void {
-  const decision = setupPortableMode({
-    isDev: ctx.flags.isDev,
-    dataFolderName: ctx.edition.dataFolderName,
-    launcherPath: null,
-    appDir: ctx.paths.appDir,
-    argv: process.argv,
-    log: ctx.log,
-  });
-  ctx.paths.portableState = decision.state;
-  if (decision.userDataDir) ctx.paths.userDataDir = decision.userDataDir;
-  mkdirSync(ctx.paths.userDataDir, { recursive: true });
-}
-
 function prepareTransfers(ctx: HostContext, options: HostOptions): Transfers {
   const spool = createSpool(spoolDirOf(ctx.paths.userDataDir));
   spool.clear();
   return { uploads: createUploads({ port: options.uploadPort ?? true }), spool };
-}
-
-/** Whether the data folder takes links; only where Chromium's profile may live depends on it. */
-function probeLinks(ctx: HostContext): boolean {
-  const { portableState } = ctx.paths;
-  if (process.platform === 'win32' || !portableState.portable || !portableState.dataDir) return true;
-  const probe = join(portableState.dataDir, '.symlink-test');
-  try {
-    rmSync(probe, { force: true });
-    symlinkSync('probe', probe);
-    rmSync(probe, { force: true });
-    return true;
-  } catch (e) {
-    ctx.log.warn(
-      `[single-instance] dosya sistemi symlink desteklemiyor (FAT/exFAT) — tarayıcı profili bu bilgisayarda tutulacak: ${(e as Error).message}`,
-    );
-    return false;
-  }
-}
-
-/**
- * The single-instance lock, keyed by the user data folder. Links are not needed for it, so it is
- * always taken. A second start brings the running window forward and exits.
- */
-async function takeInstanceLock(ctx: HostContext): Promise<InstanceLock | null> {
-  const socketPath = lockSocketPath(ctx.paths.userDataDir);
-  const deadline = Date.now() + (ctx.flags.graphics.GPU_RELAUNCHED ? GPU_RELAUNCH_LOCK_RETRY_MS : 0);
-  for (;;) {
-    const result = await acquireInstanceLock(socketPath, () => void raiseWindow(ctx));
-    if (result.kind === 'acquired') return result.lock;
-    if (result.kind === 'unavailable') {
-      ctx.log.warn(`[single-instance] kilit oluşturulamadı, kilitsiz çalışılıyor: ${result.error.message}`);
-      return null;
-    }
-    if (Date.now() >= deadline) {
-      ctx.log.warn('[single-instance] başka bir örnek çalışıyor — çıkılıyor.');
-      process.exit(0);
-    }
-    await new Promise((r) => setTimeout(r, LOCK_RETRY_MS));
-  }
 }
 
 async function raiseWindow(ctx: HostContext): Promise<void> {
@@ -198,28 +127,6 @@ async function raiseWindow(ctx: HostContext): Promise<void> {
     // a half-closed window cannot be raised
   }
   await mw.win.focus().catch(() => undefined);
-}
-
-interface ChromiumSetup {
-  profileDir: string;
-  args: string[];
-}
-
-/** The browser profile's place and Chromium's command line. */
-function buildChromiumSwitches(ctx: HostContext, linksWork: boolean, extraSwitches: readonly string[]): ChromiumSetup {
-  const profileDir = profileDirFor(ctx.paths.userDataDir, linksWork);
-  const args = buildSwitches({
-    computerCacheDir: perComputerDir('browser-cache', profileDir),
-    platform: process.platform,
-    env: process.env,
-    uid: process.getuid?.(),
-    portable: ctx.paths.portableState.portable,
-    mode: ctx.flags.graphics,
-    profileDir,
-    isDev: ctx.flags.isDev,
-    extraSwitches,
-  });
-  return { profileDir, args };
 }
 
 /** Every close and quit asks the view to save first. */
@@ -278,15 +185,6 @@ function openDialogs(ctx: HostContext): void {
   });
 }
 
-/** Chromium on our profile, its preferences patched first. */
-async function launchShell(chromium: ChromiumSetup): Promise<ShellBrowser> {
-  mkdirSync(chromium.profileDir, { recursive: true });
-  patchPreferences(chromium.profileDir);
-  const executablePath = findChromium({ env: process.env, platform: process.platform });
-  if (!executablePath) throw new Error('Chromium not found');
-  return launchChromium({ executablePath, profileDir: chromium.profileDir, args: chromium.args });
-}
-
 /**
  * How the browser's end ends the host: a close quits with 0; a crash gets a new browser on the
  * same profile, under the lock the host still holds, with the whole window opened again.
@@ -328,22 +226,29 @@ async function startShell(ctx: HostContext, launching: Promise<ShellBrowser>, wa
 
 /** The bridge before any page code runs, the browser's hooks, then the window and its first load. */
 async function openWindow(ctx: HostContext, shell: ShellBrowser, exit: HostExit, dispatch: BridgeDispatch, transfers: Transfers): Promise<void> {
-  await shell.exposeHostBinding((caller) => caller.isMainFrame && isAppPageUrl(ctx, caller.url), dispatch);
-  await shell.addInitScript(bridgeInitScript());
-  await installPermissions(shell, { isDev: ctx.flags.isDev, devUrl: ctx.devUrl, log: ctx.log }).catch((e: unknown) =>
-    ctx.log.warn('[permissions] kurulamadı:', e),
-  );
-  // The video service's embedded player refuses to play without a Referer.
-  await shell
-    .addRequestHeaderHook(
-      VIDEO_REFERER_PATTERNS.map((p) => p.urlPattern),
-      (url, type, headers) => videoRefererHeaders(url, type, headers),
-    )
-    .catch((e: unknown) => ctx.log.warn('[youtube] referer kancası kurulamadı:', e));
+  // Independent of one another, so sent together; the window's first load waits for them all. The
+  // binding's page side is registered before the bridge's init script, which uses it.
+  const browserSetup = Promise.all([
+    shell.exposeHostBinding((caller) => caller.isMainFrame && isAppPageUrl(ctx, caller.url), dispatch),
+    shell.addInitScript(bridgeInitScript()),
+    installPermissions(shell, { isDev: ctx.flags.isDev, devUrl: ctx.devUrl, log: ctx.log }).catch((e: unknown) =>
+      ctx.log.warn('[permissions] kurulamadı:', e),
+    ),
+    // The video service's embedded player refuses to play without a Referer.
+    shell
+      .addRequestHeaderHook(
+        VIDEO_REFERER_PATTERNS.map((p) => p.urlPattern),
+        (url, type, headers) => videoRefererHeaders(url, type, headers),
+      )
+      .catch((e: unknown) => ctx.log.warn('[youtube] referer kancası kurulamadı:', e)),
+  ]);
+  // Its rejection is the window's: createWindow awaits it before the first load.
+  browserSetup.catch(() => undefined);
   const stopGpuWatch = shell.watchGpuProcess((details) => exit.onGpuProcessGone(details));
   const mw = await createWindow(ctx, shell, {
     relaunchSafeGraphics: (reason) => void exit.relaunchSafeGraphics(reason),
     isSpoolFile: (path) => transfers.spool.isSpoolFile(path),
+    beforeFirstLoad: browserSetup,
   });
   mw.win.onDownload((item) => void redirectDownload(item, () => getRepoDir(ctx), ctx.log));
   const stopWhenShown = setInterval(() => {

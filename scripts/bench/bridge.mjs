@@ -2,7 +2,7 @@
 // code) beside its floors: a raw binding on a bare Chromium, a file:// fetch of the same bytes in
 // the same page, Node's own durable write, Node's readdir of the same folder.
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { open, readdir, rename } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +15,9 @@ const ROUND_TRIP_CALLS = 200; // per round; one call is well under a millisecond
 const BINARY_ROUNDS = { 1: 9, 20: 5, 100: 5 }; // MB → rounds: fewer where one run takes seconds
 const LIST_ROUNDS = 7;
 const LIST_SIZES = [10, 1_000, 10_000];
-const BACKUP_ROUNDS = 3; // one round writes 4,000 durable files through the bridge
+const BACKUP_ROUNDS = 5; // one round writes 4,000 durable files through the bridge
+const TEXT_ROUNDS = 9;
+const TEXT_CHARS = 550_000; // a full ink chunk's JSON
 
 /** The view's backup code, bundled for the bench page; the page has a real IndexedDB of its own. */
 async function buildBenchPage(root, appDir) {
@@ -83,10 +85,19 @@ async function benchRoundTrip(root, sock, work) {
       () => evaluate(sock, timedCalls(ROUND_TRIP_CALLS, "ostiv.fs.exists('bench/none.json')")),
       () => bare.evaluate(timedCalls(ROUND_TRIP_CALLS, "__benchCall({ op: 'fs.exists', args: ['bench/none.json'] })")),
     );
+    // The transport alone: a call whose handler does no file work, against the same floor.
+    const t = await paired(
+      ROUND_TRIP_ROUNDS,
+      () => evaluate(sock, timedCalls(ROUND_TRIP_CALLS, 'ostiv.updater.check()')),
+      () => bare.evaluate(timedCalls(ROUND_TRIP_CALLS, "__benchCall({ op: 'updater.check', args: [] })")),
+    );
     const host = summary(r.product.flat());
     const floor = summary(r.floor.flat());
+    const transport = summary(t.product.flat());
+    const transportFloor = summary(t.floor.flat());
     return [
       `bridge round trip (fs.exists of a missing file): ${fmtMs(host, 3)}; raw Runtime.addBinding on a bare page ${fmtMs(floor, 3)}; ratio ${ratio(host.median, floor.median)} (goal ≤ 1.3)`,
+      `bridge round trip, the transport alone (updater.check): ${fmtMs(transport, 3)}; raw binding ${fmtMs(transportFloor, 3)}; ratio ${ratio(transport.median, transportFloor.median)}`,
     ];
   } finally {
     await bare.close();
@@ -198,20 +209,100 @@ async function benchList(sock, repoDir) {
   return lines;
 }
 
+/** A large text through `fs.write` / `fs.read` beside `writeBinary` / `readBinary` of its own bytes. */
+async function benchLargeText(sock) {
+  await evaluate(sock, `(() => {
+    // Stroke-like JSON with a few multi-byte letters, as a page of ink with a Turkish label.
+    const points = [];
+    let text = '';
+    for (let i = 0; text.length < ${TEXT_CHARS}; i++) {
+      points.push({ x: (i * 7919) % 1920, y: (i * 104729) % 1080, p: 0.5, t: i });
+      if (points.length === 64) {
+        text += JSON.stringify({ id: 's' + i, ad: 'çizgi ğ', points }) + ',';
+        points.length = 0;
+      }
+    }
+    window.__benchText = text.slice(0, ${TEXT_CHARS});
+    window.__benchTextBytes = new TextEncoder().encode(window.__benchText);
+  })()`);
+  // Each call is timed in the page; what it gives back is checked after the clock stops.
+  const timed = (call, check = 'true') =>
+    `(async () => { const t = performance.now(); const r = await ${call}; const ms = performance.now() - t; if (!(${check})) throw new Error('read back'); return ms; })()`;
+  const writes = await paired(
+    TEXT_ROUNDS,
+    () => evaluate(sock, timed("ostiv.fs.write('bench/text.json', window.__benchText)")),
+    () => evaluate(sock, timed("ostiv.fs.writeBinary('bench/text.bin', window.__benchTextBytes)")),
+  );
+  const reads = await paired(
+    TEXT_ROUNDS,
+    () => evaluate(sock, timed("ostiv.fs.read('bench/text.json')", 'r === window.__benchText')),
+    () => evaluate(sock, timed("ostiv.fs.readBinary('bench/text.bin')", 'r.length === window.__benchTextBytes.length')),
+  );
+  await evaluate(sock, 'void (window.__benchText = window.__benchTextBytes = null)');
+  const kb = (TEXT_CHARS / 1000).toFixed(0);
+  const [w, wb, r, rb] = [writes.product, writes.floor, reads.product, reads.floor].map(summary);
+  return [
+    `fs.write of ${kb} kB text: ${fmtMs(w, 1)}; fs.writeBinary of the same bytes ${fmtMs(wb, 1)}; ratio ${ratio(w.median, wb.median)} (goal ≤ 1.2)`,
+    `fs.read of ${kb} kB text: ${fmtMs(r, 1)}; fs.readBinary of the same bytes ${fmtMs(rb, 1)}; ratio ${ratio(r.median, rb.median)}`,
+  ];
+}
+
 async function benchWriteLatency(sock) {
   const times = await evaluate(sock, timedCalls(200, "ostiv.fs.write('bench/small-' + (i % 10) + '.json', 'x'.repeat(2048))"));
   const s = [...times].sort((a, b) => a - b);
   return [`fs.write 2 kB ×200: median ${s[100].toFixed(2)} ms, p95 ${s[190].toFixed(2)} ms`];
 }
 
-async function benchBackupOverBridge(sock) {
-  const runs = [];
-  for (let i = 0; i < BACKUP_ROUNDS; i++) runs.push(await evaluate(sock, 'korvaneBench.benchBackupOverBridge()'));
+/** Node's own backup of the same files: each read back by a walk of its folders, each written durably. */
+async function nodeBackupFloor(dir, files) {
+  const paths = Object.keys(files);
+  let start = performance.now();
+  for (const rel of paths) {
+    const target = join(dir, rel);
+    await mkdir(dirname(target), { recursive: true });
+    await nodeDurableWrite(target, files[rel]);
+  }
+  const writeMs = performance.now() - start;
+  start = performance.now();
+  const read = {};
+  const walk = async (folder) => {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) await walk(path);
+      else read[path] = await readFile(path, 'utf8');
+    }
+  };
+  await walk(dir);
+  const readMs = performance.now() - start;
+  if (Object.keys(read).length !== paths.length) throw new Error(`node floor read ${Object.keys(read).length} files`);
+  rmSync(dir, { recursive: true, force: true });
+  return { readMs, writeMs };
+}
+
+async function benchBackupOverBridge(sock, repoDir) {
   const files = await evaluate(sock, 'korvaneBench.BACKUP_BENCH_FILES');
-  const exp = summary(runs.map((r) => r.exportMs));
-  const imp = summary(runs.map((r) => r.importMs));
+  // The same texts the page seeds, made here for Node's floor on the same disk.
+  const texts = await evaluate(sock, 'korvaneBench.backupBenchTexts()');
+  const floorDir = join(dirname(repoDir), 'bench-backup-floor');
+  const r = await paired(
+    BACKUP_ROUNDS,
+    () => evaluate(sock, 'korvaneBench.benchBackupOverBridge()'),
+    () => nodeBackupFloor(floorDir, texts),
+  );
+  const exp = summary(r.product.map((x) => x.exportMs));
+  const imp = summary(r.product.map((x) => x.importMs));
+  const nodeRead = summary(r.floor.map((x) => x.readMs));
+  const nodeWrite = summary(r.floor.map((x) => x.writeMs));
+  // Each round's product over the floor measured beside it.
+  const perRound = (product, floor) => {
+    const s = summary(r.product.map((x, i) => x[product] / r.floor[i][floor]));
+    return `${s.median.toFixed(2)}× [${s.min.toFixed(2)}–${s.max.toFixed(2)}]`;
+  };
   return [
-    `backup through the real host bridge, ${files} text files: exportAll ${fmtMs(exp)}; importAll into an empty repository ${fmtMs(imp)}; backup ${runs[0].megabytes.toFixed(1)} MB`,
+    `backup out through the real host bridge, ${files} text files: exportAll ${fmtMs(exp)}; Node walking and reading the same files ${fmtMs(nodeRead)}; ` +
+      `ratio ${perRound('exportMs', 'readMs')}; beside Node writing them with fsync ${perRound('exportMs', 'writeMs')} (goal ≤ 2); backup ${r.product[0].megabytes.toFixed(1)} MB`,
+    `backup in through the real host bridge, ${files} text files: importAll into an empty repository ${fmtMs(imp)}; Node writing the same files with fsync ${fmtMs(nodeWrite)}; ` +
+      `ratio ${perRound('importMs', 'writeMs')} (goal ≤ 2)`,
   ];
 }
 
@@ -233,9 +324,10 @@ export async function benchBridge(root) {
       ['round trip', () => benchRoundTrip(root, sock, work)],
       ['binary files', () => benchBinary(sock, repoDir)],
       ['listing', () => benchList(sock, repoDir)],
+      ['large text', () => benchLargeText(sock)],
       ['small writes', () => benchWriteLatency(sock)],
       // The bench's own files leave first: the backup takes every file it does not know for text.
-      ['backup', () => (rmSync(join(repoDir, 'bench'), { recursive: true, force: true }), benchBackupOverBridge(sock))],
+      ['backup', () => (rmSync(join(repoDir, 'bench'), { recursive: true, force: true }), benchBackupOverBridge(sock, repoDir))],
     ]) {
       process.stderr.write(`[bench] bridge: ${name}\n`);
       lines.push(...(await step()));

@@ -3,6 +3,9 @@ import { spawn } from 'node:child_process';
 import { createConnection } from 'node:net';
 import { join } from 'node:path';
 
+// Loaded into the started process only: in this one it would count the bench's own spawns.
+const START_PROBE = new URL('./startProbe.mjs', import.meta.url).href;
+export const PROBE_TAG = '[bench-probe]'; // as startProbe.mjs writes it
 const START_TIMEOUT_MS = 60_000; // a loaded machine starts the host in seconds, never in a minute
 const POLL_MS = 10;
 // A page evaluation sent while the placeholder page gives way to the real one may never be answered.
@@ -79,6 +82,13 @@ function spawnHost(args) {
         check();
       });
     },
+    /** The figure the start probe noted for `what`, in ms from the host process's own start. */
+    async probed(what) {
+      const tag = `${PROBE_TAG} ${what} `;
+      await this.lineSeen(tag);
+      const at = out.indexOf(tag) + tag.length;
+      return Number(out.slice(at, out.indexOf('\n', at)));
+    },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
@@ -86,10 +96,16 @@ function spawnHost(args) {
   };
 }
 
-/** The production entry in a portable folder. */
-export function startProductionHost(root, portableDir) {
+/** The production entry in a portable folder; with `probe`, the start probe notes its steps (see `probed`). */
+export function startProductionHost(root, portableDir, { probe = false } = {}) {
   const spawnedAt = performance.now();
-  return { spawnedAt, ...spawnHost([join(root, 'app', 'out', 'host', 'main.js'), `--portable=${portableDir}`]) };
+  const preload = probe ? ['--import', START_PROBE] : [];
+  return { spawnedAt, ...spawnHost([...preload, join(root, 'app', 'out', 'host', 'main.js'), `--portable=${portableDir}`]) };
+}
+
+/** Node alone under the same probe: its own start, the floor of the host's spawn time. */
+export function startBareNode() {
+  return spawnHost(['--import', START_PROBE, '-e', `process.stderr.write('${PROBE_TAG} node ' + performance.now().toFixed(1) + '\\n')`]);
 }
 
 /**

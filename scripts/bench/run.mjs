@@ -23,6 +23,9 @@ if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND
 const { benchStartup } = await import('./startup.mjs');
 for (const line of await benchStartup(root, RUNS)) console.log(line);
 
+const { benchFirstChunk } = await import('./viewChunk.mjs');
+for (const line of benchFirstChunk(root)) console.log(line);
+
 const { benchBridge } = await import('./bridge.mjs');
 for (const line of await benchBridge(root)) console.log(line);
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBareChromium } from './bare-chromium.mjs';
-import { FIRST_PAINT_LINE, GUEST_BUTTON_PROBE, evaluate, startProductionHost, startTestHost, until } from './host.mjs';
+import { FIRST_PAINT_LINE, GUEST_BUTTON_PROBE, evaluate, startBareNode, startProductionHost, startTestHost, until } from './host.mjs';
 import { treeMemoryMb } from './procs.mjs';
 import { fmtMs, ratio, summary } from './stats.mjs';
 
@@ -37,11 +37,12 @@ const bareRun = (root) =>
 
 const hostPaintRun = (root) =>
   inFreshFolder(async (dir) => {
-    const host = startProductionHost(root, dir);
+    const host = startProductionHost(root, dir, { probe: true });
     try {
       const paintMs = (await host.lineSeen(FIRST_PAINT_LINE)) - host.spawnedAt;
+      const [spawnMs, attachMs, requestMs] = await Promise.all(['spawn', 'attach', 'request'].map((w) => host.probed(w)));
       await settle();
-      return { paintMs, memory: treeMemoryMb(host.child.pid) };
+      return { paintMs, spawnMs, attachToRequestMs: requestMs - attachMs, memory: treeMemoryMb(host.child.pid) };
     } finally {
       await host.stop();
     }
@@ -59,11 +60,23 @@ const hostGuestRun = (root) =>
     }
   });
 
+/** Node's own start under the same probe: from its process's start to its script's first line. */
+async function bareNodeRun() {
+  const node = startBareNode();
+  try {
+    return await node.probed('node');
+  } finally {
+    await node.stop();
+  }
+}
+
 export async function benchStartup(root, rounds) {
   const bare = [];
   const host = [];
   const guest = [];
+  const nodeStart = [];
   const steps = [
+    async () => nodeStart.push(await bareNodeRun()),
     async () => bare.push(await bareRun(root)),
     async () => host.push(await hostPaintRun(root)),
     async () => guest.push(await hostGuestRun(root)),
@@ -74,6 +87,9 @@ export async function benchStartup(root, rounds) {
   const barePaint = summary(bare.map((r) => r.paintMs));
   const hostPaint = summary(host.map((r) => r.paintMs));
   const guestButton = summary(guest);
+  const hostSpawn = summary(host.map((r) => r.spawnMs));
+  const bareNode = summary(nodeStart);
+  const attachToRequest = summary(host.map((r) => r.attachToRequestMs));
   const hostRss = summary(host.map((r) => r.memory.rss));
   const bareRss = summary(bare.map((r) => r.memory.rss));
   const hostPss = summary(host.map((r) => r.memory.pss));
@@ -82,6 +98,8 @@ export async function benchStartup(root, rounds) {
   const processes = (runs) => summary(runs.map((r) => r.memory.processes)).median;
   return [
     `start-up, spawn → first paint: host ${fmtMs(hostPaint)}; bare Chromium, same binary and switches, empty data: page ${fmtMs(barePaint)}; ratio ${ratio(hostPaint.median, barePaint.median)} (goal ≤ 1.3)`,
+    `start-up, host process start → Chromium spawned: ${fmtMs(hostSpawn)}; Node's own start (process start → first line of a script) ${fmtMs(bareNode)}; +${(hostSpawn.median - bareNode.median).toFixed(0)} ms (goal ≤ +20 ms)`,
+    `start-up, window attach → app page requested: ${fmtMs(attachToRequest)} (goal ≤ 35 ms)`,
     `start-up, spawn → guest button (test entry): ${fmtMs(guestButton)}; bare Chromium first paint ${barePaint.median.toFixed(0)} ms; ratio ${ratio(guestButton.median, barePaint.median)} (goal ≤ 1.3)`,
     `idle memory ${IDLE_SETTLE_MS / 1000} s after first paint, summed RSS of the process tree: host ${mb(hostRss)}, ${processes(host)} processes; bare Chromium ${mb(bareRss)}, ${processes(bare)} processes; ratio ${ratio(hostRss.median, bareRss.median)}`,
     `idle memory, summed PSS of the same trees: host ${mb(hostPss)}; bare Chromium ${mb(barePss)}; ratio ${ratio(hostPss.median, barePss.median)}`,

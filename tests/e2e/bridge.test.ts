@@ -82,6 +82,27 @@ describe('the bridge in the page', () => {
     expect(readFileSync(join(vaultDir, 'board-key.json'), 'utf8')).toBe(planted);
   });
 
+  it('carries a batch of files each way, the vault refused inside it and one bad file failing alone', async () => {
+    const vault = join(repoRoot(), 'panel-sync', 'board-key.json');
+    mkdirSync(join(repoRoot(), 'panel-sync'), { recursive: true });
+    writeFileSync(vault, 'key');
+    const r = await evalPage<unknown[]>(`(async () => {
+      const files = Array.from({ length: 300 }, (_, i) => ({ path: 'toplu/' + i + '.json', text: '{"i":' + i + ',"ş":"ğ"}' }));
+      const written = await ostiv.fs.writeMany([...files, { path: 'panel-sync/board-key.json', text: 'stolen' }, { path: '../outside.json', text: 'x' }]);
+      const read = await ostiv.fs.readMany([...files.map((f) => f.path), 'panel-sync/board-key.json', 'toplu']);
+      return [
+        written.slice(0, 300).every((w) => w.ok === true), written[300], written[301].error,
+        read.slice(0, 300).every((entry, i) => entry.text === files[i].text), read[300], read[301].error,
+      ];
+    })()`);
+    expect(r.slice(0, 2)).toEqual([true, { ok: true }]);
+    expect(r[2]).toContain('Path traversal blocked');
+    expect(r.slice(3, 5)).toEqual([true, { text: null }]);
+    expect(r[5]).toContain('EISDIR');
+    expect(readFileSync(vault, 'utf8')).toBe('key');
+    expect(readFileSync(join(repoRoot(), 'toplu', '7.json'), 'utf8')).toBe('{"i":7,"ş":"ğ"}');
+  });
+
   it('20 MB cross byte-exact both ways', async () => {
     await crossesByteExact(host);
   });

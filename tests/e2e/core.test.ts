@@ -25,8 +25,10 @@ describe('the view core in the real host', () => {
     expect(items[249]!.i).toBe(249);
     const folder = join(repoOf(host.portableDir), 'kitaplik', 'tahta', 'ogretmen', 'kitap');
     const files = readdirSync(folder).filter((f) => f.startsWith('sayfa-1'));
-    expect(files.filter((f) => /chunk/.test(f))).toHaveLength(3);
-    expect(files.some((f) => /meta/.test(f))).toBe(true);
+    // The meta and the three chunks it names, nothing else.
+    const { chunkPaths } = JSON.parse(readFileSync(join(folder, 'sayfa-1-meta.json'), 'utf8')) as { chunkPaths: string[] };
+    expect(chunkPaths).toHaveLength(3);
+    expect(files.sort()).toEqual(['sayfa-1-meta.json', ...chunkPaths.map((p) => p.split('/').at(-1)!)].sort());
   });
 
   it('a language chosen on the page survives a host restart', async () => {

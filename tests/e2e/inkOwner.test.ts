@@ -1,15 +1,18 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { alive, appWindows, makeAppFolder, typeKeys, waitFor, type HostProcess } from './harness/index.js';
 import { InkInput, openInkPage, type InkPage, type InputPoint } from './harness/ink.js';
-import { evaluate, exitsWithin, penStroke, repoOf, seededPortable, startApp, tearDown, toastShowing, type PagePoint } from './harness/view.js';
+import { evaluate, exitsWithin, penStroke, repoOf, startApp, tearDown, toastShowing, type PagePoint } from './harness/view.js';
 
 // The ink page as the reader of book "ub-1": what a teacher draws reaches the files of the book
 // folder, comes back after a restart, and is never lost at quit.
 const BOOK_DIR = ['kitaplik', 'tahta-test', 'guest', 'ub-1'];
 const SAVE_FAILED = 'Kaydedilemedi — disk alanını kontrol edin';
+
+/** The file name of a page's first chunk, as its meta text names it. */
+const firstChunk = (metaText: string): string => (JSON.parse(metaText) as { chunkPaths: string[] }).chunkPaths[0]!.split('/').at(-1)!;
 
 interface Box {
   left: number;
@@ -67,7 +70,7 @@ describe('the ink page as owner in a plain browser, over the fake host', () => {
     const written = await files();
     expect(JSON.parse(written['page-1-meta.json']!)).toMatchObject({ chunksCount: 1, itemCount: 2 });
     expect(JSON.parse(written['last-written.json']!)).toMatchObject({ page: 1 });
-    const stored = JSON.parse(written['page-1-chunk-0.json']!) as StoredStroke[];
+    const stored = JSON.parse(written[firstChunk(written['page-1-meta.json']!)]!) as StoredStroke[];
     expect(stored.map((s) => s.points[0])).toEqual([
       { x: FIRST[0]![0], y: FIRST[0]![1], p: 0.5 },
       { x: SECOND[0]![0], y: SECOND[0]![1], p: 0.5 },
@@ -81,7 +84,7 @@ describe('the ink page as owner in a plain browser, over the fake host', () => {
   it('a failed write answers the save-and-quit with the failure and keeps the flag up; once healed, Ctrl+S writes and the quit goes through', async () => {
     await ink.page.evaluate(() => window.ink.owner.start({ fake: true }));
     await ink.page.waitForFunction(() => window.ink.owner.ready());
-    await ink.page.evaluate(() => window.ink.owner.fake().failWrites('page-1-chunk-0\\.json$', 'EISDIR: illegal operation on a directory'));
+    await ink.page.evaluate(() => window.ink.owner.fake().failWrites('page-1-v[0-9a-z]{13}-0\\.json$', 'EISDIR: illegal operation on a directory'));
     await draw('page', FIRST);
     await ink.page.evaluate(() => window.ink.owner.fake().saveAndQuit());
     await ink.page.waitForFunction(() => window.ink.owner.fake().calls('app.saveFailed').length === 1);
@@ -142,12 +145,13 @@ describe('the ink page as the real host’s page', () => {
     const dir = bookDir(portableDir);
     await waitFor(() => host.control<QuitState>('quitState').then((q) => !q.isDirty), 'everything written');
 
-    expect(readdirSync(dir).sort()).toEqual(['last-written.json', `note-${noteId}.json`, 'notes.json', 'page-1-chunk-0.json', 'page-1-meta.json']);
+    const chunk0 = firstChunk(readFileSync(join(dir, 'page-1-meta.json'), 'utf8'));
+    expect(readdirSync(dir).sort()).toEqual(['last-written.json', `note-${noteId}.json`, 'notes.json', 'page-1-meta.json', chunk0]);
     expect(readJsonFile(join(dir, 'page-1-meta.json'))).toMatchObject({ chunksCount: 1, itemCount: 2 });
     expect(readJsonFile(join(dir, 'last-written.json'))).toMatchObject({ page: 1 });
     expect(readJsonFile<{ id: string }[]>(join(dir, 'notes.json')).map((n) => n.id)).toEqual([noteId]);
     expect(readJsonFile<unknown[]>(join(dir, `note-${noteId}.json`))).toHaveLength(1);
-    const stored = readJsonFile<StoredStroke[]>(join(dir, 'page-1-chunk-0.json'));
+    const stored = readJsonFile<StoredStroke[]>(join(dir, chunk0));
     expect(stored.map((s) => Object.keys(s).sort())).toEqual([
       ['color', 'points', 'size', 'tool'],
       ['color', 'points', 'size', 'tool'],
@@ -181,20 +185,22 @@ describe('the ink page as the real host’s page', () => {
     closeWindow();
     expect(await exitsWithin(host, 10_000)).toBe(0);
     expect(readJsonFile(meta)).toMatchObject({ chunksCount: 1, itemCount: 1 });
-    expect(readJsonFile<StoredStroke[]>(join(bookDir(host.portableDir), 'page-1-chunk-0.json'))).toHaveLength(1);
+    expect(readJsonFile<StoredStroke[]>(join(bookDir(host.portableDir), firstChunk(readFileSync(meta, 'utf8'))))).toHaveLength(1);
   });
 
-  it('a folder in place of the chunk: the failure shows, the close ends in "Veriler Kaydedilemedi" and "Açık Kal" keeps the window; with it gone Ctrl+S writes and the next close asks nothing', async () => {
-    const chunkRel = [...BOOK_DIR, 'page-1-chunk-0.json'].join('/');
-    const portableDir = seededPortable({}, { [`${chunkRel}/engel.txt`]: 'bir klasör' });
+  it('a folder in place of the page’s meta: the failure shows, the close ends in "Veriler Kaydedilemedi" and "Açık Kal" keeps the window; with it gone Ctrl+S writes and the next close asks nothing', async () => {
     const host = await startInk({
-      portableDir,
       dialogScript: {
         // A second question would keep the window: the last close must ask nothing.
         'Kaydedilmemiş Çizimler': [{ button: 'Kaydet ve Kapat' }, { button: 'Vazgeç' }],
         'Veriler Kaydedilemedi': { button: 'Açık Kal' },
       },
     });
+    await waitFor(() => evaluate<boolean>(host, `!window.ink.owner.busy('page')`), 'page 1 read');
+    // The save's chunks get names of their own; the meta that commits it is always this one.
+    const meta = join(bookDir(host.portableDir), 'page-1-meta.json');
+    mkdirSync(meta, { recursive: true });
+    writeFileSync(join(meta, 'engel.txt'), 'bir klasör');
     await drawOn(host, 'page', FIRST);
     await waitFor(() => toastShowing(host, SAVE_FAILED), `the toast "${SAVE_FAILED}"`);
 
@@ -205,11 +211,10 @@ describe('the ink page as the real host’s page', () => {
     expect(alive(host.pid)).toBe(true);
     expect(appWindows()).toHaveLength(1);
 
-    const chunk = join(repoOf(portableDir), ...BOOK_DIR, 'page-1-chunk-0.json');
-    rmSync(chunk, { recursive: true, force: true });
+    rmSync(meta, { recursive: true, force: true });
     typeKeys('ctrl+s');
-    await waitFor(() => isFile(chunk) && host.control<QuitState>('quitState').then((q) => !q.isDirty), 'the page written by Ctrl+S');
-    expect(readJsonFile<StoredStroke[]>(chunk)).toHaveLength(1);
+    await waitFor(() => isFile(meta) && host.control<QuitState>('quitState').then((q) => !q.isDirty), 'the page written by Ctrl+S');
+    expect(readJsonFile<StoredStroke[]>(join(bookDir(host.portableDir), firstChunk(readFileSync(meta, 'utf8'))))).toHaveLength(1);
 
     closeWindow();
     expect(await exitsWithin(host, 5_000)).toBe(0);

@@ -228,7 +228,8 @@ describe('a lesson template on the real host', () => {
     const portableDir = host.portableDir;
     expect(spawnSync('wmctrl', ['-x', '-c', 'Korvane']).status).toBe(0);
     expect(await exitsWithin(host, 10_000)).toBe(0);
-    const stored = JSON.parse(readFileSync(join(dir, 'page-1-chunk-0.json'), 'utf8')) as { tool: string; src?: string }[];
+    const { chunkPaths } = JSON.parse(readFileSync(join(dir, 'page-1-meta.json'), 'utf8')) as { chunkPaths: string[] };
+    const stored = JSON.parse(readFileSync(join(dir, chunkPaths[0]!.split('/').at(-1)!), 'utf8')) as { tool: string; src?: string }[];
     expect(stored.map((s) => s.tool)).toEqual(['image']);
     expect(stored[0]!.src).toBe(items[0]!.src);
 

@@ -17,5 +17,6 @@ export function tempWriterPid(name: string): number | null {
 }
 
 export function isTempName(name: string): boolean {
-  return TEMP_NAME.test(name);
+  // The plain search spares a listing of ordinary names the pattern's backtracking.
+  return name.includes('.tmp-') && TEMP_NAME.test(name);
 }

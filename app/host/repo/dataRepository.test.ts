@@ -6,6 +6,7 @@ import {
   readdirSync,
   readFileSync,
   realpathSync,
+  renameSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -275,6 +276,114 @@ describe('secrets through the operations', () => {
       // The link itself is judged as the folder it names, so it stays beside the secrets.
       expect(tree(root)).toEqual(['kasa', 'panel-sync/board-key.json', 'panel-sync/kesinti.flag', 'panel-sync/teacher-hashes-5.json']);
     });
+  });
+});
+
+describe('a data root that changes between two calls', () => {
+  const KEY = '{"boardKey":"k-123"}';
+  const VAULT_PATH = 'panel-sync/board-key.json';
+  const linkTo = (target: string, link: string): void => {
+    rmSync(link, { force: true });
+    symlinkSync(target, link);
+  };
+  /** Where the data root is asked for, where it leads after the change, and the change itself. */
+  type Swap = { written: string; before: () => void; after: () => string };
+  const a = (): string => path.join(scratch, 'a');
+  const swaps: Record<string, () => Swap> = {
+    // A remembered real root that is a leading part of the new one would read the vault as a/inner/panel-sync/….
+    'its link retargeted to a folder inside the old one': () => ({
+      written: path.join(scratch, 'link'),
+      before: () => (mkdirSync(a()), linkTo(a(), path.join(scratch, 'link'))),
+      after: () => {
+        const inner = path.join(a(), 'inner');
+        mkdirSync(inner);
+        linkTo(inner, path.join(scratch, 'link'));
+        return inner;
+      },
+    }),
+    // The same folder, found again by the link, but no longer where it was resolved.
+    'its folder moved into a new folder of the old name, the link following it': () => ({
+      written: path.join(scratch, 'link'),
+      before: () => (mkdirSync(a()), linkTo(a(), path.join(scratch, 'link'))),
+      after: () => {
+        renameSync(a(), path.join(scratch, 'moving'));
+        mkdirSync(a());
+        const inner = path.join(a(), 'inner');
+        renameSync(path.join(scratch, 'moving'), inner);
+        linkTo(inner, path.join(scratch, 'link'));
+        return inner;
+      },
+    }),
+    'a real root replaced by a link to another folder': () => ({
+      written: root,
+      before: () => {},
+      after: () => {
+        renameSync(root, path.join(scratch, 'old-root'));
+        mkdirSync(a());
+        linkTo(a(), root);
+        return a();
+      },
+    }),
+    'a real root whose parent folder is replaced by a link': () => {
+      const parent = path.join(scratch, 'p');
+      return {
+        written: path.join(parent, 'repo'),
+        before: () => mkdirSync(path.join(parent, 'repo'), { recursive: true }),
+        after: () => {
+          renameSync(parent, path.join(scratch, 'p-old'));
+          mkdirSync(path.join(a(), 'repo'), { recursive: true });
+          linkTo(a(), parent);
+          return path.join(a(), 'repo');
+        },
+      };
+    },
+  };
+
+  it.each(Object.keys(swaps))('%s: the vault is still refused and a free file lands in the new root', async (name) => {
+    const swap = swaps[name]!();
+    swap.before();
+    const repo = repoHandlers(() => swap.written, deps);
+    // The first calls resolve the root as it is before the change.
+    expect(await repo['fs.write']('first.json', '1')).toBe(true);
+    expect(await repo['fs.exists'](VAULT_PATH)).toBe(false);
+    const now = swap.after();
+    mkdirSync(path.join(now, 'panel-sync'), { recursive: true });
+    writeFileSync(path.join(now, VAULT_PATH), KEY);
+
+    expect(await repo['fs.read'](VAULT_PATH)).toBeNull();
+    expect(await repo['fs.readBinary'](VAULT_PATH)).toBeNull();
+    expect(await repo['fs.fileUrl'](VAULT_PATH)).toBeNull();
+    expect(await repo['fs.exists'](VAULT_PATH)).toBe(false);
+    expect((await repo['fs.list']('panel-sync')).map((e) => e.name)).toEqual([]);
+    expect(await repo['fs.write'](VAULT_PATH, 'stolen')).toBe(true);
+    expect(await repo['fs.delete'](VAULT_PATH)).toBe(true);
+    expect(readFileSync(path.join(now, VAULT_PATH), 'utf8')).toBe(KEY);
+
+    expect(await repo['fs.write']('free.json', '2')).toBe(true);
+    expect(readFileSync(path.join(now, 'free.json'), 'utf8')).toBe('2');
+    expect(await repo['fs.exists']('free.json')).toBe(true);
+  });
+
+  it('a folder replaced by a link to panel-sync between two calls is judged as panel-sync', async () => {
+    plant('kitap/board-key.json', 'a view file');
+    plant(VAULT_PATH, KEY);
+    expect(await fsRead(root, 'kitap/board-key.json', deps)).toBe('a view file');
+    rmSync(path.join(root, 'kitap'), { recursive: true });
+    symlinkSync(path.join(root, 'panel-sync'), path.join(root, 'kitap'));
+    expect(await fsRead(root, 'kitap/board-key.json', deps)).toBeNull();
+    expect(await fsExists(root, 'kitap/board-key.json', deps)).toBe(false);
+    expect(await fsWrite(root, 'kitap/board-key.json', 'stolen', deps)).toBe(true);
+    expect(readFileSync(path.join(root, VAULT_PATH), 'utf8')).toBe(KEY);
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ['a link to a file', () => (plant('real.json', '1'), symlinkSync(path.join(root, 'real.json'), path.join(root, 'x.json'))), true],
+    ['a link leading nowhere', () => symlinkSync(path.join(root, 'gone.json'), path.join(root, 'x.json')), false],
+    ['a link to a missing folder', () => symlinkSync(path.join(root, 'gone'), path.join(root, 'x.json')), false],
+  ])('x.json as %s exists exactly when a file is reached', async (_name, arrange, exists) => {
+    arrange();
+    expect(await fsExists(root, 'x.json', deps)).toBe(exists);
+    expect((await fsFileUrl(root, 'x.json', deps)) !== null).toBe(exists);
   });
 });
 

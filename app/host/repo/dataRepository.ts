@@ -1,17 +1,18 @@
 // The data repository: one folder per environment holding every data file of the view.
 // Paths from the view are confined to it lexically and after following links, judged by
 // the secret-path policy, and written atomically, one write per file at a time.
-import { mkdirSync, realpathSync, type Dirent } from 'node:fs';
+import { lstatSync, mkdirSync, realpathSync, statSync, type Dirent } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import nodePath, { join, type PlatformPath } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DATA_ROOT_UNAVAILABLE, PATH_TRAVERSAL_BLOCKED, SYMLINK_ESCAPE_BLOCKED, type RepoEntry } from '../../common/bridge-contract.js';
 import { createWriteQueue } from '../../common/writeQueue.js';
 import { isTempName } from './atomicTempName.js';
+import { batchHandlers, type BatchHandlers } from './batchFiles.js';
 import { atomicFileWrite as atomicWrite, randomSuffix, type FileContent, type RepoFileHandle } from './atomicWrite.js';
-import { fastListFilter } from './fastListFilter.js';
+import { resolvedFastListFilter } from './fastListFilter.js';
 import { IncomingBytes } from './incomingBytes.js';
-import { gizliErisimiEngelle, sirlarDisindakileriSil, defaultPolicyEnv, type PolicyEnv } from './gizliYollar.js';
+import { resolvedAccessGuard, sirlarDisindakileriSil, defaultPolicyEnv, type PolicyEnv, type ResolvedTarget } from './gizliYollar.js';
 
 export const PATH_NOT_TEXT = 'Path must be text';
 export const CONTENT_NOT_TEXT = 'Content must be text';
@@ -44,6 +45,10 @@ export function getRepoDir(place: RepoPlace): string {
 export interface RepoDisk {
   /** Synchronous, so a request is queued in the order it arrived. */
   realpath(p: string): string;
+  /** Synchronous: whether an entry (a link itself, not followed) lies at `p`; false when a component is missing. */
+  hasEntry(p: string): boolean;
+  /** Synchronous: the folder `p` leads to now (device, file number, birth), null when it leads to none. */
+  folderId(p: string): string | null;
   stat(p: string): Promise<{ isDirectory(): boolean; size?: number }>;
   lstat(p: string): Promise<{ isDirectory(): boolean }>;
   readFile(p: string): Promise<Buffer>;
@@ -59,6 +64,23 @@ export interface RepoDisk {
 
 export const nodeRepoDisk: RepoDisk = {
   realpath: (p) => realpathSync.native(p),
+  hasEntry: (p) => {
+    try {
+      return lstatSync(p, { throwIfNoEntry: false }) !== undefined;
+    } catch (e) {
+      // A file where a folder was expected: nothing lies below it.
+      if (isMissing(e)) return false;
+      throw e;
+    }
+  },
+  folderId: (p) => {
+    try {
+      const st = statSync(p, { bigint: true, throwIfNoEntry: false });
+      return st?.isDirectory() ? `${st.dev}:${st.ino}:${st.birthtimeNs}` : null;
+    } catch {
+      return null;
+    }
+  },
   stat: (p) => fsp.stat(p),
   lstat: (p) => fsp.lstat(p),
   readFile: (p) => fsp.readFile(p),
@@ -128,22 +150,85 @@ export function safeJoin(base: string, target: string, path: PlatformPath = node
   return full;
 }
 
-/** Real path of the deepest existing ancestor followed by the components still to be created. */
-function realPathOrAncestor(full: string, deps: RepoDeps): string {
+/**
+ * Real path of the deepest existing ancestor followed by the components still to be created.
+ * Missing components are found by looking, not by a failing lookup per component.
+ */
+function realPathOrAncestor(full: string, deps: RepoDeps): { real: string; found: boolean } {
   const { path } = deps;
   const rest: string[] = [];
   let current = full;
   for (;;) {
-    try {
-      const real = deps.disk.realpath(current);
-      return rest.length ? path.join(real, ...rest.reverse()) : real;
-    } catch (e) {
-      const parent = path.dirname(current);
-      if (!isMissing(e) || parent === current) throw e;
-      rest.push(path.basename(current));
-      current = parent;
+    const parent = path.dirname(current);
+    if (parent === current || deps.disk.hasEntry(current)) {
+      try {
+        const real = deps.disk.realpath(current);
+        return rest.length ? { real: path.join(real, ...rest.reverse()), found: false } : { real, found: true };
+      } catch (e) {
+        // A link leading nowhere stands for a new file of its own name.
+        if (!isMissing(e) || parent === current) throw e;
+      }
+    }
+    rest.push(path.basename(current));
+    current = parent;
+  }
+}
+
+/** A data root's real path, with the folder it was found to be when it was resolved. */
+interface KnownRoot {
+  real: string;
+  folder: string;
+}
+
+// Per disk, so an injected disk never sees another's answers; a handful of roots at most.
+const knownRoots = new WeakMap<RepoDisk, Map<string, KnownRoot>>();
+const KNOWN_ROOTS_KEPT = 8;
+
+/**
+ * The real path of the data root `root`, resolved again unless both the root as written and its
+ * last real path still lead to the folder they led to then. A root replaced, moved or relinked
+ * leads elsewhere and is resolved again; a real path that still names that folder is its real
+ * path (a folder lies in one place), so no secret can be judged against a stale root.
+ */
+function realRootOf(root: string, deps: RepoDeps, fresh = false): { real: string; cached: boolean } {
+  const { disk } = deps;
+  let roots = knownRoots.get(disk);
+  if (!roots) knownRoots.set(disk, (roots = new Map()));
+  const known = fresh ? undefined : roots.get(root);
+  if (known) {
+    const folder = disk.folderId(root);
+    if (folder !== null && folder === known.folder && (known.real === root || disk.folderId(known.real) === folder)) {
+      return { real: known.real, cached: true };
     }
   }
+  roots.delete(root);
+  const real = disk.realpath(root);
+  const folder = disk.folderId(real);
+  if (folder !== null) {
+    if (roots.size >= KNOWN_ROOTS_KEPT) roots.delete(roots.keys().next().value!);
+    roots.set(root, { real, folder });
+  }
+  return { real, cached: false };
+}
+
+/** A target resolved once; `found` when the target itself exists (a link, only when it leads somewhere). */
+export interface ResolvedRepoTarget extends ResolvedTarget {
+  found: boolean;
+}
+
+/** The target as written, its real path and the root's, each resolved once. */
+export function resolveInRoot(base: string, target: string, deps: RepoDeps = defaultRepoDeps): ResolvedRepoTarget {
+  const { path } = deps;
+  const full = safeJoin(base, target, path);
+  const kok = path.resolve(base);
+  let root = realRootOf(kok, deps);
+  const { real, found } = realPathOrAncestor(full, deps);
+  if (!withinRoot(real, root.real, path)) {
+    // Outside a remembered root: judged against the root as it is now before being refused.
+    if (root.cached) root = realRootOf(kok, deps, true);
+    if (!withinRoot(real, root.real, path)) throw new Error(SYMLINK_ESCAPE_BLOCKED);
+  }
+  return { kok, realRoot: root.real, realTarget: real, found };
 }
 
 /**
@@ -152,11 +237,7 @@ function realPathOrAncestor(full: string, deps: RepoDeps): string {
  * read nor a write (nor the folders it creates) can leave the root through a link.
  */
 export function resolveForWrite(base: string, target: string, deps: RepoDeps = defaultRepoDeps): string {
-  const full = safeJoin(base, target, deps.path);
-  const realRoot = deps.disk.realpath(deps.path.resolve(base));
-  const real = realPathOrAncestor(full, deps);
-  if (!withinRoot(real, realRoot, deps.path)) throw new Error(SYMLINK_ESCAPE_BLOCKED);
-  return real;
+  return resolveInRoot(base, target, deps).realTarget;
 }
 
 /** The same resolution every repository operation starts with. */
@@ -189,10 +270,16 @@ function asBytes(data: unknown): Uint8Array {
   throw new TypeError(CONTENT_NOT_BYTES);
 }
 
+/** The policy's verdict on a resolved target, logged when it refuses. */
+function refusal(resolved: ResolvedTarget, kanal: string, deps: RepoDeps): ReturnType<typeof resolvedAccessGuard> {
+  return resolvedAccessGuard(resolved, kanal, deps.policy.path, deps.warn);
+}
+
 async function writeContent(root: string, rel: unknown, data: FileContent, kanal: string, deps: RepoDeps): Promise<true> {
   try {
-    const target = resolveForWrite(root, requireText(rel), deps);
-    if (gizliErisimiEngelle(root, target, kanal, deps.policy, deps.warn)) return true;
+    const resolved = resolveInRoot(root, requireText(rel), deps);
+    const target = resolved.realTarget;
+    if (refusal(resolved, kanal, deps)) return true;
     return await enqueueWrite(target, () => atomicFileWrite(target, data, deps));
   } finally {
     // Bytes of a refused or failed write are not kept while the rest of their upload arrives.
@@ -201,7 +288,7 @@ async function writeContent(root: string, rel: unknown, data: FileContent, kanal
 }
 
 export async function fsWrite(root: string, rel: unknown, text: unknown, deps: RepoDeps = defaultRepoDeps): Promise<true> {
-  if (typeof text !== 'string') throw new TypeError(CONTENT_NOT_TEXT);
+  if (typeof text !== 'string' && !(text instanceof IncomingBytes)) throw new TypeError(CONTENT_NOT_TEXT); // a large text comes as its UTF-8
   return writeContent(root, rel, text, 'fs.write', deps);
 }
 
@@ -211,8 +298,9 @@ export async function fsWriteBinary(root: string, rel: unknown, bytes: unknown, 
 }
 
 async function readOrNull(root: string, rel: string, kanal: string, deps: RepoDeps): Promise<Buffer | null> {
-  const target = resolveForWrite(root, rel, deps);
-  if (gizliErisimiEngelle(root, target, kanal, deps.policy, deps.warn)) return null;
+  const resolved = resolveInRoot(root, rel, deps);
+  const target = resolved.realTarget;
+  if (refusal(resolved, kanal, deps)) return null;
   try {
     return await deps.disk.readFile(target);
   } catch (e) {
@@ -242,8 +330,9 @@ export async function fsReadBinaryTarget(
   rel: unknown,
   deps: RepoDeps = defaultRepoDeps,
 ): Promise<{ path: string; size: number } | null> {
-  const target = resolveForWrite(root, String(rel), deps);
-  if (gizliErisimiEngelle(root, target, 'fs.readBinary', deps.policy, deps.warn)) return null;
+  const resolved = resolveInRoot(root, String(rel), deps);
+  const target = resolved.realTarget;
+  if (refusal(resolved, 'fs.readBinary', deps)) return null;
   try {
     const st = await deps.disk.stat(target);
     return st.isDirectory() ? null : { path: target, size: st.size ?? 0 };
@@ -264,22 +353,19 @@ async function existsAt(target: string, deps: RepoDeps): Promise<boolean> {
 }
 
 export async function fsExists(root: string, rel: unknown, deps: RepoDeps = defaultRepoDeps): Promise<boolean> {
-  const target = resolveForWrite(root, requireText(rel), deps);
-  if (gizliErisimiEngelle(root, target, 'fs.exists', deps.policy, deps.warn)) return false;
-  try {
-    await deps.disk.stat(target);
-    return true;
-  } catch {
-    return false;
-  }
+  const resolved = resolveInRoot(root, requireText(rel), deps);
+  if (refusal(resolved, 'fs.exists', deps)) return false;
+  // Resolving found the target and what a link of it leads to: a stat would say no more.
+  return resolved.found;
 }
 
 /** A `file:` address for display; null when missing, refused or on any failure. */
 export async function fsFileUrl(root: string, rel: unknown, deps: RepoDeps = defaultRepoDeps): Promise<string | null> {
   try {
-    const target = resolveForWrite(root, requireText(rel), deps);
-    if (gizliErisimiEngelle(root, target, 'fs.fileUrl', deps.policy, deps.warn)) return null;
-    if (!(await existsAt(target, deps))) return null;
+    const resolved = resolveInRoot(root, requireText(rel), deps);
+    const target = resolved.realTarget;
+    if (refusal(resolved, 'fs.fileUrl', deps)) return null;
+    if (!resolved.found) return null;
     return pathToFileURL(target, { windows: deps.path === nodePath.win32 }).href;
   } catch (e) {
     warnFileUrlFailure(e, deps);
@@ -292,8 +378,9 @@ function warnFileUrlFailure(e: unknown, deps: RepoDeps): void {
 }
 
 export async function fsDelete(root: string, rel: unknown, deps: RepoDeps = defaultRepoDeps): Promise<boolean> {
-  const target = resolveForWrite(root, requireText(rel), deps);
-  const verdict = gizliErisimiEngelle(root, target, 'fs.delete', deps.policy, deps.warn);
+  const resolved = resolveInRoot(root, requireText(rel), deps);
+  const target = resolved.realTarget;
+  const verdict = refusal(resolved, 'fs.delete', deps);
   if (verdict) {
     if (verdict.barindiran) {
       await sirlarDisindakileriSil(root, target, { readdir: deps.disk.readdir, rm: deps.disk.rm }, deps.policy);
@@ -312,21 +399,24 @@ export async function fsDelete(root: string, rel: unknown, deps: RepoDeps = defa
  */
 export async function fsList(root: string, rel?: unknown, deps: RepoDeps = defaultRepoDeps): Promise<RepoEntry[]> {
   const relText = rel === undefined || rel === null || rel === '' ? '.' : requireText(rel);
-  const target = resolveForWrite(root, relText, deps);
-  if (gizliErisimiEngelle(root, target, 'fs.list', deps.policy, deps.warn)) return [];
-  if (!(await existsAt(target, deps))) return [];
+  const resolved = resolveInRoot(root, relText, deps);
+  const target = resolved.realTarget;
+  if (refusal(resolved, 'fs.list', deps)) return [];
+  // Resolving found whether anything lies there; a file in the folder's place fails to list.
+  if (!resolved.found) return [];
   const entries = await deps.disk.readdir(target);
-  const hidden = fastListFilter(root, target, deps.policy);
+  const hidden = resolvedFastListFilter(resolved, deps.policy.path);
   const listed: RepoEntry[] = [];
   for (const e of entries) {
+    const name = e.name;
     // A write under way, or one whose writer died, is no file of the view's.
-    if (hidden(e.name) || (e.isFile() && isTempName(e.name))) continue;
-    listed.push({ name: e.name, isDirectory: e.isDirectory() });
+    if (hidden(name) || (e.isFile() && isTempName(name))) continue;
+    listed.push({ name, isDirectory: e.isDirectory() });
   }
   return listed;
 }
 
-export interface RepoHandlers {
+export interface RepoHandlers extends BatchHandlers {
   'fs.read': (rel: unknown) => Promise<string | null>;
   'fs.readBinary': (rel: unknown) => Promise<Uint8Array | null>;
   'fs.fileUrl': (rel: unknown) => Promise<string | null>;
@@ -337,7 +427,7 @@ export interface RepoHandlers {
   'fs.list': (rel?: unknown) => Promise<RepoEntry[]>;
 }
 
-/** The eight bridge operations over the data root `getRoot()` (asked afresh on every call). */
+/** The bridge's file operations over the data root `getRoot()` (asked afresh on every call). */
 export function repoHandlers(getRoot: () => string, deps: RepoDeps = defaultRepoDeps): RepoHandlers {
   return {
     'fs.read': async (rel) => fsRead(getRoot(), rel, deps),
@@ -357,5 +447,6 @@ export function repoHandlers(getRoot: () => string, deps: RepoDeps = defaultRepo
     'fs.exists': async (rel) => fsExists(getRoot(), rel, deps),
     'fs.delete': async (rel) => fsDelete(getRoot(), rel, deps),
     'fs.list': async (rel) => fsList(getRoot(), rel, deps),
+    ...batchHandlers(getRoot, { read: (root, rel) => fsRead(root, rel, deps), write: (root, rel, text) => fsWrite(root, rel, text, deps) }),
   };
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fsList, repoDeps } from './dataRepository.js';
-import { listeSuzgeci, defaultPolicyEnv } from './gizliYollar.js';
+import { katla, listeSuzgeci, defaultPolicyEnv } from './gizliYollar.js';
 import { fastListFilter, mayBeSecret } from './fastListFilter.js';
 
 // Names that fold onto a secret, or change what the rules see, in the forms a file system may hand back.
@@ -32,9 +32,26 @@ const SUSPICIOUS = [
   'panel-sync\\board-key.json',
   '..\\panel-sync\\kesinti.flag',
   'e\u0301.json', // decomposed, composes under NFC
+  'DevTools-AC.txt',
+  'Kesinti.Flag.bak',
+  'notes~',
+  '\u017F.json', // long s, upper-cases to S
 ];
 
-const ORDINARY = ['sayfa-1.json', 'manifest.json', 'userBooks.json', '_repo.blg', 'board.json', 'teacher.json', 'kitaplik', 'a b.', '.migration-v3-classes-done'];
+const ORDINARY = [
+  'sayfa-1.json',
+  'manifest.json',
+  'userBooks.json',
+  '_repo.blg',
+  'board.json',
+  'teacher.json',
+  'kitaplik',
+  'a b.',
+  '.migration-v3-classes-done',
+  'board-key',
+  'teacher-hashes',
+  '[1] {x};a=b,c.json',
+];
 
 let scratch: string;
 let root: string;
@@ -62,6 +79,23 @@ describe('the one-pass listing filter', () => {
   it('judges suspicious names and lets ordinary ones through unjudged', () => {
     for (const ad of SUSPICIOUS) expect([ad, mayBeSecret(ad)]).toEqual([ad, true]);
     for (const ad of ORDINARY) expect([ad, mayBeSecret(ad)]).toEqual([ad, false]);
+  });
+
+  it('lets a printable ASCII name through unjudged exactly when its folded form begins with no secret', () => {
+    const starts = ['board-key.json', 'teacher-hashes-', 'kesinti.flag', 'devtools-ac'];
+    const names: string[] = [];
+    for (const start of starts) {
+      for (let n = 0; n <= start.length; n++) {
+        const head = start.slice(0, n);
+        names.push(head, head.toUpperCase(), `${head}x`, `x${head}`, `${head}. `, `${head}.json`);
+      }
+    }
+    for (let c = 0x20; c <= 0x7e; c++) names.push(`a${String.fromCharCode(c)}b`, String.fromCharCode(c));
+    for (const ad of names) {
+      const marked = /[~:\\/]/.test(ad);
+      const folded = katla(ad);
+      expect([ad, mayBeSecret(ad)]).toEqual([ad, marked || starts.some((bas) => folded.startsWith(bas))]);
+    }
   });
 
   it('hides every name of a folder the policy cannot read, as the full policy does', () => {

@@ -7,10 +7,12 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATA_ROOT_UNAVAILABLE } from '../../common/bridge-contract.js';
 import * as boardKey from '../panel/boardKey.js';
-import { getRepoDir, repoDirOf, type RepoPlace } from './dataRepository.js';
+import { getRepoDir, repoDirOf, resolveInRoot, type RepoPlace } from './dataRepository.js';
 import { dataRootAccess } from './dataRootAccess.js';
 import {
   KASA_ALT_YOL,
+  resolvedListFilter,
+  resolvedPathVerdict,
   fileUrlDecision,
   gizliErisimiEngelle,
   hassasYolMu,
@@ -121,6 +123,10 @@ describe('verdict table: path × operation', () => {
       .map((islem) => sinif(hassasYolMu(root, path.resolve(root, rel), islem)))
       .join('');
     expect(abs).toBe(expected);
+    // And so is the target the repository resolved once and hands over with the real root.
+    const target = resolveInRoot(root, rel);
+    const resolved = (['oku', 'yaz', 'sil', 'listele'] as const).map((islem) => sinif(resolvedPathVerdict(target, islem))).join('');
+    expect(resolved).toBe(expected);
   });
 
   it.each([
@@ -177,6 +183,21 @@ describe('links inside the data root', () => {
     symlinkSync(path.join(root, 'panel-sync'), path.join(root, 'kasa'));
   });
 
+  it.each<[string, string]>([
+    ['kasa/board-key.json', 'RRRR'],
+    ['kasa/teacher-hashes-9.json', 'RRRR'],
+    ['kasa/manifest.json', 'FFFF'],
+    ['kasa', 'FHHF'],
+    ['kasa/alias', 'RRRR'],
+    ['kasa/nested/board-key.json', 'FFFF'],
+  ])('resolved once, %j through the link → %s, as the policy judges it alone', (rel, expected) => {
+    symlinkSync(path.join(root, 'panel-sync', 'board-key.json'), path.join(root, 'panel-sync', 'alias'));
+    const islemler = ['oku', 'yaz', 'sil', 'listele'] as const;
+    const target = resolveInRoot(root, rel);
+    expect(islemler.map((islem) => sinif(resolvedPathVerdict(target, islem))).join('')).toBe(expected);
+    expect(islemler.map((islem) => sinif(hassasYolMu(root, path.join(root, rel), islem))).join('')).toBe(expected);
+  });
+
   it('a link to the vault folder is judged as the vault folder', () => {
     expect(hassasYolMu(root, path.join(root, 'kasa/board-key.json'), 'oku').yasak).toBe(true);
     expect(hassasYolMu(root, path.join(root, 'kasa/teacher-hashes-9.json'), 'yaz').yasak).toBe(true);
@@ -200,6 +221,14 @@ describe('links inside the data root', () => {
     symlinkSync(root, viaLink);
     expect(hassasYolMu(viaLink, path.join(root, 'panel-sync/board-key.json'), 'oku').yasak).toBe(true);
     expect(hassasYolMu(root, path.join(viaLink, 'panel-sync/board-key.json'), 'oku').yasak).toBe(true);
+    expect(resolvedPathVerdict(resolveInRoot(viaLink, 'panel-sync/board-key.json'), 'oku').yasak).toBe(true);
+    expect(resolvedPathVerdict(resolveInRoot(viaLink, 'kasa/teacher-hashes-5.json'), 'oku').yasak).toBe(true);
+  });
+
+  it('a resolved folder lists as the policy lists it alone', () => {
+    const gizli = resolvedListFilter(resolveInRoot(root, 'kasa'));
+    const visible = readdirSync(path.join(root, 'kasa')).filter((ad) => !gizli(ad));
+    expect(visible).toEqual(['manifest.json']);
   });
 });
 

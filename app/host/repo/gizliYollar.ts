@@ -260,7 +260,11 @@ function componentsBelow(kok: string, hedef: string, path: PlatformPath): string
   const rootParts = splitPath(kok, path);
   const targetParts = splitPath(hedef, path);
   if (targetParts.length < rootParts.length) return null;
-  for (let i = 0; i < rootParts.length; i++) if (katla(rootParts[i]) !== katla(targetParts[i])) return null;
+  for (let i = 0; i < rootParts.length; i++) {
+    const r = rootParts[i]!;
+    const t = targetParts[i]!;
+    if (r !== t && katla(r) !== katla(t)) return null;
+  }
   return targetParts.slice(rootParts.length);
 }
 
@@ -285,8 +289,14 @@ function sameComponents(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
-/** Every reading of an absolute target below an absolute root, in judging order. */
-function yorumlar(kok: string, hedef: string, env: PolicyEnv): string[][] {
+/** The readings of a target: below the root as written, then below the real root by real paths; each with its Windows reading. */
+function readingsOf(
+  kok: string,
+  hedef: string,
+  realRoot: string | null,
+  realTarget: string | null,
+  path: PlatformPath,
+): string[][] {
   const sonuc: string[][] = [];
   const add = (reading: string[] | null): void => {
     if (!reading || sonuc.some((o) => sameComponents(o, reading))) return;
@@ -294,11 +304,42 @@ function yorumlar(kok: string, hedef: string, env: PolicyEnv): string[][] {
     const win = windowsReading(reading);
     if (win && !sonuc.some((o) => sameComponents(o, win))) sonuc.push(win);
   };
-  add(componentsBelow(kok, hedef, env.path));
-  const realRoot = realPathOf(kok, env);
-  const realTarget = realPathOf(hedef, env);
-  if (realRoot !== null && realTarget !== null) add(componentsBelow(realRoot, realTarget, env.path));
+  add(componentsBelow(kok, hedef, path));
+  if (realRoot !== null && realTarget !== null) add(componentsBelow(realRoot, realTarget, path));
   return sonuc;
+}
+
+/** Every reading of an absolute target below an absolute root, in judging order. */
+function yorumlar(kok: string, hedef: string, env: PolicyEnv): string[][] {
+  return readingsOf(kok, hedef, realPathOf(kok, env), realPathOf(hedef, env), env.path);
+}
+
+/**
+ * A target its caller has resolved already: `realTarget` is its real path (that of its deepest
+ * existing ancestor followed by the components still missing), `realRoot` the real path of the
+ * data root `kok`. Judged as `hassasYolMu` judges `realTarget`, without resolving either again.
+ */
+export interface ResolvedTarget {
+  kok: string;
+  realRoot: string;
+  realTarget: string;
+}
+
+function resolvedReadings(resolved: ResolvedTarget, path: PlatformPath): string[][] {
+  const kok = path.resolve(resolved.kok);
+  // A real path is its own real path: the second reading needs no lookup.
+  return readingsOf(kok, path.resolve(kok, resolved.realTarget), resolved.realRoot, resolved.realTarget, path);
+}
+
+function verdictOver(readings: readonly string[][], islem: unknown): SecretPathVerdict {
+  let barindiran: SecretPathVerdict | null = null;
+  for (const reading of readings) {
+    const decision = bilesenKarari(reading, islem);
+    // A secret seen through any reading wins over a holding folder seen through another.
+    if (decision.yasak && !decision.barindiran) return decision;
+    if (decision.barindiran && !barindiran) barindiran = decision;
+  }
+  return barindiran ?? FREE;
 }
 
 /** May the view do `islem` on `yol` below the data root `repoDir`? */
@@ -311,15 +352,16 @@ export function hassasYolMu(
   if (typeof yol !== 'string') return FREE;
   try {
     const kok = env.path.resolve(repoDir);
-    const hedef = env.path.resolve(kok, yol);
-    let barindiran: SecretPathVerdict | null = null;
-    for (const reading of yorumlar(kok, hedef, env)) {
-      const decision = bilesenKarari(reading, islem);
-      // A secret seen through any reading wins over a holding folder seen through another.
-      if (decision.yasak && !decision.barindiran) return decision;
-      if (decision.barindiran && !barindiran) barindiran = decision;
-    }
-    return barindiran ?? FREE;
+    return verdictOver(yorumlar(kok, env.path.resolve(kok, yol), env), islem);
+  } catch {
+    return UNRESOLVED;
+  }
+}
+
+/** `hassasYolMu` for a target resolved once by its caller. */
+export function resolvedPathVerdict(resolved: ResolvedTarget, islem: unknown, path: PlatformPath = nodePath): SecretPathVerdict {
+  try {
+    return verdictOver(resolvedReadings(resolved, path), islem);
   } catch {
     return UNRESOLVED;
   }
@@ -352,6 +394,21 @@ export function listeSuzgeci(
   } catch {
     return () => true;
   }
+  return filterOver(readings);
+}
+
+/** `listeSuzgeci` of a folder resolved once by its caller. */
+export function resolvedListFilter(resolved: ResolvedTarget, path: PlatformPath = nodePath): (ad: string) => boolean {
+  let readings: string[][];
+  try {
+    readings = resolvedReadings(resolved, path);
+  } catch {
+    return () => true;
+  }
+  return filterOver(readings);
+}
+
+function filterOver(readings: readonly string[][]): (ad: string) => boolean {
   return (ad) => {
     try {
       for (const reading of readings) {
@@ -378,7 +435,20 @@ export function gizliErisimiEngelle(
   env: PolicyEnv = defaultPolicyEnv,
   uyar: SecretWarn = consoleWarn,
 ): SecretPathVerdict | false {
-  const decision = kanalIcinYasakMi(base, hedef, kanal, env);
+  return refusalOf(kanalIcinYasakMi(base, hedef, kanal, env), kanal, uyar);
+}
+
+/** `gizliErisimiEngelle` for a target resolved once by its caller. */
+export function resolvedAccessGuard(
+  resolved: ResolvedTarget,
+  kanal: string,
+  path: PlatformPath = nodePath,
+  uyar: SecretWarn = consoleWarn,
+): SecretPathVerdict | false {
+  return refusalOf(resolvedPathVerdict(resolved, channelOperation(kanal), path), kanal, uyar);
+}
+
+function refusalOf(decision: SecretPathVerdict, kanal: string, uyar: SecretWarn): SecretPathVerdict | false {
   if (!decision.yasak) return false;
   uyar(`[gizli] ${kanal} reddedildi — ${decision.sebep}`);
   return decision;

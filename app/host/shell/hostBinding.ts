@@ -99,7 +99,10 @@ export async function installHostBinding(
     target.session.on('Runtime.bindingCalled', (e) => {
       if (e.name === WIRE_BINDING) void answerCall(target, e.executionContextId, e.payload);
     });
-    await target.session.send('Runtime.addBinding', { name: WIRE_BINDING });
-    await target.session.send('Page.addScriptToEvaluateOnNewDocument', { source: script });
+    // Sent together, in this order: init scripts registered after this one find the binding's side in place.
+    await Promise.all([
+      target.session.send('Runtime.addBinding', { name: WIRE_BINDING }),
+      target.session.send('Page.addScriptToEvaluateOnNewDocument', { source: script }),
+    ]);
   });
 }

@@ -1,7 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readlinkSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { pidAlive, spawnBrowser, type BrowserExit, type LaunchOptions, type SpawnedBrowser } from './browserProcess.js';
 import { CdpConnection, type CdpSession } from './cdp/client.js';
 import { FrameTargets, type AttachedTarget } from './cdp/frameTargets.js';
 import { PipeTransport } from './cdp/pipe.js';
@@ -9,7 +7,6 @@ import { DownloadWatch } from './downloadWatch.js';
 import { watchGpuProcess, type GpuGoneDetails } from './gpuWatch.js';
 import { installHostBinding, type BindingCaller, type BindingHandler } from './hostBinding.js';
 import { installBrowserHeaderHook, type RequestHeaderRewrite } from './interception.js';
-import { chromiumEnvironment } from './switches.js';
 import { closeDevtoolsTargets, watchTargets, type TargetWatchOptions } from './targets.js';
 import { ShellWindow } from './window.js';
 
@@ -19,11 +16,7 @@ import { ShellWindow } from './window.js';
 const CLOSE_GRACE_MS = 3_000; // then Chromium is killed
 const FIRST_PAGE_TIMEOUT_MS = 15_000;
 
-export interface LaunchOptions {
-  executablePath: string;
-  profileDir: string;
-  args: string[];
-}
+export type { BrowserExit, LaunchOptions, SpawnedBrowser } from './browserProcess.js';
 
 /** A window the page opened besides ours. */
 export interface StrayPage {
@@ -38,57 +31,6 @@ async function browserPid(session: CdpSession): Promise<number | null> {
   } catch {
     return null;
   }
-}
-
-function pidAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const PROFILE_RELEASE_WAIT_MS = 5_000; // a Chromium of the previous run may still be writing its profile
-
-/** The live process holding the profile's lock, if any. */
-function profileHolder(profileDir: string): number | null {
-  try {
-    const target = readlinkSync(join(profileDir, 'SingletonLock'));
-    const pid = Number(target.slice(target.lastIndexOf('-') + 1));
-    return Number.isInteger(pid) && pid > 0 && pidAlive(pid) ? pid : null;
-  } catch {
-    return null; // no lock: nobody holds the profile
-  }
-}
-
-/**
- * A second Chromium on a profile still held by an exiting one hands itself over and quits at
- * once, so a quick restart waits for the old one's profile lock to be released.
- */
-async function waitForProfileRelease(profileDir: string): Promise<void> {
-  const deadline = Date.now() + PROFILE_RELEASE_WAIT_MS;
-  while (profileHolder(profileDir) !== null && Date.now() <= deadline) await new Promise((r) => setTimeout(r, 50));
-}
-
-/** How the browser ended: its exit code, or the signal that ended it. */
-export interface BrowserExit {
-  code: number | null;
-  signal: NodeJS.Signals | null;
-}
-
-function spawnChromium(opts: LaunchOptions): { child: ChildProcess; connection: CdpConnection } {
-  const child = spawn(opts.executablePath, opts.args, {
-    // Its own process group, so a terminal's Ctrl+C reaches the host, which closes it in order.
-    detached: process.platform !== 'win32',
-    stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
-    env: chromiumEnvironment(process.env, process.platform),
-  });
-  // Unread output would fill the pipe and stall Chromium.
-  child.stdout?.resume();
-  child.stderr?.resume();
-  const connection = new CdpConnection(new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable));
-  return { child, connection };
 }
 
 function firstAppPage(targets: FrameTargets, exited: Promise<BrowserExit>): Promise<AttachedTarget> {
@@ -106,20 +48,24 @@ function firstAppPage(targets: FrameTargets, exited: Promise<BrowserExit>): Prom
 }
 
 export async function launchChromium(opts: LaunchOptions): Promise<ShellBrowser> {
-  // Checked before any await: with the profile free, Chromium is spawned in this very turn.
-  if (process.platform !== 'win32' && profileHolder(opts.profileDir) !== null) await waitForProfileRelease(opts.profileDir);
-  const { child, connection } = spawnChromium(opts);
-  const exited = new Promise<BrowserExit>((resolve) => {
-    child.once('exit', (code, signal) => resolve({ code, signal }));
-    child.once('error', () => resolve({ code: null, signal: null }));
-  });
+  return connectChromium(await spawnBrowser(opts));
+}
+
+/** The DevTools client on a spawned Chromium's pipe, once its window's page is attached. */
+export async function connectChromium(spawned: SpawnedBrowser): Promise<ShellBrowser> {
+  const { child, exited } = spawned;
   try {
+    const connection = new CdpConnection(new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable));
     const targets = new FrameTargets(connection);
     // With the developer tools opening on start, their window may be listed before ours: it is no page here.
     const appPage = firstAppPage(targets, exited);
-    const [downloads] = await Promise.all([DownloadWatch.start(connection.browser), targets.start(connection.browser)]);
+    const [downloads, , browserProcess] = await Promise.all([
+      DownloadWatch.start(connection.browser),
+      targets.start(connection.browser),
+      browserPid(connection.browser),
+    ]);
     const page = await appPage;
-    const pid = (await browserPid(connection.browser)) ?? child.pid ?? null;
+    const pid = browserProcess ?? child.pid ?? null;
     return new ShellBrowser(connection, targets, page.session, downloads, exited, pid);
   } catch (e) {
     if (child.exitCode === null) child.kill('SIGKILL');

@@ -77,7 +77,8 @@ export class ShellWindow {
     private readonly session: CdpSession,
     private readonly targets: FrameTargets,
     private readonly downloads: DownloadWatch,
-    private readonly windowId: number,
+    private readonly windowId: Promise<number>,
+    private readonly ready: Promise<void>,
   ) {
     session.on('Inspector.targetCrashed', () => {
       this.crashed = true;
@@ -98,14 +99,25 @@ export class ShellWindow {
     });
   }
 
-  /** The window of the application's page; made by the browser, which knows that page. */
+  /**
+   * The window of the application's page; made by the browser, which knows that page. Its own
+   * set-up is sent here and not awaited, so the host's goes out with it; see `whenReady`.
+   */
   static async attach(browser: CdpSession, session: CdpSession, targets: FrameTargets, downloads: DownloadWatch): Promise<ShellWindow> {
-    const [{ windowId }] = await Promise.all([
-      session.send('Browser.getWindowForTarget'),
+    const windowId = session.send('Browser.getWindowForTarget').then((r) => r.windowId);
+    const ready = Promise.all([
+      windowId,
       session.send('Inspector.enable'),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: ACTIVATION_NOTE_SCRIPT }),
-    ]);
-    return new ShellWindow(browser, session, targets, downloads, windowId);
+    ]).then(() => undefined);
+    // Heard by whoever awaits `whenReady` (or the window's first use of its bounds).
+    ready.catch(() => undefined);
+    return new ShellWindow(browser, session, targets, downloads, windowId, ready);
+  }
+
+  /** Resolves once the window's own set-up has landed; rejects with its failure. The first load waits for it. */
+  whenReady(): Promise<void> {
+    return this.ready;
   }
 
   /** The DevTools target of the page, fixed for its life. */
@@ -178,12 +190,12 @@ export class ShellWindow {
   }
 
   async bounds(): Promise<WindowBounds> {
-    const r = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
+    const r = await this.session.send('Browser.getWindowBounds', { windowId: await this.windowId });
     return r.bounds;
   }
 
   async setBounds(bounds: WindowBounds): Promise<void> {
-    await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+    await this.session.send('Browser.setWindowBounds', { windowId: await this.windowId, bounds });
     void this.zoom.refit().catch(() => undefined);
   }
 

@@ -1,5 +1,5 @@
 import { isBridgeOperation, isInternalOperation, type HostHandlers, type InternalHandlers } from '../../common/bridge-contract.js';
-import { STREAMED_BYTES_ARG } from './bridgeScript.js';
+import { STREAMED_BYTES_ARG, STREAMED_TEXT_ARG } from './bridgeScript.js';
 import type { BindingCaller } from '../shell/hostBinding.js';
 import type { Spool } from './spool.js';
 import type { Uploads } from './uploads.js';
@@ -33,7 +33,11 @@ export function createDispatch(registry: HandlerRegistry, transfers: Transfers):
     const call: CallContext = { pageId: caller.pageId };
     // Decoding and the handler call run without a wait in between: writes to one file are queued
     // in the order their requests arrive.
-    const streamedAt = Object.hasOwn(STREAMED_BYTES_ARG, op) ? STREAMED_BYTES_ARG[op] : undefined;
+    const streamedAt = Object.hasOwn(STREAMED_BYTES_ARG, op)
+      ? STREAMED_BYTES_ARG[op]
+      : Object.hasOwn(STREAMED_TEXT_ARG, op)
+        ? STREAMED_TEXT_ARG[op]
+        : undefined;
     const decoded = args.map((a, i) => transfers.uploads.decodeArgs(call.pageId, a, i === streamedAt));
     return transfers.spool.encodeResult(call.pageId, await handler(call, ...decoded));
   };

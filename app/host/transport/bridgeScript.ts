@@ -2,10 +2,10 @@ import { BRIDGE_EVENTS, BRIDGE_OPERATIONS, INTERNAL_OPERATIONS } from '../../com
 import { BINDING_NAME } from '../shell/hostBinding.js';
 
 // The page side of the bridge, injected before the page's own code. It only forwards: each
-// operation becomes one binding call, each subscription one listener. Large bytes go in as one
-// loopback request (in pieces when that fails), large texts in pieces; large byte results come
-// back as a one-time spool file. A write's bytes go up alongside its call, which the host
-// answers once they are on the disk.
+// operation becomes one binding call, each subscription one listener. Large bytes, and large
+// texts given as an argument of their own (as UTF-8), go in as one loopback request (in pieces
+// when that fails); large byte and text results come back as a one-time spool file. A write's
+// bytes go up alongside its call, which the host answers once they are on the disk.
 
 export const WIRE_KEY = '__korvaneWire';
 export const EVENT_DISPATCH = '__korvaneEvent';
@@ -13,9 +13,16 @@ export const PORT_BYTES_MIN = 64 * 1024; // above this, bytes go over the loopba
 export const INLINE_BYTES_MAX = 1024 * 1024; // without the port: above this, bytes go up in pieces
 export const UPLOAD_CHUNK_BYTES = 3 * 1024 * 1024; // raw bytes per piece (4 MiB as base64)
 export const INLINE_TEXT_MAX = 8 * 1024 * 1024; // characters; longer texts go up in pieces
+// Characters; a longer text argument goes over the upload port as UTF-8, which the binding's JSON
+// trip carries four times slower. A text with a lone surrogate stays on the binding, which keeps it.
+export const PORT_TEXT_MIN = 64 * 1024;
+const ENCODE_INTO_MAX = 4 * 1024 * 1024; // characters; a longer text is encoded without a buffer three times its size
 
 /** Operations that write their bytes on as they arrive: argument index of those bytes. */
 export const STREAMED_BYTES_ARG: Readonly<Record<string, number>> = { 'fs.writeBinary': 1 };
+
+/** The same for a large text, which goes as its UTF-8, the very bytes its file gets. */
+export const STREAMED_TEXT_ARG: Readonly<Record<string, number>> = { 'fs.write': 1 };
 
 /** Operations whose options record carries a request id: argument index of that record. */
 export const REQUEST_ID_ARG: Readonly<Record<string, number>> = { 'net.download': 2, 'net.fetchBinary': 1 };
@@ -36,8 +43,11 @@ export function bridgeInitScript(): string {
     portBytesMin: PORT_BYTES_MIN,
     chunkBytes: UPLOAD_CHUNK_BYTES,
     inlineTextMax: INLINE_TEXT_MAX,
+    portTextMin: PORT_TEXT_MIN,
+    encodeIntoMax: ENCODE_INTO_MAX,
     requestIdArg: REQUEST_ID_ARG,
     streamedArg: STREAMED_BYTES_ARG,
+    streamedTextArg: STREAMED_TEXT_ARG,
   };
   return `(${PAGE_BRIDGE})(${JSON.stringify(config)});`;
 }
@@ -66,14 +76,26 @@ const PAGE_BRIDGE = String.raw`function (cfg) {
   };
   // Kept from before the page's own code runs, which could replace the global.
   const pageFetch = fetch.bind(globalThis);
+  const wellFormed = (s) =>
+    typeof s.isWellFormed === 'function' ? s.isWellFormed() : !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(s);
+  const isPortText = (v) => typeof v === 'string' && v.length > cfg.portTextMin && wellFormed(v);
+  const utf8 = new TextEncoder();
+  // Into a buffer of the largest size it can take: a third quicker than encode(), which copies.
+  const toUtf8 = (s) => {
+    if (s.length > cfg.encodeIntoMax) return utf8.encode(s);
+    const buf = new Uint8Array(s.length * 3);
+    return buf.subarray(0, utf8.encodeInto(s, buf).written);
+  };
+  // Kept from the start: Response.text() would drop a leading byte order mark.
+  const fromUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
   // Large bytes go as one loopback request under a one-time ticket; null sends them in pieces.
-  async function sendOverPort(bytes) {
+  async function sendOverPort(bytes, kind = 'h') {
     try {
       const ticket = await call({ op: cfg.uploadTicket, args: [bytes.length] });
       if (!ticket || typeof ticket.url !== 'string') return null;
       // As a Blob the body stays out of the DevTools network events, which would carry it again.
       const res = await pageFetch(ticket.url, { method: 'POST', body: new Blob([bytes]), cache: 'no-store', credentials: 'omit' });
-      return res.ok ? { [cfg.wire]: 'h', id: ticket.id } : null;
+      return res.ok ? { [cfg.wire]: kind, id: ticket.id } : null;
     } catch {
       return null;
     }
@@ -137,11 +159,12 @@ const PAGE_BRIDGE = String.raw`function (cfg) {
   async function decode(r) {
     if (!r || typeof r !== 'object' || !(cfg.wire in r)) return r;
     if (r[cfg.wire] === 'b') return fromB64(r.d);
-    if (r[cfg.wire] === 's') {
+    if (r[cfg.wire] === 's' || r[cfg.wire] === 'st') {
       try {
         const res = await fetch(r.url);
         if (!res.ok) throw new Error('spool ' + res.status);
-        return new Uint8Array(await res.arrayBuffer());
+        const body = await res.arrayBuffer();
+        return r[cfg.wire] === 'st' ? fromUtf8.decode(body) : new Uint8Array(body);
       } finally {
         call({ op: cfg.spoolDone, args: [r.id] }).catch(() => {});
       }
@@ -151,6 +174,10 @@ const PAGE_BRIDGE = String.raw`function (cfg) {
 
   // Only the request id of an options record crosses, whatever its value.
   const istekKimligi = (opts) => (opts !== null && typeof opts === 'object' ? { requestId: opts.requestId } : undefined);
+
+  // Calls reach the host in the order they were made, which orders writes to one file there. A call
+  // whose text goes up first holds back the calls after it until its own has gone out.
+  let held = null;
 
   async function request(op, args) {
     // An argument left out at the end stays out: the wire would turn it into null, which a handler
@@ -163,10 +190,50 @@ const PAGE_BRIDGE = String.raw`function (cfg) {
       args = args.slice(0, idArg + 1);
       if (args.length > idArg) args[idArg] = istekKimligi(args[idArg]);
     }
-    const streamedAt = cfg.streamedArg[op];
+    const before = held;
+    const asText = args.map(isPortText);
+    if (!asText.includes(true)) {
+      if (before) await before;
+      return send(op, args, new Array(args.length));
+    }
+    let release;
+    const mine = new Promise((resolve) => (release = resolve));
+    held = mine;
+    try {
+      const streamedAt = cfg.streamedTextArg[op];
+      let stream = null;
+      const texts = await Promise.all(
+        args.map(async (a, i) => {
+          if (!asText[i]) return null;
+          if (i !== streamedAt) return sendOverPort(toUtf8(a), 'ht');
+          stream = await startStream(toUtf8(a));
+          return stream ? stream.wire : null;
+        }),
+      );
+      if (before) await before;
+      // Awaited here, so that the calls held behind this one go only once it has gone out.
+      return await send(op, args, texts, release, stream ? stream.posted : null, streamedAt);
+    } finally {
+      release();
+      if (held === mine) held = null;
+    }
+  }
+
+  // ready: arguments already in their wire form (or empty); sent: told once the call has gone out;
+  // posted: the upload of the streamed argument among them, at postedAt.
+  async function send(op, args, ready, sent, posted = null, postedAt = undefined) {
+    const streamedAt = posted ? postedAt : cfg.streamedArg[op];
     const wireArgs = [];
-    let posted = null;
+    const callHost = (payload) => {
+      const answer = call(payload);
+      if (sent) sent();
+      return answer;
+    };
     for (let i = 0; i < args.length; i++) {
+      if (ready[i]) {
+        wireArgs.push(ready[i]);
+        continue;
+      }
       const bytes = i === streamedAt ? asBytes(args[i]) : null;
       if (!bytes || bytes.length <= cfg.portBytesMin) {
         wireArgs.push(await encode(args[i], 0));
@@ -176,14 +243,15 @@ const PAGE_BRIDGE = String.raw`function (cfg) {
       if (stream) posted = stream.posted;
       wireArgs.push(stream ? stream.wire : await encode(bytes, 0, false));
     }
-    if (!posted) return decode(await call({ op, args: wireArgs }));
-    const [sent, outcome] = await Promise.all([
+    if (!posted) return decode(await callHost({ op, args: wireArgs }));
+    const [arrived, outcome] = await Promise.all([
       posted,
-      call({ op, args: wireArgs }).then((value) => ({ ok: true, value }), (error) => ({ ok: false, error })),
+      callHost({ op, args: wireArgs }).then((value) => ({ ok: true, value }), (error) => ({ ok: false, error })),
     ]);
     if (outcome.ok) return decode(outcome.value);
-    if (sent) throw outcome.error;
-    // The request broke off, and the host dropped the write with it: the bytes go again in pieces.
+    if (arrived) throw outcome.error;
+    // The request broke off, and the host dropped the write with it: the bytes go again in pieces,
+    // a text as it is.
     wireArgs[streamedAt] = await encode(args[streamedAt], 0, false);
     return decode(await call({ op, args: wireArgs }));
   }

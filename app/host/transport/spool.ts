@@ -2,17 +2,22 @@ import { randomBytes } from 'node:crypto';
 import { copyFileSync, linkSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { WIRE_KEY } from './bridgeScript.js';
+import { PORT_TEXT_MIN, WIRE_KEY } from './bridgeScript.js';
 
 // Large results for the view, as one-time spool files outside the data root that the page
-// fetches over file:// (base64 through the binding is about forty times slower). Each file
-// belongs to the page it was made for and goes once fetched or after a while.
+// fetches over file:// (base64 through the binding is about forty times slower, a text in its
+// JSON about six). Each file belongs to the page it was made for and goes once fetched or after
+// a while.
 
 export const SPOOL_MIN_BYTES = 256 * 1024; // larger byte results travel as a file the page fetches
+export const SPOOL_MIN_TEXT = PORT_TEXT_MIN; // characters; a longer text result travels as UTF-8 in a file
 const SPOOL_TTL_MS = 60_000; // a spool file the page never fetched is removed after this
 
 export interface Spool {
-  /** A byte result in its wire form: inline base64 when small, else a spool file. */
+  /**
+   * A result in its wire form: bytes as inline base64 when small, else a spool file; a large text
+   * as a spool file of its UTF-8 unless it holds a lone surrogate, which only the binding keeps.
+   */
   encodeResult(pageId: string, value: unknown): unknown;
   /** A spool file with the bytes of a repository file, never read into memory here. */
   fileOf(pageId: string, source: string): unknown;
@@ -27,6 +32,9 @@ export interface Spool {
 export function spoolDirOf(userDataDir: string): string {
   return join(userDataDir, 'spool');
 }
+
+// ES2024's String.prototype.isWellFormed, which Node has and the compiler's library here lacks.
+const isWellFormed = (text: string): boolean => (text as string & { isWellFormed(): boolean }).isWellFormed();
 
 export function createSpool(dir: string): Spool {
   const files = new Map<string, { path: string; pageId: string; timer: NodeJS.Timeout }>();
@@ -46,16 +54,22 @@ export function createSpool(dir: string): Spool {
     return { id, path: join(dir, `${id}.bin`) };
   };
 
-  const register = (pageId: string, id: string, path: string): unknown => {
+  const register = (pageId: string, id: string, path: string, kind: 's' | 'st' = 's'): unknown => {
     const timer = setTimeout(() => release(id), SPOOL_TTL_MS);
     timer.unref();
     files.set(id, { path, pageId, timer });
-    return { [WIRE_KEY]: 's', id, url: pathToFileURL(path).href };
+    return { [WIRE_KEY]: kind, id, url: pathToFileURL(path).href };
   };
 
   return {
     encodeResult(pageId, value) {
       if (value && typeof value === 'object' && Object.hasOwn(value, WIRE_KEY)) return value;
+      if (typeof value === 'string') {
+        if (value.length <= SPOOL_MIN_TEXT || !isWellFormed(value)) return value;
+        const { id, path } = newFile();
+        writeFileSync(path, value, { encoding: 'utf8', mode: 0o600 });
+        return register(pageId, id, path, 'st');
+      }
       if (!(value instanceof Uint8Array)) return value;
       if (value.length <= SPOOL_MIN_BYTES) return { [WIRE_KEY]: 'b', d: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') };
       const { id, path } = newFile();

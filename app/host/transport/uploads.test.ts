@@ -142,7 +142,7 @@ describe('a write whose bytes come over the upload port', () => {
 
   it.each([
     ['another page', 'page-2', 'fs.writeBinary', 1],
-    ['an operation that does not stream', PAGE, 'fs.write', 1],
+    ['an operation that does not stream', PAGE, 'bundle.fetchManifest', 1],
   ])('gives the bytes to no call from %s', async (_case, pageId, op, index) => {
     const ticket = (await transfers.uploads.issueTicket(PAGE, 10))!;
     const args: unknown[] = ['big/blob.bin', 'x'];

@@ -2,10 +2,11 @@ import { WIRE_KEY } from './bridgeScript.js';
 import { UPLOAD_FAILED, type IncomingBytes } from '../repo/incomingBytes.js';
 import { createUploadPort, type UploadPort, type UploadTicket } from './uploadPort.js';
 
-// Large arguments of the view. Byte arrays come over the loopback upload port; texts, and bytes
-// when the port is off or cannot listen, come in base64 pieces through the binding. Each upload
-// belongs to the page that sent it. A write's bytes over the port reach its handler while they
-// still arrive, so the disk write runs alongside the upload.
+// Large arguments of the view. Byte arrays, and large texts as UTF-8, come over the loopback upload
+// port; when the port is off or cannot listen, bytes come in base64 pieces through the binding and
+// texts as they are. Each upload belongs to the page that sent it. A write's bytes over the port
+// (a large text's UTF-8 for fs.write) reach its handler while they still arrive, so the disk write
+// runs alongside the upload.
 
 export const UPLOAD_MAX_BYTES = 160 * 1024 * 1024; // the largest argument the view may send in pieces
 export const UPLOAD_TTL_MS = 120_000; // pieces of an argument that never completes are dropped
@@ -66,6 +67,12 @@ export function createUploads(options: UploadOptions): Uploads {
     return bytes;
   };
 
+  // The page sends only well-formed texts this way, so their UTF-8 gives back the very same text.
+  const textFromPort = (pageId: string, id: unknown): string => {
+    const bytes = takeFromPort(pageId, id);
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+  };
+
   const streamFromPort = (pageId: string, id: unknown): IncomingBytes => {
     const bytes = port && typeof id === 'string' ? port.stream(pageId, id) : null;
     if (!bytes) throw new Error(UPLOAD_FAILED);
@@ -80,6 +87,7 @@ export function createUploads(options: UploadOptions): Uploads {
       if (rec[WIRE_KEY] === 'b' && typeof rec['d'] === 'string') return new Uint8Array(Buffer.from(rec['d'], 'base64'));
       if (rec[WIRE_KEY] === 'u') return takePieces(pageId, rec['id']);
       if (rec[WIRE_KEY] === 'h') return takeFromPort(pageId, rec['id']);
+      if (rec[WIRE_KEY] === 'ht') return textFromPort(pageId, rec['id']);
       if (rec[WIRE_KEY] === 'hs' && streamed) return streamFromPort(pageId, rec['id']);
       throw new Error('bad argument');
     }

@@ -69,6 +69,8 @@ export interface WindowDeps {
   isSpoolFile(path: string): boolean;
   showFallbackMs?: number;
   gpuHangMs?: number;
+  /** The browser's own set-up (binding, init scripts, hooks), sent before the window's; the first load waits for it. */
+  beforeFirstLoad?: Promise<unknown>;
 }
 
 /** Whether a caller's address is the application's page: the built view of this run's folder, or the dev server. */
@@ -168,7 +170,13 @@ export async function createWindow(host: WindowHost, shell: ShellBrowser, deps: 
   // No second window: the view's stray windows are closed as they appear.
   shell.onStrayPage((page) => void page.close().catch(() => undefined));
 
-  await installWindowFeatures(host, shell, mw, deps);
+  try {
+    await Promise.all([win.whenReady(), installWindowFeatures(host, shell, mw, deps), deps.beforeFirstLoad]);
+  } catch (e) {
+    // A window that could not be set up is no window: its watchdogs must not outlive it.
+    clearTimers(mw);
+    throw e;
+  }
   try {
     await win.load(target);
   } catch (e) {
@@ -315,18 +323,20 @@ async function installWindowFeatures(host: WindowHost, shell: ShellBrowser, mw: 
   // Known before the watcher starts: in development the tools open with the page.
   mw.devtoolsAllowed = mw.devtoolsAllowedNow();
 
-  await mw.win.installInterception(interceptionRules(host, deps));
-  // Read at each chooser: the dialogs may be made after the window.
-  await mw.win.answerFileChoosers(async (request) => (host.dialogs ? host.dialogs.chooseForPage(request) : null), (line) => host.log.warn(line));
-
-  await mw.win.onWindowOpen((url) => {
-    const d = newWindowDecision(url);
-    if (d.kind === 'open-external') openExternally(host, d.url);
-    else if (d.kind === 'refuse') host.log.warn(d.logLine);
-  });
-  const mainTarget = await mw.win.targetId();
-  await shell.watchTargets({ mainTargetId: () => mainTarget, devtoolsAllowed: () => mw.devtoolsAllowed });
-  await shell.addInitScript(lockdownInitScript(appPageRule({ appDir: host.paths.appDir, isDev, devUrl: host.devUrl })));
+  const mainTarget = mw.win.knownTargetId() ?? '';
+  // Independent of one another, so sent together; the lock-down script stays the last init script.
+  await Promise.all([
+    mw.win.installInterception(interceptionRules(host, deps)),
+    // Read at each chooser: the dialogs may be made after the window.
+    mw.win.answerFileChoosers(async (request) => (host.dialogs ? host.dialogs.chooseForPage(request) : null), (line) => host.log.warn(line)),
+    mw.win.onWindowOpen((url) => {
+      const d = newWindowDecision(url);
+      if (d.kind === 'open-external') openExternally(host, d.url);
+      else if (d.kind === 'refuse') host.log.warn(d.logLine);
+    }),
+    shell.watchTargets({ mainTargetId: () => mainTarget, devtoolsAllowed: () => mw.devtoolsAllowed }),
+    shell.addInitScript(lockdownInitScript(appPageRule({ appDir: host.paths.appDir, isDev, devUrl: host.devUrl }))),
+  ]);
 
   // The marker is polled so the key guard's flag follows it.
   const poll = setInterval(() => {

@@ -40,6 +40,10 @@ describe('permissions at start-up', () => {
     expect(denied).toEqual([...DENIED_PERMISSIONS]);
   });
 
+  it('denies none of the types it grants, so denials and grants may go out together', () => {
+    expect(DENIED_PERMISSIONS.filter((p) => ALL_GRANTS.includes(p) || DEV_NETWORK_PERMISSIONS.includes(p))).toEqual([]);
+  });
+
   it.each([
     ['grants the local network too', [], [...ALL_GRANTS, ...DEV_NETWORK_PERMISSIONS]],
     ['falls back to our grants when Chromium knows no network permission', ['localNetwork'], ALL_GRANTS],

@@ -16,6 +16,8 @@ export interface PermissionOptions {
 export async function installPermissions(shell: PermissionShell, opts: PermissionOptions): Promise<void> {
   const granted = [...new Set(Object.values(GRANT_TYPES).flat())];
   const devOrigin = opts.devUrl ? new URL(opts.devUrl).origin : null;
+  // The denials name none of the granted types, so they go out with the grants.
+  const denials = Promise.all(DENIED_PERMISSIONS.map((name) => shell.denyPermission(name).catch(() => undefined)));
   // A grant replaces every earlier one for the origin, so each origin gets one call with every type
   // this platform can grant (protected media ids cannot be granted on Linux).
   // The probes go together; the grant of them all follows and replaces what they left.
@@ -35,5 +37,5 @@ export async function installPermissions(shell: PermissionShell, opts: Permissio
       await shell.grantPermissions(devOrigin, grantable);
     }
   }
-  await Promise.all(DENIED_PERMISSIONS.map((name) => shell.denyPermission(name).catch(() => undefined)));
+  await denials;
 }

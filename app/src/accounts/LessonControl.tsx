@@ -2,7 +2,7 @@
 // of the running lesson, and the control that holds both beside the class button.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { LessonControlProps } from '../core/screenControlsSlot';
-import { toast } from 'sonner';
+import { toast } from '../core/toast';
 import { makeT } from '../core/i18n';
 import { useAppStore } from '../core/store';
 import { endMobileLesson, getActiveLesson, LessonClassError, startMobileLesson, subscribeActiveLesson } from './mobileLesson';

@@ -166,7 +166,7 @@ describe('a teacher neither active nor passive', () => {
 
 describe('a refused password', () => {
   const WRONG = 'Yanlis-Parola-1';
-  const ayseEmail = () => fixture.MAIN_TEACHERS.find((t) => t.name === 'Ayşe Yılmaz')!.email;
+  const teacherEmail = () => fixture.MAIN_TEACHERS.find((t) => t.name === 'Ayşe Yılmaz')!.email;
 
   // The field keeps it, focused and selected, so what the teacher types next replaces it.
   it.each([
@@ -175,7 +175,7 @@ describe('a refused password', () => {
       "another account's form",
       () => {
         fireEvent.click(screen.getByText('Diğer Hesap'));
-        fireEvent.change(screen.getByLabelText('Kullanıcı adı'), { target: { value: ayseEmail() } });
+        fireEvent.change(screen.getByLabelText('Kullanıcı adı'), { target: { value: teacherEmail() } });
       },
     ],
   ])('stays in %s, focused and selected', async (_form, open) => {

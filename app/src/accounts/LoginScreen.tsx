@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { availableLanguages, makeT, type LanguageCode } from '../core/i18n';
 import { hostBridge } from '../core/runtime';
-import { useAppStore } from '../core/store';
+import { chooseLanguage as switchLanguage, useAppStore } from '../core/store';
 import { BoardEnrolmentCard, useBoardEnrolment } from './BoardEnrolmentCard';
 import { ClassicSignIn, type ClassicTab } from './ClassicSignIn';
 import { needsBoardRegistration } from './enrolment';
@@ -88,8 +88,7 @@ export function LoginScreen() {
   const cardVisible = mode !== 'yukleniyor' && (enrolment.card.shown || enrolment.card.message?.tur === 'ok');
 
   const chooseLanguage = (code: LanguageCode) => {
-    useAppStore.getState().setLanguage(code);
-    void persistNow();
+    void switchLanguage(code).then(() => persistNow());
   };
 
   const chooseTeacher = (teacher: BundleTeacher) => {

@@ -4,7 +4,7 @@ import { LoaderCircle } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { makeT, type DictKey } from '../core/i18n';
-import { useAppStore } from '../core/store';
+import { chooseLanguage, useAppStore } from '../core/store';
 import { completeSignIn } from './completeSignIn';
 import {
   cancelMobileBrowserAuth,
@@ -209,7 +209,7 @@ export function MobileSignInScreen() {
       });
   }, [flow]);
 
-  const switchLanguage = () => useAppStore.getState().setLanguage(lang === 'tr' ? 'en' : 'tr');
+  const switchLanguage = () => void chooseLanguage(lang === 'tr' ? 'en' : 'tr');
   const signInText = t('mobileAuth.pemralinkSignInText');
   const statusText = flow ? t('mobileAuth.browserWaiting') : cancelling ? t('common.loading') : t('mobileAuth.browserStarting');
 

@@ -3,7 +3,7 @@
 import './schoolPicker.css';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
-import { toast } from 'sonner';
+import { toast } from '../core/toast';
 import type { DiagnoseProbe } from '../../common/bridge-contract';
 import { createRepeatLog, repeatCountNote, type RepeatLog } from '../../common/repeatLog';
 import { makeT, type TranslateFn } from '../core/i18n';

@@ -148,6 +148,39 @@ describe.each<Runtime>(['desktop', 'web'])('the %s export', (runtime) => {
   });
 });
 
+describe('a full board on desktop', () => {
+  it('goes out and comes back in a few batched calls, every file in its place and in the walk\'s order', async () => {
+    const board = Object.fromEntries(
+      Array.from({ length: 1201 }, (_, i) => [`kitaplik/default-board/guest/${i % 9}/page-${i}-meta.json`, `{"page":${i}}`]),
+    );
+    const source = await openView('desktop', new FakeDisk({ ...board, 'panel-sync/board-key.json': '{"key":"secret"}' }));
+    const text = await source.store.useAppStore.getState().exportAll();
+    const exported: Record<string, string> = JSON.parse(text).files;
+    expect(exported).toEqual(board);
+    const walked: string[] = [];
+    const walk = async (folder: string) => {
+      for (const entry of await source.repo.list(folder)) {
+        const path = folder === '' ? entry.name : `${folder}/${entry.name}`;
+        if (entry.isDirectory) await walk(path);
+        else walked.push(path);
+      }
+    };
+    await walk('');
+    expect(Object.keys(exported)).toEqual(walked.filter((path) => path in board));
+    expect(source.fake!.callsTo('fs.readMany')).toHaveLength(3);
+    expect(text).not.toContain('secret');
+
+    const disk = new FakeDisk({ 'panel-sync/board-key.json': 'key' });
+    const target = await openView('desktop', disk);
+    const withSecret = JSON.stringify({ ...JSON.parse(text), files: { ...exported, 'panel-sync/board-key.json': 'stolen' } });
+    expect((await target.store.useAppStore.getState().importAll(withSecret)).failedFiles).toEqual([]);
+    for (const [path, content] of Object.entries(board)) expect(disk.text(path)).toBe(content);
+    expect(disk.text('panel-sync/board-key.json')).toBe('key');
+    expect(target.fake!.callsTo('fs.writeMany')).toHaveLength(3);
+    expect(target.fake!.callsTo('fs.write')).toEqual([]);
+  });
+});
+
 describe('the store fields an import sets', () => {
   const backupOf = (store: unknown): string => JSON.stringify({ version: 1, store });
 
@@ -200,7 +233,7 @@ describe('the store fields an import sets', () => {
     expect(await view.repo.read(`${BOOK}/a.json`)).toBe('1');
     await store.getState().importAll(backupOf({ theme: 'dark' }));
     expect(store.getState().theme).toBe('dark');
-    expect(view.fake!.callsTo('fs.write')).toHaveLength(1);
+    expect(view.fake!.textWritesAsked()).toHaveLength(1);
   });
 });
 
@@ -210,7 +243,7 @@ describe.each<Runtime>(['desktop', 'web'])('a hostile backup on %s', (runtime) =
     await view.store.useAppStore.getState().importAll(hostileDesktop);
     expect(await allFiles(view.repo)).toEqual(['.migration-v3-classes-done', `${BOOK}/notes.json`]);
     if (view.fake) {
-      expect(view.fake.callsTo('fs.write').map((call) => call.args[0])).toEqual(['.migration-v3-classes-done', `${BOOK}/notes.json`]);
+      expect(view.fake.textWritesAsked()).toEqual(['.migration-v3-classes-done', `${BOOK}/notes.json`]);
     }
     expect(warn).toHaveBeenCalledWith('Import file failed:', 'userBooks.json', expect.any(Error));
     expect(warn).toHaveBeenCalledWith('1 dosya aktarılamadı:', ['userBooks.json']);
@@ -227,7 +260,7 @@ describe('refusals', () => {
   ])('%s is refused with its message before anything is written', async (_, text, message, code) => {
     const view = await openView('desktop');
     await expect(view.store.useAppStore.getState().importAll(text)).rejects.toMatchObject({ message, code });
-    expect(view.fake!.callsTo('fs.write')).toEqual([]);
+    expect(view.fake!.textWritesAsked()).toEqual([]);
   });
 
   it.each([
@@ -240,7 +273,7 @@ describe('refusals', () => {
     const refusal = view.store.useAppStore.getState().importAll(text);
     await expect(refusal).rejects.toMatchObject({ name: 'BackupError', message: 'Geçersiz yedek dosyası', code: 'INVALID_BACKUP' });
     await expect(refusal.catch((error: Error) => error.cause)).resolves.toBeInstanceOf(SyntaxError);
-    expect(view.fake!.callsTo('fs.write')).toEqual([]);
+    expect(view.fake!.textWritesAsked()).toEqual([]);
   });
 
   it.each([
@@ -252,7 +285,7 @@ describe('refusals', () => {
       message: 'Geçersiz yedek dosyası',
       code: 'INVALID_BACKUP',
     });
-    expect(view.fake!.callsTo('fs.write')).toEqual([]);
+    expect(view.fake!.textWritesAsked()).toEqual([]);
   });
 
   it('logs a failed write and goes on with the rest', async () => {
@@ -319,14 +352,17 @@ describe('after an import', () => {
     const list = `${BOOK}/page-1`;
     const items = Array.from({ length: 250 }, (_, i) => ({ i }));
     await view.chunks.writeChunkedJson(list, items);
+    // A backup of a board that still stored the page in the in-place layout.
+    const meta = JSON.stringify({ chunksCount: 2, itemCount: 0, updatedAt: 1 });
     await view.store.useAppStore.getState().importAll(
-      JSON.stringify({ version: 2, files: { [`${list}-chunk-0.json`]: '[]', [`${list}-chunk-1.json`]: '[]' } }),
+      JSON.stringify({ version: 2, files: { [`${list}-meta.json`]: meta, [`${list}-chunk-0.json`]: '[]', [`${list}-chunk-1.json`]: '[]' } }),
     );
     const before = view.fake!.callsTo('fs.write').length;
     await view.chunks.writeChunkedJson(list, items);
-    const chunkWrites = view.fake!.callsTo('fs.write').slice(before).map((call) => call.args[0]);
-    expect(chunkWrites).toEqual([`${list}-chunk-0.json`, `${list}-chunk-1.json`, `${list}-chunk-2.json`, `${list}-meta.json`]);
+    const chunkWrites = view.fake!.callsTo('fs.write').slice(before).map((call) => String(call.args[0]).replace(/-v[0-9a-z]{13}-/, '-v*-'));
+    expect(chunkWrites).toEqual([`${list}-v*-0.json`, `${list}-v*-1.json`, `${list}-v*-2.json`, `${list}-meta.json`]);
     expect(await view.chunks.readChunkedJson(list)).toEqual(items);
+    expect((await view.repo.list(BOOK)).map((entry) => entry.name).filter((name) => name.includes('-chunk-'))).toEqual([]);
   });
 
   it('lands a library append queued during the import after it, on top of the restored entries', async () => {

@@ -43,6 +43,7 @@ import { isPhone } from './runtime';
 import { dedupeClasses } from './settingsFile';
 import { SETTINGS_FIELDS, storedSettings, type SettingsField, type StoredSettings } from './settingsFields';
 import { getStorage, type RepositoryStorage } from './storage';
+import { readFiles, writeFiles } from './storageBatch';
 import { USER_BOOK_INDEX_PATH, updateUserBookIndex } from './userBooks';
 import { updateLocalAudioIndex, updateLocalModelIndex, updateLocalVideoIndex, type LocalMediaIndexUpdater } from './localMediaIndex';
 
@@ -203,6 +204,8 @@ interface ExportWalk {
   readonly localIds: ReadonlySet<string>;
   /** those binaries, in the order the walk met them, read once the texts are known */
   readonly kept: string[];
+  /** the text files, in the order the walk met them, read together once the walk is done */
+  readonly texts: string[];
   binaries: number;
   tooDeep: number;
 }
@@ -229,9 +232,18 @@ async function walkForExport(walk: ExportWalk, folder: string, depth: number): P
       else walk.binaries += 1;
       continue;
     }
-    const text = await walk.storage.read(path);
-    if (text !== null) walk.files[path] = text;
+    walk.texts.push(path);
   }
+}
+
+/** Reads the walk's text files into the backup in the walk's order; a failing read fails the export. */
+async function readWalkedTexts(walk: ExportWalk): Promise<void> {
+  const reads = await readFiles(walk.texts);
+  walk.texts.forEach((path, index) => {
+    const read = reads[index]!;
+    if (!read.ok) throw read.error;
+    if (read.text !== null) walk.files[path] = read.text;
+  });
 }
 
 // A file's share of the backup text: its quoted path and value, indentation and separators.
@@ -297,10 +309,12 @@ export async function exportBackup(state: AppData, options: ExportOptions = {}):
     files: Object.create(null) as Record<string, string>,
     localIds: localBookIds(await storage.read(USER_BOOK_INDEX_PATH)),
     kept: [],
+    texts: [],
     binaries: 0,
     tooDeep: 0,
   };
   await walkForExport(walk, '', 0);
+  await readWalkedTexts(walk);
   const textChars = Object.entries(walk.files).reduce((sum, [path, text]) => sum + textEntryChars(path, text), 0);
   const binaries = await readKeptBinaries(walk, BACKUP_MAX_CHARS - textChars);
   if (walk.binaries > 0) console.info(skippedBinariesInfo(walk.binaries));
@@ -381,7 +395,6 @@ function parseIndexList(text: string): unknown[] | null {
 
 /** Writes every restorable file it can; gives the paths it could not write. */
 async function restoreFiles(files: Loose): Promise<string[]> {
-  const storage = getStorage();
   const failed: string[] = [];
   const fail = (path: string, error: unknown) => {
     failed.push(path);
@@ -401,14 +414,12 @@ async function restoreFiles(files: Loose): Promise<string[]> {
     if (list === null) fail(path, new Error(NOT_AN_INDEX_LIST));
     else indexJobs.push(update(() => list).catch((error: unknown) => fail(path, error)));
   }
-  for (const [path, text] of restorable) {
-    if (INDEX_UPDATERS[path]) continue;
-    try {
-      await storage.write(path, text);
-    } catch (error) {
-      fail(path, error);
-    }
-  }
+  const plain = restorable.filter(([path]) => !INDEX_UPDATERS[path]).map(([path, text]) => ({ path, text }));
+  const writes = await writeFiles(plain);
+  plain.forEach(({ path }, index) => {
+    const write = writes[index]!;
+    if (!write.ok) fail(path, write.error);
+  });
   await Promise.all(indexJobs);
   if (failed.length > 0) console.warn(importFailuresWarning(failed.length), failed);
   return failed;

@@ -2,6 +2,7 @@
 // 10 KB each, exported and imported into an empty repository, on the web backend over
 // fake-indexeddb and on the desktop backend over the host's own repository handlers.
 import 'fake-indexeddb/auto';
+import type { BridgeOperations } from '../../common/bridge-contract';
 import { initialAppData, type AppData } from './appState';
 import { exportBackup, importBackup, type BackupTarget } from './backup';
 import type { HostRepoHandlers, ViewBenchOptions } from './bench';
@@ -13,6 +14,9 @@ const FILE_CHARS = 10_000; // a page's ink meta and notes; 2,000 of them make a 
 const FILES_PER_BOOK = 50;
 
 type BackendName = 'web' | 'desktop';
+type BatchRepoHandlers = {
+  readonly [N in 'fs.readMany' | 'fs.writeMany']: (...args: BridgeOperations[N]['args']) => Promise<BridgeOperations[N]['result']>;
+};
 type BenchGlobals = typeof globalThis & { ostiv?: unknown };
 
 const BACKEND_LABELS: Readonly<Record<BackendName, string>> = {
@@ -35,7 +39,8 @@ async function openEmpty(backend: BackendName, options: ViewBenchOptions): Promi
     delete (globalThis as BenchGlobals).ostiv;
     await deleteWebDatabase(RENDERER_ENV.storageNamespace);
   } else {
-    const handlers: HostRepoHandlers = options.openHostRepository();
+    const handlers: HostRepoHandlers & Partial<BatchRepoHandlers> = options.openHostRepository();
+    const { 'fs.readMany': readMany, 'fs.writeMany': writeMany } = handlers;
     (globalThis as BenchGlobals).ostiv = {
       isDesktop: true,
       fs: {
@@ -44,6 +49,8 @@ async function openEmpty(backend: BackendName, options: ViewBenchOptions): Promi
         exists: (rel: string) => handlers['fs.exists'](rel),
         delete: (rel: string) => handlers['fs.delete'](rel),
         list: (rel?: string) => handlers['fs.list'](rel),
+        // The host's batches where its module has them, as its bridge offers them.
+        ...(readMany && writeMany ? { readMany, writeMany } : {}),
       },
     };
   }
@@ -61,12 +68,19 @@ function fileText(index: number): string {
   return JSON.stringify({ page: index, note: filler.slice(0, FILE_CHARS) });
 }
 
-async function seed(): Promise<void> {
-  const storage = getStorage();
+/** The full board's files by path, as the bench seeds them. */
+export function backupBenchTexts(): Record<string, string> {
+  const files: Record<string, string> = {};
   for (let i = 0; i < FILES; i += 1) {
     const book = Math.floor(i / FILES_PER_BOOK);
-    await storage.write(`kitaplik/default-board/guest/${book}/page-${i}-meta.json`, fileText(i));
+    files[`kitaplik/default-board/guest/${book}/page-${i}-meta.json`] = fileText(i);
   }
+  return files;
+}
+
+async function seed(): Promise<void> {
+  const storage = getStorage();
+  for (const [path, text] of Object.entries(backupBenchTexts())) await storage.write(path, text);
 }
 
 function stateTarget(): BackupTarget & { state: AppData } {

@@ -171,8 +171,8 @@ const count = (value: number): string => (Number.isInteger(value) ? String(value
 // --- ink save --------------------------------------------------------------------------------------
 
 /** One seeded pen stroke of the ink benches. */
-export function stroke(index: number, color = '#111827'): unknown {
-  const points = Array.from({ length: POINTS_PER_STROKE }, (_, i) => [
+export function stroke(index: number, color = '#111827', pointCount = POINTS_PER_STROKE): unknown {
+  const points = Array.from({ length: pointCount }, (_, i) => [
     Math.round(((index * 37 + i * 11) % 1920) * 10 + 5) / 10,
     Math.round(((index * 53 + i * 7) % 1080) * 10 + 5) / 10,
     Math.round((0.35 + ((index + i) % 50) / 100) * 100) / 100,
@@ -231,8 +231,16 @@ export async function benchInkSave(options: ViewBenchOptions): Promise<string[]>
   const results = await onEachBackend(options, async (backend) => ({
     save: await benchInkSaveOn(backend, now),
     appends: await benchInkAppendOn(backend, now),
+    cut: await benchFullPageCutOn(backend, now),
   }));
-  return results.flatMap(({ backend, result: { save: r, appends } }) => [
+  // The view's own share of a save: the same saves over a host that keeps its files in memory.
+  const inMemory = await onEachBackend({ openHostRepository: inMemoryRepository }, (backend) => benchFullPageCutOn(backend, now));
+  const viewMs = inMemory.find((r) => r.backend === 'desktop')!.result.ms;
+  return results.flatMap(({ backend, result: { save: r, appends, cut } }) => [
+    `ink save, ${BACKEND_LABELS[backend]}, one stroke added to a full page (${STROKES} strokes, ${mb(cut.pageBytes)}; the oldest dropped), ` +
+      `n=${cut.ms.length}: ${spread(cut.files, 0)} files written per save, ${spread(cut.ms)} ms per save ` +
+      `(the same texts written straight through the backend ${spread(cut.floorMs)} ms, ${(median(cut.ms) / median(cut.floorMs)).toFixed(2)}×)` +
+      (backend === 'desktop' ? `; the view's own work per save (host in memory) ${spread(viewMs)} ms` : ''),
     `ink save, ${BACKEND_LABELS[backend]}, ${STROKES} strokes × ${POINTS_PER_STROKE} points, one changed, ` +
       `${r.saves} saves: ${count(r.filesPerSave)} files and ${Math.round(r.bytesPerSave)} bytes written per save, ` +
       `median ${ms(r.medianMs)}, p95 ${ms(r.p95Ms)}`,
@@ -303,6 +311,86 @@ async function benchInkAppendOn(backend: BenchBackend, now: () => number): Promi
   }
   return figures;
 }
+
+const FULL_PAGE_ROUNDS = 7;
+const FULL_PAGE_POINTS = 260; // long strokes: 2,000 of them make the 11 MB page of the board's own bench
+
+export interface FullPageCutBench {
+  readonly pageBytes: number;
+  readonly files: number[];
+  readonly ms: number[];
+  /** The texts each save wrote, written again straight through the backend. */
+  readonly floorMs: number[];
+}
+
+/**
+ * One stroke added to a full 2,000-stroke page, which drops the oldest: the save after every pen
+ * stroke once a page is full. Each round a new page, written once, then the one save timed; the
+ * floor, in alternating order, writes the very texts that save wrote, without the chunk logic.
+ */
+async function benchFullPageCutOn(backend: BenchBackend, now: () => number): Promise<FullPageCutBench> {
+  const files: number[] = [];
+  const ms: number[] = [];
+  const floorMs: number[] = [];
+  let pageBytes = 0;
+  let texts: string[] = [];
+  const floor = async (round: number): Promise<void> => {
+    const startMs = now();
+    await Promise.all(texts.map((text, i) => getStorage().write(`${PAGE}-floor-${round}-${i}.json`, text)));
+    floorMs.push(now() - startMs);
+    backend.log.take();
+  };
+  // Round -1 only gives the first floor its texts.
+  for (let round = -1; round < FULL_PAGE_ROUNDS; round += 1) {
+    const page = `${PAGE}-full-${round + 1}`;
+    clearChunkCache();
+    const strokes = Array.from({ length: STROKES }, (_, i) => stroke(i, '#111827', FULL_PAGE_POINTS));
+    await writeChunkedJson(page, strokes);
+    pageBytes = byteCount(backend.log.take());
+    const saved = [...strokes.slice(1), stroke(STROKES, '#dc2626', FULL_PAGE_POINTS)];
+    if (round >= 0 && round % 2 === 0) await floor(round);
+    const startMs = now();
+    await writeChunkedJson(page, saved);
+    const took = now() - startMs;
+    const written = backend.log.take();
+    if (round >= 0) {
+      ms.push(took);
+      files.push(written.length);
+      if (round % 2 === 1) await floor(round);
+    }
+    texts = written;
+    clearChunkCache();
+    const stored = await readChunkedJson(page);
+    if (stored?.length !== STROKES || JSON.stringify(stored) !== JSON.stringify(saved)) {
+      throw new Error(`ink bench on ${backend.name}: the full page did not read back as saved`);
+    }
+  }
+  return { pageBytes, files, ms, floorMs };
+}
+
+/** Host file handlers over a map in memory, for the view's own share of a save. */
+function inMemoryRepository(): HostRepoHandlers {
+  const files = new Map<string, string>();
+  return {
+    'fs.read': async (rel) => files.get(rel) ?? null,
+    'fs.write': async (rel, text) => {
+      files.set(rel, text);
+      return true as const;
+    },
+    'fs.exists': async (rel) => files.has(rel),
+    'fs.delete': async (rel) => files.delete(rel),
+    'fs.list': async (rel) => {
+      const prefix = rel ? `${rel}/` : '';
+      const names = new Set<string>();
+      for (const path of files.keys()) if (path.startsWith(prefix)) names.add(path.slice(prefix.length).split('/')[0]!);
+      return [...names].map((name) => ({ name, isDirectory: !files.has(`${prefix}${name}`) }));
+    },
+  };
+}
+
+const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
+const spread = (values: readonly number[], digits = 2): string =>
+  `median ${median(values).toFixed(digits)} [${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}]`;
 
 // --- settings file ---------------------------------------------------------------------------------
 

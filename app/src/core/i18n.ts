@@ -1,6 +1,7 @@
-// Texts in the user's language, and numbers, dates and times in its locale. Holds no state: a
-// translate function is cheap and is made again on every draw from the current language.
-import { enDictionary } from './i18n/en';
+// Texts in the user's language, and numbers, dates and times in its locale. A translate function
+// is cheap and is made again on every draw from the current language. Turkish, the language every
+// missing text falls back to, comes with the first chunk; English is a chunk of its own, loaded
+// before it is first shown (see `loadLanguage`).
 import { makeTranslator, type DictNode, type TranslateVars } from './i18n/lookup';
 import { trDictionary } from './i18n/tr';
 import type { DictKey } from './i18n/types';
@@ -22,7 +23,46 @@ export type TranslateFn = (key: DictKey, vars?: TranslateVars) => string;
 
 const FALLBACK_LANGUAGE: LanguageCode = 'tr';
 
-const DICTIONARIES: Readonly<Record<LanguageCode, DictNode>> = { tr: trDictionary, en: enDictionary };
+// The dictionaries loaded so far, kept on the global object: modules loaded anew for the same page
+// (the view tests' fresh views) find what an earlier load brought.
+const LOADED_KEY = Symbol.for('korvane.loadedDictionaries');
+type LoadedHolder = { [LOADED_KEY]?: Record<string, DictNode> };
+const holder = globalThis as LoadedHolder;
+const DICTIONARIES: Record<string, DictNode> = (holder[LOADED_KEY] ??= {});
+DICTIONARIES['tr'] = trDictionary;
+
+const LOADERS: Readonly<Record<Exclude<LanguageCode, 'tr'>, () => Promise<DictNode>>> = {
+  en: () => import('./i18n/en').then((m) => m.enDictionary),
+};
+const pending = new Map<string, Promise<void>>();
+
+/** Whether `lang` can be shown at once: its dictionary is in, or it has none (Turkish is shown). */
+export function isLanguageLoaded(lang: string): boolean {
+  return Object.hasOwn(DICTIONARIES, lang) || !Object.hasOwn(LOADERS, lang);
+}
+
+/**
+ * Brings in the dictionary of `lang`; settled at once for a language already in. A switch awaits
+ * it before the store takes the new language, so no screen draws its texts in the fallback first.
+ */
+export function loadLanguage(lang: string): Promise<void> {
+  if (isLanguageLoaded(lang)) return Promise.resolve();
+  let loading = pending.get(lang);
+  if (!loading) {
+    loading = LOADERS[lang as keyof typeof LOADERS]().then(
+      (dictionary) => {
+        DICTIONARIES[lang] = dictionary;
+        pending.delete(lang);
+      },
+      (error: unknown) => {
+        pending.delete(lang); // a later switch tries again
+        throw error;
+      },
+    );
+    pending.set(lang, loading);
+  }
+  return loading;
+}
 
 export const availableLanguages: readonly LanguageOption[] = Object.freeze([
   Object.freeze({ code: 'tr', label: 'Türkçe' }),
@@ -62,10 +102,26 @@ const DATE_TIME_OPTIONS: Intl.DateTimeFormatOptions = { dateStyle: 'short', time
 function formatMoment(lang: string, ms: number, options: Intl.DateTimeFormatOptions): string {
   if (!Number.isFinite(ms)) return '';
   try {
-    return new Intl.DateTimeFormat(localeForLanguage(lang), options).format(ms);
+    return dateTimeFormat(localeForLanguage(lang), options).format(ms);
   } catch {
     return '';
   }
+}
+
+// A formatter costs far more to make than to use, and lists format a date per row on every draw.
+// Kept by locale and the options' content, so an options literal made per call still hits.
+const formats = new Map<string, Intl.DateTimeFormat>();
+const FORMATS_LIMIT = 64; // option sets are few; a runaway caller only loses the cache
+
+function dateTimeFormat(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, options);
+    if (formats.size >= FORMATS_LIMIT) formats.clear();
+    formats.set(key, format);
+  }
+  return format;
 }
 
 /** The date in the device's time zone; the short date style unless options are given. */

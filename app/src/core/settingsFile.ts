@@ -10,7 +10,7 @@ import {
   type ProfileRecord,
   type RecentItem,
 } from './appState';
-import { availableLanguages } from './i18n';
+import { availableLanguages, loadLanguage } from './i18n';
 import { normalizeBaseUrl, setActiveSchoolId, setBundleBaseOverride, setContentBaseOverride } from './platform';
 import { boardFolderSegment, isSafePathSegment, sanitizeBoardTag, teacherFolderSegment } from './repoPaths';
 import { DROP_STORED_REGISTRATION_CODE, isPhone } from './runtime';
@@ -322,6 +322,12 @@ export async function hydrateSettings(target: HydrateTarget, options: SettingsRe
       setActiveSchoolId(loaded.schoolId);
       setBundleBaseOverride(loaded.bundleBaseUrl);
       setContentBaseOverride(loaded.contentBaseUrl);
+    }
+    // The board's language, and each profile's that a sign-in switches to, are in before any
+    // screen shows them; one that cannot load shows the Turkish texts.
+    if (loaded) {
+      const langs = new Set([loaded.user.lang, ...loaded.profiles.map((profile) => profile.lang)]);
+      await Promise.all([...langs].map((lang) => loadLanguage(String(lang)).catch(() => undefined)));
     }
     target.settingsRead(damageOutcome(read.text, loaded !== null, torn));
     target.setState(loaded ? { ...loaded, hydrated: true } : { hydrated: true });

@@ -100,6 +100,14 @@ async function counted(operation: () => Promise<unknown>): Promise<void> {
   }
 }
 
+/** One save in flight for the save indicator while `operation` runs; its failure marks the burst. */
+export const countedSave: (operation: () => Promise<unknown>) => Promise<void> = counted;
+
+/** A desktop write's failure as every desktop write reports it: a full disk is a quota error. */
+export function desktopWriteFailure(error: unknown): unknown {
+  return DESKTOP_DISK_FULL.test(failureText(error)) ? new StorageQuotaError('desktop', error) : error;
+}
+
 /** Counts writes and deletes in flight for the save indicator; reads pass straight through. */
 export function trackSaves(backend: RepositoryStorage): RepositoryStorage {
   return {

@@ -25,7 +25,7 @@ import {
 import type { AuthSession } from './authSession';
 import { exportBackup, importBackup, type ImportSummary } from './backup';
 import { flushBeforeExit } from './exitFlushers';
-import { makeT, type LanguageCode } from './i18n';
+import { isLanguageLoaded, loadLanguage, makeT, type LanguageCode } from './i18n';
 import {
   isMobileInstitutionalAuth,
   normalizeBaseUrl,
@@ -57,6 +57,8 @@ export const AUTO_PERSIST_DELAY_MS = 2000;
 export const AUTOSAVE_STORAGE_KEY = 'ostiv_autosave';
 export const PERSIST_BEFORE_READ_WARNING = 'persist skipped: the settings file has not been read yet';
 export const AUTO_PERSIST_FAILED_WARNING = 'Auto-persist failed:';
+export const LANGUAGE_LOAD_FAILED_WARNING = 'language texts failed to load:';
+
 export const CASCADE_FAILED_WARNING = 'removeClass cascade move failed:';
 export const CASCADE_UNSAFE_ID_WARNING = 'removeClass cascade skipped: class id is not a safe folder name';
 export const MOBILE_FLUSH_FAILED_WARNING = '[auth] Pending drawing save failed during mobile sign-out.';
@@ -75,6 +77,7 @@ export interface AppActions {
   setCapabilities(capabilities: PlatformCapabilities): void;
   setOnline(flag: boolean): void;
   setAuthSession(session: AuthSession | null, stale?: boolean): void;
+  /** Takes the language as it is; a teacher's choice goes through `chooseLanguage`, which loads its texts first. */
   setLanguage(code: LanguageCode): void;
   setTheme(theme: Theme): void;
   setDrawerOpen(flag: boolean): void;
@@ -500,6 +503,28 @@ export interface AutoPersistOptions {
 
 const isDiskFull = (error: unknown): error is Error =>
   error instanceof Error && (error as { code?: unknown }).code === 'STORAGE_QUOTA';
+
+// The latest choice wins when an earlier one is still waiting for its texts.
+let languageChoices = 0;
+
+/**
+ * A teacher's language choice: the store takes it once its texts are in (at once when they are),
+ * so no screen draws the fallback's texts first. A dictionary that cannot load leaves those.
+ */
+export function chooseLanguage(code: LanguageCode, store: StoreApi<AppState> = useAppStore): Promise<void> {
+  const choice = ++languageChoices;
+  const apply = () => {
+    if (choice === languageChoices) store.getState().setLanguage(code);
+  };
+  if (isLanguageLoaded(code)) {
+    apply();
+    return Promise.resolve();
+  }
+  return loadLanguage(code).then(apply, (error: unknown) => {
+    console.warn(LANGUAGE_LOAD_FAILED_WARNING, error);
+    apply();
+  });
+}
 
 /**
  * Writes the store 2 s after its last change, and once more when the view is hidden for unload.

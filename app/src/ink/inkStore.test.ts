@@ -101,7 +101,12 @@ async function openInk(disk = new FakeDisk(), overrides: Partial<BookStrokeStore
 
 const pageFiles = (disk: FakeDisk, page: number, folder = FOLDER) =>
   disk.filePaths().filter((path) => path.startsWith(`${folder}/page-${page}-`));
-const chunk0 = (disk: FakeDisk, page: number, folder = FOLDER) => JSON.parse(disk.text(`${folder}/page-${page}-chunk-0.json`) ?? 'null');
+/** The page's first chunk, as its meta names it. */
+function chunk0(disk: FakeDisk, page: number, folder = FOLDER): unknown {
+  const meta = JSON.parse(disk.text(`${folder}/page-${page}-meta.json`) ?? 'null') as { chunkPaths: string[] } | null;
+  const first = meta?.chunkPaths[0];
+  return first === undefined ? null : JSON.parse(disk.text(first) ?? 'null');
+}
 const writesOf = (h: Harness, file: string) => h.view.fake!.callsTo('fs.write').filter((call) => String(call.args[0]).endsWith(file));
 
 beforeEach(() => {
@@ -149,7 +154,7 @@ describe('timed writes and page turns', () => {
     const h = await openInk();
     h.store.saveBookStrokes(3, [line(1)]);
     await h.store.flushPending();
-    expect(pageFiles(h.disk, 3)).toEqual([`${FOLDER}/page-3-chunk-0.json`, `${FOLDER}/page-3-meta.json`]);
+    expect(pageFiles(h.disk, 3)).toEqual([`${FOLDER}/page-3-meta.json`, expect.stringMatching(/\/page-3-v[0-9a-z]{13}-0\.json$/)]);
     h.store.saveBookStrokes(3, []);
     await until(() => pageFiles(h.disk, 3).length === 0 && h.dirty.at(-1) === false);
     h.owner.close();
@@ -237,7 +242,7 @@ describe('loads', () => {
     const h = await openInk();
     h.store.saveBookStrokes(1, [line(1)]);
     await h.store.flushPending();
-    h.view.fake!.failWrites(`${FOLDER}/page-1-chunk-0.json`, 'EIO: i/o error, write', 1);
+    h.view.fake!.failWrites(/\/page-1-v[0-9a-z]{13}-0\.json$/, 'EIO: i/o error, write', 1);
     h.store.saveBookStrokes(1, [line(1), line(2)]);
     await vi.advanceTimersByTimeAsync(400);
     h.store.cancelAllPending();
@@ -284,7 +289,7 @@ describe('failures', () => {
     const { makeT } = await import('../core/i18n');
     const h = await openInk();
     const exitFlusher = async () => assertInkWritten(await h.store.flushPending(), makeT('tr'));
-    const heal = h.view.fake!.failWrites(/page-1-chunk-0/, 'EIO: i/o error, write');
+    const heal = h.view.fake!.failWrites(/page-1-v[0-9a-z]{13}-0\.json$/, 'EIO: i/o error, write');
     h.store.saveBookStrokes(1, [line(1)]);
     await vi.advanceTimersByTimeAsync(400);
     await until(() => h.toasts.length === 1);

@@ -3,7 +3,7 @@
 import { ChevronsLeft, ChevronsRight, LogOut, Maximize2, Menu, Moon, Search, Sun } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { NavLink, Navigate, Outlet, useLocation, useNavigate } from 'react-router';
-import { toast } from 'sonner';
+import { toast } from '../core/toast';
 import { makeT, type TranslateFn } from '../core/i18n';
 import { importFailuresText } from '../core/backupImportReport';
 import { takeImportFailuresNotice, takeImportTeachersNotice } from '../core/importTeachersNotice';

@@ -1,7 +1,6 @@
 // The root of the view: the start-up, the answers to the host's events, the background jobs, and
 // the routes with the overlays above every screen.
-import { Suspense, useEffect, useMemo, useState } from 'react';
-import { Toaster } from 'sonner';
+import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { bootstrapAuth } from '../accounts/authBootstrap';
 import type { MobileAuthError } from '../accounts/authErrors';
 import { SchoolPicker } from '../accounts/SchoolPicker';
@@ -35,14 +34,12 @@ import { useNativeBackButton } from './nativeBack';
 import { LoadingSpinner } from './LoadingSpinner';
 import { OnboardingTour } from './OnboardingTour';
 import { PageHeader } from './PageHeader';
-import { useLanOnSignOut, usePhoneAuthEvents, usePhoneLifecycleUpkeep, usePhoneProgressSync } from './phoneUpkeep';
+import { useLanOnSignOut, usePhoneAuthEvents, usePhoneLifecycleUpkeep, usePhoneProgressSync } from './phoneJobs';
 import { AppRoutes } from './routes';
 import { sessionNoticesFor } from './sessionNotices';
 import { SideDrawer } from './SideDrawer';
 import { ShellStateContext, type ShellState } from './shellState';
 import { toastError } from './toasts';
-
-const PHONE_TOAST_CLEARANCE_PX = 84; // above the phone's bottom navigation
 
 function useBootstrap(build: ShellBuild, onFinished: () => void): void {
   useEffect(() => {
@@ -83,21 +80,22 @@ function usePhoneNoticeShown(build: ShellBuild, lastError: MobileAuthError | nul
   return sessionNoticesFor({ session, stale, lastError, now: Date.now() }).length > 0;
 }
 
+// Mounted once the first screen has been drawn; toasts raised before wait for it (core/toast), and
+// a toaster that fails to load leaves the rest of the view as it is.
+const LazyToaster = lazy(
+  (): Promise<{ default: ComponentType<{ build: ShellBuild }> }> => import('./AppToaster').catch(() => ({ default: () => null })),
+);
+
 function AppToaster({ build }: { build: ShellBuild }) {
-  const theme = useAppStore((s) => s.theme);
-  const bookOpen = useAppStore((s) => s.bookOpen);
-  // The board's screens keep their buttons in bars along the bottom: its toasts stay at the top.
-  const position = build.phone ? 'bottom-center' : bookOpen ? 'top-right' : 'top-center';
-  // Narrow screens take `mobileOffset`, so the phone sets both.
-  const phoneOffset = { bottom: `calc(env(safe-area-inset-bottom, 0px) + ${PHONE_TOAST_CLEARANCE_PX}px)` };
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    setShown(true);
+  }, []);
+  if (!shown) return null;
   return (
-    <Toaster
-      theme={theme}
-      position={position}
-      richColors
-      closeButton
-      {...(build.phone ? { offset: phoneOffset, mobileOffset: phoneOffset } : {})}
-    />
+    <Suspense fallback={null}>
+      <LazyToaster build={build} />
+    </Suspense>
   );
 }
 

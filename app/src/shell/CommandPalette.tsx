@@ -16,7 +16,7 @@ import {
 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { toast } from 'sonner';
+import { toast } from '../core/toast';
 import { pickFile, exportFile } from '../core/actions';
 import { useBackHandler } from '../core/backHandler';
 import { backupFileName, leftOutText, takeExportLeftOut } from '../core/backup';

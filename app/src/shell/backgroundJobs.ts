@@ -1,7 +1,7 @@
 // The jobs the root component keeps running. Each is one effect that stops its previous run
 // before the next and when the root unmounts.
 import { useEffect, useRef } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../core/toast';
 import { startBoardSyncLoop } from '../accounts/boardSync';
 import { startCredentialRefreshTimer } from '../accounts/credentialRefresh';
 import { loadCachedBundle, refreshSchoolBundle } from '../accounts/schoolBundle';

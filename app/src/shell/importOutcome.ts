@@ -1,6 +1,6 @@
 // What the teacher sees when an import ends: its success, or which files it could not write. Both
 // notices are also left for the main layout, since the view reloads a moment later.
-import { toast } from 'sonner';
+import { toast } from '../core/toast';
 import { importFailuresText } from '../core/backupImportReport';
 import { noteImportedTeachers, noteImportFailures, type ImportSummary } from '../core/importTeachersNotice';
 

@@ -1,6 +1,5 @@
 // The phone build's jobs: leaving the classroom on sign-out, the phone sign-in's events, its
-// session upkeep, saving on pause, and the progress upload.
-import { useEffect } from 'react';
+// session upkeep and saving on pause. Loaded only by a phone build, through `phoneJobs`.
 import { toast } from 'sonner';
 import type { MobileAuthError } from '../accounts/authErrors';
 import {
@@ -9,73 +8,38 @@ import {
   subscribeMobileAuth,
   watchAppLifecycle,
 } from '../accounts/mobileAuth';
-import { startMobileProgressSync } from '../accounts/mobileProgress';
-import { useLanStore } from '../classroom/lanStore';
 import { flushBeforeExit } from '../core/exitFlushers';
 import { useAppStore } from '../core/store';
 import type { ShellBuild } from './build';
-import { DRAWINGS_NOT_SAVED_TOAST, LAN_CLOSE_FAILED_TOAST, PENDING_NOT_SAVED_TOAST, localizedErrorText } from './messages';
+import { leaveLanOnSignOut } from './lanOnSignOut';
+import { DRAWINGS_NOT_SAVED_TOAST, PENDING_NOT_SAVED_TOAST, localizedErrorText } from './messages';
 
 export const MOBILE_UPKEEP_INTERVAL_MS = 60_000;
 
-/** Phone build only: a signed-out teacher must not keep a room open or stay in a pupil's room. */
-export async function leaveLanOnSignOut(build: Pick<ShellBuild, 'phone'>): Promise<void> {
-  if (!build.phone) return;
-  const lan = useLanStore.getState();
-  lan.leaveStudent();
-  try {
-    await lan.stopTeacher();
-  } catch {
-    toast.error(LAN_CLOSE_FAILED_TOAST);
-  }
-}
-
-const sessionUserId = (s: { authSession: { user?: { id?: string } } | null }) => s.authSession?.user?.id ?? null;
-
-export function useLanOnSignOut(build: ShellBuild): void {
-  const userId = useAppStore((s) => s.user.id);
-  const logged = useAppStore((s) => s.user.logged);
-  const sessionUser = useAppStore(sessionUserId);
-  // The clean-up runs on each change of these and at unmount.
-  useEffect(() => () => void leaveLanOnSignOut(build), [build, userId, logged, sessionUser]);
-}
-
-export function usePhoneProgressSync(build: ShellBuild): void {
-  const sessionUser = useAppStore(sessionUserId);
-  const schoolId = useAppStore((s) => s.schoolId);
-  useEffect(() => {
-    if (!build.phoneInstitutional || sessionUser === null || schoolId === null) return;
-    return startMobileProgressSync();
-  }, [build, sessionUser, schoolId]);
-}
-
 /** Numbers the events, so that a slow sign-out never clears a newer session. */
-export function usePhoneAuthEvents(build: ShellBuild, setLastError: (error: MobileAuthError | null) => void): void {
-  useEffect(() => {
-    if (!build.phoneInstitutional) return;
-    let latest = 0;
-    return subscribeMobileAuth((event) => {
-      latest += 1;
-      const number = latest;
-      setLastError(event.error ?? null);
-      const store = useAppStore.getState();
-      if (event.session) {
-        store.setAuthSession(event.session, event.stale);
-        return;
+export function followPhoneAuthEvents(build: ShellBuild, setLastError: (error: MobileAuthError | null) => void): () => void {
+  let latest = 0;
+  return subscribeMobileAuth((event) => {
+    latest += 1;
+    const number = latest;
+    setLastError(event.error ?? null);
+    const store = useAppStore.getState();
+    if (event.session) {
+      store.setAuthSession(event.session, event.stale);
+      return;
+    }
+    void (async () => {
+      await leaveLanOnSignOut(build);
+      try {
+        await flushBeforeExit();
+      } catch {
+        toast.error(DRAWINGS_NOT_SAVED_TOAST);
       }
-      void (async () => {
-        await leaveLanOnSignOut(build);
-        try {
-          await flushBeforeExit();
-        } catch {
-          toast.error(DRAWINGS_NOT_SAVED_TOAST);
-        }
-        if (number !== latest) return;
-        useAppStore.getState().setAuthSession(null);
-        if (event.error) toast.error(localizedErrorText(event.error, useAppStore.getState().user.lang));
-      })();
-    });
-  }, [build, setLastError]);
+      if (number !== latest) return;
+      useAppStore.getState().setAuthSession(null);
+      if (event.error) toast.error(localizedErrorText(event.error, useAppStore.getState().user.lang));
+    })();
+  });
 }
 
 export interface PhoneUpkeepOptions {
@@ -129,12 +93,4 @@ export function startPhoneUpkeep(build: ShellBuild, options: PhoneUpkeepOptions 
     listeners.abort();
     if (timer !== null) clearInterval(timer);
   };
-}
-
-export function usePhoneLifecycleUpkeep(build: ShellBuild, authBootstrapped: boolean): void {
-  const hydrated = useAppStore((s) => s.hydrated);
-  useEffect(() => {
-    if (!build.phone || !hydrated || !authBootstrapped) return;
-    return startPhoneUpkeep(build);
-  }, [build, hydrated, authBootstrapped]);
 }

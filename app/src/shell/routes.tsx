@@ -1,10 +1,9 @@
 // Every screen address and the guards that decide which screen a path shows.
-import { useCallback, type ReactNode } from 'react';
+import { Suspense, useCallback, type ReactNode } from 'react';
 import { Navigate, useRoutes, type RouteObject } from 'react-router';
-import { ReaderSlot } from '../core/readerSlot';
+import { ReaderSlot, type ReaderProps } from '../core/readerSlot';
 import { ScreenControlsSlot, type ScreenControls } from '../core/screenControlsSlot';
 import { useAppStore } from '../core/store';
-import { BookReader } from '../reader/BookReader';
 import { AppLayout } from './AppLayout';
 import { currentBuild } from './build';
 export { FULL_SCREEN_PATHS, isFullScreenPath } from './fullScreenPaths';
@@ -12,6 +11,7 @@ import {
   ClassroomPage,
   GameDetailPage,
   GamesPage,
+  BookReader,
   JoinClassPage,
   LibraryPage,
   LoginScreen,
@@ -38,6 +38,15 @@ export const CATALOG_PATH = '/library?tab=catalog';
 function useLogout(): () => Promise<void> {
   const logout = useLogoutConfirm();
   return useCallback(() => logout(), [logout]);
+}
+
+// The library stays in place while the reader's module arrives: only the reader's own area waits.
+function LazyBookReader(props: ReaderProps) {
+  return (
+    <Suspense fallback={<LoadingSpinner />}>
+      <BookReader {...props} />
+    </Suspense>
+  );
 }
 
 const SCREEN_CONTROLS: ScreenControls = { MenuButton, OnlineChip, useClassList, useWideLayout, useLogout, LessonControl: LibraryLessonControl };
@@ -95,7 +104,7 @@ export const ROUTES: RouteObject[] = [
         path: 'library',
         element: (
           <ScreenControlsSlot.Provider value={SCREEN_CONTROLS}>
-            <ReaderSlot.Provider value={BookReader}>
+            <ReaderSlot.Provider value={LazyBookReader}>
               <LibraryPage />
             </ReaderSlot.Provider>
           </ScreenControlsSlot.Provider>

@@ -1,6 +1,6 @@
 // The notices above the phone's signed-in screens: a session that must be renewed or runs
 // offline, and a teacher profile whose teaching subject is missing or unmatched.
-import { toast } from 'sonner';
+import { toast } from '../core/toast';
 import type { MobileAuthError } from '../accounts/authErrors';
 import { logout as signOutOfService } from '../accounts/authService';
 import type { AuthSession } from '../accounts/authSession';

@@ -1,6 +1,6 @@
 // The one sign-out of every menu entry. The store's `logout` alone keeps the restored session and
 // its files, so the next start would sign the teacher in again without a password.
-import { toast } from 'sonner';
+import { toast } from '../core/toast';
 import type { StoreApi } from 'zustand';
 import { isMobileInstitutionalAuth, logout as signOutOfService } from '../accounts/authService';
 import { flushBeforeExit } from '../core/exitFlushers';

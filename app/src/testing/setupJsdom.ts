@@ -33,3 +33,7 @@ afterEach(() => {
   for (const spy of quieted) spy.mockRestore();
   quieted = [];
 });
+
+// The board loads English on demand, before a screen shows it; view tests set the language
+// straight into the store, so its texts are in from the start (kept for every fresh view too).
+await (await import('../core/i18n')).loadLanguage('en');

@@ -121,14 +121,18 @@ export class FrameTargets {
       await resume();
       return;
     }
+    // A page's own frames know it as their page before its entry is in, so its auto-attach goes out
+    // with the frame tree's commands; deeper frames wait for their parent's entry.
+    const ownFrames = session.targetType === 'page' ? session.send('Target.setAutoAttach', AUTO_ATTACH) : null;
+    ownFrames?.catch(() => undefined);
     try {
       const frames = await TargetFrames.follow(session);
       const page = session.targetType === 'page' || !session.parent ? session : (this.targets.get(session.parent)?.target.page ?? session.parent);
       const entry = new SetupRun<FrameTarget>({ session, frames, page });
       this.targets.set(session, entry);
       session.onDetached(() => this.targets.delete(session));
-      await entry.applyAll(this.setups);
-      await session.send('Target.setAutoAttach', AUTO_ATTACH);
+      // Its own frames attach paused and get every set-up themselves, so both go together.
+      await Promise.all([entry.applyAll(this.setups), ownFrames ?? session.send('Target.setAutoAttach', AUTO_ATTACH)]);
     } catch {
       // a target closed while being set up has nothing left to run
     }

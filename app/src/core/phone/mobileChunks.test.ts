@@ -125,6 +125,26 @@ describe('the phone chunk format', () => {
     expect(await modules.chunks.readChunkedJson(PAGE)).toEqual(strokes(160));
   });
 
+  it.each([
+    ['whose oldest strokes were dropped', 20, 180, [0, 1], strokes(200).slice(20)],
+    ['whose first chunk is a later one', 250, 50, [2], strokes(300).slice(250)],
+  ])('reads a meta of the anchored desktop format %s, and writes it anew', async (_, start, itemCount, ks, expected) => {
+    const generation = 'mzj0k2q1b7x4a';
+    const chunkPaths = ks.map((k) => `${PAGE}-v${generation}-${k}.json`);
+    put(META, { chunksCount: ks.length, itemCount, updatedAt: 1, start, generation, chunkPaths });
+    ks.forEach((k, i) => put(chunkPaths[i]!, strokes((k + 1) * 100).slice(k * 100)));
+    expect(await modules.chunks.readChunkedJson(PAGE)).toEqual(expected);
+    await modules.chunks.writeChunkedJson(PAGE, expected);
+    expect(await modules.chunks.readChunkedJson(PAGE)).toEqual(expected);
+    expect(readMetaFile()).toMatchObject({ itemCount, chunksCount: Math.ceil(itemCount / 100) });
+  });
+
+  it('refuses a desktop meta whose start lies outside its first chunk', async () => {
+    put(META, { chunksCount: 1, itemCount: 1, updatedAt: 1, start: 100, generation: 'g', chunkPaths: [`${PAGE}-vmzj0k2q1b7x4a-0.json`] });
+    put(`${PAGE}-vmzj0k2q1b7x4a-0.json`, strokes(1));
+    await expect(modules.chunks.readChunkedJson(PAGE)).rejects.toThrow(modules.mobile.INVALID_CHUNK_INDEX);
+  });
+
   it('reads a legacy single file and removes it once the list is written', async () => {
     put(`${PAGE}.json`, strokes(30));
     expect(await modules.chunks.readChunkedJson(PAGE)).toEqual(strokes(30));

@@ -1,7 +1,7 @@
 // The phone's chunked lists: each write gives its new chunks fresh names and writes the meta last,
 // so the meta switches from the old list to the new one in one step. A crash or a failed write
 // before that step leaves the old list readable; the phone has no atomic multi-file write.
-import { CHUNK_SIZE, MAX_CHUNKS } from '../chunkLimits';
+import { CHUNK_SIZE, MAX_CHUNKS, chunkIndexOfPath, isVersionedChunkPath } from '../chunkLimits';
 import type { RepositoryStorage } from '../storage';
 
 
@@ -34,6 +34,8 @@ interface StoredMeta {
   itemCount: unknown;
   /** The chunk files in order: the meta's own list, or the desktop format's names. */
   chunkPaths: string[];
+  /** Leading items of the first chunk that are no longer in the list (a desktop meta's `start`). */
+  skip: number;
 }
 
 const metaPath = (name: string): string => `${name}-meta.json`;
@@ -41,26 +43,29 @@ const legacyPath = (name: string): string => `${name}.json`;
 const desktopChunkPath = (name: string, index: number): string => `${name}-chunk-${index}.json`;
 const versionedChunkPath = (name: string, version: string, index: number): string => `${name}-v${version}-${index}.json`;
 
-function isVersionedChunkPath(name: string, path: unknown): path is string {
-  return typeof path === 'string' && path.startsWith(`${name}-v`) && !path.includes('..');
-}
-
 async function readMeta(storage: RepositoryStorage, name: string): Promise<StoredMeta | null> {
   const text = await storage.read(metaPath(name));
   if (text === null || text === '') return null;
   const meta: unknown = JSON.parse(text);
   const invalid = (): MobileChunkError => new MobileChunkError('INVALID_CHUNK_INDEX', INVALID_CHUNK_INDEX);
   if (typeof meta !== 'object' || meta === null) throw invalid();
-  const { chunksCount, itemCount, chunkPaths } = meta as Record<string, unknown>;
+  const { chunksCount, itemCount, chunkPaths, start } = meta as Record<string, unknown>;
   if (!Number.isInteger(chunksCount) || (chunksCount as number) < 0 || (chunksCount as number) > MAX_CHUNKS) throw invalid();
   const count = chunksCount as number;
   if (chunkPaths === undefined) {
-    return { itemCount, chunkPaths: Array.from({ length: count }, (_, index) => desktopChunkPath(name, index)) };
+    return { itemCount, chunkPaths: Array.from({ length: count }, (_, index) => desktopChunkPath(name, index)), skip: 0 };
   }
   const valid =
     Array.isArray(chunkPaths) && chunkPaths.length === count && chunkPaths.every((path) => isVersionedChunkPath(name, path));
   if (!valid) throw invalid();
-  return { itemCount, chunkPaths: chunkPaths as string[] };
+  const paths = chunkPaths as string[];
+  // The desktop format anchors chunk k at item k·100 and records where the list starts in it.
+  let skip = 0;
+  if (start !== undefined && paths.length > 0) {
+    skip = Number.isSafeInteger(start) ? (start as number) - chunkIndexOfPath(paths[0]!) * CHUNK_SIZE : -1;
+    if (skip < 0 || skip >= CHUNK_SIZE) throw invalid();
+  }
+  return { itemCount, chunkPaths: paths, skip };
 }
 
 function parseChunk(text: string): unknown[] {
@@ -84,10 +89,11 @@ export async function readMobileChunks(storage: RepositoryStorage, name: string)
     return Array.isArray(value) ? value : null;
   }
   const items: unknown[] = [];
-  for (const path of meta.chunkPaths) {
+  for (const [index, path] of meta.chunkPaths.entries()) {
     const text = await storage.read(path);
     if (text === null) throw new MobileChunkError('MISSING_CHUNK', MISSING_CHUNK);
-    for (const item of parseChunk(text)) items.push(item);
+    const chunk = parseChunk(text);
+    for (let i = index === 0 ? meta.skip : 0; i < chunk.length; i += 1) items.push(chunk[i]);
   }
   if (items.length !== meta.itemCount) throw new MobileChunkError('INCONSISTENT_LENGTH', INCONSISTENT_LENGTH);
   return items;

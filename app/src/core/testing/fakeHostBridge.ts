@@ -1,6 +1,10 @@
 // A stand-in for the desktop host in view tests: `window.ostiv` over an in-memory data root that
 // follows the host's file rules, with scripted answers for every other operation.
 import {
+  BATCH_MAX_CHARS,
+  BATCH_MAX_FILES,
+  BATCH_NOT_A_LIST,
+  BATCH_TOO_LARGE,
   BRIDGE_EVENTS,
   BRIDGE_OPERATIONS,
   bridgePath,
@@ -11,7 +15,9 @@ import {
   type BridgeOperationName,
   type BridgeResult,
   type Ostiv,
+  type ReadManyEntry,
   type RepoEntry,
+  type WriteManyEntry,
 } from '../../../common/bridge-contract';
 import { createWriteQueue } from '../../../common/writeQueue';
 
@@ -155,6 +161,14 @@ function policy(path: string, operation: PolicyOperation): Verdict {
   return verdicts.includes('holding') ? 'holding' : 'free';
 }
 
+function requireBatch(items: unknown): unknown[] {
+  if (!Array.isArray(items)) throw new TypeError(BATCH_NOT_A_LIST);
+  if (items.length > BATCH_MAX_FILES) throw new RangeError(BATCH_TOO_LARGE);
+  return items;
+}
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
 function nodeError(code: string, text: string, path: string): Error {
   return Object.assign(new Error(`${code}: ${text}, '${path}'`), { code });
 }
@@ -220,6 +234,8 @@ export interface FakeHostBridge {
   readonly disk: FakeDisk;
   readonly calls: readonly BridgeCall[];
   callsTo(name: BridgeOperationName): BridgeCall[];
+  /** The paths the view asked to write as text, one call or a batch, in the order asked. */
+  textWritesAsked(): string[];
   readonly dirty: boolean;
   /** Scripts (or replaces) the answer of one operation. */
   answer<K extends BridgeOperationName>(name: K, handler: Handler<K>): void;
@@ -246,6 +262,8 @@ const FS_OPERATIONS = [
   'fs.fileUrl',
   'fs.readBinary',
   'fs.setDirty',
+  'fs.readMany',
+  'fs.writeMany',
 ] as const satisfies readonly BridgeOperationName[];
 
 type FsOperationName = (typeof FS_OPERATIONS)[number];
@@ -368,6 +386,46 @@ export function installFakeHostBridge(options: FakeHostBridgeOptions = {}): Fake
       dirty = value === true;
       return true;
     },
+    // As the host: each file by the single call's rules, reads answered until the answer is full,
+    // writes one after another in order.
+    'fs.readMany': async (rels) => {
+      const paths = requireBatch(rels);
+      const answers: ReadManyEntry[] = [];
+      let chars = 0;
+      for (const rel of paths) {
+        let entry: ReadManyEntry;
+        try {
+          entry = { text: await fs['fs.read'](rel as string) };
+        } catch (error) {
+          entry = { error: errorText(error) };
+        }
+        const size = 'text' in entry && entry.text !== null ? entry.text.length : 0;
+        if (answers.length > 0 && chars + size > BATCH_MAX_CHARS) {
+          while (answers.length < paths.length) answers.push({ later: true });
+          break;
+        }
+        chars += size;
+        answers.push(entry);
+      }
+      return answers;
+    },
+    'fs.writeMany': async (files) => {
+      const records = requireBatch(files).map((file) =>
+        file !== null && typeof file === 'object' ? (file as { path?: unknown; text?: unknown }) : {},
+      );
+      const chars = records.reduce((sum, { text }) => sum + (typeof text === 'string' ? text.length : 0), 0);
+      if (chars > BATCH_MAX_CHARS) throw new RangeError(BATCH_TOO_LARGE);
+      const answers: WriteManyEntry[] = [];
+      for (const { path, text } of records) {
+        try {
+          await fs['fs.write'](path as string, text as string);
+          answers.push({ ok: true });
+        } catch (error) {
+          answers.push({ error: errorText(error) });
+        }
+      }
+      return answers;
+    },
   };
 
   function call(name: BridgeOperationName, args: unknown[]): Promise<unknown> {
@@ -413,6 +471,12 @@ export function installFakeHostBridge(options: FakeHostBridgeOptions = {}): Fake
     disk,
     calls,
     callsTo: (name) => calls.filter((entry) => entry.name === name),
+    textWritesAsked: () =>
+      calls.flatMap(({ name, args }) => {
+        if (name === 'fs.write') return [args[0] as string];
+        if (name === 'fs.writeMany' && Array.isArray(args[0])) return (args[0] as { path: string }[]).map((file) => file.path);
+        return [];
+      }),
     get dirty() {
       return dirty;
     },

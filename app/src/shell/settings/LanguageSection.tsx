@@ -2,7 +2,7 @@
 import { Languages } from 'lucide-react';
 import { toast } from 'sonner';
 import { availableLanguages, makeT, type LanguageCode } from '../../core/i18n';
-import { useAppStore } from '../../core/store';
+import { chooseLanguage, useAppStore } from '../../core/store';
 import { persistSettings } from './settingsBuild';
 import { SettingsSection } from './SettingsSection';
 
@@ -10,7 +10,7 @@ export function LanguageSection() {
   const lang = useAppStore((s) => s.user.lang);
   const t = makeT(lang);
   const choose = async (code: LanguageCode, label: string) => {
-    useAppStore.getState().setLanguage(code);
+    await chooseLanguage(code);
     await persistSettings();
     toast.success(label);
   };
