@@ -117,6 +117,14 @@ const AWAIT_PAINT =
   "location.protocol !== 'data:' ? new Promise(() => {}) : window.__painted ? true : " +
   "new Promise((r) => addEventListener('painted', () => r(true), { once: true }))";
 
+// Wall-clock time of the first contentful paint of a page that is not blank; waits for it.
+const FIRST_CONTENTFUL_PAINT_AT =
+  "location.protocol === 'about:' ? null : new Promise((r) => { const look = () => { const e = performance.getEntriesByName('first-contentful-paint')[0]; " +
+  "if (e) r(performance.timeOrigin + e.startTime); else setTimeout(look, 5); }; look(); })";
+
+/** The built view opened straight from its folder, as the host would open it, without the host. */
+export const builtViewPage = (root) => pathToFileURL(join(root, 'app', 'dist', 'index.html')).href;
+
 /**
  * Spawns the bare Chromium and attaches to its app page. `spawnedAt` is the `performance.now()` of
  * the spawn; `page` is the flat session id of the page.
@@ -124,6 +132,7 @@ const AWAIT_PAINT =
 export async function launchBareChromium(root, profileDir, page = BARE_PAGE) {
   const { executable, args } = await bareCommand(root, profileDir, page);
   const spawnedAt = performance.now();
+  const spawnedEpochMs = Date.now();
   const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const cdp = new PipeClient(child.stdio[3], child.stdio[4]);
@@ -135,6 +144,7 @@ export async function launchBareChromium(root, profileDir, page = BARE_PAGE) {
   return {
     pid: child.pid,
     spawnedAt,
+    spawnedEpochMs,
     cdp,
     session,
     /** Evaluates in the page and gives back its value (promises awaited). */
@@ -148,6 +158,17 @@ export async function launchBareChromium(root, profileDir, page = BARE_PAGE) {
       for (;;) {
         try {
           return await this.evaluate(AWAIT_PAINT);
+        } catch (e) {
+          if (!/context was destroyed|Cannot find default execution context/.test(e.message)) throw e;
+        }
+      }
+    },
+    /** Milliseconds from the spawn to the page's first contentful paint, as the page's own clock saw it. */
+    async firstContentfulPaintMs() {
+      for (;;) {
+        try {
+          const at = await this.evaluate(FIRST_CONTENTFUL_PAINT_AT);
+          if (typeof at === 'number') return at - spawnedEpochMs;
         } catch (e) {
           if (!/context was destroyed|Cannot find default execution context/.test(e.message)) throw e;
         }

@@ -42,15 +42,18 @@ export function processTree(root) {
 
 /**
  * Summed RSS of the tree (pages shared between its processes counted once per process, as the
- * figure is usually quoted) and its summed PSS (shared pages split among their users).
+ * figure is usually quoted), its summed PSS (shared pages split among their users) and its summed
+ * anonymous memory (heaps and stacks: what the processes made, not the files they mapped).
  */
 export function treeMemoryMb(root) {
   const pids = processTree(root);
   let rssKb = 0;
   let pssKb = 0;
+  let anonKb = 0;
   for (const pid of pids) {
     rssKb += statusKb(`/proc/${pid}/status`, 'VmRSS');
     pssKb += statusKb(`/proc/${pid}/smaps_rollup`, 'Pss');
+    anonKb += statusKb(`/proc/${pid}/smaps_rollup`, 'Anonymous');
   }
-  return { processes: pids.length, rss: rssKb / 1024, pss: pssKb / 1024 };
+  return { processes: pids.length, rss: rssKb / 1024, pss: pssKb / 1024, anonymous: anonKb / 1024 };
 }

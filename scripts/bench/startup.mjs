@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBareChromium } from './bare-chromium.mjs';
+import { builtViewPage, launchBareChromium } from './bare-chromium.mjs';
 import { FIRST_PAINT_LINE, GUEST_BUTTON_PROBE, evaluate, startBareNode, startProductionHost, startTestHost, until } from './host.mjs';
 import { treeMemoryMb } from './procs.mjs';
 import { fmtMs, ratio, summary } from './stats.mjs';
@@ -30,6 +30,17 @@ const bareRun = (root) =>
       const paintMs = performance.now() - bare.spawnedAt;
       await settle();
       return { paintMs, memory: treeMemoryMb(bare.pid) };
+    } finally {
+      await bare.close();
+    }
+  });
+
+// The same built view in a bare Chromium: what the browser alone needs to show this page.
+const bareViewRun = (root) =>
+  inFreshFolder(async (dir) => {
+    const bare = await launchBareChromium(root, join(dir, 'profile'), builtViewPage(root));
+    try {
+      return await bare.firstContentfulPaintMs();
     } finally {
       await bare.close();
     }
@@ -75,8 +86,10 @@ export async function benchStartup(root, rounds) {
   const host = [];
   const guest = [];
   const nodeStart = [];
+  const bareView = [];
   const steps = [
     async () => nodeStart.push(await bareNodeRun()),
+    async () => bareView.push(await bareViewRun(root)),
     async () => bare.push(await bareRun(root)),
     async () => host.push(await hostPaintRun(root)),
     async () => guest.push(await hostGuestRun(root)),
@@ -94,14 +107,19 @@ export async function benchStartup(root, rounds) {
   const bareRss = summary(bare.map((r) => r.memory.rss));
   const hostPss = summary(host.map((r) => r.memory.pss));
   const barePss = summary(bare.map((r) => r.memory.pss));
+  const hostAnon = summary(host.map((r) => r.memory.anonymous));
+  const bareAnon = summary(bare.map((r) => r.memory.anonymous));
+  const sameView = summary(bareView);
   const mb = (s) => `median ${s.median.toFixed(0)} MB (min ${s.min.toFixed(0)}, max ${s.max.toFixed(0)}, n=${s.n})`;
   const processes = (runs) => summary(runs.map((r) => r.memory.processes)).median;
   return [
     `start-up, spawn → first paint: host ${fmtMs(hostPaint)}; bare Chromium, same binary and switches, empty data: page ${fmtMs(barePaint)}; ratio ${ratio(hostPaint.median, barePaint.median)} (goal ≤ 1.3)`,
+    `start-up, spawn → first paint: host ${fmtMs(hostPaint)}; bare Chromium opening the same built view as a file, to its first contentful paint: ${fmtMs(sameView)}; ratio ${ratio(hostPaint.median, sameView.median)} (goal ≤ 1.2)`,
     `start-up, host process start → Chromium spawned: ${fmtMs(hostSpawn)}; Node's own start (process start → first line of a script) ${fmtMs(bareNode)}; +${(hostSpawn.median - bareNode.median).toFixed(0)} ms (goal ≤ +20 ms)`,
     `start-up, window attach → app page requested: ${fmtMs(attachToRequest)} (goal ≤ 35 ms)`,
     `start-up, spawn → guest button (test entry): ${fmtMs(guestButton)}; bare Chromium first paint ${barePaint.median.toFixed(0)} ms; ratio ${ratio(guestButton.median, barePaint.median)} (goal ≤ 1.3)`,
     `idle memory ${IDLE_SETTLE_MS / 1000} s after first paint, summed RSS of the process tree: host ${mb(hostRss)}, ${processes(host)} processes; bare Chromium ${mb(bareRss)}, ${processes(bare)} processes; ratio ${ratio(hostRss.median, bareRss.median)}`,
     `idle memory, summed PSS of the same trees: host ${mb(hostPss)}; bare Chromium ${mb(barePss)}; ratio ${ratio(hostPss.median, barePss.median)}`,
+    `idle memory, summed anonymous memory of the same trees: host ${mb(hostAnon)}; bare Chromium ${mb(bareAnon)}; ratio ${ratio(hostAnon.median, bareAnon.median)} (goal ≤ 1.1)`,
   ];
 }
