@@ -114,11 +114,15 @@ describe('the board delivers its queued progress', () => {
 
   it('shows the revoked key in the settings screen when the panel answers 401', { timeout: 120_000 }, async () => {
     const panel = await newPanel();
-    panel.ingestScript({ kind: 'status', status: 401 });
+    // The first pass may come at once: the panel holds the queue off until the guest is in, so the
+    // refusal meets the library and not a sign-in screen half way to it.
+    panel.ingestScript({ kind: 'busy', status: 503, retryAfter: '1' });
     const portableDir = seeded();
     const host = startApp({ portableDir, standIn: panel.origin });
     await enterAsGuest(host);
-    await waitFor(() => sentTo(panel, INGEST)[0], 'the refused upload', FIRST_PASS_MS);
+    const heldOff = sentTo(panel, INGEST).length;
+    panel.ingestScript({ kind: 'status', status: 401 });
+    await waitFor(() => sentTo(panel, INGEST)[heldOff], 'the refused upload', FIRST_PASS_MS);
     await openSettings(host);
     const box = `document.querySelector('[data-testid="board-sync-box"]')?.textContent`;
     await waitFor(() => evaluate<string | undefined>(host, box).then((t) => t === REVOKED), 'the revoked key in the board box', 20_000);
