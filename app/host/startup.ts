@@ -18,7 +18,7 @@ import { connectChromium, type ShellBrowser } from './shell/launcher.js';
 import { createOpener, type Opener } from './shell/opener.js';
 import { WINDOW_CLASS } from './shell/switches.js';
 import { createSpool, spoolDirOf } from './transport/spool.js';
-import { sweepLeftoverTemps } from './repo/tempSweep.js';
+import { defaultSweepDeps, sweepDownloadFolders, sweepLeftoverTemps } from './repo/tempSweep.js';
 import { probeDataRoot } from './repo/dataRootProbe.js';
 import { createUploads } from './transport/uploads.js';
 import { VIDEO_REFERER_PATTERNS, videoRefererHeaders } from './window/videoReferer.js';
@@ -56,7 +56,9 @@ export async function main(options: HostOptions = {}): Promise<HostContext> {
   const ctx = loadContext(options, early);
   early.onFocusRequest(() => void raiseWindow(ctx));
   const transfers = prepareTransfers(ctx, options);
-  await sweepLeftoverTemps(repoDirOf(ctx), ctx.log);
+  // Holding the lock, no other host writes there: every partial download is a leftover.
+  await sweepLeftoverTemps(repoDirOf(ctx), ctx.log, { ...defaultSweepDeps, soleInstance: early.lock !== null });
+  void sweepDownloadFolders(ctx.log);
   // After the sweep (the probe is a write) and before the view can ask for the platform record.
   ctx.paths.dataRootWritable = probeDataRoot(repoDirOf(ctx), ctx.log);
   const { chromium } = early;
@@ -216,11 +218,12 @@ function stopWindowTimers(mw: MainWindow): void {
   mw.gpuHangTimer = null;
 }
 
-/** The started Chromium as the host's browser; how its process ends goes to the watch. */
+/** The started Chromium as the host's browser; how its process ends, or its connection, goes to the watch. */
 async function startShell(ctx: HostContext, launching: Promise<ShellBrowser>, watch: BrowserWatch): Promise<ShellBrowser> {
   const shell = await launching;
   ctx.browser = shell;
   shell.onExit((end) => watch.onBrowserExit(end));
+  shell.onConnectionLost(() => watch.onConnectionLost(() => shell.kill()));
   return shell;
 }
 

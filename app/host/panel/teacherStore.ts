@@ -10,6 +10,8 @@ import type { IdentityChangeEvent, TeacherSummary, TeacherVerifyResult } from '.
 import { bcryptKeyPart, canRunBcrypt } from '../../common/passwordHash.js';
 import { atomicFileWriteSync, type SyncRepoDisk } from '../repo/atomicWrite.js';
 import { SECRET_FILE_MODE, KASA_DOSYA_ONEKI, KASA_DOSYA_SONEKI, KASA_KLASORU, KESINTI_DOSYASI } from '../repo/secretNames.js';
+import { createPasswordAttempts, type PasswordAttempts } from './passwordAttempts.js';
+import { createBcryptWorker } from './passwordWorker.js';
 
 export const HASH_ALANI = 'passwordHash';
 /** The file name an argument that is no school id gives; it is never written. */
@@ -142,41 +144,188 @@ export interface HashExtractionOptions {
   yetkili?: boolean;
 }
 
-export function hashleriAyikla(text: unknown, options: HashExtractionOptions = {}): HashExtraction {
-  const yetkili = options.yetkili === true;
-  const none = (): HashExtraction => ({ paketMi: false, schoolId: null, teachers: [], yetkili, metin: text as string });
-  if (typeof text !== 'string' || text === '') return none();
-  // Large public bodies without the word are handed on unparsed; an authoritative empty list
-  // lacks it too and must still take effect.
-  if (!yetkili && !text.includes(HASH_ALANI)) return none();
+// A bcrypt hash as PHP, htpasswd and bcryptjs write it; the salt alone is enough to hide it.
+const BCRYPT_HASH = /\$2[a-z]?\$\d\d?\$[./A-Za-z0-9]{22}/;
+const BCRYPT_HASHES = new RegExp(BCRYPT_HASH.source, 'g');
+const JSON_ESCAPE = /\\u([0-9a-fA-F]{4})|\\(["\\/bfnrt])/g;
+const ESCAPE_MARK = /\\(?:u[0-9a-fA-F]{4}|[\\/])/;
+/** Rounds of unescaping: a body encoded inside a body, and once more. */
+const UNESCAPE_ROUNDS = 4;
+
+const SIMPLE_ESCAPES: Record<string, string> = { b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+
+/** The text with JSON escapes decoded, again while some are left; for finding, never for handing on. */
+function unescaped(text: string): string {
+  let s = text;
+  for (let round = 0; round < UNESCAPE_ROUNDS && ESCAPE_MARK.test(s); round++) {
+    s = s.replace(JSON_ESCAPE, (_, hex: string | undefined, ch: string | undefined) =>
+      hex !== undefined ? String.fromCharCode(parseInt(hex, 16)) : (SIMPLE_ESCAPES[ch!] ?? ch!),
+    );
+  }
+  return s;
+}
+
+/** Whether a text holds a bcrypt hash, written plainly or through escapes. */
+export function containsHash(text: string): boolean {
+  return BCRYPT_HASH.test(text) || (ESCAPE_MARK.test(text) && BCRYPT_HASH.test(unescaped(text)));
+}
+
+/** Whether a body can hold a hash at all: the field's name, a hash's start, or an escape that may spell either. */
+function mayCarryHash(text: string): boolean {
+  return text.includes(HASH_ALANI) || text.includes('$2') || text.includes('\\u');
+}
+
+/**
+ * Blanks every hash in a parsed body, at any depth: the value of every `passwordHash` field, every
+ * text that holds a hash, and every key that is one. Walks without recursion, so no nesting the
+ * parser accepted can overflow the stack. Answers the body (a text at the top may be replaced)
+ * and whether anything changed.
+ */
+function removeHashes(body: unknown): { body: unknown; changed: boolean } {
+  if (typeof body === 'string') return containsHash(body) ? { body: '', changed: true } : { body, changed: false };
+  let changed = false;
+  const stack: unknown[] = [body];
+  while (stack.length > 0) {
+    const node = stack.pop();
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const value: unknown = node[i];
+        if (typeof value === 'string') {
+          if (containsHash(value)) {
+            node[i] = '';
+            changed = true;
+          }
+        } else if (typeof value === 'object' && value !== null) stack.push(value);
+      }
+    } else if (isRecord(node)) {
+      for (const key of Object.keys(node)) {
+        const value = node[key];
+        if (containsHash(key)) {
+          delete node[key];
+          changed = true;
+        } else if (key === HASH_ALANI) {
+          // The field stays, as text: the view tests it for emptiness. Any value a panel put there
+          // is blanked, not only texts: a filter errs on the side of hiding.
+          if (value !== '' && value !== null && value !== undefined) {
+            node[key] = '';
+            changed = true;
+          }
+        } else if (typeof value === 'string') {
+          if (containsHash(value)) {
+            node[key] = '';
+            changed = true;
+          }
+        } else if (typeof value === 'object' && value !== null) stack.push(value);
+      }
+    }
+  }
+  return { body, changed };
+}
+
+/** A text that is no JSON: plain hashes cut out; one that only escapes spell is not found again, so nothing is handed on. */
+function filterLooseText(text: string): string {
+  if (!mayCarryHash(text)) return text;
+  const cut = BCRYPT_HASH.test(text) ? text.replace(BCRYPT_HASHES, '') : text;
+  return containsHash(cut) ? '' : cut;
+}
+
+/** Any text with every teacher password hash blanked; the same text when it held none. Touches no vault. */
+export function hideHashes(text: string): string {
+  if (typeof text !== 'string' || text === '' || !mayCarryHash(text)) return text;
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
-    return none();
+    return filterLooseText(text);
   }
-  if (!isRecord(body) || !Array.isArray(body.teachers)) return none();
-  const teachers: TeacherVaultRow[] = [];
-  let blanked = false;
-  for (const entry of body.teachers as unknown[]) {
-    if (!isRecord(entry)) continue;
-    const row = ogretmenSatiri(entry);
-    if (row) teachers.push(row);
-    const hash = entry[HASH_ALANI];
-    // The field stays, as text: the view tests it for emptiness. Any value a panel put there is
-    // blanked, not only texts: a filter errs on the side of hiding.
-    if (hash !== '' && hash !== null && hash !== undefined) {
-      entry[HASH_ALANI] = '';
-      blanked = true;
-    }
+  try {
+    const { body: cleaned, changed } = removeHashes(body);
+    return changed ? JSON.stringify(cleaned) : text;
+  } catch {
+    // Too deep to write again: the text as fetched would carry the hash.
+    return '';
   }
+}
+
+export function hashleriAyikla(text: unknown, options: HashExtractionOptions = {}): HashExtraction {
+  const yetkili = options.yetkili === true;
+  const none = (metin: unknown = text): HashExtraction => ({ paketMi: false, schoolId: null, teachers: [], yetkili, metin: metin as string });
+  if (typeof text !== 'string' || text === '') return none();
+  // Large public bodies that cannot hold a hash are handed on unparsed; an authoritative empty
+  // list holds none and must still take effect.
+  if (!yetkili && !mayCarryHash(text)) return none();
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return none(filterLooseText(text));
+  }
+  // The vault's rows come from the top-level list only, read before anything is blanked.
+  const teachers = isRecord(body) && Array.isArray(body.teachers) ? teacherRows(body.teachers) : null;
+  const { body: cleaned, changed } = removeHashes(body);
+  const metin = changed ? JSON.stringify(cleaned) : text;
+  if (teachers === null || !isRecord(body)) return none(metin);
   const bodySchoolId = govdedenOkulKimligi(body);
   const addressSchoolId = bodySchoolId === null ? urldenOkulKimligi(options.url) : null;
   const defaultSchoolId = bodySchoolId === null && addressSchoolId === null ? (options.varsayilanOkulId ?? null) : null;
   const schoolId = bodySchoolId ?? addressSchoolId ?? defaultSchoolId;
   const kimlikKaynagi: SchoolIdSource | null = bodySchoolId !== null ? 'govde' : addressSchoolId !== null ? 'url' : defaultSchoolId !== null ? 'varsayilan' : null;
-  return { paketMi: true, schoolId, kimlikKaynagi, teachers, yetkili, metin: blanked ? JSON.stringify(body) : text };
+  return { paketMi: true, schoolId, kimlikKaynagi, teachers, yetkili, metin };
 }
+
+/** Bytes are scanned in slices this long, each with the end of the one before. */
+const SCAN_SLICE = 1 << 20;
+/** Longer than any hash spelled through two rounds of escapes. */
+const SCAN_OVERLAP = 4096;
+
+export interface HashScanner {
+  /** Takes the next piece of a body; answers whether a hash has shown so far. */
+  push(chunk: Uint8Array): boolean;
+  readonly found: boolean;
+}
+
+/**
+ * Finds a hash in a body that comes in pieces, written plainly or through escapes, also across
+ * piece boundaries. Bytes are read one to one as characters: a hash and its escapes are ASCII.
+ */
+export function createHashScanner(): HashScanner {
+  let tail = '';
+  let found = false;
+  return {
+    push(chunk) {
+      if (found) return true;
+      const bytes = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+      for (let start = 0; start < bytes.length && !found; start += SCAN_SLICE) {
+        const window = tail + bytes.toString('latin1', start, Math.min(bytes.length, start + SCAN_SLICE));
+        found = containsHash(window);
+        tail = window.slice(-SCAN_OVERLAP);
+      }
+      return found;
+    },
+    get found() {
+      return found;
+    },
+  };
+}
+
+/** Whether a whole body holds a hash in any spelling. */
+export function bytesHoldHash(bytes: Uint8Array): boolean {
+  return createHashScanner().push(bytes);
+}
+
+/** A school bundle's own address, which no byte fetch or download may take: the view reads bundles as text only. */
+export function isBundleAddress(address: unknown): boolean {
+  if (typeof address !== 'string') return false;
+  if (urldenOkulKimligi(address) !== null) return true;
+  try {
+    return urldenOkulKimligi(decodeURIComponent(address)) !== null;
+  } catch {
+    return false;
+  }
+}
+
+export const HASH_BLOCKED = 'Blocked: the answer holds a password hash';
+export const BUNDLE_ADDRESS_BLOCKED = 'Blocked: school bundles are read as text only';
 
 export function kasaOku(dataRoot: string, schoolId: unknown): TeacherVault | null {
   try {
@@ -324,6 +473,7 @@ export async function dogrula(
   email: unknown,
   password: unknown,
   verifier: PasswordVerifier = bcryptVerifier,
+  attempts?: PasswordAttempts,
 ): Promise<TeacherVerifyResult> {
   // First: a board whose vaults a cut-off deleted must not answer "no-store", or the view
   // would fall back to the hashes of its cached bundle.
@@ -331,6 +481,9 @@ export async function dogrula(
   const kasa = kasaOku(dataRoot, schoolId);
   if (!kasa) return refusal('no-store');
   if (kasa.teachers.length === 0) return refusal('empty-store');
+  // From here an answer tells something of the password, so wrong tries in a row wait their turn;
+  // the vault is read again when the check runs, as it stands then.
+  if (attempts) return attempts.run(epostaNormalize(email), () => dogrula(dataRoot, schoolId, email, password, verifier));
   const row = ogretmenBul(kasa, email);
   if (!row) return refusal('unknown-user');
   // Out-of-bounds costs and malformed hashes never reach it; a password is compared on its first
@@ -355,7 +508,10 @@ export interface TeacherVaultStoreDeps {
   identityChanged(event: IdentityChangeEvent): unknown;
   uyar(...args: unknown[]): void;
   now(): number;
+  /** bcrypt on a worker thread by default, so a check never holds the host's other calls. */
   verifier: PasswordVerifier;
+  /** The growing wait after wrong tries; one table for the host's whole life. */
+  attempts?: PasswordAttempts;
   /** The disk of vault writes; the platform's by default. */
   disk?: SyncRepoDisk;
 }
@@ -382,9 +538,10 @@ export function createTeacherVaultStore(overrides: Partial<TeacherVaultStoreDeps
   const deps: TeacherVaultStoreDeps = {
     uyar: (...args) => console.warn(...args),
     now: () => Date.now(),
-    verifier: bcryptVerifier,
+    verifier: createBcryptWorker().verify,
     ...overrides,
   };
+  const attempts = deps.attempts ?? createPasswordAttempts({ warn: (message) => safeWarn(deps.uyar, message) });
   let lastSchoolId: number | null = null;
 
   const sendEvent = (degisen: number[], silinen: number[]): void => {
@@ -421,7 +578,7 @@ export function createTeacherVaultStore(overrides: Partial<TeacherVaultStoreDeps
   function ogretmenHashleriniSuz(text: string, address: unknown, yetkili = false): string {
     try {
       const extraction = hashleriAyikla(text, { url: address, varsayilanOkulId: lastSchoolId, yetkili: yetkili === true });
-      if (!extraction.paketMi) return typeof text === 'string' ? text : '';
+      if (!extraction.paketMi) return typeof extraction.metin === 'string' ? extraction.metin : '';
       if (extraction.yetkili) {
         const dataRoot = deps.dataRoot();
         kesintiIsaretiSil(dataRoot);
@@ -444,7 +601,7 @@ export function createTeacherVaultStore(overrides: Partial<TeacherVaultStoreDeps
     },
     async verifyTeacher(schoolId, email, password) {
       try {
-        return await dogrula(deps.dataRoot(), schoolId, email, password, deps.verifier);
+        return await dogrula(deps.dataRoot(), schoolId, email, password, deps.verifier, attempts);
       } catch (err) {
         safeWarn(deps.uyar, '[auth] verifyTeacher hata verdi:', err);
         return refusal('error');

@@ -515,11 +515,16 @@ describe('ogretmenHashleriniSuz', () => {
   it.each([
     ['no such word', '{"teachers":[{"name":"A"}]}'],
     ['not JSON', 'passwordHash: yes'],
-    ['no teacher list', '{"passwordHash":"h"}'],
-    ['a list that is not an object field', '[{"passwordHash":"h"}]'],
     ['only empty hashes', '{ "teachers": [ {"passwordHash": ""} ] }'],
   ])('gives the same text back for %s', (_name, text) => {
     expect(ogretmenHashleriniSuz(text, 'https://x/bundles/1.json')).toBe(text);
+  });
+
+  it.each([
+    ['no teacher list', '{"passwordHash":"h"}', '{"passwordHash":""}'],
+    ['a list that is not an object field', '[{"passwordHash":"h"}]', '[{"passwordHash":""}]'],
+  ])('blanks the field outside a teacher list too: %s', (_name, text, handedOn) => {
+    expect(ogretmenHashleriniSuz(text, 'https://x/bundles/1.json')).toBe(handedOn);
   });
 
   it('takes the school from the body, else the address, else keeps the last one', () => {

@@ -35,13 +35,26 @@ import {
   type RevocationFlag,
 } from './boardKey.js';
 import { fetchPublicManifest } from './publicManifest.js';
-import { kesintiIsaretiYaz, tumKasalariSil, urldenOkulKimligi, type TeacherVaultStore } from './teacherStore.js';
+import { UPLOAD_MAX_BYTES } from '../transport/uploads.js';
+import {
+  BUNDLE_ADDRESS_BLOCKED,
+  HASH_BLOCKED,
+  bytesHoldHash,
+  hideHashes,
+  kesintiIsaretiYaz,
+  isBundleAddress,
+  tumKasalariSil,
+  urldenOkulKimligi,
+  type TeacherVaultStore,
+} from './teacherStore.js';
 
 export { ANAHTAR_BASLIGI, BAD_URL, DIST_NOT_FOUND, FORBIDDEN, UNTRUSTED_NETWORK_DESTINATION, type DiagnoseProbe, type HttpJsonResult };
 
 export const TEXT_TIMEOUT_MS = 20_000; // texts, the manifest and the panel relay
 export const BINARY_TIMEOUT_MS = 45_000; // book PDFs and templates can be large
 export const DIAGNOSIS_TIMEOUT_MS = 10_000; // per probe: the picker waits for the whole diagnosis
+/** The largest body `net.fetchBinary` hands the view: the same bound as the largest it may send. */
+export const BINARY_MAX_BYTES = UPLOAD_MAX_BYTES;
 const RETRY_AFTER_MAX_LENGTH = 256; // characters; a longer hint is noise, not a delay
 const AUTHORITATIVE_CREDENTIALS_ADDRESS = /\/api\/board\/credentials(?:\?|$)/;
 export const CUTOFF_REASON = 'panel_kesti';
@@ -188,6 +201,8 @@ export interface TrustedNetDeps {
   panel?: PanelConnection;
   iptal: RevocationFlag;
   events: PanelEvents;
+  /** The largest body `net.fetchBinary` reads; BINARY_MAX_BYTES by default. */
+  binaryMaxBytes: number;
 }
 
 export interface TrustedNet {
@@ -201,8 +216,53 @@ export interface TrustedNet {
   netHttpJson(url: unknown, options?: unknown): Promise<HttpJsonResult>;
 }
 
+/** Bytes are handed on whole or not at all: a body holding a password hash is refused, never patched. */
+function withoutHashes(bytes: Uint8Array): Uint8Array {
+  if (bytesHoldHash(bytes)) throw new Error(HASH_BLOCKED);
+  return bytes;
+}
+
 async function releaseBody(res: Response): Promise<void> {
   await res.body?.cancel().catch(() => {});
+}
+
+/** "Response too large (over 160 MB)" at the default bound. */
+export function bodyTooLargeError(maxBytes: number): string {
+  return `Response too large (over ${Math.floor(maxBytes / (1024 * 1024))} MB)`;
+}
+
+/**
+ * The whole body, refused by its declared length before a byte is read and by the bytes counted
+ * as they arrive (a length may be missing, false or that of a compressed body).
+ */
+export async function readCappedBody(res: Response, maxBytes: number): Promise<Uint8Array> {
+  const declared = res.headers.get('content-length')?.trim();
+  if (declared !== undefined && /^\d+$/.test(declared) && Number(declared) > maxBytes) {
+    await releaseBody(res);
+    throw new Error(bodyTooLargeError(maxBytes));
+  }
+  if (!res.body) return new Uint8Array(0);
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw new Error(bodyTooLargeError(maxBytes));
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
 }
 
 type RequiredDeps = 'env' | 'netLog' | 'dataRoot' | 'teacherVaults' | 'iptal' | 'events';
@@ -214,6 +274,7 @@ export function createTrustedNet(overrides: Partial<TrustedNetDeps> & Pick<Trust
     limits: DEFAULT_LIMITS,
     now: () => performance.now(),
     fetch: (input, init) => globalThis.fetch(input, init),
+    binaryMaxBytes: BINARY_MAX_BYTES,
     ...overrides,
   };
   const trusted = (url: unknown): boolean => trustedAssetUrl(url, deps.env());
@@ -284,18 +345,20 @@ export function createTrustedNet(overrides: Partial<TrustedNetDeps> & Pick<Trust
   }
 
   function bundleFetchManifest(url: unknown, etag?: unknown): Promise<ManifestFetchResult> {
+    // The manifest is a body of the content service too: it never carries a hash to the view.
     return fetchPublicManifest(url, etag, {
       trustedUrl: trusted,
       fetchWithTimeout: (u, init) => fetchWithTimeout(u, init, deps.limits.textMs),
-    });
+    }).then((result) => ({ ...result, text: hideHashes(result.text) }));
   }
 
   async function netFetchBinary(owner: string, url: unknown, options?: unknown): Promise<Uint8Array> {
     if (typeof url !== 'string' || url === '') throw new Error(BAD_URL);
+    if (isBundleAddress(url)) throw new Error(BUNDLE_ADDRESS_BLOCKED);
     // Before the first wait: the view's abort follows right behind on the same channel.
     const registration = deps.registry.baslat(owner, requestIdOption(options));
     try {
-      if (!HTTP_ADDRESS.test(url)) return new Uint8Array(await readFromDist(url));
+      if (!HTTP_ADDRESS.test(url)) return withoutHashes(new Uint8Array(await readFromDist(url)));
       const init: NetRequestInit = { cache: 'no-store' };
       if (registration.signal) init.signal = registration.signal;
       const res = await fetchWithTimeout(url, init, deps.limits.binaryMs);
@@ -303,7 +366,13 @@ export function createTrustedNet(overrides: Partial<TrustedNetDeps> & Pick<Trust
         await releaseBody(res);
         throw new Error(httpStatusError(res.status));
       }
-      return new Uint8Array(await res.arrayBuffer());
+      try {
+        return withoutHashes(await readCappedBody(res, deps.binaryMaxBytes));
+      } catch (err) {
+        // A cancel is the view's own doing; only the refusal is worth a line.
+        if (messageOf(err) === bodyTooLargeError(deps.binaryMaxBytes)) netHatasiKaydet('binary GET', url, messageOf(err));
+        throw err;
+      }
     } finally {
       registration.bitir();
     }

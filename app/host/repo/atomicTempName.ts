@@ -20,3 +20,10 @@ export function isTempName(name: string): boolean {
   // The plain search spares a listing of ordinary names the pattern's backtracking.
   return name.includes('.tmp-') && TEMP_NAME.test(name);
 }
+
+/** The end of the file a download fills before it stands under its own name. */
+export const PART_SUFFIX = '.part';
+
+export function isPartName(name: string): boolean {
+  return name.length > PART_SUFFIX.length && name.endsWith(PART_SUFFIX);
+}

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeEach, describe, it, vi } from 'vitest';
 import type { ClientEnvironment } from '../../common/bridge-contract.js';
 import { checkHostFsCase } from '../../common/testing/checkHostFsCase.js';
@@ -9,6 +10,7 @@ import { createDispatch, createHandlers, type MainHandlers } from '../bridge.js'
 import { getRepoDir, repoHandlers } from './dataRepository.js';
 import { createHostContext, type HostContext } from '../hostContext.js';
 import { createScriptedDialogPort } from '../shell/dialogPort.js';
+import { WIRE_KEY } from '../transport/bridgeScript.js';
 import { createSpool } from '../transport/spool.js';
 import { createUploads } from '../transport/uploads.js';
 
@@ -77,7 +79,14 @@ const surfaces: [string, () => Call][] = [
     () => {
       const transfers = { uploads: createUploads({ port: false }), spool: createSpool(join(scratch, 'spool')) };
       const dispatch = createDispatch(createHandlers(ctx, NO_UPDATER, transfers), transfers);
-      return (op, args) => dispatch(`fs.${op}`, [...args], { pageId: 'page-1', url: 'file:///app/dist/index.html', isMainFrame: true });
+      // A large record comes back as a spool file of its JSON, which the page parses.
+      const asPageGets = (answer: unknown): unknown => {
+        const wire = answer && typeof answer === 'object' ? (answer as Record<string, unknown>)[WIRE_KEY] : undefined;
+        if (wire !== 'sj') return answer;
+        return JSON.parse(readFileSync(fileURLToPath(String((answer as { url: unknown }).url)), 'utf8'));
+      };
+      return (op, args) =>
+        dispatch(`fs.${op}`, [...args], { pageId: 'page-1', url: 'file:///app/dist/index.html', isMainFrame: true }).then(asPageGets);
     },
   ],
 ];

@@ -7,7 +7,7 @@ import nodePath, { join, type PlatformPath } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DATA_ROOT_UNAVAILABLE, PATH_TRAVERSAL_BLOCKED, SYMLINK_ESCAPE_BLOCKED, type RepoEntry } from '../../common/bridge-contract.js';
 import { createWriteQueue } from '../../common/writeQueue.js';
-import { isTempName } from './atomicTempName.js';
+import { isPartName, isTempName } from './atomicTempName.js';
 import { batchHandlers, type BatchHandlers } from './batchFiles.js';
 import { atomicFileWrite as atomicWrite, randomSuffix, type FileContent, type RepoFileHandle } from './atomicWrite.js';
 import { resolvedFastListFilter } from './fastListFilter.js';
@@ -394,8 +394,8 @@ export async function fsDelete(root: string, rel: unknown, deps: RepoDeps = defa
 }
 
 /**
- * Entries in the order the file system gives them; secrets and the temporary files of atomic
- * writes left out. Empty or absent lists the root.
+ * Entries in the order the file system gives them; secrets, the temporary files of atomic writes
+ * and the partial files of downloads left out. Empty or absent lists the root.
  */
 export async function fsList(root: string, rel?: unknown, deps: RepoDeps = defaultRepoDeps): Promise<RepoEntry[]> {
   const relText = rel === undefined || rel === null || rel === '' ? '.' : requireText(rel);
@@ -409,8 +409,8 @@ export async function fsList(root: string, rel?: unknown, deps: RepoDeps = defau
   const listed: RepoEntry[] = [];
   for (const e of entries) {
     const name = e.name;
-    // A write under way, or one whose writer died, is no file of the view's.
-    if (hidden(name) || (e.isFile() && isTempName(name))) continue;
+    // A write or download under way, or one whose writer died, is no file of the view's.
+    if (hidden(name) || (e.isFile() && (isTempName(name) || isPartName(name)))) continue;
     listed.push({ name, isDirectory: e.isDirectory() });
   }
   return listed;

@@ -60,9 +60,17 @@ export function takeActivationNoteExpression(url: string): string {
 
 type Outcome = 'completed' | 'canceled';
 
+/** The start of every host's download folder in the system's temporary folder. */
+export const DOWNLOAD_FOLDER_PREFIX = 'korvane-downloads-';
+
+/** `korvane-downloads-<pid>-`: the host's pid in the name tells a later start whether its owner still runs. */
+export function downloadFolderPrefix(pid: number): string {
+  return `${DOWNLOAD_FOLDER_PREFIX}${pid}-`;
+}
+
 export class DownloadWatch {
   private readonly listeners: ((item: ChromiumDownload) => void)[] = [];
-  private readonly dir = mkdtempSync(join(tmpdir(), 'korvane-downloads-'));
+  private readonly dir = mkdtempSync(join(tmpdir(), downloadFolderPrefix(process.pid)));
 
   private constructor(private readonly browser: CdpSession) {}
 

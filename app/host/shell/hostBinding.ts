@@ -48,9 +48,32 @@ export function bindingPageScript(): string {
   return `(${PAGE_SIDE})(${JSON.stringify(WIRE_BINDING)}, ${JSON.stringify(BINDING_NAME)}, ${JSON.stringify(REPLY_KEY)});`;
 }
 
+// Characters of a reply's expression. Chromium ends the DevTools pipe on a message of about
+// 100 MB, and the protocol's own escaping can triple the expression; larger answers take the
+// spool, so a reply this large is refused rather than risk the connection.
+export const REPLY_MAX_CHARS = 16 * 1024 * 1024;
+export const REPLY_TOO_LARGE = 'answer too large for the window';
+const ERROR_MAX_CHARS = 4096; // an error's message is cut to this
+
 function replyExpression(id: number, ok: boolean, value: unknown): string {
   const literal = value === undefined ? 'undefined' : JSON.stringify(value);
   return `globalThis[${JSON.stringify(REPLY_KEY)}](${id}, ${ok}, ${literal})`;
+}
+
+/** The reply to one call as the page's expression, never larger than a DevTools message can carry. */
+export function replyFor(id: number, outcome: { ok: true; value: unknown } | { ok: false; error: unknown }): string {
+  if (outcome.ok) {
+    let reply: string | null = null;
+    try {
+      reply = replyExpression(id, true, outcome.value);
+    } catch (e) {
+      if (!(e instanceof RangeError)) return replyFor(id, { ok: false, error: e });
+    }
+    return reply !== null && reply.length <= REPLY_MAX_CHARS ? reply : replyExpression(id, false, REPLY_TOO_LARGE);
+  }
+  const { error } = outcome;
+  const message = error instanceof Error ? error.message : String(error);
+  return replyExpression(id, false, message.length > ERROR_MAX_CHARS ? message.slice(0, ERROR_MAX_CHARS) : message);
 }
 
 export async function installHostBinding(
@@ -88,9 +111,9 @@ export async function installHostBinding(
       if (!accept(caller)) throw new Error('forbidden');
       const payload = call.payload as { op?: unknown; args?: unknown } | null;
       if (!payload || typeof payload.op !== 'string') throw new Error('bad call');
-      reply = replyExpression(call.id, true, await handle(payload.op, Array.isArray(payload.args) ? payload.args : [], caller));
+      reply = replyFor(call.id, { ok: true, value: await handle(payload.op, Array.isArray(payload.args) ? payload.args : [], caller) });
     } catch (e) {
-      reply = replyExpression(call.id, false, e instanceof Error ? e.message : String(e));
+      reply = replyFor(call.id, { ok: false, error: e });
     }
     await target.session.send('Runtime.evaluate', { expression: reply, contextId }).catch(() => undefined);
   };

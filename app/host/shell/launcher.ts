@@ -14,6 +14,9 @@ import { ShellWindow } from './window.js';
 // would hand the bridge to every local process, so only the pipe is used.
 
 const CLOSE_GRACE_MS = 3_000; // then Chromium is killed
+// A dying Chromium closes its pipe just before it ends; one that still runs this long after has
+// only lost its connection.
+const LOST_CONNECTION_GRACE_MS = 500;
 const FIRST_PAGE_TIMEOUT_MS = 15_000;
 
 export type { BrowserExit, LaunchOptions, SpawnedBrowser } from './browserProcess.js';
@@ -97,6 +100,33 @@ export class ShellBrowser {
   /** The pipe closed: Chromium ended or is ending. */
   onDisconnected(cb: () => void): void {
     this.connection.onClose(cb);
+  }
+
+  /**
+   * The pipe closed while Chromium still runs (it dropped an oversized message, or its end of the
+   * pipe went): the window no longer answers the host.
+   */
+  onConnectionLost(cb: () => void, graceMs = LOST_CONNECTION_GRACE_MS): void {
+    let ended = false;
+    void this.exited.then(() => {
+      ended = true;
+    });
+    this.connection.onClose(() => {
+      const timer = setTimeout(() => {
+        if (!ended && (this.pid === null || pidAlive(this.pid))) cb();
+      }, graceMs);
+      void this.exited.then(() => clearTimeout(timer));
+    });
+  }
+
+  /** Ends Chromium at once; its end is reported through `onExit`. */
+  kill(): void {
+    if (this.pid === null || !pidAlive(this.pid)) return;
+    try {
+      process.kill(this.pid, 'SIGKILL');
+    } catch {
+      // gone meanwhile
+    }
   }
 
   /** The browser process ended, with how. */

@@ -98,9 +98,13 @@ async function answer(ctx: HostContext, dialogCalls: Seams['dialogCalls'], line:
         await sendToView(mw?.win, r.name as never, r.noPayload ? undefined : r.payload);
         return { id: req.id, result: true };
       }
-      case 'cdp':
+      case 'cdp': {
         if (!ctx.browser) throw new Error('no browser');
-        return { id: req.id, result: await ctx.browser.send(String(req.method), req.params as Record<string, unknown>) };
+        // padChars: a filler made here, for a message larger than the control socket should carry.
+        const padChars = (req as { padChars?: unknown }).padChars;
+        const params = typeof padChars === 'number' ? { ...(req.params as object), pad: 'x'.repeat(padChars) } : req.params;
+        return { id: req.id, result: await ctx.browser.send(String(req.method), params as Record<string, unknown>) };
+      }
       default:
         return { id: req.id, error: `unknown op ${String(req.op)}` };
     }

@@ -4,8 +4,9 @@ import { BINDING_NAME } from '../shell/hostBinding.js';
 // The page side of the bridge, injected before the page's own code. It only forwards: each
 // operation becomes one binding call, each subscription one listener. Large bytes, and large
 // texts given as an argument of their own (as UTF-8), go in as one loopback request (in pieces
-// when that fails); large byte and text results come back as a one-time spool file. A write's
-// bytes go up alongside its call, which the host answers once they are on the disk.
+// when that fails); large byte and text results, and large records as their JSON, come back as a
+// one-time spool file. A write's bytes go up alongside its call, which the host answers once they
+// are on the disk.
 
 export const WIRE_KEY = '__korvaneWire';
 export const EVENT_DISPATCH = '__korvaneEvent';
@@ -159,12 +160,14 @@ const PAGE_BRIDGE = String.raw`function (cfg) {
   async function decode(r) {
     if (!r || typeof r !== 'object' || !(cfg.wire in r)) return r;
     if (r[cfg.wire] === 'b') return fromB64(r.d);
-    if (r[cfg.wire] === 's' || r[cfg.wire] === 'st') {
+    const kind = r[cfg.wire];
+    if (kind === 's' || kind === 'st' || kind === 'sj') {
       try {
         const res = await fetch(r.url);
         if (!res.ok) throw new Error('spool ' + res.status);
         const body = await res.arrayBuffer();
-        return r[cfg.wire] === 'st' ? fromUtf8.decode(body) : new Uint8Array(body);
+        if (kind === 'sj') return JSON.parse(fromUtf8.decode(body));
+        return kind === 'st' ? fromUtf8.decode(body) : new Uint8Array(body);
       } finally {
         call({ op: cfg.spoolDone, args: [r.id] }).catch(() => {});
       }

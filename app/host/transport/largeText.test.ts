@@ -9,8 +9,8 @@ import { UPLOAD_FAILED } from '../repo/incomingBytes.js';
 import { CONTENT_NOT_TEXT, repoDeps, repoHandlers } from '../repo/dataRepository.js';
 import { createDispatch, type HandlerRegistry, type Transfers } from './bridgeDispatch.js';
 import { bridgeInitScript, PORT_TEXT_MIN, WIRE_KEY } from './bridgeScript.js';
-import { BINDING_NAME } from '../shell/hostBinding.js';
-import { createSpool } from './spool.js';
+import { BINDING_NAME, REPLY_TOO_LARGE } from '../shell/hostBinding.js';
+import { createSpool, SPOOL_MIN_JSON } from './spool.js';
 import { createUploads } from './uploads.js';
 
 // Large texts between the page and the host: the bridge's own page script, run in a context of
@@ -255,5 +255,43 @@ describe('a text answer', () => {
     await ostiv.fs!.write!('ink/chunk-0.json', text);
     await expect(ostiv.fs!.read!('ink/chunk-0.json')).resolves.toBe(text);
     expect(callsOf(INTERNAL_OPERATIONS.spoolDone)).toHaveLength(1);
+  });
+});
+
+// A record of a given JSON length: `{"ok":true,"status":200,"text":"…"}` around an ASCII text.
+const RECORD_FRAME = JSON.stringify({ ok: true, status: 200, text: '' }).length;
+const recordOfJson = (chars: number) => ({ ok: true, status: 200, text: ascii(chars - RECORD_FRAME) });
+const J = SPOOL_MIN_JSON;
+
+describe('a structured answer', () => {
+  it.each<[string, 'binding' | 'spool', unknown]>([
+    ['a small record', 'binding', { ok: true, status: 200, text: 'merhaba' }],
+    ['a record of JSON at the threshold', 'binding', recordOfJson(J)],
+    ['a record of JSON just over it', 'spool', recordOfJson(J + 1)],
+    ['a record holding a large text of two-byte letters and quotes', 'spool', { ok: true, status: 200, text: '"çğ\\ş"'.repeat(J / 4) }],
+    ['a list of short texts, each quote escaped again on the binding', 'spool', Array.from({ length: J / 4 }, (_, i) => (i % 97).toString(36))],
+    ['a record holding a lone surrogate', 'spool', { text: ascii(J) + '\uD83D' + ascii(5), n: 1 }],
+    ['a text with a lone surrogate whose JSON is over it', 'spool', '\uDE00' + ascii(J)],
+    ['a record with fields left undefined', 'spool', { ok: true, retryAfter: undefined, text: ascii(J) }],
+    ['null', 'binding', null],
+  ])('%s comes back by the %s as the binding would give it', async (_case, route, value) => {
+    const ostiv = openPage();
+    answer = value;
+    const back = await ostiv.bundle!.fetchText!('https://cdn.example.test/a.json');
+    expect(back).toEqual(JSON.parse(JSON.stringify(value)));
+    if (route === 'spool') {
+      expect(callsOf(INTERNAL_OPERATIONS.spoolDone)).toHaveLength(1);
+      await vi.waitFor(() => expect(spoolFiles()).toEqual([]));
+    } else {
+      expect(callsOf(INTERNAL_OPERATIONS.spoolDone)).toEqual([]);
+      expect(spoolFiles()).toEqual([]);
+    }
+  });
+
+  it('that cannot be serialised at all fails the call plainly', async () => {
+    const ostiv = openPage();
+    answer = { text: { toJSON: () => { throw new RangeError('Invalid string length'); } } };
+    await expect(ostiv.bundle!.fetchText!('https://cdn.example.test/a.json')).rejects.toThrow(REPLY_TOO_LARGE);
+    expect(spoolFiles()).toEqual([]);
   });
 });

@@ -8,7 +8,8 @@ const FAILED: BrowserEnd = { code: 21, signal: null };
 type Step =
   | { exit: BrowserEnd; at: number; quitting?: boolean }
   | { restarted: true }
-  | { restartFailed: string };
+  | { restartFailed: string }
+  | { lost: true; quitting?: boolean };
 
 function run(steps: readonly Step[]) {
   const calls: string[] = [];
@@ -32,6 +33,9 @@ function run(steps: readonly Step[]) {
       now = step.at;
       quitting = step.quitting ?? false;
       watch.onBrowserExit(step.exit);
+    } else if ('lost' in step) {
+      quitting = step.quitting ?? false;
+      watch.onConnectionLost(() => calls.push('kill'));
     } else if ('restarted' in step) {
       watch.restarted();
     } else {
@@ -69,6 +73,23 @@ describe('the end of the browser process decides the end of the host', () => {
     ['a failed restart gives up', [{ exit: KILLED, at: 0 }, { restartFailed: 'no window' }], ['restart', 'giveUp: restarting it failed: no window'], 'ended'],
     ['an end reported during the restart is not decided again', [{ exit: KILLED, at: 0 }, { exit: KILLED, at: 1 }], ['restart'], 'restarting'],
     ['nothing is decided after the end', [{ exit: CLEAN, at: 0 }, { exit: KILLED, at: 1 }, { restarted: true }], ['quit'], 'ended'],
+    ['a lost connection ends the browser, whose end restarts it', [{ lost: true }, { exit: KILLED, at: 0 }], ['kill', 'restart'], 'restarting'],
+    ['a lost connection makes even a clean end a crash', [{ lost: true }, { exit: CLEAN, at: 0 }], ['kill', 'restart'], 'restarting'],
+    ['a lost connection is ended once', [{ lost: true }, { lost: true }], ['kill'], 'watching'],
+    ['a lost connection while the host quits is left to the quit', [{ lost: true, quitting: true }, { exit: CLEAN, at: 0 }], ['quit'], 'ended'],
+    ['a lost connection during a restart is not decided', [{ exit: KILLED, at: 0 }, { lost: true }], ['restart'], 'restarting'],
+    [
+      'a lost connection soon after a crash gives up, naming it',
+      [{ exit: KILLED, at: 0 }, { restarted: true }, { lost: true }, { exit: KILLED, at: 1_000 }],
+      ['restart', 'kill', 'giveUp: it ended twice within 60 s, the second time with signal SIGKILL after its DevTools connection closed'],
+      'ended',
+    ],
+    [
+      'after a restart a clean end quits again',
+      [{ lost: true }, { exit: KILLED, at: 0 }, { restarted: true }, { exit: CLEAN, at: 10 }],
+      ['kill', 'restart', 'quit'],
+      'ended',
+    ],
   ])('%s', (_name, steps, calls, state) => {
     const r = run(steps);
     expect(r.calls).toEqual(calls);

@@ -3,6 +3,7 @@ import type { HostLog } from '../base/logs.js';
 // What the host does when its browser process ends. A close the teacher made (the handshake
 // quits, or Chromium ends cleanly after its window closed) ends the host with 0; a crash gets one
 // new browser, and a second crash soon after ends the host with a code a launcher can tell apart.
+// A browser that lost its DevTools connection is ended and counts as a crash.
 
 export const RECRASH_WINDOW_MS = 60_000; // a second death this soon after the first is not a one-off
 export const BROWSER_GONE_EXIT_CODE = 1;
@@ -59,6 +60,7 @@ export type BrowserWatchState = 'watching' | 'restarting' | 'ended';
 export class BrowserWatch {
   private current: BrowserWatchState = 'watching';
   private lastCrashAt: number | null = null;
+  private connectionLost = false;
 
   constructor(private readonly deps: BrowserWatchDeps) {}
 
@@ -66,17 +68,31 @@ export class BrowserWatch {
     return this.current;
   }
 
+  /**
+   * The running browser lost its DevTools connection but lives: a window the host can no longer
+   * answer is a dead browser, so it is ended and its end handled as a crash.
+   */
+  onConnectionLost(kill: () => void): void {
+    if (this.current !== 'watching' || this.connectionLost) return;
+    if (this.deps.quitting()) return;
+    this.connectionLost = true;
+    this.deps.log.warn('[browser] DevTools bağlantısı tarayıcı çalışırken koptu — tarayıcı sonlandırılıyor.');
+    kill();
+  }
+
   /** The running browser's process ended. */
   onBrowserExit(end: BrowserEnd): void {
     if (this.current !== 'watching') return;
     const { deps } = this;
     const how = describeEnd(end);
+    const lost = this.connectionLost;
+    this.connectionLost = false;
     if (deps.quitting()) {
       deps.log.info(`[browser] tarayıcı kapandı (${how})`);
       this.current = 'ended';
       return;
     }
-    if (isCleanEnd(end)) {
+    if (isCleanEnd(end) && !lost) {
       deps.log.info(`[browser] tarayıcı penceresi kapandı (${how}) — çıkılıyor.`);
       this.current = 'ended';
       deps.quit();
@@ -87,7 +103,7 @@ export class BrowserWatch {
     if (this.lastCrashAt !== null && now - this.lastCrashAt < window) {
       deps.log.error(`[browser] tarayıcı yeniden beklenmedik biçimde sona erdi (${how}) — çıkılıyor.`);
       this.current = 'ended';
-      deps.giveUp(`it ended twice within ${Math.round(window / 1000)} s, the second time with ${englishEnd(end)}`);
+      deps.giveUp(`it ended twice within ${Math.round(window / 1000)} s, the second time with ${englishEnd(end)}${lost ? ' after its DevTools connection closed' : ''}`);
       return;
     }
     this.lastCrashAt = now;

@@ -481,6 +481,18 @@ describe("the page's own downloads", () => {
     });
   });
 
+  it.each([
+    ['plainly', `{"teachers":[{"passwordHash":"$2b$10$${'N9qo8uLOickgx2ZMR/oMye'}IjZAgcfl7p92ldGxad68LJZdL17lhWy"}]}`],
+    ['through escapes', '{"teachers":[{"password\\u0048ash":"\\u00242b\\u002410\\u0024N9qo8uLOickgx2ZMR\\/oMyeIjZAgcfl7p92ldGxad68LJZdL17lhWy"}]}'],
+  ])('a download holding a password hash %s never lands in exports/', async (_label, body) => {
+    const d = item('okul.json', body);
+    const l = log();
+    await redirectDownload(d, () => root, l);
+    expect(existsSync(exportsOf()) ? readdirSync(exportsOf()) : []).toEqual([]);
+    expect(d.deleted.value).toBe(true);
+    expect(l.warn).toHaveBeenCalledWith('[download] reddedildi (parola özeti): okul.json ← https://example.test/ders');
+  });
+
   describe('names', () => {
     it.each([
       ['lesson.pdf', 1, 'lesson (1).pdf'],

@@ -21,16 +21,17 @@ import {
   type DownloadResult,
 } from '../../common/bridge-contract.js';
 import { randomBytes } from 'node:crypto';
-import { TEMP_SUFFIX_LENGTH, tempNameFor } from '../repo/atomicTempName.js';
+import { PART_SUFFIX, TEMP_SUFFIX_LENGTH, tempNameFor } from '../repo/atomicTempName.js';
 import { PATH_NOT_TEXT, enqueueWrite } from '../repo/dataRepository.js';
 import { EXPORTS_FOLDER } from './dialogs.js';
 import { requestIdOption, netIstekleri, type CancelRegistry } from '../panel/istekIptali.js';
+import { BUNDLE_ADDRESS_BLOCKED, HASH_BLOCKED, bytesHoldHash, createHashScanner, isBundleAddress } from '../panel/teacherStore.js';
 import type { HostLog } from '../base/logs.js';
 import type { DownloadItem } from '../shell/window.js';
 
 export type { DownloadResult };
 
-export const PART_EXTENSION = '.part'; // no cache file of the view ends so: a partial file is never content
+export const PART_EXTENSION = PART_SUFFIX; // no cache file of the view ends so: a partial file is never content
 export const DOWNLOAD_IDLE_MS = 60_000; // no data for this long ends the request; the whole transfer has no limit
 /** Waits between move attempts; a virus scanner's or indexer's short lock passes in about 1.5 s. */
 export const YERINE_KOYMA_BEKLEMELERI: readonly number[] = Object.freeze([50, 100, 200, 400, 800]);
@@ -247,11 +248,14 @@ export async function downloadOnce(
           return vazgec(new Error(httpStatusError(status)));
         }
         const declared = Number(res.headers['content-length'] ?? 0) || 0;
+        // The file lands where the view reads it and every backup takes it: no hash may.
+        const hashes = createHashScanner();
         pump = (async () => {
           let n = 0;
           try {
             for await (const chunk of res as AsyncIterable<Buffer>) {
               n += chunk.byteLength;
+              if (hashes.push(chunk)) return vazgec(new Error(HASH_BLOCKED));
               try {
                 await out.write(chunk);
               } catch (e) {
@@ -313,6 +317,7 @@ export function createDownloads(input: DownloadDepsInput): Downloads {
     if (typeof url !== 'string' || !(url.startsWith('http://') || url.startsWith('https://'))) {
       throw new Error(DOWNLOAD_ONLY_HTTP);
     }
+    if (isBundleAddress(url)) throw new Error(BUNDLE_ADDRESS_BLOCKED);
     const root = deps.repoDir();
     const { target, part } = downloadPaths(root, rel, deps);
     if (surenIndirmeler.has(target)) throw new Error(ALREADY_DOWNLOADING);
@@ -446,6 +451,11 @@ export async function redirectDownload(item: DownloadItem, repoDir: () => string
     }
     const dir = join(repoDir(), EXPORTS_FOLDER);
     const bytes = await item.bytes();
+    if (bytesHoldHash(bytes)) {
+      await item.delete().catch(() => undefined);
+      log.warn(`[download] reddedildi (parola özeti): ${name} ← ${item.url.slice(0, 200)}`);
+      return;
+    }
     // One at a time per folder: two downloads of one name take two numbers.
     const saved = await enqueueWrite(dir, () => writeNewFile(dir, name, bytes));
     await item.delete().catch(() => undefined);

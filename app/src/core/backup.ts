@@ -55,6 +55,14 @@ export const BACKUP_VERSION = 2;
 export const ACCEPTED_BACKUP_VERSIONS: readonly number[] = Object.freeze([1, 2]);
 export const INVALID_BACKUP_MESSAGE = 'Geçersiz yedek dosyası';
 export const UNKNOWN_BACKUP_VERSION_MESSAGE = 'Bilinmeyen yedek sürümü';
+/** The most files a backup restores: far above a board's own, far below what holds the board up. */
+export const BACKUP_MAX_MEMBERS = 50_000;
+/** The longest backup text read: the phone build's own bound, above the desktop's 150 MB of books. */
+export const BACKUP_IMPORT_MAX_CHARS = 256 * 1024 * 1024;
+export const BACKUP_TOO_MANY_FILES_MESSAGE = `${INVALID_BACKUP_MESSAGE} (en fazla 50.000 dosya)`;
+export const BACKUP_TOO_LONG_MESSAGE = `${INVALID_BACKUP_MESSAGE} (en fazla ${BACKUP_IMPORT_MAX_CHARS / (1024 * 1024)} MB)`;
+/** An export past the import's bounds would be a backup nothing can restore: it is refused instead. */
+export const EXPORT_TOO_BIG_MESSAGE = 'Yedek alınamadı: bu tahtanın verisi bir yedeğin sınırını aşıyor (en fazla 50.000 dosya, 256 MB)';
 export const skippedBinariesInfo = (count: number): string =>
   `[export] ${count} ikili dosya yedeğe alınmadı (kitap PDF'leri panelden yeniden indirilebilir).`;
 export const skippedDeepFilesInfo = (count: number): string =>
@@ -329,7 +337,11 @@ export async function exportBackup(state: AppData, options: ExportOptions = {}):
     files: walk.files,
   };
   if (Object.keys(binaries.binaryFiles).length > 0) backup.binaryFiles = binaries.binaryFiles;
+  if (memberCount(backup.files) + memberCount(backup.binaryFiles) > BACKUP_MAX_MEMBERS) {
+    throw new BackupError(EXPORT_TOO_BIG_MESSAGE, 'BACKUP_TOO_LARGE');
+  }
   const text = JSON.stringify(backup, null, JSON_INDENT);
+  if (text.length > BACKUP_IMPORT_MAX_CHARS) throw new BackupError(EXPORT_TOO_BIG_MESSAGE, 'BACKUP_TOO_LARGE');
   lastLeftOut = { downloaded: walk.binaries, tooLarge: binaries.tooLarge, tooDeep: walk.tooDeep, unreadable: binaries.unreadable };
   return text;
 }
@@ -347,9 +359,17 @@ const BACKUP_FIELDS: readonly string[] = ['version', 'store', 'files', 'binaryFi
 
 const invalidBackup = (cause?: unknown): BackupError => new BackupError(INVALID_BACKUP_MESSAGE, 'INVALID_BACKUP', cause);
 
-/** The parsed backup, refused before anything is written when it cannot be one. */
+function memberCount(members: unknown): number {
+  if (!isRecord(members)) return 0;
+  let count = 0;
+  for (const key in members) if (Object.hasOwn(members, key)) count += 1;
+  return count;
+}
+
+/** The parsed backup, refused before anything is written when it cannot be one or is past the bounds. */
 export function parseBackup(text: string): Loose & { version: number } {
   if (typeof text !== 'string') throw invalidBackup();
+  if (text.length > BACKUP_IMPORT_MAX_CHARS) throw new BackupError(BACKUP_TOO_LONG_MESSAGE, 'BACKUP_TOO_LARGE');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -360,6 +380,9 @@ export function parseBackup(text: string): Loose & { version: number } {
   if (!isRecord(parsed) || !BACKUP_FIELDS.some((field) => Object.hasOwn(parsed, field))) throw invalidBackup();
   if (typeof parsed.version !== 'number' || !ACCEPTED_BACKUP_VERSIONS.includes(parsed.version)) {
     throw new BackupError(UNKNOWN_BACKUP_VERSION_MESSAGE, 'UNKNOWN_BACKUP_VERSION');
+  }
+  if (memberCount(parsed.files) + memberCount(parsed.binaryFiles) > BACKUP_MAX_MEMBERS) {
+    throw new BackupError(BACKUP_TOO_MANY_FILES_MESSAGE, 'INVALID_BACKUP');
   }
   return parsed as Loose & { version: number };
 }

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDisk, installFakeHostBridge, type FakeHostBridge } from '../core/testing/fakeHostBridge';
 import { fakeRenderer } from '../library/pdf/testing/fakePdf';
+import { PdfPageTimeoutError } from '../library/pdf/types';
 
 // The renderer is never reached with bytes here: the book's PDF is gone.
 vi.mock('../library/pdf/pdfjsLoader', () => ({ loadPdfRenderer: async () => fakeRenderer(() => 6) }));
@@ -62,5 +63,30 @@ describe('the reader stand-in with a page it cannot draw', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Önceki' }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     expect((await screen.findByTestId('reader-image')).getAttribute('src')).toBe(PAGE_ONE);
+  });
+});
+
+describe('the reader stand-in with a page over its time limit', () => {
+  afterEach(() => {
+    vi.doUnmock('../library/pdf/engine');
+  });
+
+  it.each([
+    ['tr', 'Bu sayfa çizilemedi'],
+    ['en', 'This page could not be drawn'],
+  ] as const)('in %s: says the page could not be drawn, with a way back', async (lang, notice) => {
+    vi.doMock('../library/pdf/engine', async (importOriginal) => ({
+      ...(await importOriginal<typeof import('../library/pdf/engine')>()),
+      loadUserBookPage: async () => {
+        throw new PdfPageTimeoutError(15_000);
+      },
+    }));
+    const onBack = vi.fn();
+    await openReader(lang, onBack);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(notice);
+    expect(screen.queryByTestId('reader-image')).toBeNull();
+    fireEvent.click(within(alert).getByRole('button'));
+    expect(onBack).toHaveBeenCalledOnce();
   });
 });

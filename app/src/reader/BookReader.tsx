@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { makeT } from '../core/i18n';
 import { useAppStore } from '../core/store';
 import { loadUserBookPage, releasePdfDocuments } from '../library/pdf/engine';
+import { isPageTimeout } from '../library/pdf/types';
 import type { ReaderProps } from '../core/readerSlot';
 import { SampleBookReader } from './SampleBookReader';
 
@@ -12,7 +13,7 @@ export const READER_PAGE_WIDTH = 720;
 
 export type BookReaderProps = ReaderProps;
 
-type PageView = { kind: 'loading' } | { kind: 'shown'; src: string } | { kind: 'missing' };
+type PageView = { kind: 'loading' } | { kind: 'shown'; src: string } | { kind: 'missing' } | { kind: 'notDrawn' };
 
 // Numeric ids are the built-in books; texts are the user's books.
 export function BookReader(props: BookReaderProps) {
@@ -29,8 +30,8 @@ function UserBookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }: Bo
     setView({ kind: 'loading' });
     loadUserBookPage(String(bookId), page, controller.signal).then(
       (record) => setView(record?.src ? { kind: 'shown', src: record.src } : { kind: 'missing' }),
-      () => {
-        if (!controller.signal.aborted) setView({ kind: 'missing' });
+      (error: unknown) => {
+        if (!controller.signal.aborted) setView({ kind: isPageTimeout(error) ? 'notDrawn' : 'missing' });
       },
     );
     return () => controller.abort();
@@ -66,9 +67,9 @@ function UserBookReader({ bookId, baslangicSayfa, onBack, onEksikleriIndir }: Bo
         {view.kind === 'shown' && (
           <img src={view.src} alt={`${page}`} width={READER_PAGE_WIDTH} data-testid="reader-image" onError={() => setView({ kind: 'missing' })} />
         )}
-        {view.kind === 'missing' && (
+        {(view.kind === 'missing' || view.kind === 'notDrawn') && (
           <div className="book-reader-missing" role="alert" data-testid="reader-page-missing">
-            <p>{t('library.pageUnavailable')}</p>
+            <p>{t(view.kind === 'notDrawn' ? 'library.pageNotDrawn' : 'library.pageUnavailable')}</p>
             <button type="button" onClick={close}>
               {t('common.back')}
             </button>

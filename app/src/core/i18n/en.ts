@@ -577,6 +577,7 @@ export const enDictionary: DictShape<typeof trDictionary> = {
     fullscreen: 'Full screen',
     rotate: 'Rotate 90°',
     nextPage: 'Next',
+    pageNotDrawn: 'This page could not be drawn',
     pageUnavailable: 'This page could not be opened',
     prevPage: 'Previous',
     solution: 'Solution',

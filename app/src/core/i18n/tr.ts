@@ -574,6 +574,7 @@ export const trDictionary = {
     fullscreen: 'Tam ekran',
     rotate: 'Döndür 90°',
     nextPage: 'Sonraki',
+    pageNotDrawn: 'Bu sayfa çizilemedi',
     pageUnavailable: 'Bu sayfa açılamadı',
     prevPage: 'Önceki',
     solution: 'Çözüm',

@@ -1,12 +1,19 @@
 // The renderer's options: its own asset folder beside the page, and nothing a hostile PDF could
 // turn into code or a request. PDFs are outside input; font programs compiled by eval are a known
 // way in, so eval stays off whatever the renderer would detect.
+import { MAX_PAGE_PIXELS } from './pageRender';
 import type { PdfSource, PdfSourceParams } from './types';
 
 /** Where the view build puts the renderer's worker and assets, relative to the page. */
 export const PDF_ASSET_FOLDER = 'pdfjs/';
 export const PDF_WORKER_FILE = 'pdf.worker.min.mjs';
 export const RANGE_CHUNK_BYTES = 262_144; // 256 KiB ranges: a page reads only what it needs
+/**
+ * The largest image, in pixels, the renderer decodes; a larger one is left out and the page drawn
+ * without it. No page is drawn above this many pixels, so a larger image could only be shrunk;
+ * a 40,000² one would take gigabytes to decode.
+ */
+export const MAX_IMAGE_PIXELS = MAX_PAGE_PIXELS;
 
 export interface PdfAssetOptions {
   cMapUrl: string;
@@ -20,6 +27,7 @@ export interface PdfAssetOptions {
   useWorkerFetch: boolean;
   isEvalSupported: false;
   enableXfa: false;
+  maxImageSize: number;
 }
 
 /** The asset addresses for a page at `pageHref`; the worker fetches for itself only over http(s). */
@@ -39,6 +47,7 @@ export function pdfAssetOptions(pageHref: string): PdfAssetOptions {
     useWorkerFetch: protocol === 'http:' || protocol === 'https:',
     isEvalSupported: false,
     enableXfa: false,
+    maxImageSize: MAX_IMAGE_PIXELS,
   };
 }
 

@@ -23,7 +23,7 @@ const surface = () => ({ width: 0, height: 0, getContext: () => ({}), toDataURL:
 
 type RecordWriter = (path: string, record: PageImageRecord, write: (path: string, record: PageImageRecord) => Promise<void>) => Promise<void>;
 
-async function desktop(renderer: FakeRenderer, writeRecord?: RecordWriter) {
+async function desktop(renderer: FakeRenderer, writeRecord?: RecordWriter, renderTimeLimitMs?: number) {
   host = await korvaneTest.startInProcessHost({ standIn: 'http://127.0.0.1:9', portable: true });
   vi.resetModules();
   host.install();
@@ -41,6 +41,7 @@ async function desktop(renderer: FakeRenderer, writeRecord?: RecordWriter) {
     loadRenderer: async () => renderer,
     createSurface: surface,
     log,
+    ...(renderTimeLimitMs !== undefined && { renderTimeLimitMs }),
     ...(writeRecord && { writeRecord: (path: string, record: PageImageRecord) => writeRecord(path, record, deps.writeRecord) }),
   });
   const addBook = async (id: string) => {
@@ -191,6 +192,55 @@ describe('a desktop page image on demand', () => {
     expect(image).toMatchObject({ src: WEBP, baseW: 595 });
     expect(image!.scale).toBeCloseTo(3.5294, 4);
     expect(await storage.readJson(`userBooks/${A}/page-1.json`)).toBeNull();
+  });
+});
+
+describe('a page over its time limit', () => {
+  const LIMIT_MS = 50;
+
+  it('fails with the timeout, ends its worker and lets go of its books; the next page and book open on a new one', async () => {
+    const renderer = fakeRenderer(() => 3);
+    const { engine, storage, addBook, log } = await desktop(renderer, undefined, LIMIT_MS);
+    const { PAGE_TIMEOUT_WARNING, LAZY_RENDER_ERROR } = await import('./engine');
+    await addBook(A);
+    await addBook(B);
+    await expect(engine.loadUserBookPage(A, 1)).rejects.toMatchObject({ name: 'PdfPageTimeoutError', code: 'PDF_PAGE_TIMEOUT', limitMs: LIMIT_MS });
+    expect(renderer.renders[0]!.cancelled).toBe(true);
+    expect(renderer.workersEnded).toBe(1);
+    expect(log.warn).toHaveBeenCalledWith(PAGE_TIMEOUT_WARNING(1, A, LIMIT_MS));
+    expect(log.error).toHaveBeenCalledWith(LAZY_RENDER_ERROR(1, A), expect.objectContaining({ code: 'PDF_PAGE_TIMEOUT' }));
+    await expect.poll(() => engine.documentsNotDestroyed()).toBe(0);
+    expect(renderer.loads[0]!.destroyed).toBe(true);
+    expect(await storage.readJson(`userBooks/${A}/page-1.json`)).toBeNull();
+
+    for (const [id, n, opened] of [[B, 1, 2], [A, 2, 3]] as const) {
+      const next = engine.loadUserBookPage(id, n);
+      await rendersStarted(renderer, opened);
+      renderer.renders[opened - 1]!.finish();
+      expect(await next).toEqual({ no: n, src: WEBP, scale: 1.5 });
+      expect(renderer.opened).toHaveLength(opened);
+    }
+
+    // A sharp image over the limit is only missing, as any sharp image that fails.
+    expect(await engine.renderHiResPage(A, 3, 2_100)).toBeNull();
+    expect(renderer.workersEnded).toBe(2);
+  });
+
+  it('opens a held book again, once, when another page ended the worker it was on', async () => {
+    const renderer = fakeRenderer(() => 3);
+    const { engine, addBook, log } = await desktop(renderer, undefined, LIMIT_MS);
+    await addBook(A);
+    const first = engine.loadUserBookPage(A, 1);
+    await rendersStarted(renderer, 1);
+    renderer.renders[0]!.finish();
+    await first;
+    renderer.workersEnded += 1;
+    const again = engine.loadUserBookPage(A, 2);
+    await rendersStarted(renderer, 2);
+    renderer.renders[1]!.finish();
+    expect(await again).toEqual({ no: 2, src: WEBP, scale: 1.5 });
+    expect(renderer.opened).toHaveLength(2);
+    expect(log.error).not.toHaveBeenCalled();
   });
 });
 

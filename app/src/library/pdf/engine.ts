@@ -15,6 +15,7 @@ import {
   PAGE_IMAGE_QUALITY,
   PAGE_IMAGE_TYPE,
   PAGE_RENDER_SCALE,
+  PAGE_RENDER_TIME_LIMIT_MS,
   baseSize,
   encodeCanvasToDataUrl,
   limitedScale,
@@ -26,12 +27,23 @@ import {
 } from './pageRender';
 import { openPdfPartsDocument } from './partsDocument';
 import { loadPdfRenderer } from './pdfjsLoader';
-import { PDF_MESSAGES, documentNotFound, isAbortError, throwIfAborted, type PdfDocumentHandle, type PdfPageHandle, type PdfRenderer } from './types';
+import {
+  PDF_MESSAGES,
+  documentNotFound,
+  isAbortError,
+  isPageTimeout,
+  throwIfAborted,
+  type PdfDocumentHandle,
+  type PdfPageHandle,
+  type PdfRenderer,
+  type PdfViewport,
+} from './types';
 import { createPdfWorkerPool, type PdfWorkerPool } from './workerPool';
 
 export const PAGE_CACHE_WRITE_WARNING = '[import] sayfa önbelleği yazılamadı';
 export const LAZY_RENDER_ERROR = (n: number, id: string): string => `Failed to lazy render page ${n} of book ${id}:`;
 export const HI_RES_WARNING = '[render] hi-res sayfa üretilemedi:';
+export const PAGE_TIMEOUT_WARNING = (n: number, id: string, ms: number): string => `[render] page ${n} of book ${id} took over ${ms} ms; the PDF worker is restarted`;
 const CANCELLED = PDF_MESSAGES.loadingCancelled;
 
 export interface HiResPage {
@@ -59,10 +71,13 @@ export interface PdfEngineDeps {
   /** Keeps a flusher while records are still being written, so that a quit waits for them. */
   registerExitFlusher(flusher: ExitFlusher): () => void;
   log: Pick<Console, 'error' | 'warn'>;
+  /** How long one page may draw; `PAGE_RENDER_TIME_LIMIT_MS` unless given. */
+  renderTimeLimitMs?: number;
 }
 
 export interface PdfEngine {
   openUserBookPdf(id: string): Promise<PdfDocumentHandle>;
+  /** Null when the page cannot be had; fails with a `PdfPageTimeoutError` when it did not draw in time. */
   loadUserBookPage(id: string, n: number, signal?: AbortSignal): Promise<PageImageRecord | null>;
   renderHiResPage(id: string, n: number, width: number, signal?: AbortSignal): Promise<HiResPage | null>;
   releasePdfDocuments(): void;
@@ -117,7 +132,10 @@ function afterThisTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+const workerEnded = (error: unknown): boolean => error instanceof Error && error.message === PDF_MESSAGES.workerEnded;
+
 export function createPdfEngine(deps: PdfEngineDeps): PdfEngine {
+  const timeLimitMs = deps.renderTimeLimitMs ?? PAGE_RENDER_TIME_LIMIT_MS;
   let pool: PdfWorkerPool | undefined;
   let cache: PdfDocumentCache | undefined;
   const phoneCache = (): PdfDocumentCache => (cache ??= createPdfDocumentCache());
@@ -258,6 +276,32 @@ export function createPdfEngine(deps: PdfEngineDeps): PdfEngine {
     }
   }
 
+  // A page over its limit may hold the worker in one long step: the worker is ended, and every
+  // document on it let go of, so that the next page and the next book open on a new one.
+  async function draw(id: string, n: number, page: PdfPageHandle, surface: EngineSurface, viewport: PdfViewport, signal: AbortSignal | undefined): Promise<void> {
+    try {
+      await renderPdfPageToCanvas(page, surface, viewport, signal, timeLimitMs);
+    } catch (error) {
+      if (isPageTimeout(error)) {
+        deps.log.warn(PAGE_TIMEOUT_WARNING(n, id, timeLimitMs));
+        page.endWorker?.();
+        release();
+      }
+      throw error;
+    }
+  }
+
+  /** Runs a page's work again once when the worker it met was ended meanwhile (another page over its limit). */
+  async function onLiveWorker<T>(work: () => Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (!workerEnded(error) || signal?.aborted) throw error;
+      release();
+      return work();
+    }
+  }
+
   async function encode(surface: EngineSurface, signal: AbortSignal | undefined): Promise<string> {
     if (deps.phone() || typeof surface.toDataURL !== 'function') return encodeCanvasToDataUrl(surface, PAGE_IMAGE_TYPE, PAGE_IMAGE_QUALITY, signal);
     const src = surface.toDataURL(PAGE_IMAGE_TYPE, PAGE_IMAGE_QUALITY);
@@ -276,7 +320,7 @@ export function createPdfEngine(deps: PdfEngineDeps): PdfEngine {
       const viewport = pageViewport(page, PAGE_RENDER_SCALE);
       surface = deps.createSurface();
       sizeSurface(surface, viewport);
-      await renderPdfPageToCanvas(page, surface, viewport, signal);
+      await draw(id, n, page, surface, viewport, signal);
       throwIfAborted(signal, CANCELLED);
       const src = await encode(surface, signal);
       shrinkSurface(surface);
@@ -362,7 +406,7 @@ export function createPdfEngine(deps: PdfEngineDeps): PdfEngine {
     throwIfAborted(signal, CANCELLED);
     if (!book.pdf) return null;
     throwIfAborted(signal, CANCELLED);
-    return renderPageRecord(id, n, signal);
+    return onLiveWorker(() => renderPageRecord(id, n, signal), signal);
   }
 
   async function hiRes(id: string, n: number, width: number, signal: AbortSignal | undefined, scope: string | undefined): Promise<HiResPage | null> {
@@ -379,7 +423,7 @@ export function createPdfEngine(deps: PdfEngineDeps): PdfEngine {
       const viewport = page.getViewport({ scale });
       surface = deps.createSurface();
       sizeSurface(surface, viewport);
-      await renderPdfPageToCanvas(page, surface, viewport, signal);
+      await draw(id, n, page, surface, viewport, signal);
       if (signal?.aborted) return null;
       const src = await encode(surface, signal);
       shrinkSurface(surface);
@@ -403,6 +447,8 @@ export function createPdfEngine(deps: PdfEngineDeps): PdfEngine {
         result = await lazyPage(id, n, signal);
       } catch (error) {
         if (!isAbortError(error)) deps.log.error(LAZY_RENDER_ERROR(n, id), error);
+        // The reader says this page could not be drawn, rather than that it could not be opened.
+        if (isPageTimeout(error) && !signal?.aborted) throw error;
         result = null;
       }
       throwIfAborted(signal, CANCELLED);
@@ -414,7 +460,7 @@ export function createPdfEngine(deps: PdfEngineDeps): PdfEngine {
     async renderHiResPage(id, n, width, signal) {
       try {
         const scope = await ownedByAccount(id);
-        return await hiRes(id, n, width, signal, scope);
+        return await onLiveWorker(() => hiRes(id, n, width, signal, scope), signal);
       } catch (error) {
         if (!isAbortError(error)) deps.log.warn(HI_RES_WARNING, messageOf(error));
         return null;

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { PAGE_RENDER_SCALE, pageViewport } from './pageRender';
+import { abortError } from '../download';
+import { MAX_IMAGE_PIXELS, pdfAssetOptions } from './assetOptions';
+import { MAX_PAGE_PIXELS, PAGE_RENDER_SCALE, PAGE_RENDER_TIME_LIMIT_MS, pageViewport, renderPdfPageToCanvas } from './pageRender';
 import { fakeDoc } from './testing/fakePdf';
-import { PDF_MESSAGES } from './types';
+import { PDF_MESSAGES, PdfPageTimeoutError } from './types';
 
 const pageOf = async (w: number, h: number) => fakeDoc(1, { size: [w, h] }).getPage(1);
 
@@ -30,3 +32,40 @@ describe('page viewport limits', () => {
 function fakePageOf(w: number, h: number) {
   return { getViewport: ({ scale }: { scale: number }) => ({ width: w * scale, height: h * scale, scale }), render: () => ({ promise: Promise.resolve(), cancel() {} }) };
 }
+
+describe('the renderer\'s image limit', () => {
+  it('leaves out any image larger than the largest page drawn', () => {
+    expect(MAX_IMAGE_PIXELS).toBe(MAX_PAGE_PIXELS);
+    expect(pdfAssetOptions('file:///app/dist/index.html').maxImageSize).toBe(24_000_000);
+  });
+});
+
+describe('a page render\'s time limit', () => {
+  const LIMIT_MS = 40;
+  const surface = () => ({ width: 0, height: 0, getContext: () => ({}) });
+
+  it('is 15 s unless given', () => {
+    expect(PAGE_RENDER_TIME_LIMIT_MS).toBe(15_000);
+  });
+
+  it.each([
+    ['finishes within the limit', 'finish', undefined],
+    ['never finishes', 'never', PdfPageTimeoutError],
+    ['is cancelled by its reader first', 'abort', 'AbortError'],
+  ] as const)('a render that %s', async (_name, course, failure) => {
+    const doc = fakeDoc(1);
+    const page = await doc.getPage(1);
+    const controller = new AbortController();
+    const drawing = renderPdfPageToCanvas(page, surface(), page.getViewport({ scale: 1 }), controller.signal, LIMIT_MS);
+    const started = performance.now();
+    if (course === 'finish') doc.renders[0]!.finish();
+    if (course === 'abort') controller.abort(abortError('reader closed'));
+    if (failure === undefined) await expect(drawing).resolves.toBeUndefined();
+    else if (failure === 'AbortError') await expect(drawing).rejects.toMatchObject({ name: 'AbortError' });
+    else {
+      await expect(drawing).rejects.toMatchObject({ name: 'PdfPageTimeoutError', code: 'PDF_PAGE_TIMEOUT', message: `PDF page render took over ${LIMIT_MS} ms` });
+      expect(performance.now() - started).toBeGreaterThanOrEqual(LIMIT_MS - 5);
+    }
+    expect(doc.renders[0]!.cancelled).toBe(course !== 'finish');
+  });
+});

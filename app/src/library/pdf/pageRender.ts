@@ -1,12 +1,17 @@
 // Drawing one page: the scale that keeps an image within 4,096 px a side and 24 megapixels, the
-// draw itself with cancellation, and the encoding to a data URL.
-import { PDF_MESSAGES, cancellationOf, throwIfAborted, type PdfDrawTarget, type PdfPageHandle, type PdfViewport } from './types';
+// draw itself with cancellation and a time limit, and the encoding to a data URL.
+import { PDF_MESSAGES, PdfPageTimeoutError, cancellationOf, throwIfAborted, type PdfDrawTarget, type PdfPageHandle, type PdfViewport } from './types';
 
 export const PAGE_RENDER_SCALE = 1.5;
 export const MAX_PAGE_SIDE_PX = 4_096;
 export const MAX_PAGE_PIXELS = 24_000_000;
 export const PAGE_IMAGE_TYPE = 'image/webp';
 export const PAGE_IMAGE_QUALITY = 0.9;
+/**
+ * A page still drawing after this long is taken as hostile (millions of operators): an ordinary
+ * page draws at the board's scale in well under a second, even on a slow board.
+ */
+export const PAGE_RENDER_TIME_LIMIT_MS = 15_000;
 
 /** A drawing surface as the engine uses it: a canvas, or anything shaped like one. */
 export interface PdfSurface extends PdfDrawTarget {
@@ -45,21 +50,39 @@ export function shrinkSurface(surface: PdfSurface | undefined): void {
   surface.height = 0;
 }
 
-export async function renderPdfPageToCanvas(page: PdfPageHandle, surface: PdfSurface, viewport: PdfViewport, signal?: AbortSignal): Promise<void> {
+/** Draws the page; past `timeLimitMs` the draw is cancelled and fails with a `PdfPageTimeoutError`. */
+export async function renderPdfPageToCanvas(
+  page: PdfPageHandle,
+  surface: PdfSurface,
+  viewport: PdfViewport,
+  signal?: AbortSignal,
+  timeLimitMs: number = PAGE_RENDER_TIME_LIMIT_MS,
+): Promise<void> {
   throwIfAborted(signal, PDF_MESSAGES.loadingCancelled);
   const context = surface.getContext('2d');
   if (!context) throw new Error(PDF_MESSAGES.noContext);
   const task = page.render({ canvasContext: context, viewport, canvas: surface });
   const onAbort = (): void => task.cancel();
   signal?.addEventListener('abort', onAbort, { once: true });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The renderer's worker may be stuck in one long step that no cancel reaches: the limit does not wait for it.
+  const overTime = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new PdfPageTimeoutError(timeLimitMs));
+      task.cancel();
+    }, timeLimitMs);
+  });
+  const drawn = task.promise;
+  drawn.catch(() => undefined);
   try {
     if (signal?.aborted) task.cancel();
-    await task.promise;
+    await Promise.race([drawn, overTime]);
     throwIfAborted(signal, PDF_MESSAGES.loadingCancelled);
   } catch (error) {
     throwIfAborted(signal, PDF_MESSAGES.loadingCancelled);
     throw error;
   } finally {
+    clearTimeout(timer);
     signal?.removeEventListener('abort', onAbort);
   }
 }

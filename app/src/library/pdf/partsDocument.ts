@@ -110,6 +110,7 @@ export function openPdfPartsDocument(bookId: string, meta: unknown, renderer: Pd
         return { promise: settled, cancel: () => task.cancel() };
       },
       ...(page.cleanup ? { cleanup: () => page.cleanup?.() } : {}),
+      ...(page.endWorker ? { endWorker: () => page.endWorker?.() } : {}),
       release: () => void close(),
     };
   }

@@ -4,6 +4,7 @@ import { abortError } from '../download';
 
 export const WORKER_BUSY_CODE = 'PDF_WORKER_BUSY';
 export const CACHE_BUSY_CODE = 'PDF_CACHE_BUSY';
+export const PAGE_TIMEOUT_CODE = 'PDF_PAGE_TIMEOUT';
 
 export const PDF_MESSAGES = Object.freeze({
   workerBusy: 'Native PDF worker admission queue is full',
@@ -30,7 +31,10 @@ export const PDF_MESSAGES = Object.freeze({
   pageClosed: 'PDF sayfası kapatıldı',
   pageClosedCancel: 'PDF page closed',
   pageAlreadyRendering: 'PDF page already rendering',
+  workerEnded: 'PDF worker ended',
 });
+
+export const pageTimeout = (ms: number): string => `PDF page render took over ${ms} ms`;
 
 export const documentNotFound = (id: string): string => `PDF document not found for book: ${id}`;
 
@@ -49,6 +53,18 @@ export class MobilePdfCacheBusyError extends Error {
     super(PDF_MESSAGES.cacheBusy);
   }
 }
+
+/** A page that did not draw within its time limit; its worker has been ended. */
+export class PdfPageTimeoutError extends Error {
+  override name = 'PdfPageTimeoutError';
+  readonly code = PAGE_TIMEOUT_CODE;
+  constructor(readonly limitMs: number) {
+    super(pageTimeout(limitMs));
+  }
+}
+
+export const isPageTimeout = (error: unknown): boolean =>
+  error instanceof Error && (error as { code?: unknown }).code === PAGE_TIMEOUT_CODE;
 
 export function isAbortError(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
@@ -86,6 +102,8 @@ export interface PdfPageHandle {
   /** The renderer's own clean-up of a drawn page; absent on loans. */
   cleanup?(): unknown;
   release?(): void;
+  /** Ends the renderer worker this page draws with (a page over its time limit); the next opening gets a new one. */
+  endWorker?(): void;
 }
 
 export interface PdfDocumentHandle {

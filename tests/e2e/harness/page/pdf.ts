@@ -2,6 +2,8 @@
 // assets beside it: tests drive the engine through `window.harness.pdf` and read back what a
 // reader would get, the images' real sizes and what the page fetched.
 import {
+  applicationPdfEngineDeps,
+  createPdfEngine,
   loadUserBookPage,
   openUserBookPdf,
   pageViewport,
@@ -53,12 +55,37 @@ function decode(src: string): Promise<DecodedImage> {
 
 const errorName = (error: unknown): string => (error instanceof Error ? error.name : String(error));
 
+/** Engines like the application's but with a page time limit of their own, by that limit. */
+const limitedEngines = new Map<number, ReturnType<typeof createPdfEngine>>();
+const limitedEngine = (limitMs: number) => {
+  let engine = limitedEngines.get(limitMs);
+  if (!engine) limitedEngines.set(limitMs, (engine = createPdfEngine({ ...applicationPdfEngineDeps(), renderTimeLimitMs: limitMs })));
+  return engine;
+};
+
+export type PageOutcome =
+  | { kind: 'drawn'; no: number; image: DecodedImage; ms: number }
+  | { kind: 'none'; ms: number }
+  | { kind: 'failed'; name: string; code: unknown; ms: number };
+
 const pdf = {
   /** The page image as the reader gets it, with its decoded size; null as the engine gives it. */
   async page(id: string, n: number): Promise<{ no: number; scale?: number; image: DecodedImage; src: string } | null> {
     const record = await loadUserBookPage(id, n);
     if (!record) return null;
     return { no: record.no, scale: record.scale, src: record.src.slice(0, 16), image: await decode(record.src) };
+  },
+  /** A page as an engine with `limitMs` (the application's own without it) gives it, and how long that took. */
+  async outcome(id: string, n: number, limitMs?: number): Promise<PageOutcome> {
+    const load = limitMs === undefined ? loadUserBookPage : limitedEngine(limitMs).loadUserBookPage;
+    const started = performance.now();
+    try {
+      const record = await load(id, n);
+      const ms = performance.now() - started;
+      return record ? { kind: 'drawn', no: record.no, image: await decode(record.src), ms } : { kind: 'none', ms };
+    } catch (error) {
+      return { kind: 'failed', name: errorName(error), code: (error as { code?: unknown }).code, ms: performance.now() - started };
+    }
   },
   /** The record exactly as the engine gives it. */
   record: (id: string, n: number) => loadUserBookPage(id, n),

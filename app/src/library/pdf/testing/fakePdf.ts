@@ -1,6 +1,6 @@
 // A renderer that draws nothing: pages whose renders settle when the test says so, documents that
 // count their destruction. The engine's pure modules are driven through it.
-import type { PdfDocumentHandle, PdfPageHandle, PdfRenderTask, PdfRenderer, PdfRendererDocument, PdfSourceParams } from '../types';
+import { PDF_MESSAGES, type PdfDocumentHandle, type PdfPageHandle, type PdfRenderTask, type PdfRenderer, type PdfRendererDocument, type PdfSourceParams } from '../types';
 
 export interface FakeRender {
   finish(): void;
@@ -63,6 +63,8 @@ export interface FakeRenderer extends PdfRenderer {
   opened: PdfSourceParams[];
   loads: { params: PdfSourceParams; destroyed: boolean }[];
   renders: FakeRender[];
+  /** Times a page ended the worker; documents opened before an end fail their later pages as a dead worker's would. */
+  workersEnded: number;
 }
 
 /** Each opened address has the page count that `pagesOf` gives it, and pages of `size` points. */
@@ -72,12 +74,23 @@ export function fakeRenderer(pagesOf: (params: PdfSourceParams) => number = () =
     opened: [],
     loads: [],
     renders: [],
+    workersEnded: 0,
     getDocument(params) {
       renderer.opened.push(params);
       const load = { params, destroyed: false };
       renderer.loads.push(load);
       const counts = { renders: renderer.renders, pagesReleased: 0 };
-      const doc: PdfRendererDocument = { numPages: pagesOf(params), getPage: async () => fakePage(size[0], size[1], counts) };
+      const worker = renderer.workersEnded;
+      const endWorker = (): void => {
+        if (renderer.workersEnded === worker) renderer.workersEnded += 1;
+      };
+      const doc: PdfRendererDocument = {
+        numPages: pagesOf(params),
+        getPage: async () => {
+          if (renderer.workersEnded !== worker) throw new Error(PDF_MESSAGES.workerEnded);
+          return { ...fakePage(size[0], size[1], counts), endWorker };
+        },
+      };
       return {
         promise: Promise.resolve(doc),
         destroy: async () => {
