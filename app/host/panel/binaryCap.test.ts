@@ -4,12 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClientEnvironment } from '../../common/bridge-contract.js';
 import { UPLOAD_MAX_BYTES } from '../transport/uploads.js';
 import { createRevocationFlag } from './boardKey.js';
 import { iptalKaydiOlustur } from './istekIptali.js';
 import { createTeacherVaultStore } from './teacherStore.js';
 import { BINARY_MAX_BYTES, bodyTooLargeError, createTrustedNet, type TrustedNet } from './trustedNet.js';
+import { loopbackEnvironment } from '../testing/loopbackEnvironment.js';
 
 vi.hoisted(() => vi.stubEnv('KORVANE_ENV', 'staging'));
 
@@ -44,15 +44,7 @@ afterEach(async () => {
 });
 
 function compose(): TrustedNet {
-  const env: ClientEnvironment = Object.freeze({
-    name: 'staging',
-    panelOrigin: origin,
-    storageNamespace: 'korvane-v2-staging',
-    bundleBase: `${origin}/synthetic/v1`,
-    contentBase: origin,
-    assetOrigins: Object.freeze([origin]),
-    updatesEnabled: false,
-  });
+  const env = loopbackEnvironment(origin);
   return createTrustedNet({
     env: () => env,
     distDir: () => null,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClientEnvironment } from '../../common/bridge-contract.js';
 import { iptalKaydiOlustur } from './istekIptali.js';
 import { INVALID_MANIFEST_ETAG, INVALID_MANIFEST_URL, UNTRUSTED_MANIFEST_URL } from './publicManifest.js';
 import { startContentStandIn, type ContentStandIn } from '../testing/contentStandIn.js';
+import { loopbackEnvironment } from '../testing/loopbackEnvironment.js';
 import { createTrustedNet, type TrustedNet } from './trustedNet.js';
 import { createRevocationFlag } from './boardKey.js';
 import { createTeacherVaultStore } from './teacherStore.js';
@@ -22,15 +22,7 @@ let shortNet: TrustedNet;
 beforeEach(async () => {
   standIn = await startContentStandIn();
   other = await startContentStandIn();
-  const env: ClientEnvironment = {
-    name: 'staging',
-    panelOrigin: standIn.origin,
-    storageNamespace: 'korvane-v2-staging',
-    bundleBase: `${standIn.origin}/synthetic/v1`,
-    contentBase: standIn.origin,
-    assetOrigins: [standIn.origin],
-    updatesEnabled: false,
-  };
+  const env = loopbackEnvironment(standIn.origin);
   const composeNet = (ms: number) =>
     createTrustedNet({
       env: () => env,

@@ -2,11 +2,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClientEnvironment } from '../../common/bridge-contract.js';
 import { createHostLog } from '../base/logs.js';
 import { iptalKaydiOlustur, type CancelRegistry } from './istekIptali.js';
 import { createRevocationFlag } from './boardKey.js';
 import { startContentStandIn, type ContentStandIn } from '../testing/contentStandIn.js';
+import { loopbackEnvironment } from '../testing/loopbackEnvironment.js';
 import { createTeacherVaultStore, urldenOkulKimligi, type TeacherVaultStore } from './teacherStore.js';
 import {
   BAD_URL,
@@ -32,18 +32,6 @@ const SHORT_MS = 150; // stands in for the 10, 20 and 45 s limits where a test w
 const ROOMY_LIMITS = { textMs: 10_000, binaryMs: 10_000, diagnosisMs: 10_000 };
 const SHORT_LIMITS = { textMs: SHORT_MS, binaryMs: SHORT_MS, diagnosisMs: SHORT_MS };
 
-function testEnv(origin: string, over: Partial<ClientEnvironment> = {}): ClientEnvironment {
-  return Object.freeze({
-    name: 'staging',
-    panelOrigin: origin,
-    storageNamespace: 'korvane-v2-staging',
-    bundleBase: `${origin}/synthetic/v1`,
-    contentBase: origin,
-    assetOrigins: Object.freeze([origin]),
-    updatesEnabled: false,
-    ...over,
-  });
-}
 
 let standIn: ContentStandIn;
 let other: ContentStandIn;
@@ -62,7 +50,7 @@ const netLog: NetLog = {
 
 function compose(over: Partial<TrustedNetDeps> = {}): TrustedNet {
   return createTrustedNet({
-    env: () => testEnv(standIn.origin),
+    env: () => loopbackEnvironment(standIn.origin),
     distDir: () => null,
     registry,
     netLog,
@@ -142,7 +130,7 @@ describe('fetchWithTimeout', () => {
   it('names the transport failure instead of a bare "fetch failed"', async () => {
     const closed = standIn.origin;
     await standIn.close();
-    const net = compose({ env: () => testEnv(closed) });
+    const net = compose({ env: () => loopbackEnvironment(closed) });
     await expect(net.fetchWithTimeout(`${closed}/x`)).rejects.toThrow(/^fetch failed: .*ECONNREFUSED/);
     standIn = await startContentStandIn();
   });
@@ -397,7 +385,7 @@ describe('net.diagnose', () => {
 
   it('makes only the panel probe when the environment has no bundle base', async () => {
     standIn.file('/health', 'ok');
-    const net = compose({ env: () => testEnv(standIn.origin, { bundleBase: '' }) });
+    const net = compose({ env: () => loopbackEnvironment(standIn.origin, { bundleBase: '' }) });
     const probes = await net.netDiagnose(42);
     expect(probes.map((p) => p.url)).toEqual([standIn.url('/health')]);
   });
@@ -463,7 +451,7 @@ describe('net.httpJson', () => {
   it('answers badHost and noKey without sending', async () => {
     let net: TrustedNet;
     net = compose({
-      env: () => testEnv(standIn.origin, { assetOrigins: [standIn.origin, other.origin] }),
+      env: () => loopbackEnvironment(standIn.origin, { assetOrigins: [standIn.origin, other.origin] }),
       panel: sender(() => net, null),
     });
     expect(await net.netHttpJson(other.url('/api'), {})).toEqual({ ok: false, status: 0, text: '', badHost: true });
