@@ -31,6 +31,15 @@ function stroke(id: number): { id: number; color: string; points: number[] } {
 let fake: FakeHostBridge | null = null;
 let modules: Modules;
 
+/** A fresh view over the same disk, as after a restart. */
+async function reopenOnSameDisk(): Promise<void> {
+  const disk = fake!.disk;
+  await modules.storage.viewStorage.close();
+  fake!.uninstall();
+  fake = installFakeHostBridge({ disk });
+  modules = await load();
+}
+
 function meta(): ChunkedListMeta {
   return JSON.parse(fake!.disk.text(`${PAGE}-meta.json`)!) as ChunkedListMeta;
 }
@@ -202,11 +211,7 @@ describe('on the desktop', () => {
     let strokes: unknown[] = Array.from({ length: 1999 }, (_, i) => stroke(i));
     await modules.chunks.writeChunkedJson(PAGE, strokes);
     if (reload) {
-      const disk = fake!.disk;
-      await modules.storage.viewStorage.close();
-      fake!.uninstall();
-      fake = installFakeHostBridge({ disk });
-      modules = await load();
+      await reopenOnSameDisk();
       strokes = (await modules.chunks.readChunkedJson(PAGE))!;
     }
     const mark = fake!.calls.length;
@@ -373,11 +378,7 @@ describe.each([
     await modules.chunks.writeChunkedJson(PAGE, before);
     let list: readonly unknown[] = before;
     if (reload) {
-      const disk = fake!.disk;
-      await modules.storage.viewStorage.close();
-      fake!.uninstall();
-      fake = installFakeHostBridge({ disk });
-      modules = await load();
+      await reopenOnSameDisk();
       list = (await modules.chunks.readChunkedJson(PAGE))!;
       await modules.storage.runSerialByKey(PAGE, async () => undefined);
     }
