@@ -17,6 +17,8 @@ const LATER_THAN_FIRST_CHUNK: readonly (readonly [string, string])[] = [
   ['the toaster', 'data-sonner-toaster'],
   ['the PDF engine', '[render] hi-res sayfa'],
   ['the built-in books', 'Basamak ve B'],
+  ['the phone sign-in', '/api/mobil/oturum/yenile'],
+  ['the phone shell package', 'not implemented on '],
 ];
 
 const outDir = mkdtempSync(join(tmpdir(), 'korvane-view-build-'));
@@ -35,7 +37,7 @@ function recordingLogger(): { logger: Logger; warnings: string[] } {
 }
 
 describe.skipIf(!HOST_BUILT)('the view build (after the host build)', () => {
-  it('warns of no large chunk and no dynamic import that cannot split, and keeps the phone file store, the router\'s development build, English, the toaster, the PDF engine and the built-in books out of the first chunk', async () => {
+  it('warns of no large chunk and no dynamic import that cannot split, and keeps the phone file store, the router\'s development build, English, the toaster, the PDF engine, the built-in books, the phone sign-in and the shell package out of the first chunk', async () => {
     const { logger, warnings } = recordingLogger();
     // The test runner's NODE_ENV would give the libraries' development builds; a start builds for production.
     const nodeEnv = process.env['NODE_ENV'];

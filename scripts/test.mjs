@@ -12,25 +12,19 @@ mkdirSync(resultsDir, { recursive: true });
 const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
 const extra = process.argv.slice(2);
 
-function run(name, projects, wrap) {
+function run(name, projects) {
   const out = join(resultsDir, `${name}.json`);
   const args = [vitest, 'run', ...projects.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...extra];
-  let cmd = process.execPath;
-  let argv = args;
-  if (wrap) {
-    cmd = 'xvfb-run';
-    argv = ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...args];
-  }
-  const r = spawnSync(cmd, argv, { cwd: root, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0' } });
+  const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0' } });
   return { out, status: r.status ?? 1, error: r.error };
 }
 
-const runs = [run('unit', ['node', 'jsdom'], false)];
+const runs = [run('unit', ['node', 'jsdom'])];
 // The end-to-end tests start the test entry and the stand-ins from their own build.
 const testBuild = spawnSync(process.execPath, [join(root, 'scripts', 'build-test.mjs')], { cwd: root, stdio: 'inherit' });
 if (testBuild.status !== 0) console.error('[test] the test build failed');
-const needsDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
-runs.push(run('e2e', ['e2e'], needsDisplay));
+// Each end-to-end worker starts a display of its own (tests/e2e/harness/workerDisplay.ts).
+runs.push(run('e2e', ['e2e']));
 
 let passed = 0;
 let failed = 0;

@@ -1,6 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RouterProvider } from 'react-router/dom';
+import { hostBridge } from './core/runtime';
+import { loadNativeShell } from './core/phone/phoneShell';
 import { bootView } from './shell/boot';
 import { CrashRecoveryScreen, isCrashRecoveryAddress } from './shell/CrashRecoveryScreen';
 import { registerServiceWorker } from './updates/registerServiceWorker';
@@ -15,6 +17,8 @@ if (isCrashRecoveryAddress(window.location.search)) {
     </StrictMode>,
   );
 } else {
+  // The phone and the web page bind their shell before anything asks which platform this is.
+  if (hostBridge() === null) await loadNativeShell();
   registerServiceWorker();
   const router = bootView();
   root.render(

@@ -13,7 +13,7 @@ const PARTS = [
   ['built-in books', 'Basamak ve B'],
   ['phone file store', 'Native bounded download plugin is unavailable'],
   ['phone sign-in (accounts/mobile)', '/api/mobil/oturum/yenile'],
-  ['@capacitor/core', 'Capacitor'],
+  ['@capacitor/core', 'not implemented on '],
 ];
 
 export function firstChunk(dist) {

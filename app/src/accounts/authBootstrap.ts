@@ -2,7 +2,7 @@
 import type { AuthSession } from './authSession';
 import { isMobileInstitutionalAuth } from '../core/platform';
 import { rehydrateAuth } from './authService';
-import { peekMobileLaunchSession } from './mobileAuth';
+import { loadMobileAuth } from './mobileAuthLoader';
 
 export type SessionReceiver = (session: AuthSession | null, stale: boolean) => void;
 
@@ -19,7 +19,7 @@ async function restore(signal: AbortSignal, receive: SessionReceiver): Promise<v
 
 async function launchSession(): Promise<AuthSession | null> {
   try {
-    return await peekMobileLaunchSession();
+    return await (await loadMobileAuth()).peekMobileLaunchSession();
   } catch {
     return null;
   }

@@ -4,7 +4,7 @@ import { isMobileInstitutionalAuth } from '../core/platform';
 import { isPhone } from '../core/runtime';
 import { getAuthClient, type Credentials } from './authClients';
 import type { AuthSession } from './authSession';
-import { logoutMobile, rehydrateMobileAuth } from './mobileAuth';
+import { loadMobileAuth } from './mobileAuthLoader';
 import { clearStoredSession, loadStoredSession, persistSession } from './sessionFiles';
 
 // Which build signs in this way is a fact of the platform, which the store reads too.
@@ -29,7 +29,7 @@ export async function login(credentials: Credentials, signal?: AbortSignal): Pro
 /** Signs out of the sign-in service (not the store's action of the same name). */
 export async function logout(): Promise<void> {
   if (isPhone()) {
-    if (isMobileInstitutionalAuth()) await logoutMobile();
+    if (isMobileInstitutionalAuth()) await (await loadMobileAuth()).logoutMobile();
     return;
   }
   await clearStoredSession();
@@ -42,7 +42,7 @@ export function isExpired(session: Pick<AuthSession, 'expiresAt'>, now: number =
 export async function rehydrateAuth(signal?: AbortSignal): Promise<RestoredSession | null> {
   if (isPhone()) {
     if (!isMobileInstitutionalAuth()) return null;
-    const mobile = await rehydrateMobileAuth(signal);
+    const mobile = await (await loadMobileAuth()).rehydrateMobileAuth(signal);
     return mobile?.session ? { session: mobile.session, stale: mobile.stale } : null;
   }
   const stored = await loadStoredSession();

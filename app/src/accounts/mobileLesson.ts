@@ -4,7 +4,7 @@ import { CodedError } from '../core/codedError';
 import { getStorage, readJson, writeJson } from '../core/storage';
 import { MobileAuthError, SESSION_CHANGED_MESSAGE } from './authErrors';
 import { profileScope } from './mobile/profile';
-import { getMobileCacheScope, loadMobileSession } from './mobileAuth';
+import { getMobileCacheScope, loadMobileSession } from './mobileScope';
 import { lessonFilePath, runOnProgressChain } from './progressChain';
 
 export const LESSON_MAX_MS = 240 * 60_000;

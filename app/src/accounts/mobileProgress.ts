@@ -5,7 +5,8 @@ import { createStore } from 'zustand/vanilla';
 import { CodedError } from '../core/codedError';
 import { getStorage } from '../core/storage';
 import { MobileAuthError, SESSION_CHANGED_MESSAGE } from './authErrors';
-import { getMobileCacheScope, mobileAuthorizedRequest, watchAppLifecycle } from './mobileAuth';
+import { watchAppLifecycle } from './mobile/lifecycle';
+import { getMobileCacheScope, mobileAuthorizedRequest } from './mobileScope';
 import { endMobileLesson, getActiveLesson, restoreActiveLesson } from './mobileLesson';
 import { progressQueuePath, progressRejectedPath, runOnProgressChain } from './progressChain';
 

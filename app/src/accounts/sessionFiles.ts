@@ -4,7 +4,7 @@ import { isMobileInstitutionalAuth } from '../core/platform';
 import { hostBridge, isPhone } from '../core/runtime';
 import { getStorage } from '../core/storage';
 import type { AuthSession } from './authSession';
-import { loadMobileSession } from './mobileAuth';
+import { loadMobileSession } from './mobileScope';
 
 export const SESSION_SEALED_FILE = 'auth/session.b64';
 export const SESSION_PLAIN_FILE = 'auth/session.json';

@@ -4,7 +4,7 @@ import { MobileAuthError } from '../core/authErrors';
 import type { AuthSession } from '../core/authSession';
 import { getActiveSchoolId, hasActiveSchool, isMobileInstitutionalAuth } from '../core/platform';
 import { readJson, writeJson } from '../core/storage';
-import { getMobileCatalogue } from '../accounts/mobileAuth';
+import { getMobileCatalogue } from '../accounts/mobileScope';
 import { getMobileSessionCacheScope } from '../accounts/mobileScope';
 import { loadCachedBundle } from '../accounts/schoolBundle';
 import { ASSIGNED_BOOKS_CACHE_PATH, mobileCatalogueKey, mobileCataloguePath, readMobileCatalogueCache, readMobileCatalogueFile } from './catalogueCache';

@@ -8,7 +8,7 @@ import { nativeHttpText, validEtag } from '../core/phone/http';
 import { hostBridge, isPhone, isTrustedAssetUrl } from '../core/runtime';
 import { readJson, writeJson } from '../core/storage';
 import { MobileAuthError } from '../core/authErrors';
-import { getMobileCacheScope, mobileAuthorizedRequest } from '../accounts/mobileAuth';
+import { getMobileCacheScope, mobileAuthorizedRequest } from '../accounts/mobileScope';
 import { parseUrl } from '../../common/webUrl';
 import { resolveContentUrl } from './contentRefs';
 import { SCOPE_CHANGED, SESSION_CHANGED_MESSAGE } from './ownerScope';

@@ -2,7 +2,7 @@
 // batch is kept and reused for 45 minutes on a monotonic clock, so a long book asks a handful of
 // times and a phone whose wall clock jumps does not reuse expired addresses.
 import { MobileAuthError } from '../core/authErrors';
-import { getMobileCacheScope, mobileAuthorizedRequest } from '../accounts/mobileAuth';
+import { getMobileCacheScope, mobileAuthorizedRequest } from '../accounts/mobileScope';
 import type { CatalogueItem } from './catalogueRecords';
 import { DownloadError, isForbiddenDownload } from './download';
 import { downloadImageBook } from './imageBooks';

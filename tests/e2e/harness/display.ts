@@ -8,13 +8,23 @@ export interface OwnDisplay {
   readonly name: string;
   /** Ends the window manager and the server. */
   stop(): Promise<void>;
+  /** The same at once, for a process that is exiting. */
+  stopNow(): void;
+}
+
+// Both die with the process that started them, even one killed outright: no display outlives its run.
+const WITH_PARENT = spawnSync('setpriv', ['--help'], { stdio: 'ignore' }).status === 0 ? ['setpriv', '--pdeathsig', 'SIGTERM'] : [];
+
+function spawnTied(command: string, args: string[], options: Parameters<typeof spawn>[2]): ChildProcess {
+  const [first, ...rest] = [...WITH_PARENT, command, ...args];
+  return spawn(first!, rest, options);
 }
 
 const ended = (proc: ChildProcess) => new Promise<void>((resolve) => (proc.exitCode !== null || proc.signalCode !== null ? resolve() : proc.once('exit', () => resolve())));
 
 /** Starts Xvfb on a free display number (the server picks it) with openbox on it. */
 export async function startDisplay(width: number, height: number): Promise<OwnDisplay> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const server = spawnTied('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   let said = '';
   const number = await new Promise<string>((resolve, reject) => {
     server.stdio[3]!.on('data', (d: Buffer) => {
@@ -25,7 +35,7 @@ export async function startDisplay(width: number, height: number): Promise<OwnDi
   });
   const name = `:${number}`;
   const env = { ...process.env, DISPLAY: name };
-  const wm = spawn('openbox', [], { env, stdio: 'ignore' });
+  const wm = spawnTied('openbox', [], { env, stdio: 'ignore' });
   await waitFor(() => spawnSync('wmctrl', ['-m'], { env, stdio: 'ignore' }).status === 0, `a window manager on ${name}`, 10_000);
   return {
     name,
@@ -34,6 +44,9 @@ export async function startDisplay(width: number, height: number): Promise<OwnDi
         proc.kill('SIGTERM');
         await ended(proc);
       }
+    },
+    stopNow: () => {
+      for (const proc of [wm, server]) proc.kill('SIGTERM');
     },
   };
 }

@@ -71,8 +71,9 @@ let wm: ChildProcess | null = null;
 export default async function setup(): Promise<() => void> {
   await buildHarnessPage();
   await buildPhonePage();
-  // A window manager on this display, not anywhere on the machine: parallel runs each have their own.
-  if (process.env['DISPLAY'] && spawnSync('wmctrl', ['-m'], { stdio: 'ignore' }).status !== 0) {
+  // On a shared display, a window manager on it, not anywhere on the machine (the workers' own
+  // displays come with theirs).
+  if (process.env['KORVANE_E2E_SHARED_DISPLAY'] && process.env['DISPLAY'] && spawnSync('wmctrl', ['-m'], { stdio: 'ignore' }).status !== 0) {
     wm = spawn('openbox', [], { stdio: 'ignore', detached: false });
     for (let i = 0; i < 50; i++) {
       if (spawnSync('wmctrl', ['-m'], { stdio: 'ignore' }).status === 0) break;

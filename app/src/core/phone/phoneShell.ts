@@ -1,8 +1,8 @@
 // The one adapter over the native phone shell. Nothing else in the view imports the shell's
 // package: every plug-in is reached through the typed proxies below, so a published binding (the
 // tests' fakes) stands in here and the desktop and web builds see a shell that reports no native
-// platform.
-import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
+// platform. The shell's package loads only where no desktop host runs (`loadNativeShell`), so the
+// board's first chunk does not carry it.
 
 // --- shared shapes ---------------------------------------------------------------------------------
 
@@ -245,14 +245,38 @@ export interface PhoneShellBinding {
   registerPlugin<K extends PhonePluginName>(name: K): PhonePlugins[K];
 }
 
-const capacitorBinding: PhoneShellBinding = {
-  isNativePlatform: () => Capacitor.isNativePlatform(),
-  getPlatform: () => Capacitor.getPlatform(),
-  isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
-  convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
-  nativeHttp: CapacitorHttp as BuiltInHttp,
-  registerPlugin: <K extends PhonePluginName>(name: K) => registerPlugin<PhonePlugins[K]>(name),
+function unavailable(name: string): PluginFailure {
+  return Object.assign(new Error(`${name} is not available without a phone shell`), { code: 'UNIMPLEMENTED' });
+}
+
+// What a page without a phone shell sees: the desktop window until the package is loaded, or never.
+const noShellBinding: PhoneShellBinding = {
+  isNativePlatform: () => false,
+  getPlatform: () => 'web',
+  isPluginAvailable: () => false,
+  convertFileSrc: (uri) => uri,
+  nativeHttp: { request: () => Promise.reject(unavailable('native HTTP')) },
+  registerPlugin: <K extends PhonePluginName>(name: K) =>
+    new Proxy({}, { get: (_target, key) => (key === 'then' ? undefined : () => Promise.reject(unavailable(`${name}.${String(key)}`))) }) as PhonePlugins[K],
 };
+
+let shellBinding: PhoneShellBinding = noShellBinding;
+let shellLoad: Promise<void> | null = null;
+
+/** Binds the native shell's package; the view awaits it before booting anywhere but the desktop host. */
+export function loadNativeShell(): Promise<void> {
+  shellLoad ??= import('@capacitor/core').then(({ Capacitor, CapacitorHttp, registerPlugin }) => {
+    shellBinding = {
+      isNativePlatform: () => Capacitor.isNativePlatform(),
+      getPlatform: () => Capacitor.getPlatform(),
+      isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
+      convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
+      nativeHttp: CapacitorHttp as BuiltInHttp,
+      registerPlugin: <K extends PhonePluginName>(name: K) => registerPlugin<PhonePlugins[K]>(name),
+    };
+  });
+  return shellLoad;
+}
 
 /**
  * Where a shell other than Capacitor publishes its binding on the global object, as the desktop
@@ -263,7 +287,7 @@ export const PHONE_SHELL_BINDING_KEY = Symbol.for('korvane.phoneShellBinding');
 type BindingHolder = { [PHONE_SHELL_BINDING_KEY]?: PhoneShellBinding };
 
 function binding(): PhoneShellBinding {
-  return (globalThis as BindingHolder)[PHONE_SHELL_BINDING_KEY] ?? capacitorBinding;
+  return (globalThis as BindingHolder)[PHONE_SHELL_BINDING_KEY] ?? shellBinding;
 }
 
 // --- the adapter -----------------------------------------------------------------------------------
