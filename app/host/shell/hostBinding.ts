@@ -55,8 +55,13 @@ export const REPLY_MAX_CHARS = 16 * 1024 * 1024;
 export const REPLY_TOO_LARGE = 'answer too large for the window';
 const ERROR_MAX_CHARS = 4096; // an error's message is cut to this
 
+// Past this many characters an answer goes to the page as a JSON text for `JSON.parse`, which V8
+// reads several times faster than the same data written as a script literal.
+export const REPLY_PARSED_FROM_CHARS = 8 * 1024;
+
 function replyExpression(id: number, ok: boolean, value: unknown): string {
-  const literal = value === undefined ? 'undefined' : JSON.stringify(value);
+  const json = value === undefined ? 'undefined' : JSON.stringify(value);
+  const literal = json.length >= REPLY_PARSED_FROM_CHARS ? `JSON.parse(${JSON.stringify(json)})` : json;
   return `globalThis[${JSON.stringify(REPLY_KEY)}](${id}, ${ok}, ${literal})`;
 }
 
