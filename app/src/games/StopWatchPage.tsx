@@ -1,5 +1,5 @@
 // The stopwatch screen: hundredths of a second, laps newest first, the screen kept awake while it runs.
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { RotateCcw } from 'lucide-react';
 import { makeT } from '../core/i18n';
 import { useKeepAwake } from '../core/keepAwake';
@@ -30,64 +30,105 @@ const LapList = memo(function LapList({ laps, lang }: { laps: readonly number[];
   );
 });
 
+/**
+ * The large time. While running it draws itself on every animation frame, so that a frame redraws
+ * the time alone and not the header, the buttons or the laps.
+ */
+interface FaceProps {
+  running: boolean;
+  /** Raised by every start, so that a frame of an earlier stretch is never shown. */
+  stretch: number;
+  pausedMs: number;
+  elapsed: () => number;
+  onTime: () => void;
+}
+
+function StopwatchFace({ running, stretch, pausedMs, elapsed, onTime }: FaceProps) {
+  const env = useGameEnv();
+  const [frame, setFrame] = useState({ stretch: -1, ms: 0 });
+  const shown = running && frame.stretch === stretch ? frame.ms : pausedMs;
+  const positive = shown > 0;
+
+  useEffect(() => {
+    if (!running) return undefined;
+    let handle: unknown = null;
+    const draw = () => {
+      setFrame({ stretch, ms: elapsed() });
+      handle = env.requestFrame(draw);
+    };
+    handle = env.requestFrame(draw);
+    return () => env.cancelFrame(handle);
+  }, [env, running, stretch, elapsed]);
+
+  useEffect(() => {
+    if (positive) onTime();
+  }, [positive, onTime]);
+
+  const parts = stopwatchParts(shown);
+  return (
+    <p className="stopwatch-time" data-testid="stopwatch-time" data-ms={Math.trunc(shown)}>
+      {parts.main}
+      <small>.{parts.hundredths}</small>
+    </p>
+  );
+}
+
 export function StopWatchPage() {
   const lang = useAppStore((s) => s.user.lang);
   const t = makeT(lang);
   const env = useGameEnv();
   const [running, setRunning] = useState(false);
-  const [shown, setShown] = useState(0);
+  const [stretch, setStretch] = useState(0);
+  // The time shown while paused; while running the face reads the clock itself.
+  const [pausedMs, setPausedMs] = useState(0);
+  // Whether the shown time is above 0, which brings the lap and reset buttons.
+  const [hasTime, setHasTime] = useState(false);
   const [laps, setLaps] = useState<readonly number[]>([]);
   const accumulated = useRef(0);
   const startMark = useRef(0);
+  const runningRef = useRef(false);
 
   useKeepAwake(running, STOPWATCH_KEEP_AWAKE_REASON);
 
-  useEffect(() => {
-    if (!running) return undefined;
-    let frame: unknown = null;
-    const draw = () => {
-      setShown(accumulated.current + (env.now() - startMark.current));
-      frame = env.requestFrame(draw);
-    };
-    frame = env.requestFrame(draw);
-    return () => env.cancelFrame(frame);
-  }, [env, running]);
+  const elapsed = useCallback(
+    () => (runningRef.current ? accumulated.current + (env.now() - startMark.current) : accumulated.current),
+    [env],
+  );
+  const onTime = useCallback(() => setHasTime(true), []);
 
-  const total = () => (running ? accumulated.current + (env.now() - startMark.current) : accumulated.current);
-
+  const setRun = (on: boolean) => {
+    runningRef.current = on;
+    setRunning(on);
+  };
   const start = () => {
     startMark.current = env.now();
-    setRunning(true);
+    setStretch((n) => n + 1);
+    setRun(true);
   };
   const pause = () => {
-    accumulated.current = total();
-    setShown(accumulated.current);
-    setRunning(false);
+    accumulated.current = elapsed();
+    setPausedMs(accumulated.current);
+    setRun(false);
   };
   const lap = () => {
-    const at = total();
-    setShown(at);
+    const at = elapsed();
+    if (!runningRef.current) setPausedMs(at);
     setLaps((list) => [at, ...list]);
   };
   const reset = () => {
     accumulated.current = 0;
-    setRunning(false);
-    setShown(0);
+    setRun(false);
+    setPausedMs(0);
+    setHasTime(false);
     setLaps([]);
   };
-
-  const parts = stopwatchParts(shown);
-  const started = shown > 0;
 
   return (
     <section className="games-page stopwatch-page">
       <PageHeaderSlot title={t('stopwatch.title')} backTo={LIBRARY_PATH} />
       <div className="games-content">
         <div className="games-card stopwatch-card">
-          <p className="stopwatch-time" data-testid="stopwatch-time" data-ms={Math.trunc(shown)}>
-            {parts.main}
-            <small>.{parts.hundredths}</small>
-          </p>
+          <StopwatchFace running={running} stretch={stretch} pausedMs={pausedMs} elapsed={elapsed} onTime={onTime} />
           <div className="stopwatch-buttons">
             {running ? (
               <button type="button" className="games-button primary" onClick={pause}>
@@ -95,10 +136,10 @@ export function StopWatchPage() {
               </button>
             ) : (
               <button type="button" className="games-button primary" onClick={start}>
-                {shown > 0 ? t('stopwatch.resume') : t('stopwatch.start')}
+                {hasTime ? t('stopwatch.resume') : t('stopwatch.start')}
               </button>
             )}
-            {started && (
+            {hasTime && (
               <>
                 <button type="button" className="games-button" onClick={lap}>
                   {t('stopwatch.lap')}
