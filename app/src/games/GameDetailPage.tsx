@@ -1,11 +1,11 @@
 // The game screen: the game of the route's id under a header, or an error card when the list in
 // this run holds no such game (the list loads on the games screen).
+import type { ComponentType } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { makeT } from '../core/i18n';
 import { PageHeaderSlot } from '../core/pageHeaderSlot';
 import { useAppStore } from '../core/store';
-import { findGame, gameKeyOf, localizeGame, type GameKey } from './gameList';
-import { GAMES_PATH } from './GamesPage';
+import { GAMES_PATH, findGame, gameKeyOf, localizeGame, type GameKey } from './gameList';
 import { MathRaceGame } from './MathRaceGame';
 import { MemoryGame } from './MemoryGame';
 import { NumberGuessGame } from './NumberGuessGame';
@@ -13,7 +13,7 @@ import { ReactionGame } from './ReactionGame';
 import { WordPuzzleGame } from './WordPuzzleGame';
 import './games.css';
 
-const GAME_BODIES: Readonly<Record<GameKey, () => React.JSX.Element>> = {
+const GAME_BODIES: Readonly<Record<GameKey, ComponentType>> = {
   memory: MemoryGame,
   reaction: ReactionGame,
   guess: NumberGuessGame,

@@ -5,18 +5,13 @@ import { makeT } from '../core/i18n';
 import { PageHeaderSlot } from '../core/pageHeaderSlot';
 import { LIBRARY_PATH } from '../core/screenPaths';
 import { useAppStore } from '../core/store';
-import { gameIdText, loadGames, localizeGame } from './gameList';
+import { gameIdText, gamePath, loadGames, localizeGame } from './gameList';
 import './games.css';
 
-export const GAMES_PATH = '/games';
 const CARD_ENTRY_STEP_MS = 50;
 
 function cardEntry(position: number, reducedMotion: boolean): CSSProperties {
   return reducedMotion ? {} : { animation: 'game-card-enter 0.3s ease-out both', animationDelay: `${position * CARD_ENTRY_STEP_MS}ms` };
-}
-
-export function gamePath(entry: unknown): string {
-  return `${GAMES_PATH}/${encodeURIComponent(gameIdText(entry))}`;
 }
 
 export function GamesPage() {

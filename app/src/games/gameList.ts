@@ -6,6 +6,7 @@ import { readJson, writeJson } from '../core/storage';
 import { useAppStore } from '../core/store';
 
 export const GAMES_FILE = 'oyunlar.json';
+export const GAMES_PATH = '/games';
 
 export type GameKey = 'memory' | 'reaction' | 'guess' | 'math' | 'word';
 
@@ -67,6 +68,11 @@ export function localizeGame(entry: unknown, t: TranslateFn): GameDisplay {
     return { ad: t(GAME_TEXTS[key].name), aciklama: t(GAME_TEXTS[key].description), kapak: builtIn.kapak };
   }
   return { ad: field(entry, 'ad'), aciklama: field(entry, 'aciklama'), kapak: field(entry, 'kapak') };
+}
+
+/** The game screen's address of an entry: its id is a path segment, whatever it holds. */
+export function gamePath(entry: unknown): string {
+  return `${GAMES_PATH}/${encodeURIComponent(gameIdText(entry))}`;
 }
 
 /** The entry whose id, as text, equals the route's id. */
