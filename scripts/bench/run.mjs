@@ -1,7 +1,7 @@
 // `npm run bench`: the host's start-up, memory and bridge beside their floors (a bare Chromium with
 // the same switches, a raw binding, a file:// fetch, Node's own file calls), a teacher's sign-in
 // beside a bare password compare, a material's cold first page beside pdfjs-dist alone, then the
-// view's storage and translation figures. Prints figures only; nothing here is asserted.
+// view's storage and translation figures and the stopwatch's frames beside an empty frame loop. Prints figures only; nothing here is asserted.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -99,6 +99,9 @@ try {
 
   const { benchPageMerge } = await import('./merge.mjs');
   for (const line of await benchPageMerge(root, server)) console.log(line);
+
+  const { benchGames } = await import('./games.mjs');
+  for (const line of await benchGames(root, server)) console.log(line);
 } finally {
   await server.close();
   if (repoRoots) rmSync(repoRoots, { recursive: true, force: true });

@@ -18,6 +18,7 @@ export const ALLOWED = Object.freeze([
   'clipboard-sanitized-write',
   'display-capture',
   'notifications',
+  'screen-wake-lock',
 ] as const);
 
 export type AllowedPermission = (typeof ALLOWED)[number];
@@ -36,11 +37,13 @@ export const GRANT_TYPES: Readonly<Record<AllowedPermission, readonly string[]>>
   'clipboard-sanitized-write': Object.freeze(['clipboardSanitizedWrite']),
   'display-capture': Object.freeze(['displayCapture']),
   notifications: Object.freeze(['notifications']),
+  // The stopwatch, a running class and a recording keep the board's screen on.
+  'screen-wake-lock': Object.freeze(['wakeLockScreen']),
 });
 
 /**
- * Prompting permissions we never grant: no prompt may ever cover the board. The screen wake lock
- * keeps Chromium's own grant, which the keep-awake service needs.
+ * Prompting permissions we never grant: no prompt may ever cover the board. The screen wake lock is
+ * granted above: a grant for an origin refuses every type it does not name, Chromium's default too.
  */
 export const DENIED_PERMISSIONS: readonly string[] = Object.freeze([
   'geolocation', 'midi', 'midiSysex', 'sensors', 'idleDetection', 'localFonts', 'windowManagement', 'storageAccess',
