@@ -562,7 +562,8 @@ export function createRoomServer(deps: RoomServerDeps): RoomServer {
       leave(conn);
     });
     const origin = typeof req.headers.origin === 'string' ? req.headers.origin : '';
-    if (!isAllowedOrigin(origin, lanAddresses())) {
+    // The board's own addresses are looked up only for an origin the fixed rules refuse.
+    if (!isAllowedOrigin(origin, []) && !isAllowedOrigin(origin, lanAddresses())) {
       conn.closing = true;
       ws.close(CLOSE_CODE.PROTOCOL, REASON.BAD_ORIGIN);
       conn.closeTimer = clock.setTimeout(() => ws.terminate(), REFUSAL_CLOSE_GRACE_MS);
