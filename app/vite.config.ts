@@ -1,10 +1,11 @@
-import { cpSync, mkdirSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { defineConfig, type Alias, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildInfoPlugin } from './host/base/buildInfo.js';
 import { clientEnvironment } from './host/base/clientEnvironment.js';
+import { PUPILS_PAGE_ENTRY, pupilsPageFiles, pupilsPageProblems, type ViteManifest } from './pupilsPageCheck.js';
 
 // The view carries the same environment record as client-environment.json (written by the build
 // script from the same variables), so both sides trust the same origins.
@@ -65,6 +66,28 @@ function pdfAssets(): Plugin {
   };
 }
 
+// The pupils' page goes to phones over the school's Wi-Fi: its build must hold neither the PDF
+// engine, the 3D library nor the main shell. The manifest gives its chunks, the bundle their modules.
+function pupilsPageBudget(): Plugin {
+  return {
+    name: 'korvane-pupils-page-budget',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? join(import.meta.dirname, 'dist');
+      const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as ViteManifest;
+      const modulesOf = (file: string): string[] => {
+        const out = bundle[file];
+        return out && out.type === 'chunk' ? Object.keys(out.modules) : [];
+      };
+      const problems = pupilsPageProblems(manifest, modulesOf);
+      if (problems.length > 0) this.error(problems.join('\n'));
+      const files = [PUPILS_PAGE_ENTRY, ...pupilsPageFiles(manifest)];
+      const bytes = files.reduce((sum, f) => sum + statSync(join(dir, f)).size, 0);
+      console.log(`[build] pupils' page: ${bytes} bytes in ${files.length} files`);
+    },
+  };
+}
+
 // react-router's package points every condition at its development build (its dev-only checks and
 // messages); a production build of the view takes the production files, which share their chunks.
 function routerProductionBuild(): Alias[] {
@@ -80,16 +103,18 @@ export default defineConfig(({ command, mode }) => ({
   root: import.meta.dirname,
   base: './',
   resolve: { alias: command === 'build' && mode === 'production' ? routerProductionBuild() : [] },
-  plugins: [react(), contentSecurityPolicy(), pdfAssets(), buildInfoPlugin({ environment: rendererEnv.name })],
+  plugins: [react(), contentSecurityPolicy(), pdfAssets(), pupilsPageBudget(), buildInfoPlugin({ environment: rendererEnv.name })],
   define: {
     __KORVANE_BUILD__: JSON.stringify({ rendererEnv, mobileApiBase }),
   },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The pupils' page check reads which chunks each page loads.
+    manifest: true,
     target: 'chrome120',
     rolldownOptions: {
-      input: { index: 'index.html' },
+      input: { index: 'index.html', 'lan-student': 'lan-student.html' },
       // React and the router change only with their versions: a chunk of their own keeps the first
       // chunk of the view, loaded before the sign-in screen, under the size the build warns about.
       output: { codeSplitting: { groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|react-router|scheduler)[\\/]/ }] } },

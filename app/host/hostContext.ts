@@ -4,7 +4,7 @@ import { createHostLog, type FileLog, type HostLog } from './base/logs.js';
 import type { MainWindow } from './window/mainWindow.js';
 import type { QuitHandshake } from './window/quitHandshake.js';
 import { createRoomServer, type RoomServer } from './room/lan-server.js';
-import { distDir } from './base/appPaths.js';
+import { politikaMetni } from './window/guvenlikPolitikasi.js';
 import type { DialogPort } from './shell/dialogPort.js';
 import type { ShellBrowser } from './shell/launcher.js';
 import type { Opener } from './shell/opener.js';
@@ -101,6 +101,6 @@ export function createHostContext(input: HostContextInput): HostContext {
     dialogs: null,
     quit: null,
     log,
-    room: createRoomServer({ log, appDir: input.appDir, pupilsPageDir: distDir(input.appDir) }),
+    room: createRoomServer({ log, appDir: input.appDir, pagePolicy: politikaMetni('uretim', input.clientEnv) }),
   };
 }
