@@ -898,6 +898,19 @@ export class FakeLan implements KorvaneLanPlugin {
   confirmStops = true;
   private readonly scripts: LanScript[] = [];
   private nextEvent = 1;
+  private target: KorvaneLanPlugin | null = null;
+
+  /**
+   * Unscripted calls go on to another plug-in (the socket-backed one of the host's tests), whose
+   * events reach this one's listeners; calls and acknowledgements are still recorded here.
+   */
+  async forwardTo(target: KorvaneLanPlugin): Promise<this> {
+    this.target = target;
+    for (const name of ['connection', 'open', 'message', 'closed', 'stopped'] as const) {
+      await target.addListener(name, (event) => this.listeners.emit(name, event));
+    }
+    return this;
+  }
 
   /** The next matching call rejects with `error`. */
   failNext(op: FakeLanOp, error: unknown = pluginError(`LAN_${op.toUpperCase()}_FAILED`), match?: (options: Record<string, unknown>) => boolean): this {
@@ -935,30 +948,36 @@ export class FakeLan implements KorvaneLanPlugin {
 
   async start(options: KorvaneLanStartOptions): Promise<KorvaneLanStarted> {
     await this.call('start', { ...options });
+    if (this.target) return this.target.start(options);
     const port = this.port ?? (options.port > 0 ? options.port : 8790);
     return { port, addresses: [...this.addresses], ...(this.httpPort !== null ? { httpPort: this.httpPort } : {}) };
   }
 
   async stop(options: { requestId: string }): Promise<void> {
     await this.call('stop', { ...options });
+    if (this.target) return this.target.stop(options);
     if (this.confirmStops) queueMicrotask(() => this.stopped({ stopRequestId: options.requestId }));
   }
 
   async close(options: { connectionId: string; code: number; reason: string }): Promise<void> {
     await this.call('close', { ...options });
+    if (this.target) return this.target.close(options);
   }
 
   async send(options: { connectionId: string; data: string }): Promise<void> {
     await this.call('send', { ...options });
+    if (this.target) return this.target.send(options);
   }
 
   async connectClient(options: { connectionId: string; url: string }): Promise<void> {
     await this.call('connectClient', { ...options });
+    if (this.target) return this.target.connectClient(options);
   }
 
   async ack(options: { eventId: string }): Promise<void> {
     await this.call('ack', { ...options });
     this.acks.push(options.eventId);
+    if (this.target) return this.target.ack(options);
   }
 
   async addListener<E extends KorvaneLanEventName>(event: E, listener: (event: KorvaneLanEvents[E]) => void): Promise<ListenerHandle> {
