@@ -89,6 +89,9 @@ try {
   const phone = await server.ssrLoadModule('/src/core/phone/bench.ts');
   for (const line of await phone.benchPhoneStorage()) console.log(line);
 
+  const { benchPhoneRoom } = await import('./phoneRoom.mjs');
+  for (const line of await benchPhoneRoom(server)) console.log(line);
+
   const { benchProgress } = await import('./progress.mjs');
   for (const line of await benchProgress(root, server)) console.log(line);
   const { benchSync } = await import('./sync.mjs');
