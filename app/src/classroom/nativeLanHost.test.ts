@@ -297,6 +297,20 @@ describe('connection objects', () => {
     errors.mockRestore();
   });
 
+  it('lets no plug-in event speak for the in-app link', async () => {
+    const { host, lan } = await load();
+    const { teacherLink } = await hostWithTeacher(host);
+    const teacherId = host.nativeRoomStatus().participants[0]!.sessionId;
+    const before = teacherLink.messages.length;
+    lan.message(teacherId, JSON.stringify({ kind: 'quiz:answer', quizId: 'q', answer: '1', fromSessionId: 'x', fromName: 'x' }));
+    lan.connection(teacherId, '192.168.1.9');
+    lan.closed(teacherId, 1000, 'BYE');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(teacherLink.messages.length).toBe(before);
+    expect(teacherLink.socket.readyState).toBe(1);
+    expect(host.nativeRoomStatus().participants.map((p) => p.sessionId)).toEqual([teacherId]);
+  });
+
   it('registers its listeners once, and tries again after a registration failed half way', async () => {
     const { host, lan } = await load();
     lan.failNext('addListener', new Error('bridge busy'), (o) => o['event'] === 'message');

@@ -97,6 +97,16 @@ const stopListeners = new Set<(reason: string) => void>();
 
 const lan = (): KorvaneLanPlugin => phonePlugin('KorvaneLan');
 
+/** A random UUID; built from `getRandomValues` where a page without a secure context lacks `randomUUID`. */
+function randomId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Actions
 
@@ -177,19 +187,28 @@ function ignoreFailure(call: () => Promise<unknown>): void {
 }
 
 function onConnection(event: Record<string, unknown>): void {
-  const id = textField(event, 'connectionId');
+  const id = pluginId(event);
   if (id === null) return;
   if (room) room.connect(id, typeof event['remoteAddress'] === 'string' ? event['remoteAddress'] : '');
   else closeNativeConnection(id, CLOSE_GOING_AWAY, REASON.NO_CLASS);
 }
 
-function onOpen(event: Record<string, unknown>): void {
+/**
+ * The connection id an event names, unless it is an in-app link's: those ids never reach the
+ * plug-in, so no event of it may speak for the teacher's link.
+ */
+function pluginId(event: Record<string, unknown>): string | null {
   const id = textField(event, 'connectionId');
+  return id === null || clientConnections.get(id)?.inApp ? null : id;
+}
+
+function onOpen(event: Record<string, unknown>): void {
+  const id = pluginId(event);
   if (id !== null) clientConnections.get(id)?.opened();
 }
 
 function onMessage(event: Record<string, unknown>): void {
-  const id = textField(event, 'connectionId');
+  const id = pluginId(event);
   const data = event['data'];
   if (id === null || typeof data !== 'string') return;
   const link = clientConnections.get(id);
@@ -198,7 +217,7 @@ function onMessage(event: Record<string, unknown>): void {
 }
 
 function onClosed(event: Record<string, unknown>): void {
-  const id = textField(event, 'connectionId');
+  const id = pluginId(event);
   if (id === null) return;
   const link = clientConnections.get(id);
   if (link) {
@@ -357,7 +376,7 @@ function endNativeLan(reason: string): void {
 
 async function stopNativeLan(): Promise<void> {
   await ensureLanPluginListeners();
-  const requestId = crypto.randomUUID();
+  const requestId = randomId();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const confirmed = new Promise<void>((resolve, reject) => {
     pendingStop = { id: requestId, done: resolve, fail: (reason) => reject(failure(reason)) };
@@ -496,7 +515,7 @@ export class NativeLanSocket {
   readonly url: string;
   /** the in-app link to this device's room */
   readonly inApp: boolean;
-  private readonly id = crypto.randomUUID();
+  private readonly id = randomId();
   private readonly action: Action;
   private hostRoom: MobileLanRoom | null = null;
 
