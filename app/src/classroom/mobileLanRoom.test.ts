@@ -467,5 +467,9 @@ describe('the teacher leaving and the room stopping', () => {
     expect(h.room.participants).toEqual([]);
     expect(h.room.retainedBytes).toBe(0);
     expect(h.kinds('T').at(-1)).toBe('error');
+    // the teacher hears of no one else leaving while everyone is closed, and nobody gets in afterwards
+    expect(h.kinds('T').filter((k) => k === 'participants')).toHaveLength(2);
+    h.room.connect('after', '10.0.0.98');
+    expect(h.closeOf('after')).toEqual({ code: 1001, reason: 'LAN_MODE_SWITCH' });
   });
 });

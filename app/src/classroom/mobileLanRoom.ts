@@ -122,7 +122,8 @@ export class MobileLanRoom {
   private focus: Extract<InkMsg, { kind: 'page:focus' }> | null = null;
   private classInfo: ClassInfoMsg | null = null;
   private quiz: QuizRecord | null = null;
-  private stopping = false;
+  /** the stop's reason once the room has ended */
+  private ended: string | null = null;
 
   constructor(options: MobileLanRoomOptions) {
     this.io = options.io;
@@ -151,7 +152,7 @@ export class MobileLanRoom {
 
   connect(connectionId: string, address: unknown, inApp = false): void {
     if (typeof connectionId !== 'string') return;
-    if (this.stopping) return this.closeQuietly(connectionId, CLOSE_GOING_AWAY, REASON.CLASS_ENDED);
+    if (this.ended !== null) return this.closeQuietly(connectionId, CLOSE_GOING_AWAY, this.ended);
     const normalised = !inApp && typeof address === 'string' ? normaliseAddress(address) : '';
     if (this.peers.size >= LAN_LIMITS.MAX_CONNECTIONS || this.peers.has(connectionId) || (!inApp && normalised === '')) {
       this.closeQuietly(connectionId, CLOSE_CODE.RATE_LIMIT, REASON.ROOM_FULL);
@@ -213,7 +214,7 @@ export class MobileLanRoom {
       this.quiz = null;
       this.focus = null;
     }
-    if (!this.stopping) this.broadcast({ kind: 'participants', list: this.participants }, true);
+    if (this.ended === null) this.broadcast({ kind: 'participants', list: this.participants }, true);
   }
 
   tick(): void {
@@ -227,7 +228,7 @@ export class MobileLanRoom {
 
   stop(reason: string = REASON.CLASS_ENDED): void {
     // Nobody is told of the others leaving: every one of them is being closed.
-    this.stopping = true;
+    this.ended = reason;
     for (const id of [...this.peers.keys()]) this.reject(id, CLOSE_GOING_AWAY, reason);
     this.snapshots.clear();
     this.retainedBytesTotal = 0;
