@@ -8,6 +8,7 @@ const PUPILS = 40;
 
 let teacher: PhoneTeacher | null = null;
 let lan: KorvaneSocketLan | null = null;
+let board: KorvaneSocketLan | null = null;
 const peers: KorvaneRoomPeer[] = [];
 
 afterEach(async () => {
@@ -16,6 +17,8 @@ afterEach(async () => {
   teacher = null;
   await lan?.dispose();
   lan = null;
+  await board?.dispose();
+  board = null;
 });
 
 describe('a phone-hosted room over real sockets', () => {
@@ -79,6 +82,38 @@ describe('a phone-hosted room over real sockets', () => {
     const closes = await Promise.all(joined.map(({ peer }) => peer.closed));
     expect(new Set(closes.map((c) => `${c.code} ${c.reason}`))).toEqual(new Set(['1001 CLASS_ENDED']));
     expect(host.nativeRoomStatus().running).toBe(false);
+    await vi.waitFor(() => expect(lan?.unacknowledged.size).toBe(0));
+  });
+
+  it('joins another room as a pupil over a real outgoing connection', async () => {
+    vi.resetModules();
+    teacher = await signedInPhone(17);
+    lan = await korvaneTest.startSocketLan({ page: 'sample' });
+    await teacher.phone.lan.forwardTo(lan);
+    const host = await import('./nativeLanHost');
+
+    // another device's room, answering every message with an echo
+    board = await korvaneTest.startSocketLan({ page: 'sample' });
+    const room = board;
+    const { port } = await room.start({ port: 0, boardTag: '', code: '0042' });
+    const pupils: string[] = [];
+    await room.addListener('connection', (e: { connectionId: string }) => pupils.push(e.connectionId));
+    await room.addListener('message', (e: { connectionId: string; data: string }) => {
+      void room.send({ connectionId: e.connectionId, data: JSON.stringify({ kind: 'echo', got: JSON.parse(e.data) }) });
+    });
+
+    await host.enterClientMode();
+    const socket = new host.NativeLanSocket(lanSocketUrl('127.0.0.1', port));
+    const got: Msg[] = [];
+    const closed = new Promise<{ code: number; reason: string }>((done) => (socket.onclose = done));
+    socket.onmessage = (e) => got.push(JSON.parse(e.data) as Msg);
+    socket.onopen = () => socket.send(JSON.stringify({ kind: 'join', role: 'student', code: '0042', name: 'Tablet' }));
+    await vi.waitFor(() => expect(got).toEqual([{ kind: 'echo', got: { kind: 'join', role: 'student', code: '0042', name: 'Tablet' } }]));
+    expect(socket.readyState).toBe(1);
+
+    await room.close({ connectionId: pupils[0]!, code: 4001, reason: 'INVALID_CODE' });
+    expect(await closed).toEqual({ code: 4001, reason: 'INVALID_CODE' });
+    expect(socket.readyState).toBe(3);
     await vi.waitFor(() => expect(lan?.unacknowledged.size).toBe(0));
   });
 });
