@@ -179,7 +179,7 @@ export function createHandlers(ctx: HostContext, main: MainHandlers, transfers: 
         const o = opts && typeof opts === 'object' ? (opts as { port?: number; boardTag?: string }) : {};
         return await ctx.room.startServer(o);
       } catch (e) {
-        return { running: false as const, error: (e as Error).message };
+        return { running: false as const, error: e instanceof Error ? e.message : String(e) };
       }
     },
     'lan.stop': () => ctx.room.stopServer(),

@@ -1,6 +1,7 @@
 // `npm run bench`: the host's start-up, memory and bridge beside their floors (a bare Chromium with
 // the same switches, a raw binding, a file:// fetch, Node's own file calls), a teacher's sign-in
-// beside a bare password compare, a material's cold first page beside pdfjs-dist alone, then the
+// beside a bare password compare, a material's cold first page beside pdfjs-dist alone, the
+// classroom room beside a bare WebSocket broadcast server, then the
 // view's storage and translation figures. Prints figures only; nothing here is asserted.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -49,6 +50,9 @@ for (const line of await benchPdfImport(root)) console.log(line);
 
 const { benchLibrary } = await import('./library.mjs');
 for (const line of await benchLibrary(root)) console.log(line);
+
+const { benchRoom } = await import('./room.mjs');
+for (const line of await benchRoom(root)) console.log(line);
 
 // View modules, loaded through Vite so the TypeScript sources need no build of their own: the
 // translation lookup, the repository backends and the phone file store.

@@ -83,6 +83,32 @@ describe('joining', () => {
     await joined(r, 'Sonra', 5);
   });
 
+  it('failed joins are tracked for 512 addresses at most: a new one is refused until the tick drops aged ones', async () => {
+    const clock = new ManualRoomClock();
+    const r = await room({ clock });
+    const wrong = r.code === '0000' ? '0001' : '0000';
+    const source = (k: number) => `127.0.${1 + Math.floor(k / 250)}.${1 + (k % 250)}`;
+    for (let k = 0; k < 512; k += 32) {
+      await Promise.all(
+        Array.from({ length: 32 }, async (_, j) => {
+          const p = roomPeer(r.url, { localAddress: source(k + j) });
+          peers.push(p);
+          await p.opened;
+          p.send({ kind: 'join', role: 'student', code: wrong, name: 'X' });
+          expect((await p.closed).code).toBe(4001);
+        }),
+      );
+    }
+    const late = roomPeer(r.url, { localAddress: '127.0.9.9' });
+    peers.push(late);
+    await late.opened;
+    late.send({ kind: 'join', role: 'student', code: r.code, name: 'Yeni' });
+    expect(await late.closed).toMatchObject({ code: 4003, reason: 'RATE_LIMITED' });
+    clock.advance(60_000);
+    const p = await joinedPeer(r.url, { code: r.code, name: 'Yeni' }, { localAddress: '127.0.9.9' });
+    peers.push(p);
+  });
+
   it('a second teacher from loopback gets 4002; a teacher never gets a suffix', async () => {
     const r = await room();
     const t = await joined(r, 'Ali', 1, 'teacher');
@@ -468,6 +494,16 @@ describe('stopping', () => {
     await stop;
     expect(order).toEqual(['stopped', 'started']);
     expect(info).toMatchObject({ running: true, code: '2222' });
+  });
+
+  it('two starts at once share one room', async () => {
+    const { createTestRoom } = await import('../testing/roomFixture.js');
+    const made = createTestRoom();
+    const [a, b] = await Promise.all([made.server.startServer({}), made.server.startServer({})]);
+    expect(a).toMatchObject({ running: true });
+    expect(b).toEqual(a);
+    await made.server.stopServer();
+    made.dispose();
   });
 
   it('after a stop, a new room knows nothing of the old one', async () => {

@@ -279,10 +279,17 @@ export function createRoomServer(deps: RoomServerDeps): RoomServer {
   let stopping: Promise<LanStopResult> | null = null;
   let starting: Promise<LanServerInfo> | null = null;
 
+  // Six base-36 characters from the system's random source; bytes of 252 and above are drawn again
+  // so that each character is equally likely.
+  const sessionSuffix = (): string => {
+    if (deps.randomInt) return Array.from({ length: 6 }, () => rand(36).toString(36)).join('');
+    let out = '';
+    while (out.length < 6) for (const b of randomBytes(8)) if (b < 252 && out.length < 6) out += (b % 36).toString(36);
+    return out;
+  };
+
   const nowId = (): string => {
-    // Six base-36 characters from the system's random source.
-    const bytes = deps.randomInt ? Array.from({ length: 6 }, () => rand(36)) : [...randomBytes(6)].map((b) => b % 36);
-    return `s-${clock.now()}-${bytes.map((b) => b.toString(36)).join('')}`;
+    return `s-${clock.now()}-${sessionSuffix()}`;
   };
 
   const lanAddresses = (): string[] => getSortedInterfaces(interfacesOf()).map((i) => i.address);
@@ -562,7 +569,8 @@ export function createRoomServer(deps: RoomServerDeps): RoomServer {
       leave(conn);
     });
     const origin = typeof req.headers.origin === 'string' ? req.headers.origin : '';
-    if (!isAllowedOrigin(origin, lanAddresses())) {
+    // The board's own addresses are looked up only for an origin the fixed rules refuse.
+    if (!isAllowedOrigin(origin, []) && !isAllowedOrigin(origin, lanAddresses())) {
       conn.closing = true;
       ws.close(CLOSE_CODE.PROTOCOL, REASON.BAD_ORIGIN);
       conn.closeTimer = clock.setTimeout(() => ws.terminate(), REFUSAL_CLOSE_GRACE_MS);
@@ -781,8 +789,6 @@ export function createRoomServer(deps: RoomServerDeps): RoomServer {
       distRoot,
     };
     const s = createServers();
-    room = r;
-    servers = s;
     const bindPort = deps.listenPort ? deps.listenPort(port) : port;
     try {
       await new Promise<void>((ok, fail) => {
@@ -793,13 +799,13 @@ export function createRoomServer(deps: RoomServerDeps): RoomServer {
         });
       });
     } catch (err) {
-      room = null;
-      servers = null;
       s.local.close();
       s.network.close();
       s.http.close();
       return { running: false, port, code: '', boardTag, addresses: [], participants: [], interfaces: [], error: friendlyErrorMessage(err) };
     }
+    room = r;
+    servers = s;
     s.http.on('error', (err) => log.error(`${TAG} sunucu hatası:`, err));
     const bound = s.http.address();
     if (bound && typeof bound === 'object') r.port = bound.port;
