@@ -55,7 +55,7 @@ const { benchRoom } = await import('./room.mjs');
 for (const line of await benchRoom(root)) console.log(line);
 
 // View modules, loaded through Vite so the TypeScript sources need no build of their own: the
-// translation lookup, the repository backends and the phone file store.
+// translation lookup, the repository backends, the phone file store and the phone's own room.
 const { createServer } = await import('vite');
 const server = await createServer({
   root: join(root, 'app'),
