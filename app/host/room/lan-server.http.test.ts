@@ -1,5 +1,6 @@
-import { symlinkSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { NetworkInterfaceInfo } from 'node:os';
@@ -92,6 +93,18 @@ describe('the pupils\' page over HTTP', () => {
     expect(warning?.text).toContain(join(r.pageDir, 'missing'));
     for (const path of ['/', '/assets/app.css']) expect((await roomHttp(r.port, path)).status).toBe(404);
     expect((await roomHttp(r.port, '/health')).status).toBe(200);
+  });
+
+  it('sockets past the cap are dropped at once, and the room answers again when they go', async () => {
+    const r = await room({ maxOpenSockets: 3 });
+    const held = Array.from({ length: 3 }, () => connect({ host: '127.0.0.1', port: r.port }));
+    await Promise.all(held.map((s) => new Promise((ok) => s.once('connect', ok))));
+    // The system hands connections over in the order they came: this one is the fourth.
+    const extra = connect({ host: '127.0.0.1', port: r.port });
+    extra.on('error', () => undefined);
+    await new Promise((ok) => extra.once('close', ok));
+    for (const s of held) s.destroy();
+    await expect.poll(() => roomHttp(r.port, '/health').then((a) => a.status, () => 0)).toBe(200);
   });
 
   it('the log never carries the room code', async () => {

@@ -103,6 +103,8 @@ export interface RoomServerDeps {
   readonly bindAddress?: string;
   /** The port actually bound for a clamped room port; tests map it to an ephemeral one. */
   readonly listenPort?: (port: number) => number;
+  /** Open sockets of the room's port at most; `MAX_OPEN_SOCKETS` unless a test narrows it. */
+  readonly maxOpenSockets?: number;
   /** Opens a page file for streaming; a test may make it fail. */
   readonly openFile?: (path: string) => Promise<FileHandle>;
 }
@@ -695,7 +697,7 @@ export function createRoomServer(deps: RoomServerDeps): RoomServer {
   const createServers = (): Servers => {
     const sockets = new Set<Socket>();
     const http = createServer({ headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS });
-    http.maxConnections = MAX_OPEN_SOCKETS;
+    http.maxConnections = deps.maxOpenSockets ?? MAX_OPEN_SOCKETS;
     const wsOptions = { noServer: true, perMessageDeflate: false, clientTracking: true } as const;
     const s: Servers = {
       http,

@@ -39,6 +39,7 @@ export interface RoomFixtureOptions {
   /** maps the clamped port to the one bound; an ephemeral one by default */
   listenPort?: (port: number) => number;
   bindAddress?: string;
+  maxOpenSockets?: number;
 }
 
 export const TEST_POLICY = "default-src 'self'; connect-src 'self' ws:";
@@ -82,6 +83,7 @@ export function createTestRoom(opts: RoomFixtureOptions = {}) {
     ...(opts.codes ? { randomInt: codeSource(opts.codes) } : {}),
     ...(opts.interfaces ? { interfaces: opts.interfaces } : {}),
     ...(opts.openFile ? { openFile: opts.openFile } : {}),
+    ...(opts.maxOpenSockets ? { maxOpenSockets: opts.maxOpenSockets } : {}),
   });
   return { server, pageDir, lines, asked, dispose: () => rmSync(pageDir, { recursive: true, force: true }) };
 }
