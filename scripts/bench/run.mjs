@@ -56,7 +56,7 @@ const { benchRoom } = await import('./room.mjs');
 for (const line of await benchRoom(root)) console.log(line);
 
 // View modules, loaded through Vite so the TypeScript sources need no build of their own: the
-// translation lookup, the repository backends and the phone file store.
+// translation lookup, the repository backends, the phone file store and the phone's own room.
 const { createServer } = await import('vite');
 const server = await createServer({
   root: join(root, 'app'),
@@ -93,6 +93,9 @@ try {
 
   const phone = await server.ssrLoadModule('/src/core/phone/bench.ts');
   for (const line of await phone.benchPhoneStorage()) console.log(line);
+
+  const { benchPhoneRoom } = await import('./phoneRoom.mjs');
+  for (const line of await benchPhoneRoom(server)) console.log(line);
 
   const { benchProgress } = await import('./progress.mjs');
   for (const line of await benchProgress(root, server)) console.log(line);

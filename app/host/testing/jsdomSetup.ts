@@ -19,6 +19,14 @@ const korvaneTest = {
   startContentStandIn: async (options?: import('./contentStandIn.js').StandInOptions) =>
     (await import('./contentStandIn.js')).startContentStandIn(options),
   contentManifestRoutes: async () => import('./contentManifestRoutes.js'),
+  startSocketLan: async (options?: import('./socketLan.js').SocketLanOptions) => (await import('./socketLan.js')).startSocketLan(options),
+  /** A room peer from its own loopback source (127.0.0.N), opened. */
+  roomPeer: async (url: string, options?: { localAddress?: string }) => {
+    const { roomPeer } = await import('./roomPeers.js');
+    const peer = roomPeer(url, options);
+    await peer.opened;
+    return peer;
+  },
   contentFixtures: async () => ({ ...(await import('./contentFixtures.js')), ...(await import('./contentSchool.js')) }),
   // Bound to the platform's fetch, so a test may put the result in the global's place.
   standInFetch: async (origin: string) => {

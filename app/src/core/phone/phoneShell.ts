@@ -117,14 +117,50 @@ export interface KorvaneSecureStoragePlugin {
   remove(options: { key: string }): Promise<void>;
 }
 
+/** The room options and code a host start hands the plug-in. */
+export interface KorvaneLanStartOptions {
+  port: number;
+  boardTag: string;
+  code: string;
+}
+
+/** The network side of a started room; `httpPort` when the pupils' page has a port of its own. */
+export interface KorvaneLanStarted {
+  port: number;
+  addresses: string[];
+  httpPort?: number;
+}
+
+/**
+ * The room plug-in's events. Fields come from native code: the binding type-checks each before
+ * use, so they are typed as the contract says and read as untrusted.
+ */
+export interface KorvaneLanEvents {
+  /** a pupil connected to the hosted room */
+  connection: { connectionId: string; remoteAddress?: string; eventId?: string };
+  /** an outgoing connection opened */
+  open: { connectionId: string; eventId?: string };
+  /** a text message arrived on either kind of connection */
+  message: { connectionId: string; data: unknown; eventId?: string };
+  /** a connection closed */
+  closed: { connectionId: string; code?: number; reason?: string; eventId?: string };
+  /** the plug-in stopped: in answer to a stop request, or on its own with a "LAN_" reason */
+  stopped: { stopRequestId?: string; reason?: string };
+}
+
+export type KorvaneLanEventName = keyof KorvaneLanEvents;
+
+/** The classroom room's sockets, owned by the native side: hosting pupils and joining other rooms. */
 export interface KorvaneLanPlugin {
-  start(options: { port: number; boardTag: string; code: string }): Promise<{ port: number; addresses: string[]; httpPort?: number }>;
+  start(options: KorvaneLanStartOptions): Promise<KorvaneLanStarted>;
+  /** Completes when asked; the stop itself is confirmed by a `stopped` event with the same id. */
   stop(options: { requestId: string }): Promise<void>;
   close(options: { connectionId: string; code: number; reason: string }): Promise<void>;
   send(options: { connectionId: string; data: string }): Promise<void>;
+  /** Completes once the attempt is under way; its opening is told by `open`. */
   connectClient(options: { connectionId: string; url: string }): Promise<void>;
   ack(options: { eventId: string }): Promise<void>;
-  addListener(event: string, listener: (event: Record<string, unknown>) => void): Promise<ListenerHandle>;
+  addListener<E extends KorvaneLanEventName>(event: E, listener: (event: KorvaneLanEvents[E]) => void): Promise<ListenerHandle>;
 }
 
 export interface CaptureRect {

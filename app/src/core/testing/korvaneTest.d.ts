@@ -340,7 +340,39 @@ interface KorvaneContentManifestModule {
   addContentManifestRoutes(standIn: KorvaneContentStandIn): KorvaneContentManifestRoutes;
 }
 
+/** The phone's room plug-in over real loopback sockets (app/host/testing/socketLan.ts). */
+interface KorvaneSocketLan {
+  readonly calls: readonly { op: string; options: Record<string, unknown> }[];
+  readonly acks: readonly string[];
+  readonly unacknowledged: ReadonlySet<string>;
+  /** the running room's port, 0 when none */
+  readonly port: number;
+  start(options: { port: number; boardTag: string; code: string }): Promise<{ port: number; addresses: string[]; httpPort?: number }>;
+  stop(options: { requestId: string }): Promise<void>;
+  close(options: { connectionId: string; code: number; reason: string }): Promise<void>;
+  send(options: { connectionId: string; data: string }): Promise<void>;
+  connectClient(options: { connectionId: string; url: string }): Promise<void>;
+  ack(options: { eventId: string }): Promise<void>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  addListener(event: string, listener: (event: any) => void): Promise<{ remove(): Promise<void> }>;
+  stopOnItsOwn(reason?: string): Promise<void>;
+  get(path: string, method?: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>;
+  dispose(): Promise<void>;
+}
+
+interface KorvaneRoomPeer {
+  readonly messages: Record<string, unknown>[];
+  readonly closed: Promise<{ code: number; reason: string }>;
+  send(msg: unknown): void;
+  next(kind: string, opts?: { from?: number; timeoutMs?: number }): Promise<Record<string, unknown>>;
+  nextCount(kind: string, count: number, timeoutMs?: number): Promise<Record<string, unknown>[]>;
+  kinds(): string[];
+  close(): void;
+}
+
 interface KorvaneTestApi {
+  startSocketLan(options?: { page?: 'built' | 'sample' }): Promise<KorvaneSocketLan>;
+  roomPeer(url: string, options?: { localAddress?: string }): Promise<KorvaneRoomPeer>;
   contentManifestRoutes(): Promise<KorvaneContentManifestModule>;
   phoneApi(): Promise<KorvanePhoneApiModule>;
   contentUrls(): Promise<KorvaneContentUrlModule>;

@@ -16,7 +16,11 @@ import {
   type KorvaneHttpAnswer,
   type KorvaneHttpPlugin,
   type KorvaneHttpRequest,
+  type KorvaneLanEventName,
+  type KorvaneLanEvents,
   type KorvaneLanPlugin,
+  type KorvaneLanStarted,
+  type KorvaneLanStartOptions,
   type KorvaneScreenRecorderPlugin,
   type KorvaneSecureStoragePlugin,
   type ListenerHandle,
@@ -853,43 +857,189 @@ export class FakeSecureStorage implements KorvaneSecureStoragePlugin {
   }
 }
 
+export type FakeLanOp = 'start' | 'stop' | 'close' | 'send' | 'connectClient' | 'ack' | 'addListener';
+
+export interface FakeLanCall {
+  readonly op: FakeLanOp;
+  readonly options: Record<string, unknown>;
+}
+
+/** A held call of the room plug-in: it waits until released or failed. */
+export interface FakeLanHold {
+  /** Resolves with the call's options once a matching call is being held. */
+  readonly reached: Promise<Record<string, unknown>>;
+  release(): void;
+  fail(error?: unknown): void;
+}
+
+interface LanScript {
+  op: FakeLanOp;
+  match: ((options: Record<string, unknown>) => boolean) | undefined;
+  /** a failure, or a hold */
+  error?: unknown;
+  hold?: { gate: Promise<void>; reach: (options: Record<string, unknown>) => void };
+}
+
+/**
+ * The room plug-in, scripted: tests push its events (`connection`, `open`, `message`, `closed`,
+ * `stopped`), hold or fail any call, and read the calls and acknowledgements it received. A stop
+ * is confirmed with its `stopped` event unless `confirmStops` is off.
+ */
 export class FakeLan implements KorvaneLanPlugin {
-  readonly calls: { op: string; options: unknown }[] = [];
+  readonly calls: FakeLanCall[] = [];
+  /** event ids acknowledged, in order */
+  readonly acks: string[] = [];
   readonly listeners = new Listeners();
   addresses = ['192.168.1.20'];
+  /** the port a start reports; the asked one when null (0 asked: 8790) */
+  port: number | null = null;
+  /** the pupils' page's own port, reported when set */
+  httpPort: number | null = null;
+  confirmStops = true;
+  private readonly scripts: LanScript[] = [];
+  private nextEvent = 1;
+  private target: KorvaneLanPlugin | null = null;
 
-  async start(options: { port: number; boardTag: string; code: string }): Promise<{ port: number; addresses: string[] }> {
-    this.calls.push({ op: 'start', options });
-    return { port: options.port, addresses: [...this.addresses] };
+  /**
+   * Unscripted calls go on to another plug-in (the socket-backed one of the host's tests), whose
+   * events reach this one's listeners; calls and acknowledgements are still recorded here.
+   */
+  async forwardTo(target: KorvaneLanPlugin): Promise<this> {
+    this.target = target;
+    for (const name of ['connection', 'open', 'message', 'closed', 'stopped'] as const) {
+      await target.addListener(name, (event) => this.listeners.emit(name, event));
+    }
+    return this;
+  }
+
+  /** The next matching call rejects with `error`. */
+  failNext(op: FakeLanOp, error: unknown = pluginError(`LAN_${op.toUpperCase()}_FAILED`), match?: (options: Record<string, unknown>) => boolean): this {
+    this.scripts.push({ op, match, error });
+    return this;
+  }
+
+  /** The next matching call waits, having been recorded, until the test releases or fails it. */
+  hold(op: FakeLanOp, match?: (options: Record<string, unknown>) => boolean): FakeLanHold {
+    let release!: () => void;
+    let failWith!: (error: unknown) => void;
+    let reach!: (options: Record<string, unknown>) => void;
+    const gate = new Promise<void>((resolve, reject) => {
+      release = resolve;
+      failWith = reject;
+    });
+    gate.catch(() => undefined);
+    const reached = new Promise<Record<string, unknown>>((resolve) => (reach = resolve));
+    this.scripts.push({ op, match, hold: { gate, reach } });
+    return { reached, release: () => release(), fail: (error = pluginError(`LAN_${op.toUpperCase()}_FAILED`)) => failWith(error) };
+  }
+
+  private async call(op: FakeLanOp, options: Record<string, unknown>): Promise<void> {
+    this.calls.push({ op, options });
+    const index = this.scripts.findIndex((s) => s.op === op && (s.match === undefined || s.match(options)));
+    if (index < 0) return;
+    const [script] = this.scripts.splice(index, 1);
+    if (script!.hold) {
+      script!.hold.reach(options);
+      await script!.hold.gate;
+      return;
+    }
+    throw script!.error;
+  }
+
+  async start(options: KorvaneLanStartOptions): Promise<KorvaneLanStarted> {
+    await this.call('start', { ...options });
+    if (this.target) return this.target.start(options);
+    const port = this.port ?? (options.port > 0 ? options.port : 8790);
+    return { port, addresses: [...this.addresses], ...(this.httpPort !== null ? { httpPort: this.httpPort } : {}) };
   }
 
   async stop(options: { requestId: string }): Promise<void> {
-    this.calls.push({ op: 'stop', options });
-    this.listeners.emit('stopped', { stopRequestId: options.requestId });
+    await this.call('stop', { ...options });
+    if (this.target) return this.target.stop(options);
+    if (this.confirmStops) queueMicrotask(() => this.stopped({ stopRequestId: options.requestId }));
   }
 
   async close(options: { connectionId: string; code: number; reason: string }): Promise<void> {
-    this.calls.push({ op: 'close', options });
+    await this.call('close', { ...options });
+    if (this.target) return this.target.close(options);
   }
 
   async send(options: { connectionId: string; data: string }): Promise<void> {
-    this.calls.push({ op: 'send', options });
+    await this.call('send', { ...options });
+    if (this.target) return this.target.send(options);
   }
 
   async connectClient(options: { connectionId: string; url: string }): Promise<void> {
-    this.calls.push({ op: 'connectClient', options });
+    await this.call('connectClient', { ...options });
+    if (this.target) return this.target.connectClient(options);
   }
 
   async ack(options: { eventId: string }): Promise<void> {
-    this.calls.push({ op: 'ack', options });
+    await this.call('ack', { ...options });
+    this.acks.push(options.eventId);
+    if (this.target) return this.target.ack(options);
   }
 
-  addListener(event: string, listener: (event: Record<string, unknown>) => void): Promise<ListenerHandle> {
-    return this.listeners.add(event, listener);
+  async addListener<E extends KorvaneLanEventName>(event: E, listener: (event: KorvaneLanEvents[E]) => void): Promise<ListenerHandle> {
+    await this.call('addListener', { event });
+    return this.listeners.add(event, listener as (event: never) => void);
   }
 
+  // --- what the native side reports ---
+
+  /** A raw event, fields as given (they may break the contract on purpose). */
   emit(event: string, payload: Record<string, unknown>): void {
     this.listeners.emit(event, payload);
+  }
+
+  /** A pupil connected; answers the event id. */
+  connection(connectionId: string, remoteAddress?: string): string {
+    return this.event('connection', { connectionId, ...(remoteAddress !== undefined ? { remoteAddress } : {}) });
+  }
+
+  open(connectionId: string): string {
+    return this.event('open', { connectionId });
+  }
+
+  message(connectionId: string, data: unknown): string {
+    return this.event('message', { connectionId, data });
+  }
+
+  closed(connectionId: string, code?: number, reason?: string): string {
+    return this.event('closed', { connectionId, ...(code !== undefined ? { code } : {}), ...(reason !== undefined ? { reason } : {}) });
+  }
+
+  stopped(payload: { stopRequestId?: string; reason?: string } = {}): void {
+    this.listeners.emit('stopped', payload);
+  }
+
+  private event(name: string, payload: Record<string, unknown>): string {
+    const eventId = `ev-${this.nextEvent++}`;
+    this.listeners.emit(name, { ...payload, eventId });
+    return eventId;
+  }
+
+  // --- what it was asked ---
+
+  callsOf(op: FakeLanOp): Record<string, unknown>[] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.options);
+  }
+
+  /** The texts sent to a connection, parsed. */
+  sentTo(connectionId: string): Record<string, unknown>[] {
+    return this.callsOf('send')
+      .filter((o) => o['connectionId'] === connectionId)
+      .map((o) => JSON.parse(String(o['data'])) as Record<string, unknown>);
+  }
+
+  /** The close asked for a connection, if any. */
+  closeOf(connectionId: string): { code: number; reason: string } | undefined {
+    const close = this.callsOf('close').find((o) => o['connectionId'] === connectionId);
+    return close ? { code: close['code'] as number, reason: close['reason'] as string } : undefined;
+  }
+
+  listenerCount(event: KorvaneLanEventName): number {
+    return this.listeners.count(event);
   }
 }
 
