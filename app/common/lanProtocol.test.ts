@@ -129,21 +129,20 @@ describe('joining', () => {
   ])('%s: role %j from %j is forbidden: %s', (host, role, from, verdict) => expect(roleForbidden(host, role, from)).toBe(verdict));
 
   const long = 'x'.repeat(50);
-  it.each<[unknown, string, string]>([
-    ['  Ali  ', 'Ali', 'Ali'],
-    ['   ', 'Misafir', 'Misafir'],
-    [42, 'Misafir', 'Misafir'],
-    ['__proto__', 'Misafir', 'Misafir'],
-    ['constructor', 'Misafir', 'Misafir'],
-    ['A\u0000l\u001fi\u007f', 'Ali', 'Ali'],
-    ['\u0001\u0002', 'Misafir', 'Misafir'],
-    ['Ay\u0085şe', 'Ayşe', 'Ay\u0085şe'],
-    ['\u202Eenilo\u202C\u2066x\u2069\u200F', 'enilox', '\u202Eenilo\u202C\u2066x\u2069\u200F'],
-    [long, 'x'.repeat(40), 'x'.repeat(40)],
-    ['x'.repeat(39) + '😀', 'x'.repeat(39), 'x'.repeat(39)],
-  ])('name %j → board %j, phone %j', (name, board, phone) => {
-    expect(cleanJoinName(name, 'desktop')).toBe(board);
-    expect(cleanJoinName(name, 'phone')).toBe(phone);
+  it.each<[unknown, string]>([
+    ['  Ali  ', 'Ali'],
+    ['   ', 'Misafir'],
+    [42, 'Misafir'],
+    ['__proto__', 'Misafir'],
+    ['constructor', 'Misafir'],
+    ['A\u0000l\u001fi\u007f', 'Ali'],
+    ['\u0001\u0002', 'Misafir'],
+    ['Ay\u0085şe', 'Ayşe'],
+    ['\u202Eenilo\u202C\u2066x\u2069\u200F', 'enilox'],
+    [long, 'x'.repeat(40)],
+    ['x'.repeat(39) + '😀', 'x'.repeat(39)],
+  ])('name %j → %j, in either room', (name, cleaned) => {
+    expect(cleanJoinName(name)).toBe(cleaned);
   });
 
   it('duplicate names: the board suffixes students among students, the phone any taken name cut to 34', () => {
@@ -159,6 +158,9 @@ describe('joining', () => {
     const forty = 'y'.repeat(40);
     expect(roomGivenName('phone', 'student', forty, [{ role: 'student', name: forty }])).toBe(`${'y'.repeat(34)} (2)`);
     expect(roomGivenName('desktop', 'student', forty, [{ role: 'student', name: forty }])).toBe(`${forty} (2)`);
+    // The phone's cut never leaves half an emoji before the suffix.
+    const emoji = `${'y'.repeat(33)}😀`;
+    expect(roomGivenName('phone', 'student', emoji, [{ role: 'student', name: emoji }])).toBe(`${'y'.repeat(33)} (2)`);
   });
 });
 

@@ -315,20 +315,23 @@ export function roleForbidden(host: RoomHost, role: unknown, from: { loopback: b
 
 export const GUEST_NAME = 'Misafir';
 const RESERVED_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
-// C0 controls and DEL everywhere; the board also drops the C1 block and the bidi embedding,
-// override and isolate marks, which would turn the teacher's list around.
-const PHONE_CONTROLS = /[\u0000-\u001f\u007f]/g;
-const BOARD_UNSEEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// Controls (C0, DEL, C1) and the bidi embedding, override and isolate marks, which would turn the
+// teacher's list around. One rule for both rooms, so a pupil's name looks the same in either.
+const UNSEEN_IN_NAMES = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
-/** The name a join asks for, cleaned by the host's rule; "Misafir" when nothing usable is left. */
-export function cleanJoinName(name: unknown, host: RoomHost): string {
+/** A cut text without the half surrogate pair a cut may leave at its end. */
+function wholeCharacters(text: string): string {
+  return /[\ud800-\udbff]$/.test(text) ? text.slice(0, -1) : text;
+}
+
+/** The name a join asks for, cleaned; "Misafir" when nothing usable is left. */
+export function cleanJoinName(name: unknown): string {
   if (typeof name !== 'string') return GUEST_NAME;
   const cleaned = name
-    .replace(host === 'desktop' ? BOARD_UNSEEN : PHONE_CONTROLS, '')
+    .replace(UNSEEN_IN_NAMES, '')
     .trim()
     .slice(0, LAN_LIMITS.NAME_MAX_CHARS);
-  // Cutting may leave half a surrogate pair at the end.
-  const whole = /[\ud800-\udbff]$/.test(cleaned) ? cleaned.slice(0, -1) : cleaned;
+  const whole = wholeCharacters(cleaned);
   return whole === '' || RESERVED_NAMES.has(whole) ? GUEST_NAME : whole;
 }
 
@@ -342,7 +345,7 @@ export function roomGivenName(host: RoomHost, role: LanRole, name: string, other
   const taken = new Set<string>();
   for (const o of others) if (host === 'phone' || o.role === 'student') taken.add(o.name);
   if (!taken.has(name)) return name;
-  const base = host === 'phone' ? name.slice(0, LAN_LIMITS.PHONE_SUFFIX_BASE_CHARS) : name;
+  const base = host === 'phone' ? wholeCharacters(name.slice(0, LAN_LIMITS.PHONE_SUFFIX_BASE_CHARS)) : name;
   for (let n = 2; ; n++) {
     const candidate = `${base} (${n})`;
     if (!taken.has(candidate)) return candidate;

@@ -390,7 +390,7 @@ export function createRoomServer(deps: RoomServerDeps): RoomServer {
     if (role === 'teacher' && [...r.sessions.values()].some((s) => s.role === 'teacher')) {
       return refuse(conn, CLOSE_CODE.TEACHER_PRESENT, REASON.TEACHER_ALREADY_PRESENT, true);
     }
-    const name = roomGivenName('desktop', role, cleanJoinName(msg['name'], 'desktop'), r.sessions.values());
+    const name = roomGivenName('desktop', role, cleanJoinName(msg['name']), r.sessions.values());
     clock.clearTimeout(conn.joinTimer);
     r.sessions.set(conn.sessionId, { ws: conn.ws, role, name, remoteIp: conn.ip });
     send(conn.ws, { kind: 'joined', role, sessionId: conn.sessionId, participants: listParticipants(r) });

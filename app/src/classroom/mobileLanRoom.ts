@@ -268,7 +268,7 @@ export class MobileLanRoom {
     }
     const role = peer.local ? 'teacher' : 'student';
     // The board's cleaning, so one pupil's name reads the same in both rooms and no mark reorders the list.
-    const cleaned = cleanJoinName(msg['name'], 'desktop');
+    const cleaned = cleanJoinName(msg['name']);
     const others: { role: 'teacher' | 'student'; name: string }[] = [];
     for (const other of this.peers.values()) if (other.joined) others.push({ role: other.local ? 'teacher' : 'student', name: other.name });
     peer.name = roomGivenName('phone', role, cleaned, others);
