@@ -24,6 +24,8 @@ export interface OpenBookReaderProps {
   baslangicSayfa?: number | undefined;
   onBack(): void;
   onEksikleriIndir?: (() => void) | undefined;
+  /** Receives the session on every render, for a caller that drives the book from outside. */
+  sessionRef?: { current: BookSession | null };
 }
 
 /** The header's save state: saving or auto-save off while dirty, else the time of the last save. */
@@ -53,8 +55,9 @@ export function useSessionKeyboard(session: BookSession, tools: ReaderTools, tog
   });
 }
 
-export function OpenBookReader({ book, bookId, baslangicSayfa, onBack, onEksikleriIndir }: OpenBookReaderProps) {
+export function OpenBookReader({ book, bookId, baslangicSayfa, onBack, onEksikleriIndir, sessionRef }: OpenBookReaderProps) {
   const session = useBookSession({ book, bookId, baslangicSayfa, onBack });
+  if (sessionRef) sessionRef.current = session;
   const tools = useReaderTools();
   const root = useRef<HTMLElement>(null);
   const { t } = session;
