@@ -73,7 +73,7 @@ export function useReaderKeyboard(actions: ReaderKeyActions, enabled = true): vo
       'keydown',
       (e) => {
         const a = latest.current;
-        if (e.defaultPrevented || typingInto(e.target) || a.textRequestOpen) return;
+        if (typingInto(e.target) || a.textRequestOpen) return;
         if (e.key === 'Escape' && overlayStackDepth() > 0 && dispatchBackEvent()) {
           e.preventDefault();
           return;
