@@ -299,6 +299,7 @@ export function useBookSession({ book, bookId, baslangicSayfa, onBack }: BookSes
     () => () => {
       void positions.flushNow();
       noteInk.dispose();
+      releasePdfDocuments();
     },
     [positions, noteInk],
   );
