@@ -280,8 +280,8 @@ export interface PagePoint {
 }
 
 /**
- * Press, moves and lift of a pen through the page's own DevTools session: positions are the
- * page's CSS pixels, whatever the interface zoom.
+ * Press, moves and lift of a pen through the page's own DevTools session. Positions are window
+ * pixels: the page's CSS pixels times its `devicePixelRatio` under the interface scale.
  */
 export async function penStroke(host: HostProcess, points: readonly PagePoint[]): Promise<void> {
   const [first, ...rest] = points;
