@@ -6,7 +6,7 @@ import { alive, appWindows, makeAppFolder, typeKeys, waitFor, type HostProcess }
 import { InkInput, openInkPage, type InkPage, type InputPoint } from './harness/ink.js';
 import { evaluate, exitsWithin, penStroke, repoOf, startApp, tearDown, toastShowing, type PagePoint } from './harness/view.js';
 
-// The ink page as the reader of book "ub-1": what a teacher draws reaches the files of the book
+// The reader's own book session and stage on the ink page, for book "ub-1": what a teacher draws reaches the files of the book
 // folder, comes back after a restart, and is never lost at quit.
 const BOOK_DIR = ['kitaplik', 'tahta-test', 'guest', 'ub-1'];
 const SAVE_FAILED = 'Kaydedilemedi — disk alanını kontrol edin';
@@ -56,7 +56,7 @@ describe('the ink page as owner in a plain browser, over the fake host', () => {
   const draw = async (target: 'page' | 'note', points: [number, number][]) => {
     const box = await ink.page.evaluate((t) => window.ink.owner.box(t), target);
     const before = await ink.page.evaluate((t) => window.ink.owner.strokes(t).length, target);
-    await input.stroke(points.map(([x, y]): InputPoint => ({ x: box.left + x, y: box.top + y })));
+    await input.stroke(onCanvas(box, 720, points).map((p): InputPoint => p));
     await ink.page.waitForFunction(([t, n]) => window.ink.owner.strokes(t as 'page').length === n, [target, before + 1] as const);
   };
   const files = () => ink.page.evaluate((prefix) => window.ink.owner.fake().files(prefix), FOLDER);
@@ -71,10 +71,15 @@ describe('the ink page as owner in a plain browser, over the fake host', () => {
     expect(JSON.parse(written['page-1-meta.json']!)).toMatchObject({ chunksCount: 1, itemCount: 2 });
     expect(JSON.parse(written['last-written.json']!)).toMatchObject({ page: 1 });
     const stored = JSON.parse(written[firstChunk(written['page-1-meta.json']!)]!) as StoredStroke[];
-    expect(stored.map((s) => s.points[0])).toEqual([
-      { x: FIRST[0]![0], y: FIRST[0]![1], p: 0.5 },
-      { x: SECOND[0]![0], y: SECOND[0]![1], p: 0.5 },
-    ]);
+    // The reader's stage fits the page to the window: page units come back within a pixel.
+    for (const [s, sent] of [
+      [stored[0]!, FIRST],
+      [stored[1]!, SECOND],
+    ] as const) {
+      expect(s.points[0]!.x).toBeCloseTo(sent[0]![0], -0.5);
+      expect(s.points[0]!.y).toBeCloseTo(sent[0]![1], -0.5);
+      expect(s.points[0]!.p).toBe(0.5);
+    }
     await ink.page.waitForFunction(() => window.ink.owner.page() === 2 && window.ink.owner.strokes('page').length === 0);
     await ink.page.evaluate(() => window.ink.owner.turnTo(1));
     await ink.page.waitForFunction(() => window.ink.owner.strokes('page').length === 2);

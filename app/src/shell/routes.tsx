@@ -2,6 +2,7 @@
 import { Suspense, useCallback, type ReactNode } from 'react';
 import { Navigate, useRoutes, type RouteObject } from 'react-router';
 import { ReaderSlot, type ReaderProps } from '../core/readerSlot';
+import { ReaderPanelsSlot, type ReaderPanels } from '../reader/panels';
 import { ScreenControlsSlot, type ScreenControls } from '../core/screenControlsSlot';
 import { useAppStore } from '../core/store';
 import { AppLayout } from './AppLayout';
@@ -48,6 +49,9 @@ function LazyBookReader(props: ReaderProps) {
     </Suspense>
   );
 }
+
+// Filled member by member as the classroom and media land; a missing one means no room, no panel.
+const READER_PANELS: ReaderPanels = {};
 
 const SCREEN_CONTROLS: ScreenControls = { MenuButton, OnlineChip, useClassList, useWideLayout, useLogout, LessonControl: LibraryLessonControl };
 
@@ -105,7 +109,9 @@ export const ROUTES: RouteObject[] = [
         element: (
           <ScreenControlsSlot.Provider value={SCREEN_CONTROLS}>
             <ReaderSlot.Provider value={LazyBookReader}>
-              <LibraryPage />
+              <ReaderPanelsSlot.Provider value={READER_PANELS}>
+                <LibraryPage />
+              </ReaderPanelsSlot.Provider>
             </ReaderSlot.Provider>
           </ScreenControlsSlot.Provider>
         ),

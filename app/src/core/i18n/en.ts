@@ -604,6 +604,7 @@ export const enDictionary: DictShape<typeof trDictionary> = {
     snip: 'Cut (Scissors)',
     snipSelectArea: 'Select the area to cut',
     snipNoteLabel: 'Snip',
+    bookNotFound: 'Book not found',
     backToLibrary: 'Back to library',
     libraryShort: 'Library',
     templates: 'Templates',

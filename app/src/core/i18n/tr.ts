@@ -601,6 +601,7 @@ export const trDictionary = {
     snip: 'Kes (Makas)',
     snipSelectArea: 'Kırpılacak alanı seçin',
     snipNoteLabel: 'Kesik',
+    bookNotFound: 'Kitap bulunamadı',
     backToLibrary: 'Kütüphaneye dön',
     libraryShort: 'Kitaplık',
     templates: 'Şablonlar',

@@ -1,239 +1,78 @@
-// The ink test page as the reader's owner of the ink store: one book ("tahta-test", "guest",
-// "ub-1") with a page canvas and a note canvas, timed and flushed writes, Ctrl+S, an exit flusher
-// and the answer to the host's save-and-quit, as the reader does them. It runs over the real host's
-// bridge, or over the fake one in a plain browser.
-import { useEffect, useRef, useState } from 'react';
+// The ink test page as the reader: the product's own book session and stage for one test book
+// ("tahta-test", "guest", "ub-1"), with its keys, its exit flusher and the answer to the host's
+// save-and-quit. It runs over the real host's bridge, or over the fake one in a plain browser.
+import { useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { toast, Toaster } from 'sonner';
-import { errorMessage } from '../../../../app/src/core/codedError';
-import { flushBeforeExit, registerExitFlusher } from '../../../../app/src/core/exitFlushers';
-import { makeT } from '../../../../app/src/core/i18n';
+import { flushBeforeExit } from '../../../../app/src/core/exitFlushers';
 import { getPlatformInfo } from '../../../../app/src/core/platform';
 import { hostBridge } from '../../../../app/src/core/runtime';
 import { viewStorage } from '../../../../app/src/core/storage';
 import { useAppStore } from '../../../../app/src/core/store';
 import { installFakeHostBridge, type FakeHostBridge } from '../../../../app/src/core/testing/fakeHostBridge';
-import { DrawingCanvas, type DrawingCanvasHandle } from '../../../../app/src/ink/DrawingCanvas';
+import type { DrawingCanvasHandle } from '../../../../app/src/ink/DrawingCanvas';
 import { PAINTER_BUSY_ATTRIBUTE } from '../../../../app/src/ink/canvas/painter';
 import { drawStroke } from '../../../../app/src/ink/drawStroke';
-import type { InkStore, SaveToast } from '../../../../app/src/ink/inkStore';
-import { useNoteMetaStore, type Note, type NoteMetaStore } from '../../../../app/src/ink/noteMetaStore';
 import type { Stroke } from '../../../../app/src/ink/stroke';
-import { assertInkWritten, inkFolderOf, useBookStrokeStore } from '../../../../app/src/ink/useBookStrokeStore';
+import { sampleReaderBook, type ReaderBook } from '../../../../app/src/reader/book/readerBook';
+import { useBookSession, type BookSession } from '../../../../app/src/reader/book/useBookSession';
+import { useReaderTools, type ReaderTools } from '../../../../app/src/reader/input/useReaderTools';
+import { ReaderWorkspace } from '../../../../app/src/reader/layout/ReaderWorkspace';
+import { useSessionKeyboard } from '../../../../app/src/reader/OpenBookReader';
+import '../../../../app/src/reader/reader.css';
 import { installHostEventHandlers } from '../../../../app/src/shell/hostEvents';
 import type { CanvasBox, OwnerControl, OwnerFake, OwnerStartOptions } from './inkTypes';
 
-const BOOK = { boardTag: 'tahta-test', teacherId: 'guest', bookKey: 'ub-1' } as const;
-const FOLDER = inkFolderOf(BOOK)!;
-const PAGE_SIZE = { width: 720, height: 1020 }; // a book page's layout units
-const NOTE_SIZE = { width: 720, height: 405 };
-const STAGE_GAP = 20; // CSS pixels around and between the two canvases
+const BOARD_TAG = 'tahta-test';
+// The pages of the first built-in book, filed as the user book "ub-1".
+const TEST_BOOK: ReaderBook = { ...sampleReaderBook(1)!, id: 'ub-1', ad: 'Test kitabı' };
 
 type Target = 'page' | 'note';
 
-/** What the mounted reader hands the control object. */
 interface OwnerView {
-  store: InkStore;
-  notes: NoteMetaStore;
-  page: number;
-  noteId: string | null;
-  handle(target: Target): DrawingCanvasHandle | null;
-  canvas(target: Target): HTMLCanvasElement | null;
-  turnTo(page: number): Promise<string[]>;
-  addNote(): Promise<string>;
-  save(): Promise<boolean>;
-  hydrated: boolean;
+  session: BookSession;
+  tools: ReaderTools;
 }
 
-const t = () => makeT(useAppStore.getState().user.lang);
-
-function showSaveToast(message: SaveToast): void {
-  toast.error(message.title, { description: message.description });
-}
-
-/** Ctrl+S, the save button, closing the book: every pending page and note, then the note list. */
-async function saveAll(store: InkStore, notes: NoteMetaStore): Promise<{ unwritten: string[]; notesFailed: unknown }> {
-  const unwritten = await store.flushPending();
-  let notesFailed: unknown = null;
-  await notes.flushNotes().catch((error: unknown) => {
-    notesFailed = error;
-    toast.error(errorMessage(error, t()('toast.noteSaveFailed')));
-  });
-  return { unwritten, notesFailed };
-}
-
-function Reader({ view, autoSave, bridge }: { view: { current: OwnerView | null }; autoSave: boolean; bridge: NonNullable<ReturnType<typeof hostBridge>> }) {
-  const pageRef = useRef<DrawingCanvasHandle>(null);
-  const noteRef = useRef<DrawingCanvasHandle>(null);
-  const pageCanvas = useRef<HTMLDivElement>(null);
-  const noteCanvas = useRef<HTMLDivElement>(null);
-  const [page, setPage] = useState(1);
-  const [noteList, setNoteList] = useState<Note[]>([]);
-  const [noteId, setNoteId] = useState<string | null>(null);
-  const [hydrated, setHydrated] = useState(false);
-
-  const store = useBookStrokeStore({
-    ...BOOK,
-    autoSave,
-    onDirty: (dirty) => void bridge.fs.setDirty(dirty),
-    toast: showSaveToast,
-    isDrawing: () => pageRef.current?.isDrawing() === true || noteRef.current?.isDrawing() === true,
-  });
-  const notes = useNoteMetaStore(FOLDER);
-
-  // Opening the book: bookmarks, then notes, then the ink of every note, and only then hydration.
-  useEffect(() => {
-    let stale = false;
-    void (async () => {
-      await notes.readBookmarks();
-      const read = await notes.readNotes();
-      if (!read || stale) return;
-      for (const note of read.value) await store.loadNoteStrokes(note.id);
-      if (read.completeHydration() && !stale) {
-        setNoteList(read.value);
-        setNoteId(read.value[read.value.length - 1]?.id ?? null);
-        setHydrated(true);
-      }
-    })();
-    return () => {
-      stale = true;
-    };
-  }, [notes, store]);
-
-  useEffect(() => {
-    void store.loadBookStrokes(page, pageRef).catch(() => undefined);
-  }, [store, page]);
-
-  useEffect(() => {
-    if (noteId === null) return;
-    let stale = false;
-    void store.loadNoteStrokes(noteId).then(
-      (list) => {
-        if (!stale && list) noteRef.current?.setStrokes(list);
-      },
-      () => undefined,
-    );
-    return () => {
-      stale = true;
-    };
-  }, [store, noteId]);
-
-  // Quitting and the other exit paths write everything; what stays unwritten fails the exit.
-  useEffect(
-    () =>
-      registerExitFlusher(async () => {
-        const { unwritten, notesFailed } = await saveAll(store, notes);
-        if (notesFailed) throw notesFailed;
-        assertInkWritten(unwritten, t());
-        await bridge.fs.setDirty(false);
-      }),
-    [store, notes, bridge],
-  );
-
-  const save = async (): Promise<boolean> => {
-    const { unwritten, notesFailed } = await saveAll(store, notes);
-    // The failures were told by their toasts; the save only reports whether all went to disk.
-    return unwritten.length === 0 && !notesFailed;
-  };
-
-  useEffect(() => {
-    const controller = new AbortController();
-    window.addEventListener(
-      'keydown',
-      (e) => {
-        if ((e.ctrlKey || e.metaKey) && !e.shiftKey && e.key.toLowerCase() === 's') {
-          e.preventDefault();
-          void save();
-        }
-      },
-      { signal: controller.signal },
-    );
-    return () => controller.abort();
-  });
-
-  const turnTo = async (next: number): Promise<string[]> => {
-    const left = page;
-    setPage(next);
-    return store.flushPageStrokes(left);
-  };
-
-  const addNote = async (): Promise<string> => {
-    if (!notes.canEditNotes(noteList)) {
-      if (notes.isCurrent()) toast(t()('common.loading'));
-      throw new Error('the note list is not read yet');
-    }
-    const now = Date.now();
-    const note: Note = { id: `n-${now}`, label: `${t()('library.noteLabel')} ${noteList.length + 1}`, createdAt: now, snippets: [] };
-    const next = [...noteList, note];
-    notes.stageNotes(next);
-    setNoteList(next);
-    setNoteId(note.id);
-    if (autoSave) await notes.flushNotes();
-    else void bridge.fs.setDirty(true);
-    return note.id;
-  };
-
-  view.current = {
-    store,
-    notes,
-    page,
-    noteId,
-    hydrated,
-    handle: (target) => (target === 'page' ? pageRef.current : noteRef.current),
-    canvas: (target) => (target === 'page' ? pageCanvas : noteCanvas).current?.querySelector('canvas') ?? null,
-    turnTo,
-    addNote,
-    save,
-  };
-
+function OwnerStage({ view }: { view: { current: OwnerView | null } }) {
+  const session = useBookSession({ book: TEST_BOOK, bookId: TEST_BOOK.id, onBack: () => undefined });
+  const tools = useReaderTools();
+  useSessionKeyboard(session, tools);
+  // The ink tests draw at once: the pen instead of the hand the reader opens with.
+  const { pickTool } = tools;
+  useEffect(() => pickTool('pen'), [pickTool]);
+  view.current = { session, tools };
   return (
-    <>
-      <div ref={pageCanvas} data-owner-page={page} style={{ position: 'absolute', left: STAGE_GAP, top: STAGE_GAP }}>
-        <DrawingCanvas
-          ref={pageRef}
-          {...PAGE_SIZE}
-          tool="pen"
-          color="#1e40af"
-          size={3}
-          palmRejection={false}
-          historyKey={`${FOLDER}/page-${page}`}
-          onCommit={(items) => store.saveBookStrokes(page, items)}
-        />
-      </div>
-      {noteId !== null && (
-        <div ref={noteCanvas} data-owner-note={noteId} style={{ position: 'absolute', left: 2 * STAGE_GAP + PAGE_SIZE.width, top: STAGE_GAP }}>
-          <DrawingCanvas
-            key={noteId}
-            ref={noteRef}
-            {...NOTE_SIZE}
-            tool="pen"
-            color="#dc2626"
-            size={3}
-            palmRejection={false}
-            historyKey={`${FOLDER}/note-${noteId}`}
-            onCommit={(items) => {
-              if (!notes.canEditNotes()) return;
-              notes.invalidateNoteLoad();
-              store.saveNoteStrokes(noteId, items);
-            }}
-          />
-        </div>
-      )}
+    <div style={{ position: 'fixed', inset: 0, display: 'flex' }}>
+      <ReaderWorkspace session={session} tools={tools} />
       <Toaster position="top-right" richColors />
-    </>
+    </div>
   );
+}
+
+function handleOf(session: BookSession, target: Target): DrawingCanvasHandle | null {
+  return (target === 'page' ? session.layers.left : session.layers.paneNote).current;
+}
+
+/** The target's paper (what page units are laid on) and its canvas element. */
+function elementsOf(target: Target): { paper: HTMLElement | null; canvas: HTMLCanvasElement | null } {
+  const frame = document.querySelector<HTMLElement>(target === 'page' ? '#ink-owner .reader-page-frame[data-page]' : '#ink-owner .book-right-pane .reader-note-page');
+  return {
+    paper: target === 'page' ? (frame?.querySelector<HTMLElement>('.reader-paper') ?? null) : frame,
+    canvas: frame?.querySelector<HTMLCanvasElement>(target === 'page' ? '.reader-page-canvas canvas' : 'canvas') ?? null,
+  };
 }
 
 /** Largest difference per channel between a canvas and a fresh `drawStroke` repaint of its list. */
-function differenceFromRepaint(canvas: HTMLCanvasElement, layoutWidth: number, items: readonly Stroke[]): number {
+function differenceFromRepaint(canvas: HTMLCanvasElement, layoutWidth: number, origin: { x: number; y: number }, items: readonly Stroke[]): number {
   const a = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
   const fresh = document.createElement('canvas');
   fresh.width = canvas.width;
   fresh.height = canvas.height;
   const ctx = fresh.getContext('2d')!;
   const scale = canvas.width / layoutWidth;
-  ctx.setTransform(scale, 0, 0, scale, 0, 0);
+  ctx.setTransform(scale, 0, 0, scale, origin.x * scale, origin.y * scale);
   for (const s of items) drawStroke(ctx, s);
   const b = ctx.getImageData(0, 0, fresh.width, fresh.height).data;
   fresh.width = 0;
@@ -277,6 +116,7 @@ export function createOwnerControl(): OwnerControl {
     if (!view.current) throw new Error('the owner is not started');
     return view.current;
   };
+  const session = () => v().session;
 
   return {
     async start(o: OwnerStartOptions = {}) {
@@ -288,6 +128,7 @@ export function createOwnerControl(): OwnerControl {
       const state = useAppStore.getState();
       state.setPlatform(await getPlatformInfo());
       await state.hydrate();
+      useAppStore.setState({ boardTag: BOARD_TAG, ...(o.autoSave === undefined ? {} : { saveDrawings: o.autoSave }) });
       stopHostEvents = installHostEventHandlers({
         bridge,
         store: useAppStore,
@@ -299,34 +140,48 @@ export function createOwnerControl(): OwnerControl {
       container.id = 'ink-owner';
       document.body.append(container);
       root = createRoot(container);
-      const autoSave = o.autoSave ?? useAppStore.getState().saveDrawings;
-      flushSync(() => root!.render(<Reader view={view} autoSave={autoSave} bridge={bridge} />));
+      flushSync(() => root!.render(<OwnerStage view={view} />));
     },
-    ready: () => view.current?.hydrated === true,
-    page: () => v().page,
-    noteId: () => v().noteId,
-    turnTo: (page) => v().turnTo(page),
-    addNote: () => v().addNote(),
+    ready: () => view.current?.session.notesStore.canEditNotes() === true,
+    page: () => session().page,
+    noteId: () => {
+      const pane = session().rightPane;
+      return pane?.kind === 'note' ? pane.noteId : null;
+    },
+    async turnTo(page) {
+      const left = session().page;
+      flushSync(() => session().goToPage(page));
+      return session().ink.flushPageStrokes(left);
+    },
+    async addNote() {
+      const id = session().addRightPaneNote();
+      if (id === null) throw new Error('the note list is not read yet');
+      if (session().autoSave) await session().notesStore.flushNotes();
+      return id;
+    },
     seed(strokes) {
-      const { handle, store, page } = v();
-      handle('page')!.setStrokes(strokes as Stroke[]);
-      store.saveBookStrokes(page, strokes as Stroke[]);
+      const { page, layers, pageInkChange } = session();
+      layers.left.current!.setStrokes(strokes as Stroke[]);
+      pageInkChange(page, strokes as Stroke[]);
     },
-    save: () => v().save(),
+    pend: (page, strokes) => session().pageInkChange(page, strokes as Stroke[]),
+    save: () => session().saveAllNow(),
     box(target): CanvasBox {
-      const r = v().canvas(target)!.getBoundingClientRect();
+      const r = elementsOf(target).paper!.getBoundingClientRect();
       return { left: r.left, top: r.top, width: r.width, height: r.height };
     },
-    strokes: (target) => copy(v().handle(target)?.getStrokes() ?? []),
+    strokes: (target) => copy(handleOf(session(), target)?.getStrokes() ?? []),
     busy(target) {
-      return v().canvas(target)?.hasAttribute(PAINTER_BUSY_ATTRIBUTE) !== false;
+      return elementsOf(target).canvas?.hasAttribute(PAINTER_BUSY_ATTRIBUTE) !== false;
     },
     differenceFromRepaint(target) {
-      const handle = v().handle(target)!;
-      return differenceFromRepaint(v().canvas(target)!, target === 'page' ? PAGE_SIZE.width : NOTE_SIZE.width, handle.getStrokes());
+      const { canvas, paper } = elementsOf(target);
+      const width = Number.parseFloat(canvas!.style.width);
+      const origin = target === 'page' ? { x: paper!.offsetLeft, y: paper!.offsetTop } : { x: 0, y: 0 };
+      return differenceFromRepaint(canvas!, width, origin, handleOf(session(), target)!.getStrokes());
     },
-    layer: (target) => view.current?.handle(target) ?? null,
-    isCurrent: () => view.current?.notes.isCurrent() === true,
+    layer: (target) => (view.current ? handleOf(view.current.session, target) : null),
+    isCurrent: () => view.current?.session.notesStore.isCurrent() === true,
     fake: () => {
       if (!fake) throw new Error('the owner runs over the real host');
       return fakeControl(fake, faults);
