@@ -223,8 +223,7 @@ describe('the pupil’s store', () => {
     conn.send({ kind: 'quiz:start', quizId: 'q1', question, deadline: 5_000_030_000, serverNow: 5_000_000_000 });
     await vi.waitFor(() => expect(store.getState().quiz?.quizId).toBe('q1'));
     const first = store.getState().quiz!;
-    expect(first.deadline! - first.startTime).toBeGreaterThanOrEqual(29_900);
-    expect(first.deadline! - first.startTime).toBeLessThanOrEqual(30_000);
+    expect(first.deadline! - first.startTime).toBe(30_000);
 
     store.getState().answerQuiz('1');
     expect(store.getState().quiz).toMatchObject({ pendingAnswer: '1', answerStatus: 'pending' });
@@ -283,6 +282,31 @@ describe('the pupil’s store', () => {
     await vi.waitFor(() => expect(store.getState().quiz).toMatchObject({ myAnswer: '2', pendingAnswer: null }));
   });
 
+  it('takes nothing from frames whose fields are of the wrong kind', async () => {
+    const l = await load();
+    const { conn } = await joined(l);
+    const store = l.lan.useLanStore;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (const frame of [
+      { kind: 'quiz:start', quizId: 'q1', question: { text: 'x', options: 'ab' } },
+      { kind: 'quiz:start', quizId: 7, question },
+      { kind: 'participants', list: 'all' },
+      { kind: 'class:info', classId: 1, name: null },
+      { kind: 'quiz:answered', quizId: 'q1', answer: { n: 1 } },
+    ])
+      conn.send(frame);
+    conn.send({ kind: 'quiz:start', quizId: 'q2', question });
+    await vi.waitFor(() => expect(store.getState().quiz?.quizId).toBe('q2'));
+    expect(store.getState()).toMatchObject({ teacherClass: null, clientStatus: 'open', quiz: { myAnswer: null } });
+    conn.send({ kind: 'quiz:reveal', quizId: 'q2', results: { studentScores: { Ali: 900, Can: 'çok', __proto__: 5 }, leaderboard: [{ name: 'Ali', score: 900 }, 'x'] } });
+    await vi.waitFor(() => expect(store.getState().quiz?.revealed).toBe(true));
+    expect(Object.getPrototypeOf(store.getState().scores)).toBe(Object.prototype);
+    expect(store.getState().scores['Ali']).toBe(900);
+    expect(store.getState().scores['Can']).toBeUndefined();
+    expect(store.getState().quiz?.results?.leaderboard).toEqual([{ name: 'Ali', score: 900 }]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it('marks a pending answer unconfirmed when the connection drops, and comes back by itself', async () => {
     const l = await load();
     const { room, conn } = await joined(l);
@@ -298,8 +322,10 @@ describe('the pupil’s store', () => {
     await room.joined(2, 5000);
 
     // a final close ends it for good
+    await vi.waitFor(() => expect(l.awake.keepAwake.reasons()).toEqual(['lan-class']));
     room.connections[1]!.close(1001, 'CLASS_ENDED');
     await vi.waitFor(() => expect(store.getState()).toMatchObject({ clientStatus: 'closed', lastError: 'CLASS_ENDED' }));
+    expect(l.awake.keepAwake.reasons()).toEqual([]);
     l.lan.useLanStore.getState().leaveStudent();
     await vi.waitFor(() => expect(store.getState().clientStatus).toBe('idle'));
   });

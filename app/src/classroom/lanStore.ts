@@ -344,6 +344,7 @@ export const useLanStore = create<LanStoreState>()((set, get) => {
       const quizId = msg['quizId'];
       if (!question || typeof quizId !== 'string' || quizId === '') return;
       cancelAnswerTimer();
+      const now = Date.now();
       const before = get().quiz;
       const previous = before && before.quizId === quizId ? before : null;
       const next: QuizState = {
@@ -352,11 +353,11 @@ export const useLanStore = create<LanStoreState>()((set, get) => {
         answers: previous?.answers ?? [],
         myAnswer: previous?.myAnswer ?? null,
         pendingAnswer: previous?.pendingAnswer ?? null,
-        startTime: previous?.startTime ?? Date.now(),
+        startTime: previous?.startTime ?? now,
         revealed: previous?.revealed ?? false,
       };
       if (next.pendingAnswer !== null) next.answerStatus = 'unconfirmed';
-      const deadline = mergeQuizDeadline({ question, deadline: msg['deadline'], serverNow: msg['serverNow'] }, previous);
+      const deadline = mergeQuizDeadline({ question, deadline: msg['deadline'], serverNow: msg['serverNow'] }, previous, now);
       if (deadline !== undefined) next.deadline = deadline;
       if (previous?.results) next.results = previous.results;
       set({ quiz: next });
