@@ -55,6 +55,9 @@ for (const line of await benchLibrary(root)) console.log(line);
 const { benchRoom } = await import('./room.mjs');
 for (const line of await benchRoom(root)) console.log(line);
 
+const { benchLanStore } = await import('./lanStore.mjs');
+for (const line of await benchLanStore(root)) console.log(line);
+
 // View modules, loaded through Vite so the TypeScript sources need no build of their own: the
 // translation lookup, the repository backends, the phone file store and the phone's own room.
 const { createServer } = await import('vite');

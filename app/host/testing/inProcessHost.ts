@@ -11,13 +11,14 @@ import { createHandlers, type CallContext, type HandlerRegistry, type MainHandle
 import { getRepoDir } from '../repo/dataRepository.js';
 import { netIstekleri } from '../panel/istekIptali.js';
 import { createHostContext, type HostContext } from '../hostContext.js';
+import { createRoomServer, type RoomServer } from '../room/lan-server.js';
 import type { MainWindow } from '../window/mainWindow.js';
 import { createSpool, spoolDirOf } from '../transport/spool.js';
 import { createUploads } from '../transport/uploads.js';
 import { standInRequest } from './standInRequest.js';
 
-/** The groups a view test reaches; the window, dialogs, rooms and updates stay with the real host. */
-const PUBLISHED_GROUPS = new Set(['fs', 'bundle', 'net', 'board', 'auth', 'safe']);
+/** The groups a view test reaches; the window, dialogs and updates stay with the real host. */
+const PUBLISHED_GROUPS = new Set(['fs', 'bundle', 'net', 'board', 'auth', 'safe', 'lan']);
 const PUBLISHED_TOP = new Set(['getPlatformInfo']);
 const EVENTS: readonly BridgeEventName[] = ['onKesildi', 'onKimlikDegisti'];
 const PAGE_ID = 'in-process';
@@ -88,7 +89,17 @@ function contextFor(userDataDir: string, portable: boolean): HostContext {
     },
   });
   if (portable) ctx.paths.portableState = { portable: true, dataDir: userDataDir, source: 'argv', fallbackReason: null };
-  return ctx;
+  // The real room server, but only on loopback and an ephemeral port: a test never opens the
+  // machine's other interfaces or the fixed 8788.
+  const room = createRoomServer({
+    log: ctx.log,
+    appDir: userDataDir,
+    pagePolicy: "default-src 'self'",
+    pageFolderCandidates: [],
+    bindAddress: '127.0.0.1',
+    listenPort: () => 0,
+  });
+  return { ...ctx, room } as HostContext & { room: RoomServer };
 }
 
 function diskOf(root: string): InProcessDisk {
@@ -155,6 +166,7 @@ export async function startInProcessHost(
   const global = globalThis as { ostiv?: unknown };
   async function shutDown(removeFolder: boolean): Promise<void> {
     if (global.ostiv === ostiv) delete global.ostiv;
+    await ctx.room.stopServer();
     await uploads.close();
     if (removeFolder) rmSync(userDataDir, { recursive: true, force: true });
   }

@@ -20,6 +20,12 @@ const korvaneTest = {
     (await import('./contentStandIn.js')).startContentStandIn(options),
   contentManifestRoutes: async () => import('./contentManifestRoutes.js'),
   startSocketLan: async (options?: import('./socketLan.js').SocketLanOptions) => (await import('./socketLan.js')).startSocketLan(options),
+  startScriptedRoom: async () => (await import('./scriptedRoom.js')).startScriptedRoom(),
+  startSilentRoom: async () => (await import('./scriptedRoom.js')).startSilentRoom(),
+  /** The board's room server on an ephemeral loopback port, with a page folder of its own. */
+  startDesktopRoom: async (options?: { codes?: string[]; boardTag?: string }) => (await import('./roomFixture.js')).startTestRoom(options),
+  /** Node's `ws` client class, for a view test's global WebSocket (the environment's own fails under jsdom's events). */
+  wsWebSocket: async () => (await import('ws')).default,
   /** A room peer from its own loopback source (127.0.0.N), opened. */
   roomPeer: async (url: string, options?: { localAddress?: string }) => {
     const { roomPeer } = await import('./roomPeers.js');

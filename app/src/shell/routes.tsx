@@ -1,6 +1,7 @@
 // Every screen address and the guards that decide which screen a path shows.
 import { Suspense, useCallback, type ReactNode } from 'react';
 import { Navigate, useRoutes, type RouteObject } from 'react-router';
+import { useLanStore, useRoomTeacher } from '../classroom/lanStore';
 import { ReaderSlot, type ReaderProps } from '../core/readerSlot';
 import { ReaderPanelsSlot, type ReaderPanels } from '../reader/panels';
 import { ScreenControlsSlot, type ScreenControls } from '../core/screenControlsSlot';
@@ -51,7 +52,7 @@ function LazyBookReader(props: ReaderProps) {
 }
 
 // Filled member by member as the classroom and media land; a missing one means no room, no panel.
-const READER_PANELS: ReaderPanels = {};
+const READER_PANELS: ReaderPanels = { useRoomTeacher, broadcastClassInfo: (classId, name, emoji) => useLanStore.getState().broadcastClassInfo(classId, name, emoji) };
 
 const SCREEN_CONTROLS: ScreenControls = { MenuButton, OnlineChip, useClassList, useWideLayout, useLogout, LessonControl: LibraryLessonControl };
 

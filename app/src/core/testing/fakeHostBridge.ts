@@ -272,7 +272,12 @@ export function installFakeHostBridge(options: FakeHostBridgeOptions = {}): Fake
   const disk = options.disk ?? new FakeDisk();
   const target = (options.target ?? globalThis) as Record<string, unknown>;
   const calls: BridgeCall[] = [];
-  const answers: ScriptedAnswers = { ...options.answers };
+  const answers: ScriptedAnswers = {
+    // No room runs here unless a test scripts one: a stop and a status answer as the host's do then.
+    'lan.stop': () => ({ running: false }),
+    'lan.status': () => ({ running: false, port: 0, code: '', boardTag: '', addresses: [], interfaces: [], participants: [] }),
+    ...options.answers,
+  };
   const listeners = new Map<BridgeEventName, Set<(...payload: unknown[]) => void>>();
   const faults: WriteFault[] = [];
   const deleteFaults: WriteFault[] = [];

@@ -370,7 +370,43 @@ interface KorvaneRoomPeer {
   close(): void;
 }
 
+/** A `ws` room on loopback that closes and answers as the test says (app/host/testing/scriptedRoom.ts). */
+interface KorvaneScriptedConnection {
+  readonly index: number;
+  readonly messages: Record<string, unknown>[];
+  send(frame: unknown): void;
+  close(code: number, reason: string): void;
+  cut(): void;
+  readonly isOpen: boolean;
+}
+
+interface KorvaneScriptedRoom {
+  readonly url: string;
+  readonly connections: KorvaneScriptedConnection[];
+  joined(n: number, timeoutMs?: number): Promise<KorvaneScriptedConnection>;
+  dispose(): Promise<void>;
+}
+
+interface KorvaneSilentRoom {
+  readonly url: string;
+  readonly accepted: number;
+  dispose(): Promise<void>;
+}
+
+/** The board's room server on loopback (app/host/testing/roomFixture.ts). */
+interface KorvaneDesktopRoom {
+  readonly url: string;
+  readonly port: number;
+  readonly code: string;
+  stop(): Promise<void>;
+}
+
 interface KorvaneTestApi {
+  startScriptedRoom(): Promise<KorvaneScriptedRoom>;
+  startSilentRoom(): Promise<KorvaneSilentRoom>;
+  startDesktopRoom(options?: { codes?: string[]; boardTag?: string }): Promise<KorvaneDesktopRoom>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  wsWebSocket(): Promise<new (url: string) => any>;
   startSocketLan(options?: { page?: 'built' | 'sample' }): Promise<KorvaneSocketLan>;
   roomPeer(url: string, options?: { localAddress?: string }): Promise<KorvaneRoomPeer>;
   contentManifestRoutes(): Promise<KorvaneContentManifestModule>;
