@@ -94,6 +94,7 @@ export interface BookSession {
 }
 
 const isDesktopBridge = () => hostBridge();
+const positionKey = (page: number, mode: ReaderMode, noteId: string | null): string => `${page}|${mode}|${noteId ?? ''}`;
 
 export function useBookSession({ book, bookId, baslangicSayfa, onBack }: BookSessionInputs): BookSession {
   const lang = useAppStore((s) => s.user.lang);
@@ -224,6 +225,9 @@ export function useBookSession({ book, bookId, baslangicSayfa, onBack }: BookSes
   const generation = useRef(0);
   const positionLoadedFor = useRef<string | null>(null);
   const furthestPage = useRef(0);
+  // What the file holds (or would hold) as far as this screen knows: an equal position is not rewritten.
+  const positionOnFile = useRef('');
+  const [positionReady, setPositionReady] = useState(0);
   useEffect(() => {
     const run = ++generation.current;
     positionLoadedFor.current = null;
@@ -251,6 +255,9 @@ export function useBookSession({ book, bookId, baslangicSayfa, onBack }: BookSes
         position(stored) {
           furthestPage.current = stored?.furthestPage ?? 0;
           positionLoadedFor.current = positionFile;
+          positionOnFile.current = stored ? positionKey(stored.page, stored.mode, stored.noteId) : positionKey(1, 'book', null);
+          // Turns made while the position was read are written once it is known.
+          setPositionReady((n) => n + 1);
           const decision = resumeFrom(stored, baslangicSayfa, latest.current.pageCount, latest.current.notes);
           if (decision.page !== null) goToPage(decision.page);
           if (decision.noteIndex !== null) {
@@ -275,6 +282,10 @@ export function useBookSession({ book, bookId, baslangicSayfa, onBack }: BookSes
   const shownNote = mode === 'notes' ? (notes[noteIndex] ?? null) : null;
   useEffect(() => {
     if (positionLoadedFor.current !== positionFile) return;
+    const noteId = mode === 'notes' && shownNote ? shownNote.id : null;
+    const key = positionKey(page, mode, noteId);
+    if (key === positionOnFile.current) return;
+    positionOnFile.current = key;
     furthestPage.current = Math.max(furthestPage.current, page);
     positions.schedule(positionFile, {
       page,
@@ -282,7 +293,7 @@ export function useBookSession({ book, bookId, baslangicSayfa, onBack }: BookSes
       ...(mode === 'notes' && shownNote ? { noteId: shownNote.id } : {}),
       furthestPage: furthestPage.current,
     });
-  }, [book, positionFile, page, mode, shownNote, positions]);
+  }, [book, positionFile, page, mode, shownNote, positions, positionReady]);
 
   // A quick close must not lose the last turn.
   useEffect(
