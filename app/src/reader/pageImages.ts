@@ -82,6 +82,8 @@ export class PageImages {
   private sharpTimer: unknown = null;
   private test: Promise<(page: number) => boolean> | null = null;
   private version = 0;
+  /** Moves only when the rendered pages change: a run that only found missing pages asks for no new run. */
+  private renderedVersion = 0;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
 
@@ -96,6 +98,10 @@ export class PageImages {
   };
 
   getVersion = (): number => this.version;
+
+  getRenderedVersion(): number {
+    return this.renderedVersion;
+  }
 
   private changed(): void {
     this.version += 1;
@@ -166,6 +172,7 @@ export class PageImages {
         this.scales.set(n, Number.isFinite(record.scale) && (record.scale as number) > 0 ? (record.scale as number) : DEFAULT_RENDER_SCALE);
         this.failed.delete(n);
         this.missing.delete(n);
+        this.renderedVersion += 1;
         this.changed();
       } else if (shown.has(n)) {
         candidates.push(n);
@@ -189,6 +196,7 @@ export class PageImages {
     for (const n of [...this.rendered.keys()]) {
       if (!within(n, page, HELD_WINDOW)) {
         this.rendered.delete(n);
+        this.renderedVersion += 1;
         dropped = true;
       }
     }
@@ -312,6 +320,7 @@ export function usePageImages(inputs: PageImagesInputs, deps: PageImageDeps): Pa
   useEffect(() => () => images?.dispose(), [images]);
   const noop = (): (() => void) => () => undefined;
   const version = useSyncExternalStore(images?.subscribe ?? noop, images?.getVersion ?? (() => 0));
+  const renderedVersion = images?.getRenderedVersion() ?? 0;
   const [, setStoredVersion] = useState(0);
   useEffect(() => {
     images?.setStoredPages(storedPages);
@@ -319,7 +328,7 @@ export function usePageImages(inputs: PageImagesInputs, deps: PageImageDeps): Pa
   }, [images, storedPages]);
   useEffect(() => {
     void images?.prepare(page, spread);
-  }, [images, page, spread, version]);
+  }, [images, page, spread, renderedVersion]);
   useEffect(() => {
     if (bookMode) images?.sharpen(page, spread, zoom, devicePixelRatio);
   }, [images, page, spread, zoom, devicePixelRatio, bookMode, version]);
