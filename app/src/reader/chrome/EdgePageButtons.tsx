@@ -1,5 +1,6 @@
 // The two large page-turn buttons beside the page at fit size, never closer than 120 px to the
 // stage's edges.
+import './stageControls.css';
 export const EDGE_BUTTON_WIDTH = 56;
 export const EDGE_BUTTON_GAP = 12;
 export const EDGE_MIN_INSET = 120;

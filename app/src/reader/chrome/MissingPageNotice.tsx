@@ -1,5 +1,6 @@
 // The card over the stage when a page of a user book is not on the device: download the pages
 // again (a catalogue book, online) or go back to the library.
+import './stageControls.css';
 export type MissingPageKind = 'catalogue' | 'local';
 
 export interface MissingPageNoticeLabels {

@@ -1,5 +1,6 @@
 // The marquee over the stage while the magnifier is on: the teacher drags a rectangle, and one
 // wider and higher than 8 px is zoomed to; anything smaller, or a cancelled pointer, ends the mode.
+import './stageControls.css';
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { AreaRect } from '../layout/zoom';
 

@@ -1,5 +1,6 @@
 // Zoom out, the zoom as a percentage that returns to fitting the page, and zoom in; with auto-save
 // off an amber badge says so beside it.
+import './stageControls.css';
 export interface ZoomBarLabels {
   zoomIn: string;
   zoomOut: string;
