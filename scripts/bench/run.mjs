@@ -80,6 +80,8 @@ try {
   const { CIKIS_BEKLEME_MS } = await import(new URL('../../app/out/host/window/quitHandshake.js', import.meta.url).href);
   const inkBench = await server.ssrLoadModule('/src/ink/bench.ts');
   for (const line of await inkBench.benchInkFlush({ openHostRepository, quitWatchdogMs: CIKIS_BEKLEME_MS })) console.log(line);
+  const { benchReaderSaveAll } = await import('./reader.mjs');
+  for (const line of await benchReaderSaveAll(root, openHostRepository)) console.log(line);
   const templatesBench = await server.ssrLoadModule('/src/ink/templates/bench.ts');
   for (const line of templatesBench.benchTemplateEncoding()) console.log(line);
   for (const line of await storage.benchSettingsFile({ openHostRepository })) console.log(line);

@@ -161,9 +161,9 @@ async function armInstallToast(): Promise<void> {
 
 const installToastShown = (what: string) => waitFor(() => evaluate<boolean>(host, `window.installToast`), `the toast of ${what}`);
 
-/** "Geri" in the reader, back to the catalogue's cards. */
+/** "Kitaplık" in the reader, back to the catalogue's cards. */
 async function leaveReader(): Promise<void> {
-  await clickOn(host, buttonNamed('Geri', READER));
+  await clickOn(host, buttonNamed('Kitaplık', READER));
   await catalogueShown();
 }
 
@@ -308,7 +308,7 @@ describe("a teacher's catalogue tab", () => {
     })()`);
     await readerAt(1, 'the route book in the reader');
     await waitFor(() => evaluate<boolean>(host, `history.state?.usr == null`), 'the route book dropped from the entry');
-    await clickOn(host, buttonNamed('Geri', READER));
+    await clickOn(host, buttonNamed('Kitaplık', READER));
     await waitFor(() => evaluate<boolean>(host, `!${READER} && location.hash === '#/library' && history.state?.usr == null`), 'the library without the route book');
     await clickOn(host, CATALOGUE_TAB);
     await catalogueShown();
@@ -537,7 +537,7 @@ describe("a teacher's catalogue tab", () => {
     await clickOn(host, entry);
     await readerAt(1, 'the reader at page 1', 30_000);
     expect(await evaluate<boolean>(host, `Boolean(${picker})`)).toBe(false);
-    await clickOn(host, buttonNamed('Geri', READER));
+    await clickOn(host, buttonNamed('Kitaplık', READER));
     await waitFor(() => evaluate<boolean>(host, `Boolean(${GRID})`), 'the library again');
     await clickOn(host, buttonNamed('Konular'));
   });

@@ -122,7 +122,7 @@ describe('PDFs in the materials tab', () => {
     const record = await waitFor(() => existsSync(pageTwo) && (JSON.parse(readFileSync(pageTwo, 'utf8')) as { no: number; scale: number; src: string }), 'page-2.json');
     expect(record).toMatchObject({ no: 2, scale: 1.5 });
     expect(record.src).toMatch(/^data:image\//);
-    await clickOn(host, buttonNamed('Geri', READER));
+    await clickOn(host, buttonNamed('Kitaplık', READER));
     await waitFor(() => evaluate<boolean>(host, `!${READER} && Boolean(${card})`), 'the library again');
     await waitFor(async () => (await openPdfDocuments(host)) === 0, 'no PDF document left open');
 

@@ -125,6 +125,26 @@ describe('a built-in book in the reader', () => {
   });
 });
 
+describe('the keys', () => {
+  it('Escape closes the right pane through the back stack first, then ends hand mode; keys typed into a field are left alone', async () => {
+    const { session } = await open();
+    act(() => session().setRightPane({ kind: 'video', url: '' }));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(session().rightPane).toBeNull());
+    const hand = () => screen.getByRole('button', { name: 'El' }).getAttribute('aria-pressed');
+    expect(hand()).toBe('true');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(hand()).toBe('false'));
+
+    const field = screen.getByRole('textbox', { name: 'Sayfa numarası' });
+    fireEvent.keyDown(field, { key: 'ArrowRight' });
+    expect(session().page).toBe(1);
+    fireEvent.keyDown(window, { key: 'ArrowRight' });
+    fireEvent.keyDown(window, { key: 'PageDown' });
+    await waitFor(() => expect(session().page).toBe(3));
+  });
+});
+
 describe('resuming at the stored page', () => {
   it('a start page of 5 beats the stored page, with no notice and no notes mode', async () => {
     const notes = [{ id: 'n-1', label: 'Not 1', createdAt: 1, snippets: [] }];

@@ -2,6 +2,7 @@
 // the page navigator and the tool bar. The book session holds the state; this lays it out.
 import { useEffect, useRef, type RefObject } from 'react';
 import { useBackHandler } from '../core/backHandler';
+import { classDisplayName } from '../core/classDisplayName';
 import { formatTime } from '../core/i18n';
 import { isPhone } from '../core/runtime';
 import { useAppStore } from '../core/store';
@@ -132,7 +133,7 @@ export function OpenBookReader({ book, bookId, baslangicSayfa, onBack, onEksikle
           ad={book.ad}
           saveStatus={saveStatusText(session, lang)}
           dirty={session.dirty}
-          classBadge={activeClass ? { name: activeClass.name, ...(activeClass.emoji ? { emoji: activeClass.emoji } : {}) } : null}
+          classBadge={activeClass ? { name: classDisplayName(activeClass, t), ...(activeClass.emoji ? { emoji: activeClass.emoji } : {}) } : null}
           backLabel={phone ? t('library.libraryShort') : null}
           onBack={() => session.closeWithNotice()}
         />

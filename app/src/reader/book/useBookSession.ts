@@ -300,6 +300,7 @@ export function useBookSession({ book, bookId, baslangicSayfa, onBack }: BookSes
     () => () => {
       void positions.flushNow();
       noteInk.dispose();
+      releasePdfDocuments();
     },
     [positions, noteInk],
   );

@@ -28,10 +28,10 @@ export function committedPage(text: string, current: number, total: number): num
   return Math.min(Math.max(1, wanted), Math.max(1, total));
 }
 
-function NavButton({ label, disabled, onClick, arrow }: { label: string; disabled: boolean; onClick(): void; arrow: string }) {
+// The arrow is drawn by the style sheet, so the button's text is its label alone.
+function NavButton({ label, disabled, onClick, arrow }: { label: string; disabled: boolean; onClick(): void; arrow: 'prev' | 'next' }) {
   return (
-    <button type="button" className="reader-nav-button" title={label} aria-label={label} disabled={disabled} onClick={onClick}>
-      <span aria-hidden="true">{arrow}</span>
+    <button type="button" className="reader-nav-button" data-arrow={arrow} title={label} aria-label={label} disabled={disabled} onClick={onClick}>
       <span className="reader-visually-hidden">{label}</span>
     </button>
   );
@@ -45,9 +45,9 @@ export function PageNavigator({ mode, page, totalPages, noteIdx, notesCount, lab
     const position = notesCount === 0 ? 0 : noteIdx + 1;
     return (
       <div className="reader-navigator" data-testid="page-navigator">
-        <NavButton label={labels.prev} arrow="‹" disabled={noteIdx <= 0 || notesCount === 0} onClick={onPrev} />
+        <NavButton label={labels.prev} arrow="prev" disabled={noteIdx <= 0 || notesCount === 0} onClick={onPrev} />
         <span className="reader-navigator-count">{`${position} / ${notesCount}`}</span>
-        <NavButton label={labels.next} arrow="›" disabled={noteIdx >= notesCount - 1} onClick={onNext} />
+        <NavButton label={labels.next} arrow="next" disabled={noteIdx >= notesCount - 1} onClick={onNext} />
       </div>
     );
   }
@@ -59,7 +59,7 @@ export function PageNavigator({ mode, page, totalPages, noteIdx, notesCount, lab
   };
   return (
     <div className="reader-navigator" data-testid="page-navigator">
-      <NavButton label={labels.prev} arrow="‹" disabled={page <= 1} onClick={onPrev} />
+      <NavButton label={labels.prev} arrow="prev" disabled={page <= 1} onClick={onPrev} />
       <span className="reader-navigator-word">{labels.page}</span>
       <input
         className="reader-navigator-field"
@@ -74,7 +74,7 @@ export function PageNavigator({ mode, page, totalPages, noteIdx, notesCount, lab
         }}
       />
       <span className="reader-navigator-count">{`/ ${totalPages}`}</span>
-      <NavButton label={labels.next} arrow="›" disabled={page >= totalPages} onClick={onNext} />
+      <NavButton label={labels.next} arrow="next" disabled={page >= totalPages} onClick={onNext} />
     </div>
   );
 }

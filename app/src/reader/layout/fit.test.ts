@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DESKTOP_STEPS, desktopFit, settleLayout, type PageLayout } from './fit';
+import { DESKTOP_STEPS, desktopFit, phoneFit, settleLayout, type PageLayout } from './fit';
 import { nextAspect, userPageHeight } from './pageSize';
 
 describe('the desktop fit', () => {
@@ -43,5 +43,16 @@ describe('the user-book page height', () => {
     expect(nextAspect(0.8, 804, 1000)).toBe(0.8);
     expect(nextAspect(0.8, 806, 1000)).toBeCloseTo(0.806);
     expect(nextAspect(null, 0, 1000)).toBeNull();
+  });
+});
+
+describe('the phone fit', () => {
+  const inputs = { viewW: 400, viewH: 800, mode: 'book' as const, spread: false, pageHeight: 1020 };
+  it('fits the page alone when its ink stays on the paper, and page and ink together when it reaches beyond', () => {
+    const plain = phoneFit(inputs, [{ tool: 'pen', color: '#000000', size: 4, points: [{ x: 10, y: 10 }, { x: 700, y: 1000 }] }])!;
+    expect(plain.zoom).toBeCloseTo(400 / 720);
+    const beyond = phoneFit(inputs, [{ tool: 'pen', color: '#000000', size: 4, points: [{ x: -300, y: 10 }, { x: 700, y: 1000 }] }])!;
+    expect(beyond.zoom).toBeLessThan(plain.zoom);
+    expect(beyond.origin.x).toBeGreaterThan(plain.origin.x);
   });
 });

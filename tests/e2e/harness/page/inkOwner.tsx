@@ -164,6 +164,7 @@ export function createOwnerControl(): OwnerControl {
       layers.left.current!.setStrokes(strokes as Stroke[]);
       pageInkChange(page, strokes as Stroke[]);
     },
+    pend: (page, strokes) => session().pageInkChange(page, strokes as Stroke[]),
     save: () => session().saveAllNow(),
     box(target): CanvasBox {
       const r = elementsOf(target).paper!.getBoundingClientRect();

@@ -172,6 +172,8 @@ export interface OwnerControl {
   addNote(): Promise<string>;
   /** Puts the list on the open page as drawn ink: shown and saved as a commit would. */
   seed(strokes: unknown[]): void;
+  /** Hands the list to the reader as the ink of `page`, shown or not, as a canvas's commit would. */
+  pend(page: number, strokes: unknown[]): void;
   /** Ctrl+S: true when everything reached the disk. */
   save(): Promise<boolean>;
   box(target: 'page' | 'note'): CanvasBox;
