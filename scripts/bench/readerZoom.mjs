@@ -156,9 +156,11 @@ export async function benchReaderZoom(root) {
     await page(`window.dispatchEvent(new KeyboardEvent('keydown', { key: '0', bubbles: true }))`);
     await page(`new Promise((r) => setTimeout(r, 300))`);
     const steps = [];
+    const scales = [await page(scale)];
     for (let i = 0; i < 20; i += 1) {
       const { ms, scale: s } = await page(ZOOM_STEP);
       steps.push(ms);
+      scales.push(s);
       if (s >= 2.999) break;
     }
     const sharpMs = await page(SHARP(n, 2160));
@@ -173,7 +175,7 @@ export async function benchReaderZoom(root) {
     return [
       `reader page turn, ${PAGES}-page PDF, reduced motion, cached (inside the prepared window): ${stats(cached)}; bare <img> swap ${stats(floor)}; ${ratioOf(cached)}× (goal ≤ 100 ms)`,
       `reader page turn, ${PAGES}-page PDF, reduced motion, uncached (navigator jump): ${stats(uncached)}; ${ratioOf(uncached)}× the bare swap (goal ≤ 500 ms)`,
-      `reader zoom to 300 %, "+" from fit: ${steps.length} steps, ${stats(steps)} per step to the painted scene (goal ≤ 50 ms); sharp 2160-px image ${sharpMs.toFixed(0)} ms after the last step (settle 300 ms included; goal ≤ 1 s); JS heap after three turns at 300 % ${(heap / 1e6).toFixed(0)} MB`,
+      `reader zoom to 300 %, "+" from fit: ${steps.length} steps (${scales.map((v) => v.toFixed(2)).join(' → ')}), ${stats(steps)} per step to the painted scene (goal ≤ 50 ms); sharp 2160-px image ${sharpMs.toFixed(0)} ms after the last step (settle 300 ms included; goal ≤ 1 s); JS heap after three turns at 300 % ${(heap / 1e6).toFixed(0)} MB`,
       `reader open to page 1 visible, ${PAGES}-page PDF: ${open.toFixed(0)} ms`,
     ];
   } finally {

@@ -327,8 +327,22 @@ export function usePageImages(inputs: PageImagesInputs, deps: PageImageDeps): Pa
     setStoredVersion((n) => n + 1);
   }, [images, storedPages]);
   useEffect(() => {
-    void images?.prepare(page, spread);
-  }, [images, page, spread, renderedVersion]);
+    if (!images) return;
+    // A shown page that has its image paints first; the pages ahead are asked for after that frame.
+    const shownReady = images.imageFor(page) !== undefined && (!spread || page + 1 > pageCount || images.imageFor(page + 1) !== undefined);
+    if (!shownReady || typeof requestAnimationFrame !== 'function') {
+      void images.prepare(page, spread);
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void images.prepare(page, spread), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [images, page, spread, pageCount, renderedVersion]);
   useEffect(() => {
     if (bookMode) images?.sharpen(page, spread, zoom, devicePixelRatio);
   }, [images, page, spread, zoom, devicePixelRatio, bookMode, version]);
