@@ -110,12 +110,13 @@ const SHARP = (n, width) => `(async () => {
 
 const stats = (values) => `p50 ${percentile(values, 50).toFixed(0)} ms, p95 ${percentile(values, 95).toFixed(0)} ms, max ${Math.max(...values).toFixed(0)} ms`;
 
-export async function benchReaderZoom(root) {
+/** A host over a fresh copy of the book's data with the given motion setting; `run` gets the page. */
+async function withReader(root, reducedMotion, run) {
   const work = mkdtempSync(join(tmpdir(), 'korvane-bench-zoom-'));
   const portableDir = join(work, 'portable');
   const repo = join(portableDir, 'KorvaneData', 'OstivREPO', 'korvane-v2-production');
   mkdirSync(repo, { recursive: true });
-  writeFileSync(join(repo, '_repo.blg'), JSON.stringify({ __v: 8, onboardingDone: true, reducedMotion: true, uiScaleAuto: false, uiScale: 1 }));
+  writeFileSync(join(repo, '_repo.blg'), JSON.stringify({ __v: 8, onboardingDone: true, reducedMotion, uiScaleAuto: false, uiScale: 1 }));
   await writeBook(repo);
   const sock = join(portableDir, 'control.sock');
   const host = startTestHost(root, { portableDir, sock });
@@ -131,27 +132,44 @@ export async function benchReaderZoom(root) {
       [...${CARD}.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Aç').click();
       return (${VISIBLE})(1, since);
     })()`);
-    const settle = (n) => until(() => page(`Boolean(${READER}) && ${READER}.dataset.page === '${n}'`).then(async (on) => on && (await page(`new Promise((r) => setTimeout(() => r(true), 150))`))), `page ${n} settled`);
+    return await run(page, open);
+  } finally {
+    await host.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
 
-    // Cached: the next page was prepared while this one was shown.
-    const cached = [];
-    const floor = [];
-    let n = 1;
-    for (let turn = 0; turn < TURNS; turn += 1) {
-      await settle(n);
-      await page(`new Promise((r) => setTimeout(r, 400))`); // the window ahead is ready
-      cached.push(await page(timedKey('ArrowRight', n + 1)));
-      n += 1;
-      floor.push(await page(FLOOR));
-    }
-    // Uncached: pages never shown nor prepared, reached through the navigator field.
-    const uncached = [];
-    for (let turn = 0; turn < TURNS; turn += 1) {
-      const target = 60 + turn * 8;
-      await settle(n);
-      uncached.push(await page(timedJump(target)));
-      n = target;
-    }
+const settled = (page, n) =>
+  until(() => page(`Boolean(${READER}) && ${READER}.dataset.page === '${n}'`).then(async (on) => on && (await page(`new Promise((r) => setTimeout(() => r(true), 150))`))), `page ${n} settled`);
+
+/** Turns inside the prepared window and jumps to pages never shown, each beside the bare swap. */
+async function turns(page) {
+  const cached = [];
+  const floor = [];
+  let n = 1;
+  for (let turn = 0; turn < TURNS; turn += 1) {
+    await settled(page, n);
+    await page(`new Promise((r) => setTimeout(r, 400))`); // the window ahead is ready
+    cached.push(await page(timedKey('ArrowRight', n + 1)));
+    n += 1;
+    floor.push(await page(FLOOR));
+  }
+  const uncached = [];
+  for (let turn = 0; turn < TURNS; turn += 1) {
+    const target = 60 + turn * 8;
+    await settled(page, n);
+    uncached.push(await page(timedJump(target)));
+    n = target;
+  }
+  return { cached, uncached, floor, n };
+}
+
+export async function benchReaderZoom(root) {
+  const lines = [];
+  await withReader(root, true, async (page, open) => {
+    const { cached, uncached, floor, n: at } = await turns(page);
+    let n = at;
+    const ratioOf = (values) => (percentile(values, 50) / Math.max(0.001, percentile(floor, 50))).toFixed(2);
     // Zoom from fit to 3 by "+", then the sharp image 2160 pixels wide.
     await page(`window.dispatchEvent(new KeyboardEvent('keydown', { key: '0', bubbles: true }))`);
     await page(`new Promise((r) => setTimeout(r, 300))`);
@@ -171,15 +189,19 @@ export async function benchReaderZoom(root) {
     }
     await page(`new Promise((r) => setTimeout(r, 500))`);
     const heap = await page(`performance.memory ? performance.memory.usedJSHeapSize : 0`);
-    const ratioOf = (values) => (percentile(values, 50) / Math.max(0.001, percentile(floor, 50))).toFixed(2);
-    return [
+    lines.push(
       `reader page turn, ${PAGES}-page PDF, reduced motion, cached (inside the prepared window): ${stats(cached)}; bare <img> swap ${stats(floor)}; ${ratioOf(cached)}× (goal ≤ 100 ms)`,
       `reader page turn, ${PAGES}-page PDF, reduced motion, uncached (navigator jump): ${stats(uncached)}; ${ratioOf(uncached)}× the bare swap (goal ≤ 500 ms)`,
       `reader zoom to 300 %, "+" from fit: ${steps.length} steps (${scales.map((v) => v.toFixed(2)).join(' → ')}), ${stats(steps)} per step to the painted scene (goal ≤ 50 ms); sharp 2160-px image ${sharpMs.toFixed(0)} ms after the last step (settle 300 ms included; goal ≤ 1 s); JS heap after three turns at 300 % ${(heap / 1e6).toFixed(0)} MB`,
       `reader open to page 1 visible, ${PAGES}-page PDF: ${open.toFixed(0)} ms`,
-    ];
-  } finally {
-    await host.stop();
-    rmSync(work, { recursive: true, force: true });
-  }
+    );
+  });
+  await withReader(root, false, async (page) => {
+    const { cached, uncached, floor } = await turns(page);
+    const ratioOf = (values) => (percentile(values, 50) / Math.max(0.001, percentile(floor, 50))).toFixed(2);
+    lines.push(
+      `reader page turn with the animation, ${PAGES}-page PDF: cached ${stats(cached)} (${ratioOf(cached)}×), uncached ${stats(uncached)} (${ratioOf(uncached)}×); bare <img> swap ${stats(floor)}; by design about 0.25–0.5 s above the reduced-motion figures`,
+    );
+  });
+  return lines;
 }
