@@ -12,6 +12,7 @@ import type { BookSession } from './book/useBookSession';
 import { useToolbarVisibility } from './chrome/BoardToolbarDock';
 import { edgeButtonInset, edgeButtonsShown } from './chrome/EdgePageButtons';
 import { ZoomAreaSelector } from './chrome/ZoomAreaSelector';
+import { missingShown } from './layout/missingPages';
 import { OpenBookReader } from './OpenBookReader';
 import type { PageImageDeps } from './pageImages';
 
@@ -180,6 +181,18 @@ describe('the zoom-area marquee', () => {
 });
 
 describe('pages not on the device', () => {
+  it.each([
+    ['the shown page', 5, false, [5], { pages: [5], side: 'centre' }],
+    ['both pages of a spread', 5, true, [5, 6], { pages: [5, 6], side: 'centre' }],
+    ['the right page of a spread only', 5, true, [6], { pages: [6], side: 'right' }],
+    // Over the missing page, not over the one the teacher can still use.
+    ['the left page of a spread only', 5, true, [5], { pages: [5], side: 'left' }],
+    ['a spread on the last page, its right page beyond the book', 30, true, [30, 31], { pages: [30], side: 'centre' }],
+    ['a page that is there', 5, true, [7], null],
+  ] as const)('%s', (_case, page, spread, missing, expected) => {
+    expect(missingShown(page, spread, 30, (n) => (missing as readonly number[]).includes(n))).toEqual(expected);
+  });
+
   const notice = () => screen.findByTestId('reader-missing-notice');
 
   it('page 5 of a catalogue book offline: "Sayfa 5", the offline text and no download button', async () => {
@@ -246,13 +259,15 @@ describe('pages not on the device', () => {
 
   it('a failed close shows its error, stays open and skips the download', async () => {
     const onEksikleriIndir = vi.fn();
-    const { onBack, bridge: fake } = await inkedSpread(onEksikleriIndir);
+    const { onBack, bridge: fake, session } = await inkedSpread(onEksikleriIndir);
     fake.failWrites(/page-5-/, 'EISDIR: illegal operation on a directory');
     fireEvent.click(screen.getByRole('button', { name: 'Sayfaları yeniden indir' }));
     await waitFor(() => expect(document.querySelector('[data-sonner-toast][data-type="error"]')).not.toBeNull());
     expect(onEksikleriIndir).not.toHaveBeenCalled();
     expect(onBack).not.toHaveBeenCalled();
     expect(screen.getByTestId('book-reader')).toBeTruthy();
+    // The unwritten page must not reach the next test's host.
+    act(() => session().ink.cancelAllPending());
   });
 });
 
