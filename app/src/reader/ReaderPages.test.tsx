@@ -115,6 +115,72 @@ describe('two pages side by side', () => {
   });
 });
 
+describe('zoom in the reader', () => {
+  // jsdom lays nothing out: the view reports the board's 1920 × 1080.
+  const sized = (name: 'clientWidth' | 'clientHeight', value: number) => {
+    const held = Object.getOwnPropertyDescriptor(Element.prototype, name)!;
+    Object.defineProperty(Element.prototype, name, {
+      configurable: true,
+      get(this: Element) {
+        return this.classList.contains('reader-view') ? value : held.get!.call(this);
+      },
+    });
+    return () => Object.defineProperty(Element.prototype, name, held);
+  };
+  let restore: (() => void)[] = [];
+  beforeEach(() => {
+    restore = [sized('clientWidth', 1920), sized('clientHeight', 1080)];
+  });
+  afterEach(() => restore.forEach((undo) => undo()));
+
+  const percent = () => screen.getByTestId('reader-zoom-bar').querySelector('[data-action="zoom-reset"]')!.textContent;
+  const stageScale = () => Number(/scale\(([\d.]+)\)/.exec(screen.getByTestId('reader-stage').style.transform)?.[1]);
+
+  it('"+" steps from the fit, "-" back, "0" fits again; the edge buttons go while zoomed in', async () => {
+    await open({ start: 3 });
+    await waitFor(() => expect(stageScale()).toBeCloseTo(0.8588, 4));
+    expect(percent()).toBe('86%');
+    fireEvent.keyDown(window, { key: '+' });
+    expect(stageScale()).toBe(1);
+    expect(percent()).toBe('100%');
+    expect(screen.queryByTestId('reader-edge-next')).toBeNull();
+    fireEvent.keyDown(window, { key: '=' });
+    expect(stageScale()).toBe(1.15);
+    fireEvent.keyDown(window, { key: '-' });
+    expect(stageScale()).toBe(1);
+    fireEvent.keyDown(window, { key: '0' });
+    await waitFor(() => expect(stageScale()).toBeCloseTo(0.8588, 4));
+    expect(screen.getByTestId('reader-edge-next')).toBeTruthy();
+  });
+
+  it.each([
+    ['the spread', () => fireEvent.click(rail('İki sayfa'))],
+    ['opening the right pane', () => fireEvent.click(rail('Video'))],
+  ])('%s returns a zoomed page to fit', async (_case, change) => {
+    await open({ start: 3 });
+    await waitFor(() => expect(stageScale()).toBeCloseTo(0.8588, 4));
+    fireEvent.click(screen.getByRole('button', { name: 'Yakınlaştır' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Yakınlaştır' }));
+    expect(stageScale()).toBe(1.15);
+    change();
+    await waitFor(() => expect(stageScale()).toBeLessThan(1));
+  });
+
+  it('the Ctrl wheel zooms by 1.1 and a plain wheel does not', async () => {
+    await open({ start: 3 });
+    await waitFor(() => expect(stageScale()).toBeCloseTo(0.8588, 4));
+    const view = screen.getByTestId('reader-view');
+    fireEvent.wheel(view, { deltaY: -100, clientX: 900, clientY: 500 });
+    expect(stageScale()).toBeCloseTo(0.8588, 4);
+    const wheel = new WheelEvent('wheel', { deltaY: -100, clientX: 900, clientY: 500, ctrlKey: true, bubbles: true, cancelable: true });
+    act(() => {
+      view.dispatchEvent(wheel);
+    });
+    expect(wheel.defaultPrevented).toBe(true);
+    expect(stageScale()).toBeCloseTo(0.8588 * 1.1, 3);
+  });
+});
+
 describe('the edge page buttons', () => {
   it.each([
     [0, 0.8588, 120],
