@@ -5,12 +5,28 @@
 // presented, beside the same decoded image swapped into a bare <img> of the same window; then
 // "+" from fit to 300 % step by step, the wait for the sharp 2160-pixel image, and the heap after
 // three turns at 300 %. Also the time from "Aç" to page 1 visible.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { GUEST_BUTTON_PROBE, evaluate, startTestHost, until } from './host.mjs';
+import { processTree } from './procs.mjs';
 import { percentile } from './stats.mjs';
+
+/** Resident memory of the host's renderer processes, in MB (Linux). */
+function rendererRssMb(rootPid) {
+  let kb = 0;
+  for (const pid of processTree(rootPid)) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+      const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
+      kb += line ? Number(line.split(/\s+/)[1]) : 0;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kb / 1024;
+}
 
 const PAGES = 300;
 const TURNS = 30;
@@ -132,7 +148,7 @@ async function withReader(root, reducedMotion, run) {
       [...${CARD}.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Aç').click();
       return (${VISIBLE})(1, since);
     })()`);
-    return await run(page, open);
+    return await run(page, open, host);
   } finally {
     await host.stop();
     rmSync(work, { recursive: true, force: true });
@@ -166,7 +182,8 @@ async function turns(page) {
 
 export async function benchReaderZoom(root) {
   const lines = [];
-  await withReader(root, true, async (page, open) => {
+  await withReader(root, true, async (page, open, host) => {
+    const rssAtOpen = rendererRssMb(host.child.pid);
     const { cached, uncached, floor, n: at } = await turns(page);
     let n = at;
     const ratioOf = (values) => (percentile(values, 50) / Math.max(0.001, percentile(floor, 50))).toFixed(2);
@@ -189,10 +206,11 @@ export async function benchReaderZoom(root) {
     }
     await page(`new Promise((r) => setTimeout(r, 500))`);
     const heap = await page(`performance.memory ? performance.memory.usedJSHeapSize : 0`);
+    const rss = rendererRssMb(host.child.pid);
     lines.push(
       `reader page turn, ${PAGES}-page PDF, reduced motion, cached (inside the prepared window): ${stats(cached)}; bare <img> swap ${stats(floor)}; ${ratioOf(cached)}× (goal ≤ 100 ms)`,
       `reader page turn, ${PAGES}-page PDF, reduced motion, uncached (navigator jump): ${stats(uncached)}; ${ratioOf(uncached)}× the bare swap (goal ≤ 500 ms)`,
-      `reader zoom to 300 %, "+" from fit: ${steps.length} steps (${scales.map((v) => v.toFixed(2)).join(' → ')}), ${stats(steps)} per step to the painted scene (goal ≤ 50 ms); sharp 2160-px image ${sharpMs.toFixed(0)} ms after the last step (settle 300 ms included; goal ≤ 1 s); JS heap after three turns at 300 % ${(heap / 1e6).toFixed(0)} MB`,
+      `reader zoom to 300 %, "+" from fit: ${steps.length} steps (${scales.map((v) => v.toFixed(2)).join(' → ')}), ${stats(steps)} per step to the painted scene (goal ≤ 50 ms); sharp 2160-px image ${sharpMs.toFixed(0)} ms after the last step (settle 300 ms included; goal ≤ 1 s); after three turns at 300 % the renderer holds ${rss.toFixed(0)} MB resident (JS heap ${(heap / 1e6).toFixed(0)} MB; ${rssAtOpen.toFixed(0)} MB at page 1 at fit)`,
       `reader open to page 1 visible, ${PAGES}-page PDF: ${open.toFixed(0)} ms`,
     );
   });
