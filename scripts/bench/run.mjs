@@ -49,6 +49,9 @@ for (const line of await benchSignIn(root)) console.log(line);
 const { benchPdfImport } = await import('./pdfImport.mjs');
 for (const line of await benchPdfImport(root)) console.log(line);
 
+const { benchReaderZoom } = await import('./readerZoom.mjs');
+for (const line of await benchReaderZoom(root)) console.log(line);
+
 const { benchLibrary } = await import('./library.mjs');
 for (const line of await benchLibrary(root)) console.log(line);
 

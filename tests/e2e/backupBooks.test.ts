@@ -35,7 +35,7 @@ const MATERIALS_TAB = `[...document.querySelectorAll('[role="tab"]')].find((b) =
 const READER = `document.querySelector('[data-testid="book-reader"]')`;
 const READER_IMAGE = `document.querySelector('[data-testid="reader-image"]')`;
 const TOUR = `document.querySelector('[data-testid="onboarding-tour"] [role="dialog"]')`;
-const MISSING = `document.querySelector('[data-testid="reader-page-missing"]')`;
+const MISSING = `document.querySelector('[data-testid="reader-missing-notice"]')`;
 const cardOf = (id: string) => `document.querySelector('[data-testid="material-${id}"]')`;
 const dialogButton = (label: string) => `[...(${OPEN_DIALOG}?.querySelectorAll('button') ?? [])].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
 // One white pixel: a page image the reader can draw.
@@ -186,7 +186,7 @@ describe('a backup of the teacher\'s books', () => {
     expect((JSON.parse(readFileSync(fromSettings, 'utf8')) as Backup).binaryFiles).toBeUndefined();
   });
 
-  it('shows "Bu sayfa açılamadı" and "Geri" for a page whose PDF is gone, and "Geri" leads back to the library', async () => {
+  it('names a page whose PDF is gone as not on the device, and "Kütüphaneye dön" leads back to the library', async () => {
     // A book made here whose PDF went missing: only its cover page was ever drawn.
     const id = 'ub-kayip-1';
     const entry = { id, ad: 'Kimya', kapak: DOT_PNG, versiyon: '1.0', yayinEvi: 'Yerel', sayfaSayisi: 3, createdAt: 1, source: 'pdf', lazy: true };
@@ -206,11 +206,16 @@ describe('a backup of the teacher\'s books', () => {
     await pageDrawn(host, 1);
     await clickOn(host, buttonNamed('Sonraki', READER));
     await waitFor(
-      () => evaluate<boolean>(host, `${READER}?.dataset.page === '2' && ${MISSING}?.textContent.includes('Bu sayfa açılamadı') && Boolean(${buttonNamed('Geri', MISSING)})`),
-      'the notice with "Geri"',
+      () =>
+        evaluate<boolean>(
+          host,
+          `${READER}?.dataset.page === '2' && ${MISSING}?.dataset.kind === 'local' && ${MISSING}.textContent.includes('Bu sayfa bu cihazda yok') && Boolean(${buttonNamed('Kütüphaneye dön', MISSING)})`,
+        ),
+      'the notice with "Kütüphaneye dön"',
     );
-    expect(await evaluate<boolean>(host, `Boolean(${READER_IMAGE})`)).toBe(false);
-    await clickOn(host, buttonNamed('Geri', MISSING));
+    // No image for the missing page (page 1's may still be leaving).
+    expect(await evaluate<boolean>(host, `Boolean(document.querySelector('.reader-page-frame[data-page="2"] [data-testid="reader-image"]'))`)).toBe(false);
+    await clickOn(host, buttonNamed('Kütüphaneye dön', MISSING));
     await waitFor(() => evaluate<boolean>(host, `!${READER} && Boolean(${cardOf(id)})`), 'the library again');
   });
 });

@@ -1,6 +1,7 @@
 // The reader screen of one loaded book: header, rail, stage with the right pane, and the dock with
 // the page navigator and the tool bar. The book session holds the state; this lays it out.
 import { useEffect, useRef, type RefObject } from 'react';
+import { useBackHandler } from '../core/backHandler';
 import { classDisplayName } from '../core/classDisplayName';
 import { formatTime } from '../core/i18n';
 import { isPhone } from '../core/runtime';
@@ -16,6 +17,10 @@ import { useReaderKeyboard } from './input/useReaderKeyboard';
 import { useReaderTools, type ReaderTools } from './input/useReaderTools';
 import { ReaderWorkspace } from './layout/ReaderWorkspace';
 import { useReaderFullscreen } from './layout/useReaderFullscreen';
+import { useReaderZoom, type ReaderZoom } from './layout/useReaderZoom';
+import { ZoomBar } from './chrome/ZoomBar';
+import { BoardToolbarDock, useToolbarDrag, useToolbarVisibility } from './chrome/BoardToolbarDock';
+import type { PageImageDeps } from './pageImages';
 import { recentOf } from './book/readerBook';
 import './reader.css';
 
@@ -27,6 +32,8 @@ export interface OpenBookReaderProps {
   onEksikleriIndir?: (() => void) | undefined;
   /** Receives the session on every render, for a caller that drives the book from outside. */
   sessionRef?: { current: BookSession | null };
+  /** The page library behind a user book's images; the product's own unless a test gives one. */
+  pageLibrary?: PageImageDeps | undefined;
 }
 
 /** The header's save state: saving or auto-save off while dirty, else the time of the last save. */
@@ -37,11 +44,14 @@ export function saveStatusText(session: Pick<BookSession, 'dirty' | 'autoSave' |
 }
 
 /** The keys of the reader, bound to a session and its tools. */
-export function useSessionKeyboard(session: BookSession, tools: ReaderTools, toggleFullscreen?: () => void): void {
+export function useSessionKeyboard(session: BookSession, tools: ReaderTools, toggleFullscreen?: () => void, zoom?: ReaderZoom): void {
   useReaderKeyboard({
     mode: session.mode,
     snipping: tools.snipping,
-    zoomArea: false,
+    zoomArea: zoom?.zoomArea ?? false,
+    ...(zoom
+      ? { setZoomArea: zoom.setZoomArea, zoomIn: () => zoom.zoomStep(1), zoomOut: () => zoom.zoomStep(-1), resetZoom: zoom.resetToFit }
+      : {}),
     handMode: tools.handMode,
     textRequestOpen: false,
     turnPage: session.turnPage,
@@ -56,7 +66,7 @@ export function useSessionKeyboard(session: BookSession, tools: ReaderTools, tog
   });
 }
 
-export function OpenBookReader({ book, bookId, baslangicSayfa, onBack, onEksikleriIndir, sessionRef }: OpenBookReaderProps) {
+export function OpenBookReader({ book, bookId, baslangicSayfa, onBack, onEksikleriIndir, sessionRef, pageLibrary }: OpenBookReaderProps) {
   const session = useBookSession({ book, bookId, baslangicSayfa, onBack });
   if (sessionRef) sessionRef.current = session;
   const tools = useReaderTools();
@@ -69,7 +79,15 @@ export function OpenBookReader({ book, bookId, baslangicSayfa, onBack, onEksikle
   const activeClassId = useAppStore((s) => s.activeClassId);
   const phone = isPhone();
   const { fullscreen, toggleFullscreen } = useReaderFullscreen(root as RefObject<HTMLElement | null>, t);
-  useSessionKeyboard(session, tools, toggleFullscreen);
+  const zoom = useReaderZoom(bookId);
+  useBackHandler(zoom.zoomArea, () => zoom.setZoomArea(false));
+  useSessionKeyboard(session, tools, toggleFullscreen, zoom);
+  const reducedMotion = useAppStore((s) => s.reducedMotion);
+  const toolbarVisibility = useToolbarVisibility(root as RefObject<HTMLElement | null>, boardMode && !phone);
+  const toolbarDrag = useToolbarDrag();
+  // Choosing a tool, a colour or a size shows the hidden tool bar again.
+  const { poke } = toolbarVisibility;
+  useEffect(() => poke(), [poke, tools.state.tool, tools.state.color, tools.state.size]);
 
   // The library's "open book" flag and the recents entry, for as long as the screen is up.
   useEffect(() => {
@@ -89,7 +107,22 @@ export function OpenBookReader({ book, bookId, baslangicSayfa, onBack, onEksikle
     ...(book.isUser
       ? []
       : [{ id: 'solution', label: t(session.showSolution ? 'library.hideSolution' : 'library.showSolution'), active: session.showSolution, onClick: session.toggleSolution }]),
+    ...(session.mode === 'book'
+      ? [
+          { id: 'spread', label: t('library.spread'), active: session.spread, onClick: () => session.setSpread(!session.spread) },
+          {
+            id: 'magnifier',
+            label: t('library.magnifier'),
+            active: zoom.zoomArea,
+            onClick: () => {
+              if (!zoom.zoomArea) tools.setHandMode(false);
+              zoom.setZoomArea(!zoom.zoomArea);
+            },
+          },
+        ]
+      : []),
     { id: 'fullscreen', label: t('library.fullscreen'), active: fullscreen, onClick: toggleFullscreen },
+    { id: 'rotate', label: zoom.rotation ? `${t('library.rotate')} ${zoom.rotation}°` : t('library.rotate'), onClick: zoom.rotate },
   ];
 
   return (
@@ -107,7 +140,7 @@ export function OpenBookReader({ book, bookId, baslangicSayfa, onBack, onEksikle
       ) : null}
       <div className="book-reader-body">
         <ReaderRail mode={session.mode} actions={actions} />
-        <ReaderWorkspace session={session} tools={tools} onEksikleriIndir={onEksikleriIndir} />
+        <ReaderWorkspace session={session} tools={tools} onEksikleriIndir={onEksikleriIndir} zoom={zoom} pageLibrary={pageLibrary} />
       </div>
       <div className="reader-dock" style={{ zoom: menuZoom }}>
         <PageNavigator
@@ -121,6 +154,7 @@ export function OpenBookReader({ book, bookId, baslangicSayfa, onBack, onEksikle
           onNext={() => session.turnPage(1)}
           onPageChange={session.goToPage}
         />
+        <BoardToolbarDock visibility={toolbarVisibility} reducedMotion={reducedMotion} offset={toolbarDrag.offset}>
         <ReaderToolbar
           tool={tools.state.tool}
           setTool={tools.pickTool}
@@ -147,6 +181,16 @@ export function OpenBookReader({ book, bookId, baslangicSayfa, onBack, onEksikle
           mobile={phone}
           menuZoom={1}
           boardMode={boardMode}
+          onDragHandlePointerDown={toolbarDrag.onHandleDown}
+        />
+        </BoardToolbarDock>
+        <ZoomBar
+          zoom={zoom.scale}
+          autoSave={session.autoSave}
+          labels={{ zoomIn: t('library.zoomIn'), zoomOut: t('library.zoomOut'), reset: t('common.reset'), autoSaveOff: t('library.autoSaveOff') }}
+          onZoomIn={() => zoom.zoomStep(1)}
+          onZoomOut={() => zoom.zoomStep(-1)}
+          onReset={zoom.resetToFit}
         />
       </div>
     </section>

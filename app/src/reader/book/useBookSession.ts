@@ -81,6 +81,7 @@ export interface BookSession {
   noteInkChange(noteId: string, strokes: Stroke[]): void;
   setRightPane(pane: RightPane | null): void;
   setActiveSide(side: ActiveSide): void;
+  setSpread(on: boolean): void;
   toggleSolution(): void;
   addBlankNote(): string | null;
   addRightPaneNote(): string | null;
@@ -112,7 +113,7 @@ export function useBookSession({ book, bookId, baslangicSayfa, onBack }: BookSes
   const [mode, setModeState] = useState<ReaderMode>('book');
   const [page, setPageState] = useState(pageCount > 0 ? Math.min(startPage, pageCount) : startPage);
   const [direction, setDirection] = useState<1 | -1>(1);
-  const [spread] = useState(false);
+  const [spread, setSpread] = useState(false);
   const [noteIndex, setNoteIndex] = useState(0);
   const [notes, setNotes] = useState<readonly Note[]>([]);
   const [bookmarks, setBookmarks] = useState<readonly Bookmark[]>([]);
@@ -559,6 +560,7 @@ export function useBookSession({ book, bookId, baslangicSayfa, onBack }: BookSes
     noteInkChange,
     setRightPane,
     setActiveSide,
+    setSpread,
     toggleSolution: () => setShowSolution((on) => !on),
     addBlankNote,
     addRightPaneNote,

@@ -21,6 +21,9 @@ export interface ReaderKeyActions {
   toggleSolution(): void;
   toggleFullscreen?(): void;
   saveAllNow(): void;
+  zoomIn?(): void;
+  zoomOut?(): void;
+  resetZoom?(): void;
 }
 
 export interface KeyRow {
@@ -50,6 +53,9 @@ export const KEY_ROWS: readonly KeyRow[] = [
   tool('h', 'highlighter'),
   tool('t', 'text'),
   tool('v', 'select'),
+  { keys: ['+', '='], when: (_e, a) => a.zoomIn !== undefined, run: (_e, a) => a.zoomIn?.(), prevent: true },
+  { keys: ['-', '_'], when: (_e, a) => a.zoomOut !== undefined, run: (_e, a) => a.zoomOut?.(), prevent: true },
+  { keys: ['0'], when: (_e, a) => a.resetZoom !== undefined, run: (_e, a) => a.resetZoom?.(), prevent: true },
 ];
 
 /** The row that takes this key, if any. */

@@ -10,6 +10,7 @@ import { SamplePage } from '../../library/SamplePage';
 import { loadUserBookPage } from '../../library/pdf/engine';
 import { isPageTimeout } from '../../library/pdf/types';
 import type { ReaderBook } from '../book/readerBook';
+import type { PageImageState } from '../pageImages';
 import { PAGE_WIDTH } from './pageSize';
 
 export interface FrameTools {
@@ -40,14 +41,18 @@ export interface PageFrameProps {
   /** The missing-page notice's way out. */
   onClose(after?: () => void): void;
   onEksikleriIndir?: (() => void) | undefined;
+  /** Degrees, a quarter turn at a time: the frame turns about the page's centre, the canvas with it. */
+  rotation?: number;
+  /** The page's image as the reader's page images hold it; without it the frame loads its own. */
+  image?: PageImageState | undefined;
 }
 
 type ImageState = { kind: 'loading' } | { kind: 'shown'; src: string } | { kind: 'missing' } | { kind: 'notDrawn' };
 
-function useUserPageImage(book: ReaderBook, page: number): [ImageState, (state: ImageState) => void] {
+function useUserPageImage(book: ReaderBook, page: number, own: boolean): [ImageState, (state: ImageState) => void] {
   const [state, setState] = useState<ImageState>({ kind: 'loading' });
   useEffect(() => {
-    if (!book.isUser) return;
+    if (!book.isUser || !own) return;
     const controller = new AbortController();
     setState({ kind: 'loading' });
     loadUserBookPage(book.id, page, controller.signal).then(
@@ -59,15 +64,21 @@ function useUserPageImage(book: ReaderBook, page: number): [ImageState, (state: 
       },
     );
     return () => controller.abort();
-  }, [book, page]);
+  }, [book, page, own]);
   return [state, setState];
 }
 
 export function PageFrame(props: PageFrameProps) {
   const { book, folder, page, left, canvasW, canvasH, pageHeight, origin, zoom, ink, tools, showSolution, canvasRef, t } = props;
-  const [image, setImage] = useUserPageImage(book, page);
+  const [ownImage, setImage] = useUserPageImage(book, page, props.image === undefined);
+  // An address that failed to load shows the paper alone, never a broken image.
+  const [brokenSrc, setBrokenSrc] = useState<string | null>(null);
+  const given = props.image;
+  const image: ImageState = given === undefined ? ownImage : given.kind === 'shown' && given.src === brokenSrc ? { kind: 'loading' } : given;
   const sample = book.isUser ? undefined : book.pages[page - 1];
-  const hasContent = sample !== undefined || image.kind === 'shown';
+  const hasContent = sample !== undefined || image.kind === 'shown' || (given?.kind === 'shown' && given.src === brokenSrc);
+  const rotation = Number.isFinite(props.rotation) ? (props.rotation as number) : 0;
+  const turn = rotation % 360 !== 0 ? { transform: `rotate(${rotation}deg)`, transformOrigin: `${origin.x + PAGE_WIDTH / 2}px ${origin.y + pageHeight / 2}px` } : {};
 
   // The canvas is created with the frame; its ink is read as soon as it is there.
   const { onInkLoaded } = props;
@@ -79,6 +90,8 @@ export function PageFrame(props: PageFrameProps) {
     );
   }, [ink, page, hasContent, canvasRef, onInkLoaded]);
 
+  // The reader's page images tell a page missing from the device in a card over the stage.
+  if (given?.kind === 'missing') return null;
   if (book.isUser && (image.kind === 'missing' || image.kind === 'notDrawn')) {
     return (
       <div className="reader-page-frame" style={{ position: 'absolute', left, top: 0, width: canvasW, height: canvasH }}>
@@ -99,7 +112,7 @@ export function PageFrame(props: PageFrameProps) {
   if (!hasContent) return null;
 
   return (
-    <div className="reader-page-frame" data-page={page} style={{ position: 'absolute', left, top: 0, width: canvasW, height: canvasH }}>
+    <div className="reader-page-frame" data-page={page} data-rotation={rotation} style={{ position: 'absolute', left, top: 0, width: canvasW, height: canvasH, ...turn }}>
       <div className="book-reader-page reader-paper" style={{ position: 'absolute', left: origin.x, top: origin.y, width: PAGE_WIDTH, height: pageHeight, background: '#ffffff' }}>
         {sample ? <SamplePage page={sample} showSolution={showSolution} /> : null}
         {image.kind === 'shown' ? (
@@ -111,7 +124,7 @@ export function PageFrame(props: PageFrameProps) {
             draggable={false}
             style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
             onLoad={(e) => props.onImageSize?.(e.currentTarget.naturalWidth, e.currentTarget.naturalHeight)}
-            onError={() => setImage({ kind: 'missing' })}
+            onError={() => (given === undefined ? setImage({ kind: 'missing' }) : setBrokenSrc(image.src))}
           />
         ) : null}
       </div>
@@ -123,6 +136,7 @@ export function PageFrame(props: PageFrameProps) {
           originX={origin.x}
           originY={origin.y}
           zoom={zoom}
+          rotation={rotation}
           tool={tools.tool}
           color={tools.color}
           size={tools.size}

@@ -4,7 +4,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { isPhone } from '../../core/runtime';
 import { useAppStore } from '../../core/store';
-import { fitScene, sceneTransformText, type SceneTransform } from '../../ink/gestures/scene';
+import { sceneTransformText, type SceneTransform } from '../../ink/gestures/scene';
+import { pageAvailabilityTest } from '../../library/readiness';
+import { loadUserBookPage, renderHiResPage } from '../../library/pdf/engine';
 import type { BookSession } from '../book/useBookSession';
 import { RightPaneFrame } from '../chrome/RightPaneFrame';
 import { NotePage } from '../notes/NotePage';
@@ -12,13 +14,30 @@ import type { ReaderTools } from '../input/useReaderTools';
 import { contentSize, desktopFit, DESKTOP_STEPS, INITIAL_LAYOUT, PHONE_STEPS, phoneFit, settleLayout, type PageLayout } from './fit';
 import { BOOK_PAGE_HEIGHT, NOTE_PAGE_HEIGHT, PAGE_WIDTH, SPREAD_GAP, nextAspect, userPageHeight } from './pageSize';
 import { PageFrame } from './PageFrame';
+import { usePageImages, type PageImageDeps } from '../pageImages';
+import { EdgePageButtons, edgeButtonInset, edgeButtonsShown } from '../chrome/EdgePageButtons';
+import { ZoomAreaSelector } from '../chrome/ZoomAreaSelector';
+import { missingShown, ReaderMissingNotice } from './missingPages';
+import { useReaderZoom, type ReaderZoom } from './useReaderZoom';
+import { layoutScene, returnsToFit, wheelFactor, zoomLimits, type FitReturnInputs } from './zoom';
 import { TurnGroup } from './TurnGroup';
 
 export interface ReaderWorkspaceProps {
   session: BookSession;
   tools: ReaderTools;
   onEksikleriIndir?: (() => void) | undefined;
+  /** The reader's zoom; a stage mounted on its own keeps one of its own. */
+  zoom?: ReaderZoom | undefined;
+  /** The page library behind a user book's images; the product's own unless a test gives one. */
+  pageLibrary?: PageImageDeps | undefined;
 }
+
+export const LIBRARY_PAGE_IMAGES: PageImageDeps = {
+  loadPage: loadUserBookPage,
+  renderHiRes: renderHiResPage,
+  availabilityTest: pageAvailabilityTest,
+  log: console,
+};
 
 interface ViewSize {
   w: number;
@@ -45,12 +64,25 @@ function useViewSize(): [(element: HTMLDivElement | null) => void, ViewSize] {
 /** The content's fit into the paper area of a note pane. */
 const PANE_NOTE_INSET = 16;
 
-export function ReaderWorkspace({ session, tools, onEksikleriIndir }: ReaderWorkspaceProps) {
+export function ReaderWorkspace({ session, tools, onEksikleriIndir, zoom: givenZoom, pageLibrary }: ReaderWorkspaceProps) {
   const { book, identity, mode, page, spread, layers, rightPane, t } = session;
   const reducedMotion = useAppStore((s) => s.reducedMotion);
   const palmRejection = useAppStore((s) => s.palmRejection);
+  const boardMode = useAppStore((s) => s.boardMode);
+  const online = useAppStore((s) => s.online);
+  const uiScale = useAppStore((s) => s.uiScale);
   const phone = isPhone();
-  const [attachView, view] = useViewSize();
+  const ownZoom = useReaderZoom(book.id);
+  const zoomState = givenZoom ?? ownZoom;
+  const [attachViewSize, view] = useViewSize();
+  const [viewNode, setViewNode] = useState<HTMLDivElement | null>(null);
+  const attachView = useCallback(
+    (element: HTMLDivElement | null) => {
+      setViewNode(element);
+      attachViewSize(element);
+    },
+    [attachViewSize],
+  );
   const [paneAttach, paneSize] = useViewSize();
 
   // One height for every page of a user book, from its first image whose aspect is known.
@@ -71,7 +103,8 @@ export function ReaderWorkspace({ session, tools, onEksikleriIndir }: ReaderWork
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [view.w, view.h, mode, spread, pageHeight, phone, inkRevision, rightPane?.kind]);
 
-  const zoom = layout.zoom;
+  const fitZoom = layout.zoom;
+  const zoom = zoomState.override ?? fitZoom;
   const content = contentSize(layout, mode, spread, pageHeight);
   const canvasW = Math.max(PAGE_WIDTH, layout.box?.w ?? PAGE_WIDTH);
   const canvasH = Math.max(pageHeight, layout.box?.h ?? pageHeight);
@@ -79,17 +112,71 @@ export function ReaderWorkspace({ session, tools, onEksikleriIndir }: ReaderWork
   // The scene, written straight into the stage's transform.
   const stage = useRef<HTMLDivElement>(null);
   const scene = useRef<SceneTransform>({ s: 1, tx: 0, ty: 0 });
+  const override = zoomState.override;
   useLayoutEffect(() => {
     if (!(view.w > 0) || !(view.h > 0) || !(content.w > 0) || !(content.h > 0)) return;
-    scene.current = fitScene(zoom, { w: content.w, h: content.h }, { w: view.w, h: view.h });
-    if (stage.current) stage.current.style.transform = sceneTransformText(scene.current);
-    for (const ref of Object.values(layers)) ref.current?.rectiTazele();
+    const afterWrite = () => {
+      for (const ref of Object.values(layers)) ref.current?.rectiTazele();
+    };
+    if (viewNode && stage.current) {
+      zoomState.binding.current = { view: viewNode, stage: stage.current, scene, content, viewSize: view, fitZoom, phone, afterWrite };
+    }
+    zoomState.gate.run(() => {
+      scene.current = layoutScene({ scene: scene.current, content, view, limits: zoomLimits(fitZoom) }, override, fitZoom);
+      if (stage.current) stage.current.style.transform = sceneTransformText(scene.current);
+      afterWrite();
+      zoomState.sceneWritten(scene.current.s);
+    });
   });
+
+  // Board mode, the spread, the right pane's kind and the page height each send the stage back to fit.
+  const fitInputs: FitReturnInputs = { boardMode, spread, paneKind: rightPane?.kind ?? null, notesDrawer: false, pageHeight };
+  const heldFitInputs = useRef(fitInputs);
+  const { resetToFit } = zoomState;
+  useEffect(() => {
+    if (returnsToFit(heldFitInputs.current, fitInputs)) resetToFit();
+    heldFitInputs.current = fitInputs;
+  });
+
+  // Ctrl/Cmd and the wheel zoom about the pointer instead of scrolling; so the listener may not be passive.
+  const { zoomAt } = zoomState;
+  useEffect(() => {
+    if (!viewNode) return;
+    const controller = new AbortController();
+    viewNode.addEventListener(
+      'wheel',
+      (e) => {
+        if (!(e.ctrlKey || e.metaKey)) return;
+        e.preventDefault();
+        zoomAt(scene.current.s * wheelFactor(e.deltaY), { x: e.clientX, y: e.clientY });
+      },
+      { passive: false, signal: controller.signal },
+    );
+    return () => controller.abort();
+  }, [viewNode, zoomAt]);
+
+  // A user book's page images: the shown pages and two ahead, sharper ones when zoomed in.
+  const images = usePageImages(
+    {
+      book: book.isUser ? { id: book.id, source: book.source, sayfaSayisi: book.sayfaSayisi } : null,
+      page,
+      spread,
+      bookMode: mode === 'book',
+      zoom,
+      devicePixelRatio: (typeof window !== 'undefined' && window.devicePixelRatio) || 1,
+    },
+    pageLibrary ?? LIBRARY_PAGE_IMAGES,
+  );
+  void uiScale; // the pixel ratio follows the interface scale; reading it re-renders on a change
+  const missing = book.isUser && mode === 'book' && images ? missingShown(page, spread, session.pageCount, (n) => images.isMissing(n)) : null;
+  const edgeInset = edgeButtonInset(layout.origin.x, fitZoom);
+  const showEdges = edgeButtonsShown({ bookMode: mode === 'book', replaying: false, snipping: tools.snipping, zoom, fitZoom });
 
   const frameTools = { tool: tools.layerTool, color: tools.state.color, size: tools.state.size, palmRejection };
   const renderPages = (key: string) => {
     const shown = Number(key.split(':').at(-2));
-    const pages = spread ? [shown, shown + 1] : [shown];
+    // The right page of a spread only while the book has one.
+    const pages = spread && shown + 1 <= session.pageCount ? [shown, shown + 1] : [shown];
     return pages.map((n, i) => (
       <PageFrame
         key={`${identity.folder}/page-${n}`}
@@ -112,6 +199,8 @@ export function ReaderWorkspace({ session, tools, onEksikleriIndir }: ReaderWork
         onInkLoaded={onInkLoaded}
         onClose={session.closeWithNotice}
         onEksikleriIndir={onEksikleriIndir}
+        rotation={zoomState.rotation}
+        {...(images ? { image: images.stateOf(n) } : {})}
       />
     ));
   };
@@ -160,6 +249,29 @@ export function ReaderWorkspace({ session, tools, onEksikleriIndir }: ReaderWork
             </div>
           )}
         </div>
+        {showEdges ? (
+          <EdgePageButtons
+            kenarPx={edgeInset}
+            prevDisabled={page <= 1}
+            nextDisabled={page >= session.pageCount}
+            labels={{ prev: t('library.edgePrev'), next: t('library.edgeNext') }}
+            onPrev={() => session.turnPage(-1)}
+            onNext={() => session.turnPage(1)}
+          />
+        ) : null}
+        {missing ? (
+          <ReaderMissingNotice
+            shown={missing}
+            yayinEvi={book.yayinEvi}
+            isOnline={online}
+            phone={phone}
+            edgeInset={edgeInset}
+            t={t}
+            close={session.closeWithNotice}
+            onEksikleriIndir={onEksikleriIndir}
+          />
+        ) : null}
+        {zoomState.zoomArea ? <ZoomAreaSelector onConfirm={zoomState.zoomToArea} onCancel={() => zoomState.setZoomArea(false)} /> : null}
         {mode === 'notes' ? (
           <button type="button" className="reader-back-to-book" onClick={() => session.setMode('book')}>
             {t('library.backToBook')}
