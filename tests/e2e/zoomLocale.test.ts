@@ -81,6 +81,8 @@ describe('the interface zoom in a folder with Turkish letters', () => {
     // A reload starts the view again, which asks for its tier again.
     await evaluate(host, '(location.reload(), true)').catch(() => undefined);
     await shownAt(host, tier);
+    // The reloaded view answers the close once it has booted: the time measured is the close's own.
+    await waitFor(() => evaluate<boolean>(host, `(document.getElementById('root')?.childElementCount ?? 0) > 0`), 'the reloaded view drawn');
 
     const closing = Date.now();
     host.kill('SIGTERM');
