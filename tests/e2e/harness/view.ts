@@ -214,9 +214,10 @@ export const SCHOOL_PICKER = `document.querySelector('.school-picker[role="dialo
 export async function signInScreen(host: HostProcess): Promise<void> {
   await waitFor(
     async () => {
+      // The skip is pressed once the school list has arrived: the list's arrival moves the skip.
       const state = await evaluate<{ login: boolean; picker: boolean; skip: boolean }>(
         host,
-        `({ login: location.hash === '#/login' && Boolean(${buttonNamed(GUEST)}), picker: Boolean(${SCHOOL_PICKER}), skip: Boolean(${buttonNamed(SKIP_SCHOOL)}) && !${buttonNamed(SKIP_SCHOOL)}.disabled })`,
+        `({ login: location.hash === '#/login' && Boolean(${buttonNamed(GUEST)}), picker: Boolean(${SCHOOL_PICKER}), skip: Boolean(${buttonNamed(SKIP_SCHOOL)}) && !${buttonNamed(SKIP_SCHOOL)}.disabled && !document.querySelector('.school-picker-loading') })`,
       );
       if (state.picker && state.skip) await clickOn(host, buttonNamed(SKIP_SCHOOL, SCHOOL_PICKER));
       return state.login && !state.picker;
