@@ -41,7 +41,29 @@ export const ClassroomPage = lazyPage(() => import('../classroom/ClassroomPage')
 export const JoinClassPage = lazyPage(() => import('../classroom/JoinClassPage'));
 export const StudentBoardPage = lazyPage(() => import('../classroom/StudentBoardPage'));
 // The reader with the PDF engine and the built-in books: the library's list shows before them.
-export const BookReader = lazyPage<ReaderProps>(() => import('../reader/BookReader').then((m) => ({ default: m.BookReader })));
+const loadBookReader = () => import('../reader/BookReader');
+export const BookReader = lazyPage<ReaderProps>(() => loadBookReader().then((m) => ({ default: m.BookReader })));
+
+const READER_WARM_UP_TIMEOUT_MS = 2_000; // the idle moment after the library shows, or at most this
+
+/**
+ * Loads the reader's modules and the PDF renderer's once the library has shown and the page is
+ * idle, so that a teacher's first "Aç" waits for neither; no worker starts until a book opens.
+ */
+export function warmUpReader(): () => void {
+  const run = () => {
+    void loadBookReader()
+      .then(() => import('../library/pdf/pdfjsLoader'))
+      .then((m) => m.preloadPdfModule())
+      .catch(() => undefined); // the open itself loads them again and reports a failure
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: READER_WARM_UP_TIMEOUT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(run, READER_WARM_UP_TIMEOUT_MS);
+  return () => clearTimeout(timer);
+}
 // The sign-in screens too: each build shows one of them, and a signed-in start neither.
 export const LoginScreen = lazyPage(() => import('../accounts/LoginScreen').then((m) => ({ default: m.LoginScreen })));
 export const MobileSignInScreen = lazyPage(() => import('../accounts/MobileSignInScreen').then((m) => ({ default: m.MobileSignInScreen })));

@@ -1,5 +1,5 @@
 // Every screen address and the guards that decide which screen a path shows.
-import { Suspense, useCallback, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, type ReactNode } from 'react';
 import { Navigate, useRoutes, type RouteObject } from 'react-router';
 import { useLanStore, useRoomTeacher } from '../classroom/lanStore';
 import { ReaderSlot, type ReaderProps } from '../core/readerSlot';
@@ -22,6 +22,7 @@ import {
   SettingsPage,
   StopWatchPage,
   StudentBoardPage,
+  warmUpReader,
 } from './lazyPage';
 import { LoadingSpinner } from './LoadingSpinner';
 import { MenuButton } from './MenuButton';
@@ -49,6 +50,12 @@ function LazyBookReader(props: ReaderProps) {
       <BookReader {...props} />
     </Suspense>
   );
+}
+
+// The library's route warms the reader up behind its list.
+function ReaderWarmUp() {
+  useEffect(() => warmUpReader(), []);
+  return null;
 }
 
 // Filled member by member as the classroom and media land; a missing one means no room, no panel.
@@ -111,6 +118,7 @@ export const ROUTES: RouteObject[] = [
           <ScreenControlsSlot.Provider value={SCREEN_CONTROLS}>
             <ReaderSlot.Provider value={LazyBookReader}>
               <ReaderPanelsSlot.Provider value={READER_PANELS}>
+                <ReaderWarmUp />
                 <LibraryPage />
               </ReaderPanelsSlot.Provider>
             </ReaderSlot.Provider>

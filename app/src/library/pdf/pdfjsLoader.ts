@@ -48,6 +48,11 @@ function pageHandle(page: PDFPageProxy, doc: PDFDocumentProxy, trim: RendererTri
 
 let starts = 0;
 
+/** Fetches and evaluates the renderer's module ahead of the first book, starting no worker. */
+export function preloadPdfModule(): Promise<void> {
+  return import('pdfjs-dist').then(() => undefined);
+}
+
 async function start(pageHref: string): Promise<PdfRenderer> {
   const started = ++starts;
   const pdfjs = await import('pdfjs-dist');
