@@ -19,6 +19,7 @@ const LATER_THAN_FIRST_CHUNK: readonly (readonly [string, string])[] = [
   ['the built-in books', 'Basamak ve B'],
   ['the phone sign-in', '/api/mobil/oturum/yenile'],
   ['the phone shell package', 'not implemented on '],
+  ['the phone\'s own room', '[LAN] yerel sınıf olayı işlenemedi:'],
 ];
 
 const outDir = mkdtempSync(join(tmpdir(), 'korvane-view-build-'));
@@ -37,7 +38,7 @@ function recordingLogger(): { logger: Logger; warnings: string[] } {
 }
 
 describe.skipIf(!HOST_BUILT)('the view build (after the host build)', () => {
-  it('warns of no large chunk and no dynamic import that cannot split, and keeps the phone file store, the router\'s development build, English, the toaster, the PDF engine, the built-in books, the phone sign-in and the shell package out of the first chunk', async () => {
+  it('warns of no large chunk and no dynamic import that cannot split, and keeps the phone file store, the router\'s development build, English, the toaster, the PDF engine, the built-in books, the phone sign-in, the shell package and the phone\'s room out of the first chunk', async () => {
     const { logger, warnings } = recordingLogger();
     // The test runner's NODE_ENV would give the libraries' development builds; a start builds for production.
     const nodeEnv = process.env['NODE_ENV'];

@@ -13,6 +13,7 @@ const PARTS = [
   ['built-in books', 'Basamak ve B'],
   ['phone file store', 'Native bounded download plugin is unavailable'],
   ['phone sign-in (accounts/mobile)', '/api/mobil/oturum/yenile'],
+  ['phone room (classroom/nativeLanHost)', '[LAN] yerel sınıf olayı işlenemedi:'],
   ['@capacitor/core', 'not implemented on '],
 ];
 

@@ -196,7 +196,8 @@ describe('against the real rooms', () => {
       await lan.dispose();
     });
     await teacher.phone.lan.forwardTo(lan);
-    const host = await import('./nativeLanHost');
+    // The phone's room loads before any client is made, as the classroom store loads it.
+    const host = await (await import('./nativeRoomLoader')).loadNativeRoom();
     const { LanRoomClient: PhoneClient } = await import('./lanRoomClient');
     const info = await host.startNativeRoomHost({ boardTag: 'Tablet' });
     cleanups.push(() => host.stopNativeRoomHost().catch(() => undefined));

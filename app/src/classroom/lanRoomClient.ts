@@ -4,7 +4,7 @@
 // says trying again is pointless.
 import { isFinalClose, utf8ByteLength, type LanRole } from '../../common/lanProtocol';
 import { isPhone } from '../core/runtime';
-import { NativeLanSocket } from './nativeLanHost';
+import { nativeRoomNow } from './nativeRoomLoader';
 
 export type LanClientStatus = 'idle' | 'connecting' | 'open' | 'error' | 'closed';
 
@@ -78,7 +78,12 @@ export function exceedsByteLimit(text: string, limit: number = LAN_CLIENT_MAX_SE
 }
 
 function defaultSocketFactory(url: string): LanSocketLike {
-  if (isPhone()) return new NativeLanSocket(url) as unknown as LanSocketLike;
+  if (isPhone()) {
+    // Every phone path loads the room before it makes a client (a start, a stop or client mode).
+    const room = nativeRoomNow();
+    if (!room) throw new Error('LAN_NATIVE_NOT_LOADED');
+    return new room.NativeLanSocket(url) as unknown as LanSocketLike;
+  }
   const Ctor = (globalThis as { WebSocket?: new (url: string) => LanSocketLike }).WebSocket;
   if (!Ctor) throw new Error('WebSocket yok');
   return new Ctor(url);

@@ -12,7 +12,7 @@ import { currentRuntime, hostBridge } from '../core/runtime';
 import { useAppStore } from '../core/store';
 import { LanRoomClient, type LanClientStatus, type LanMessage } from './lanRoomClient';
 import { nativeLanAvailable } from './nativeLan';
-import { enterClientMode, nativeRoomStatus, onNativeLanStopped, startNativeRoomHost, stopNativeRoomHost } from './nativeLanHost';
+import { loadNativeRoom, onNativeRoomLoaded } from './nativeRoomLoader';
 
 export { lanSocketUrl, type QuizQuestion };
 /** Whether the phone shell can host a room itself. */
@@ -203,21 +203,21 @@ export const lanRoomHost = {
   },
   async start(port: number | undefined, boardTag: string): Promise<StartAnswer> {
     const runtime = currentRuntime();
-    if (runtime === 'phone') return startNativeRoomHost({ ...(port !== undefined ? { port } : {}), boardTag });
+    if (runtime === 'phone') return (await loadNativeRoom()).startNativeRoomHost({ ...(port !== undefined ? { port } : {}), boardTag });
     const lan = runtime === 'desktop' ? hostBridge()?.lan : undefined;
     if (typeof lan?.start !== 'function') throw new Error(LAN_TEXT.desktopOnly);
     return lan.start({ ...(port !== undefined ? { port } : {}), boardTag });
   },
   async stop(): Promise<{ running: false }> {
     const runtime = currentRuntime();
-    if (runtime === 'phone') return stopNativeRoomHost();
+    if (runtime === 'phone') return (await loadNativeRoom()).stopNativeRoomHost();
     const lan = runtime === 'desktop' ? hostBridge()?.lan : undefined;
     if (typeof lan?.stop !== 'function') return { running: false };
     return lan.stop();
   },
   async status(): Promise<LanServerInfo> {
     const runtime = currentRuntime();
-    if (runtime === 'phone') return nativeRoomStatus();
+    if (runtime === 'phone') return (await loadNativeRoom()).nativeRoomStatus();
     const lan = runtime === 'desktop' ? hostBridge()?.lan : undefined;
     if (typeof lan?.status !== 'function') return { ...STOPPED, addresses: [], participants: [] };
     return lan.status();
@@ -417,7 +417,9 @@ export const useLanStore = create<LanStoreState>()((set, get) => {
     const onPhone = phoneRoom();
     let kept: { error: unknown } | null = null;
     const phoneStep = onPhone
-      ? (mode === 'student' ? enterClientMode() : stopNativeRoomHost().then(() => undefined)).catch((error: unknown) => {
+      ? loadNativeRoom()
+          .then((room) => (mode === 'student' ? room.enterClientMode() : room.stopNativeRoomHost().then(() => undefined)))
+          .catch((error: unknown) => {
           kept = { error };
         })
       : null;
@@ -651,7 +653,7 @@ export function useRoomTeacher(): boolean {
 }
 
 // A stop the phone's plug-in made on its own (the app paused, the system ended it).
-onNativeLanStopped((reason) => {
+onNativeRoomLoaded((room) => room.onNativeLanStopped((reason) => {
   const s = useLanStore.getState();
   const live = hostOwned || s.serverStarting || s.serverInfo !== null || s.clientStatus === 'connecting' || s.clientStatus === 'open';
   transitionId += 1;
@@ -660,7 +662,7 @@ onNativeLanStopped((reason) => {
   hostOwned = false;
   s._resetClientState();
   useLanStore.setState({ serverInfo: null, serverStarting: false, ...(live ? { clientStatus: 'closed', lastError: reason } : {}) });
-});
+}));
 
 // The screen stays awake while a room runs here or a connection is open.
 useLanStore.subscribe((s) => {
