@@ -236,7 +236,7 @@ export function JoinClassPage() {
             <ArrowLeft size={20} aria-hidden />
           </button>
         )}
-        <h1
+        <div
           className="pupil-topbar-title"
           data-testid="join-title"
           onPointerDown={startPress}
@@ -246,7 +246,7 @@ export function JoinClassPage() {
           onContextMenu={(e) => e.preventDefault()}
         >
           {t('classroom.joinTitle')}
-        </h1>
+        </div>
       </div>
       <form className="pupil-card join-card" onSubmit={submitJoin} noValidate>
         <div className="join-card-head">
