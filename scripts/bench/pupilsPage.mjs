@@ -16,11 +16,13 @@ const BARE_PAGE = '<!doctype html><html lang="tr"><head><meta charset="utf-8"><t
 
 async function room(root, pageFolder) {
   const { createRoomServer } = await import(pathToFileURL(join(root, 'app', 'out', 'host', 'room', 'lan-server.js')).href);
+  // The board's own production policy, so the page runs under the rules it meets on the board.
+  const { politikaMetni } = await import(pathToFileURL(join(root, 'app', 'out', 'host', 'window', 'guvenlikPolitikasi.js')).href);
   const quiet = () => undefined;
   const server = createRoomServer({
     log: { info: quiet, warn: quiet, error: quiet },
     appDir: join(root, 'app'),
-    pagePolicy: "default-src 'self'; connect-src 'self' ws:; style-src 'self' 'unsafe-inline'",
+    pagePolicy: politikaMetni('uretim'),
     bindAddress: '127.0.0.1',
     listenPort: () => 0,
     ...(pageFolder ? { pageFolderCandidates: [pageFolder] } : {}),
