@@ -199,3 +199,57 @@ describe.skipIf(!canRun)('pupils on their phones', () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+// The phone's own room (the view's room class) bound to the socket-backed plug-in fake, which
+// serves the built pupils' page and carries the pupils' sockets, as the phone's plug-in binding does.
+interface PhoneRoom {
+  connect(id: string, address: unknown, inApp?: boolean): void;
+  receive(id: string, text: unknown): void;
+  disconnect(id: string): void;
+}
+type PhoneRoomClass = new (options: { code: string; io: { send(id: string, text: string): void; close(id: string, code: number, reason: string): void } }) => PhoneRoom;
+
+describe('a pupil on a phone-hosted room', () => {
+  it('loads the pupils\' page from the phone\'s plug-in, joins and answers a quiz', async () => {
+    const roomModule = '../../app/src/classroom/mobileLanRoom.ts';
+    const { MobileLanRoom } = (await import(/* @vite-ignore */ roomModule)) as { MobileLanRoom: PhoneRoomClass };
+    const { startSocketLan } = await import('../../app/host/testing/socketLan.js');
+    const lan = await startSocketLan({ page: 'built' });
+    const toTeacher: Record<string, unknown>[] = [];
+    const room = new MobileLanRoom({
+      code: '0917',
+      io: {
+        send: (id, text) => (id === 'T' ? toTeacher.push(JSON.parse(text) as Record<string, unknown>) : void lan.send({ connectionId: id, data: text }).catch(() => undefined)),
+        close: (id, code, reason) => void lan.close({ connectionId: id, code, reason }).catch(() => undefined),
+      },
+    });
+    const acked = (handler: (e: Record<string, unknown>) => void) => (e: Record<string, unknown>) => {
+      handler(e);
+      if (typeof e['eventId'] === 'string') void lan.ack({ eventId: e['eventId'] });
+    };
+    await lan.addListener('connection', acked((e) => room.connect(String(e['connectionId']), e['remoteAddress'] ?? '')));
+    await lan.addListener('message', acked((e) => room.receive(String(e['connectionId']), e['data'])));
+    await lan.addListener('closed', acked((e) => room.disconnect(String(e['connectionId']))));
+    const { port } = await lan.start({ port: 8788, boardTag: 'Tablet 5-A', code: '0917' });
+    room.connect('T', 'local-teacher', true);
+    room.receive('T', JSON.stringify({ kind: 'join', role: 'teacher', code: '0917', name: 'Öğretmen' }));
+    const browser = await chromium.launch({ executablePath: process.env['KORVANE_CHROMIUM'] || '/usr/bin/chromium', args: ['--disable-background-networking', '--no-first-run'] });
+    try {
+      const page = await browser.newPage();
+      await page.goto(JoinLink('127.0.0.1', '0917', { port }));
+      await onJoin(page);
+      await joinAs(page, 'Selin');
+      await onBoard(page);
+      await waitFor(() => toTeacher.some((m) => m['kind'] === 'participants' && JSON.stringify(m).includes('Selin')), 'the pupil listed for the teacher');
+      room.receive('T', JSON.stringify({ kind: 'quiz:start', quizId: 'q-p', question: { text: 'Hangisi gezegen?', options: ['Mars', 'Ay'], timeLimitSec: 30 } }));
+      await page.getByRole('button', { name: /Mars/ }).click();
+      await page.getByTestId('quiz-submitted').waitFor({ timeout: 15_000 });
+      expect(await text(page, 'quiz-submitted')).toContain('Cevabın: Mars');
+      await waitFor(() => toTeacher.find((m) => m['kind'] === 'quiz:answer'), 'the answer at the teacher');
+      expect(toTeacher.find((m) => m['kind'] === 'quiz:answer')).toMatchObject({ quizId: 'q-p', answer: '0', fromName: 'Selin' });
+    } finally {
+      await browser.close();
+      await lan.dispose();
+    }
+  });
+});
