@@ -42,7 +42,22 @@ let cem: Page;
 
 const text = (page: Page, testId: string) => page.getByTestId(testId).textContent({ timeout: 15_000 });
 const onBoard = (page: Page) => page.waitForFunction(() => location.hash.startsWith('#/sinif/ogrenci') && document.querySelector('[data-testid="quiz-waiting"], [data-testid="quiz-card"]') !== null, undefined, { timeout: 15_000 });
-const onJoin = (page: Page) => page.waitForFunction(() => location.hash.startsWith('#/sinifa-katil') && document.querySelector('.join-card') !== null, undefined, { timeout: 15_000 });
+const troubles = new WeakMap<Page, string[]>();
+/** Records what a page failed to load, for the message of a wait that runs out. */
+function watched(page: Page): Page {
+  const list: string[] = [];
+  troubles.set(page, list);
+  page.on('requestfailed', (r) => list.push(`failed ${r.url()} ${r.failure()?.errorText ?? ''}`));
+  page.on('response', (r) => r.status() >= 400 && list.push(`${r.status()} ${r.url()}`));
+  page.on('pageerror', (e) => list.push(`page error ${e.message}`));
+  return page;
+}
+const onJoin = (page: Page) =>
+  page
+    .waitForFunction(() => location.hash.startsWith('#/sinifa-katil') && document.querySelector('.join-card') !== null, undefined, { timeout: 15_000 })
+    .catch((e: unknown) => {
+      throw new Error(`no join form: ${String(e)}; ${(troubles.get(page) ?? []).join(' | ')}`);
+    });
 
 async function joinAs(page: Page, name: string): Promise<void> {
   await page.getByLabel('Adın').fill(name);
@@ -75,7 +90,7 @@ afterAll(async () => {
 describe.skipIf(!canRun)('pupils on their phones', () => {
   it('join from the QR address and from the bare page address, and hand over to the answer screen', async () => {
     const nsBrowser = await ns.browser();
-    ayse = await (await nsBrowser.newContext({ viewport: { width: 390, height: 800 } })).newPage();
+    ayse = watched(await (await nsBrowser.newContext({ viewport: { width: 390, height: 800 } })).newPage());
     ayse.on('pageerror', (e) => pageErrors.push(e.message));
     await ayse.goto(JoinLink(ns.hostAddress, info.code, info));
     await onJoin(ayse);
@@ -84,7 +99,7 @@ describe.skipIf(!canRun)('pupils on their phones', () => {
     expect(await ayse.getByLabel('Öğretmen IP (örn. 192.168.1.10)').isVisible()).toBe(false);
     expect(await ayse.getByLabel('Adın').inputValue()).toBe('');
 
-    berk = await local.newPage();
+    berk = watched(await local.newPage());
     await berk.goto(`http://127.0.0.1:${port}/`);
     await onJoin(berk);
     await berk.getByText('Gelişmiş Ayarlar (Bağlantı Detayları)').click();
@@ -92,7 +107,7 @@ describe.skipIf(!canRun)('pupils on their phones', () => {
     expect(await berk.getByLabel('Port (varsayılan 8788)').inputValue()).toBe(String(port));
     await berk.getByLabel('Oda kodu').fill(info.code);
 
-    cem = await local.newPage();
+    cem = watched(await local.newPage());
     await cem.goto(JoinLink('127.0.0.1', info.code, info));
 
     await joinAs(ayse, 'Ayşe');
@@ -179,7 +194,7 @@ describe.skipIf(!canRun)('pupils on their phones', () => {
   });
 
   it('a wrong code ends in the error box; the teacher stopping the room returns every pupil to the join page', async () => {
-    const page = await local.newPage();
+    const page = watched(await local.newPage());
     const wrong = info.code === '0000' ? '1111' : '0000';
     await page.goto(JoinLink('127.0.0.1', wrong, info));
     await onJoin(page);
