@@ -5,6 +5,7 @@ import { ArrowLeft, Loader2, Users } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type HTMLAttributes } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { useBackHandler } from '../core/backHandler';
+import { useMobileViewport } from '../core/dialogs';
 import { makeT, type TranslateFn } from '../core/i18n';
 import { currentRuntime } from '../core/runtime';
 import { useAppStore } from '../core/store';
@@ -100,6 +101,8 @@ export function JoinClassPage() {
   const [advancedOpen, setAdvancedOpen] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const known = initial.known;
+  // On the phone the keyboard shrinks the visible viewport; the page follows it so the button stays reachable.
+  const { style: viewportStyle } = useMobileViewport();
 
   const clientStatus = useLanStore((s) => s.clientStatus);
   const myRole = useLanStore((s) => s.myRole);
@@ -229,7 +232,7 @@ export function JoinClassPage() {
   );
 
   return (
-    <div className="pupil-page join-page">
+    <div className="pupil-page join-page" style={viewportStyle}>
       <div className="pupil-topbar">
         {phone && (
           <button type="button" className="pupil-icon-button" onClick={goBack} aria-label={t('common.back')} title={t('common.back')}>
