@@ -65,7 +65,7 @@ describe.skipIf(!canRun)('the board\'s classroom room', () => {
     const res = await page.goto(`${base}/`);
     expect(res?.status()).toBe(200);
     expect(await page.title()).toBe('Korvane Arena');
-    await page.waitForFunction(() => location.hash === '#/sinifa-katil' && document.querySelector('[data-testid="route"]') !== null);
+    await page.waitForFunction(() => location.hash === '#/sinifa-katil' && document.querySelector('.join-card') !== null);
     expect(await page.evaluate(() => document.body.classList.contains('theme-light'))).toBe(true);
     const assets = loaded.filter((l) => l.url.startsWith(`${base}/assets/`));
     expect(assets.length).toBeGreaterThan(0);

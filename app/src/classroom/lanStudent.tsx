@@ -6,12 +6,15 @@ import { createRoot } from 'react-dom/client';
 import { createHashRouter } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
 import { Toaster } from 'sonner';
+import { DialogsProvider } from '../core/dialogs';
 import { PUPIL_ROUTES } from './lanStudentRoutes';
 
 document.body.classList.add('theme-light');
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <Toaster theme="light" position="top-center" richColors />
-    <RouterProvider router={createHashRouter(PUPIL_ROUTES)} />
+    <DialogsProvider>
+      <RouterProvider router={createHashRouter(PUPIL_ROUTES)} />
+    </DialogsProvider>
   </StrictMode>,
 );

@@ -6,13 +6,15 @@ import { PUPIL_ROUTES } from './lanStudentRoutes';
 describe('the pupils\' page routes', () => {
   it.each([
     ['/sinifa-katil', '/sinifa-katil'],
-    ['/sinif/ogrenci', '/sinif/ogrenci'],
+    // without a connection the answer screen sends the pupil to the join page
+    ['/sinif/ogrenci', '/sinifa-katil'],
     ['/library', '/sinifa-katil'],
+    ['/login', '/sinifa-katil'],
     ['/', '/sinifa-katil'],
-  ])('%s shows %s', async (start, shown) => {
+  ])('%s ends on %s', async (start, shown) => {
     const router = createMemoryRouter(PUPIL_ROUTES, { initialEntries: [start] });
     render(<RouterProvider router={router} />);
-    expect((await screen.findByTestId('route')).textContent).toBe(shown);
+    expect(await screen.findByRole('button', { name: 'Bağlan' })).toBeTruthy();
     expect(router.state.location.pathname).toBe(shown);
   });
 });

@@ -133,10 +133,10 @@ describe('student mode', () => {
     expect(view!.path()).toBe('/login');
   });
 
-  it('the pupils’ board page needs no sign-in', async () => {
+  it('the pupils’ board page needs no sign-in: without a connection it leads to the join page', async () => {
     view = await openShellView({ path: '/sinif/ogrenci' });
-    expect(await screen.findByRole('heading', { name: tr('classroom.student') })).toBeTruthy();
-    expect(view.path()).toBe('/sinif/ogrenci');
+    expect(await screen.findByRole('heading', { name: tr('classroom.joinTitle') })).toBeTruthy();
+    expect(view.path()).toBe('/sinifa-katil');
   });
 });
 

@@ -819,6 +819,8 @@ export const enDictionary: DictShape<typeof trDictionary> = {
     joinHostRequired: "Enter the teacher's IP address. It is shown on the board in the Arena window or the Class page.",
     joinHostLoopback: "localhost is this device itself, not the class server. Enter the IP address shown on the teacher's screen.",
     joinHostInvalid: 'Type the address as numbers, as an IP (e.g. 192.168.1.10).',
+    joinCodeInvalid: 'The room code is 4 digits.',
+    joinPortInvalid: 'Type a number from 1024 to 65535 (default 8788).',
     lanErrors: {
       closed: 'The class connection closed because the app went to the background. You can start it again.',
       startFailed: 'Class sharing could not start. Make sure this device is on Wi-Fi and try again.',

@@ -816,6 +816,8 @@ export const trDictionary = {
     joinHostRequired: 'Öğretmenin IP adresini yazın. Tahtadaki Arena penceresinde ya da Sınıf sayfasında görünür.',
     joinHostLoopback: 'localhost bu cihazın kendisidir, sınıf sunucusu değil. Öğretmenin ekranında yazan IP adresini girin.',
     joinHostInvalid: 'Adresi rakamlarla, IP olarak yazın (örn. 192.168.1.10).',
+    joinCodeInvalid: 'Oda kodu 4 rakamdan oluşur.',
+    joinPortInvalid: '1024 ile 65535 arasında bir sayı yazın (varsayılan 8788).',
     lanErrors: {
       closed: 'Uygulama arka plana geçtiği için sınıf bağlantısı kapandı. Yeniden başlatabilirsiniz.',
       startFailed: 'Sınıf paylaşımı başlatılamadı. Cihazın Wi-Fi ağına bağlı olduğundan emin olup yeniden deneyin.',
