@@ -5,7 +5,7 @@ import type { LanServerInfo } from '../../app/common/bridge-contract.js';
 import { joinedPeer, type RoomPeer } from '../../app/host/testing/roomPeers.js';
 import { startScriptedRoom, type ScriptedRoom } from '../../app/host/testing/scriptedRoom.js';
 import { makeAppFolder, startHost, waitFor, type HostProcess } from './harness/index.js';
-import { createNamespace, namespacesAvailable, type Namespace } from './harness/netns.js';
+import { createNamespace, namespacesAvailable, NAMESPACE_TURN_MS, type Namespace } from './harness/netns.js';
 import { evaluate, tearDown } from './harness/view.js';
 
 // Pupils' phones are headless Chromium pages on the pupils' page that the real board room serves:
@@ -64,9 +64,10 @@ async function joinAs(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Bağlan' }).click();
 }
 
+// The set-up waits its turn for the machine's one namespace, which another file may hold.
 beforeAll(async () => {
   if (!canRun) return;
-  ns = createNamespace();
+  ns = await createNamespace();
   host = startHost({ appDir: makeAppFolder() });
   await waitFor(() => host.control<{ readyShown: boolean }>('state').then((s) => s.readyShown), 'first paint', 20_000);
   port = await freePort();
@@ -76,7 +77,7 @@ beforeAll(async () => {
     executablePath: process.env['KORVANE_CHROMIUM'] || '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
-});
+}, NAMESPACE_TURN_MS);
 
 afterAll(async () => {
   if (!canRun) return;

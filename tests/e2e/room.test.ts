@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LanServerInfo } from '../../app/common/bridge-contract.js';
 import { joinedPeer, loopbackSource, type RoomPeer } from '../../app/host/testing/roomPeers.js';
 import { makeAppFolder, startHost, waitFor, type HostProcess } from './harness/index.js';
-import { createNamespace, namespacesAvailable, type Namespace } from './harness/netns.js';
+import { createNamespace, namespacesAvailable, NAMESPACE_TURN_MS, type Namespace } from './harness/netns.js';
 import { evaluate, exitsWithin, tearDown } from './harness/view.js';
 
 // The real host hosts the room; a second machine on its own wire (a network namespace) loads the
@@ -28,13 +28,14 @@ let host: HostProcess;
 let info: LanServerInfo;
 let port: number;
 
+// The set-up waits its turn for the machine's one namespace, which another file may hold.
 beforeAll(async () => {
   if (!canRun) return;
-  ns = createNamespace();
+  ns = await createNamespace();
   host = startHost({ appDir: makeAppFolder() });
   await waitFor(() => host.control<{ readyShown: boolean }>('state').then((s) => s.readyShown), 'first paint', 20_000);
   port = await freePort();
-});
+}, NAMESPACE_TURN_MS);
 
 afterAll(async () => {
   if (!canRun) return;

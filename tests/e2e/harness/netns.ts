@@ -3,7 +3,7 @@
 // and a headless Chromium run inside it, so the room sees them as devices of the school network
 // while nothing leaves this machine. Needs root and `ip` (iproute2).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -87,7 +87,64 @@ export interface Namespace {
 
 let counter = 0;
 
-export function createNamespace(): Namespace {
+// A Chromium in one namespace drops its loads (ERR_NETWORK_CHANGED) when another namespace's link
+// comes or goes on this machine, so one namespace lives at a time: test files that make one wait
+// for each other. The lock is a folder naming its holder; a holder that is gone leaves it free.
+const MACHINE_LOCK = join(tmpdir(), 'korvane-netns.lock');
+const MACHINE_LOCK_WAIT_MS = 240_000;
+/** What a file's set-up may take when it waits for the lock: the wait and its own start. */
+export const NAMESPACE_TURN_MS = MACHINE_LOCK_WAIT_MS + 60_000;
+const MACHINE_LOCK_POLL_MS = 200;
+
+function lockHolder(): number | null {
+  try {
+    const pid = Number(readFileSync(join(MACHINE_LOCK, 'pid'), 'utf8'));
+    return Number.isInteger(pid) && pid > 0 ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+async function takeMachineLock(): Promise<() => void> {
+  const deadline = Date.now() + MACHINE_LOCK_WAIT_MS;
+  let unnamedSince: number | null = null;
+  for (;;) {
+    try {
+      mkdirSync(MACHINE_LOCK);
+      writeFileSync(join(MACHINE_LOCK, 'pid'), String(process.pid));
+      const release = () => rmSync(MACHINE_LOCK, { recursive: true, force: true });
+      process.once('exit', release);
+      return () => {
+        process.removeListener('exit', release);
+        release();
+      };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    const holder = lockHolder();
+    // A folder without a name for a while is a holder that died between its two steps.
+    unnamedSince = holder === null ? (unnamedSince ?? Date.now()) : null;
+    if ((holder !== null && !alive(holder)) || (unnamedSince !== null && Date.now() - unnamedSince > 5_000)) {
+      rmSync(MACHINE_LOCK, { recursive: true, force: true });
+      continue;
+    }
+    if (Date.now() > deadline) throw new Error(`the namespace lock is still held by ${holder} after ${MACHINE_LOCK_WAIT_MS} ms`);
+    await new Promise((resolve) => setTimeout(resolve, MACHINE_LOCK_POLL_MS));
+  }
+}
+
+/** A namespace of this run's own; its `remove` frees the machine's namespace lock for the next file. */
+export async function createNamespace(): Promise<Namespace> {
+  const releaseLock = await takeMachineLock();
+  try {
+    return makeNamespace(releaseLock);
+  } catch (e) {
+    releaseLock();
+    throw e;
+  }
+}
+
+function makeNamespace(releaseLock: () => void): Namespace {
   sweepStaleNamespaces();
   const n = ++counter;
   const name = `${PREFIX}-${process.pid}-${n}`;
@@ -102,6 +159,10 @@ export function createNamespace(): Namespace {
   ip(['netns', 'add', name]);
   try {
     ip(['link', 'add', hostIf, 'type', 'veth', 'peer', 'name', peerIf, 'netns', name]);
+    // No IPv6 link-local address: one arriving a moment after the link is up is a network change
+    // to every Chromium on the machine, which drops its loads (ERR_NETWORK_CHANGED).
+    ip(['link', 'set', 'dev', hostIf, 'addrgenmode', 'none']);
+    ip(['-n', name, 'link', 'set', 'dev', peerIf, 'addrgenmode', 'none']);
     ip(['addr', 'add', `${hostAddress}/30`, 'dev', hostIf]);
     ip(['link', 'set', hostIf, 'up']);
     ip(['-n', name, 'addr', 'add', `${peerAddress}/30`, 'dev', peerIf]);
@@ -185,6 +246,7 @@ export function createNamespace(): Namespace {
     await Promise.all([...procs].map((p) => new Promise<void>((ok) => (p.exitCode !== null ? ok() : p.once('exit', () => ok())))));
     ip(['netns', 'del', name], true);
     for (const d of temps) rmSync(d, { recursive: true, force: true });
+    releaseLock();
   };
 
   return { name, hostAddress, peerAddress, peer, browser, remove };
