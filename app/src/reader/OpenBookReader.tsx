@@ -83,6 +83,7 @@ export function OpenBookReader({ book, bookId, baslangicSayfa, onBack, onEksikle
   const { fullscreen, toggleFullscreen } = useReaderFullscreen(root as RefObject<HTMLElement | null>, t);
   const zoom = useReaderZoom(bookId);
   useBackHandler(zoom.zoomArea, () => zoom.setZoomArea(false));
+  useBackHandler(tools.textRequest !== null, tools.closeText);
   const undo = useReaderUndo(session);
   useSessionKeyboard(session, tools, toggleFullscreen, zoom, undo);
   const reducedMotion = useAppStore((s) => s.reducedMotion);
