@@ -1,8 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { typeKeys, waitFor, type HostProcess } from './harness/index.js';
-import { buttonNamed, clickOn, enterAsGuest, evaluate, OPEN_DIALOG, penStroke, repoOf, seededPortable, startApp, tearDown, toastShowing, type PagePoint } from './harness/view.js';
+import { buttonNamed, clickOn, enterAsGuest, evaluate, exitsWithin, OPEN_DIALOG, penStroke, repoOf, seededPortable, startApp, tearDown, toastShowing, type PagePoint } from './harness/view.js';
 
 // Writing on a page of the real reader: undo and redo by keys, the text tool, the Alt wheel,
 // clearing the open pages and taking it back, clearing all drawings, three-finger erase and the
@@ -154,6 +155,7 @@ describe('writing on the page of the real reader', () => {
     const s0 = await scale(host);
     await penStroke(host, onPaper(box, [[600, 950]]));
     await pinch(host, centre);
+    await evaluate(host, 'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
     expect(await scale(host)).toBeCloseTo(s0, 6);
     await new Promise((resolve) => setTimeout(resolve, 1300)); // the lock's own time must pass
     await pinch(host, centre);
@@ -176,5 +178,17 @@ describe('writing on the page of the real reader', () => {
     await clickOn(host, buttonNamed('Temizle', OPEN_DIALOG));
     await waitFor(() => toastShowing(host, 'Tüm sayfa ve notlardaki çizimleriniz silindi.'), 'the cleared toast');
     await waitFor(() => readdirSync(dir).every((n) => !(n.startsWith('page-') || n.startsWith('note-'))), 'no ink file left');
+
+    // Quit through the handshake and start again: the highlighter is still 18.
+    expect(spawnSync('wmctrl', ['-x', '-c', 'Korvane']).status).toBe(0);
+    expect(await exitsWithin(host, 15_000)).toBe(0);
+    const again = startApp({ portableDir });
+    await enterAsGuest(again);
+    await clickOn(again, buttonNamed('Aç', `document.querySelector('[data-testid="sample-1"]')`));
+    await waitFor(() => evaluate<boolean>(again, `${READER}?.dataset.page === '1' && Boolean(${PAPER})`), 'page 1 after the restart');
+    typeKeys('h');
+    await waitFor(async () => (await pressedTool(again)).includes('Fosforlu'), 'the highlighter after the restart');
+    const kept = await evaluate<string | null>(again, `localStorage.getItem('ostiv:tool-settings:highlighter')`);
+    expect(JSON.parse(kept ?? 'null')).toMatchObject({ size: 18 });
   });
 });
