@@ -87,6 +87,23 @@ describe('undo across the reader layers', () => {
     expect(texts(layer(session(), 'left'))).toEqual(['sol']);
     expect(texts(layer(session(), 'right'))).toEqual(['sağ']);
   });
+
+  it('after a press in the right pane undo acts on its note; a press on the stage returns it to the page', async () => {
+    const { session } = await open();
+    act(() => void session().addRightPaneNote());
+    await waitFor(() => expect(session().layers.paneNote.current).not.toBeNull());
+    write(layer(session(), 'left'), 'sayfa');
+    write(session().layers.paneNote.current!, 'not');
+    fireEvent.pointerDown(document.querySelector('.book-right-pane')!);
+    await waitFor(() => expect(session().activeSide).toBe('right'));
+    ctrl('z');
+    expect(texts(session().layers.paneNote.current!)).toEqual([]);
+    expect(texts(layer(session(), 'left'))).toEqual(['sayfa']);
+    fireEvent.pointerDown(screen.getByTestId('reader-view'));
+    await waitFor(() => expect(session().activeSide).toBe('left'));
+    ctrl('z');
+    expect(texts(layer(session(), 'left'))).toEqual([]);
+  });
 });
 
 describe('clearing the open pages', () => {
