@@ -119,10 +119,7 @@ export function OpenBookReader({ book, bookId, baslangicSayfa, onBack, onEksikle
             label: t('library.magnifier'),
             active: zoom.zoomArea,
             onClick: () => {
-              if (!zoom.zoomArea) {
-                tools.setHandMode(false);
-                if (tools.snipping) tools.toggleSnip();
-              }
+              if (!zoom.zoomArea) tools.setHandMode(false);
               zoom.setZoomArea(!zoom.zoomArea);
             },
           },
