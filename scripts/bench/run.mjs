@@ -52,6 +52,9 @@ for (const line of await benchPdfImport(root)) console.log(line);
 const { benchReaderZoom } = await import('./readerZoom.mjs');
 for (const line of await benchReaderZoom(root)) console.log(line);
 
+const { benchReaderUndo } = await import('./readerUndo.mjs');
+for (const line of await benchReaderUndo(root)) console.log(line);
+
 const { benchLibrary } = await import('./library.mjs');
 for (const line of await benchLibrary(root)) console.log(line);
 

@@ -195,6 +195,11 @@ describe('key guard', () => {
     ['Alt+Left', { key: 'ArrowLeft', altKey: true }, false, 'block'],
     ['Alt+Right', { key: 'ArrowRight', altKey: true }, false, 'block'],
     ['Alt+Home', { key: 'Home', altKey: true }, false, 'block'],
+    ['Alt+F (browser menu)', { key: 'f', altKey: true }, false, 'block'],
+    ['Alt+E (browser menu)', { key: 'e', altKey: true }, false, 'block'],
+    // The reader's tool letters with Ctrl that have no browser action keep theirs.
+    ['Ctrl+E', ctrl('e'), false, 'pass'],
+    ['Ctrl+V', ctrl('v'), false, 'pass'],
     ['the Back media key', { key: 'BrowserBack' }, false, 'block'],
     ['Cmd+R', { key: 'r', metaKey: true }, false, 'block'],
     // Closes go to the quit handshake.

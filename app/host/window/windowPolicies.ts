@@ -275,6 +275,9 @@ export const BLOCKED_KEYS: readonly BlockedKey[] = Object.freeze([
   { key: 'arrowleft', ctrl: false, alt: true, why: 'history back' },
   { key: 'arrowright', ctrl: false, alt: true, why: 'history forward' },
   { key: 'home', ctrl: false, alt: true, why: 'home page' },
+  // The reader's letters act with any modifier; Alt with these opens the browser's own menu.
+  { key: 'f', ctrl: false, alt: true, why: 'browser menu' },
+  { key: 'e', ctrl: false, alt: true, why: 'browser menu' },
 ]);
 
 function sameOrAny(wanted: boolean | undefined, actual: boolean): boolean {

@@ -3,6 +3,7 @@ import { toast, Toaster } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CLASS_ID } from '../core/appState';
 import { dispatchBackEvent } from '../core/backEvent';
+import { DialogsProvider } from '../core/dialogs';
 import { flushBeforeExit } from '../core/exitFlushers';
 import { viewStorage } from '../core/storage';
 import { useAppStore } from '../core/store';
@@ -67,7 +68,9 @@ async function open(o: { files?: Record<string, string>; start?: number; book?: 
   const ref: { current: BookSession | null } = { current: null };
   render(
     <ReaderPanelsSlot.Provider value={o.panels ?? {}}>
-      <OpenBookReader book={o.book ?? sampleReaderBook(1)!} bookId={1} baslangicSayfa={o.start} onBack={onBack} sessionRef={ref} />
+      <DialogsProvider>
+        <OpenBookReader book={o.book ?? sampleReaderBook(1)!} bookId={1} baslangicSayfa={o.start} onBack={onBack} sessionRef={ref} />
+      </DialogsProvider>
       <Toaster />
     </ReaderPanelsSlot.Provider>,
   );

@@ -22,6 +22,7 @@ import { ZoomBar } from './chrome/ZoomBar';
 import { BoardToolbarDock, useToolbarDrag, useToolbarVisibility } from './chrome/BoardToolbarDock';
 import type { PageImageDeps } from './pageImages';
 import { recentOf } from './book/readerBook';
+import { useReaderUndo, type ReaderUndo } from './tools/useReaderUndo';
 import './reader.css';
 
 export interface OpenBookReaderProps {
@@ -44,7 +45,7 @@ export function saveStatusText(session: Pick<BookSession, 'dirty' | 'autoSave' |
 }
 
 /** The keys of the reader, bound to a session and its tools. */
-export function useSessionKeyboard(session: BookSession, tools: ReaderTools, toggleFullscreen?: () => void, zoom?: ReaderZoom): void {
+export function useSessionKeyboard(session: BookSession, tools: ReaderTools, toggleFullscreen?: () => void, zoom?: ReaderZoom, undo?: ReaderUndo): void {
   useReaderKeyboard({
     mode: session.mode,
     snipping: tools.snipping,
@@ -53,7 +54,8 @@ export function useSessionKeyboard(session: BookSession, tools: ReaderTools, tog
       ? { setZoomArea: zoom.setZoomArea, zoomIn: () => zoom.zoomStep(1), zoomOut: () => zoom.zoomStep(-1), resetZoom: zoom.resetToFit }
       : {}),
     handMode: tools.handMode,
-    textRequestOpen: false,
+    textRequestOpen: tools.textRequest !== null,
+    ...(undo ? { undo: undo.undo, redo: undo.redo } : {}),
     turnPage: session.turnPage,
     pickTool: tools.pickTool,
     setHandMode: tools.setHandMode,
@@ -81,7 +83,9 @@ export function OpenBookReader({ book, bookId, baslangicSayfa, onBack, onEksikle
   const { fullscreen, toggleFullscreen } = useReaderFullscreen(root as RefObject<HTMLElement | null>, t);
   const zoom = useReaderZoom(bookId);
   useBackHandler(zoom.zoomArea, () => zoom.setZoomArea(false));
-  useSessionKeyboard(session, tools, toggleFullscreen, zoom);
+  useBackHandler(tools.textRequest !== null, tools.closeText);
+  const undo = useReaderUndo(session);
+  useSessionKeyboard(session, tools, toggleFullscreen, zoom, undo);
   const reducedMotion = useAppStore((s) => s.reducedMotion);
   const toolbarVisibility = useToolbarVisibility(root as RefObject<HTMLElement | null>, boardMode && !phone);
   const toolbarDrag = useToolbarDrag();
@@ -123,6 +127,7 @@ export function OpenBookReader({ book, bookId, baslangicSayfa, onBack, onEksikle
       : []),
     { id: 'fullscreen', label: t('library.fullscreen'), active: fullscreen, onClick: toggleFullscreen },
     { id: 'rotate', label: zoom.rotation ? `${t('library.rotate')} ${zoom.rotation}°` : t('library.rotate'), onClick: zoom.rotate },
+    { id: 'clearAll', label: t('library.clearAllDrawings'), onClick: () => void undo.clearAllDrawings() },
   ];
 
   return (
@@ -140,7 +145,7 @@ export function OpenBookReader({ book, bookId, baslangicSayfa, onBack, onEksikle
       ) : null}
       <div className="book-reader-body">
         <ReaderRail mode={session.mode} actions={actions} />
-        <ReaderWorkspace session={session} tools={tools} onEksikleriIndir={onEksikleriIndir} zoom={zoom} pageLibrary={pageLibrary} />
+        <ReaderWorkspace session={session} tools={tools} onEksikleriIndir={onEksikleriIndir} zoom={zoom} pageLibrary={pageLibrary} undo={undo} />
       </div>
       <div className="reader-dock" style={{ zoom: menuZoom }}>
         <PageNavigator
@@ -164,15 +169,18 @@ export function OpenBookReader({ book, bookId, baslangicSayfa, onBack, onEksikle
           setSize={tools.state.setSize}
           colors={tools.state.colors}
           onUpdateColors={tools.state.updateColors}
-          history={{ canUndo: false, canRedo: false }}
-          onUndo={() => undefined}
-          onRedo={() => undefined}
-          onClear={() => undefined}
+          history={{ canUndo: undo.canUndo, canRedo: undo.canRedo }}
+          onUndo={undo.undo}
+          onRedo={undo.redo}
+          onClear={undo.clearOpenPages}
           mode={session.mode}
           snipping={tools.snipping}
           onToggleSnip={tools.toggleSnip}
           handMode={tools.handMode}
-          onToggleHand={tools.toggleHand}
+          onToggleHand={() => {
+            zoom.setZoomArea(false);
+            tools.toggleHand();
+          }}
           autoSave={session.autoSave}
           onToggleAutoSave={() => useAppStore.getState().setSaveDrawings(!session.autoSave)}
           dirty={session.dirty}

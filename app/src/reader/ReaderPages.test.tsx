@@ -14,6 +14,7 @@ import { edgeButtonInset, edgeButtonsShown } from './chrome/EdgePageButtons';
 import { ZoomAreaSelector } from './chrome/ZoomAreaSelector';
 import { missingShown } from './layout/missingPages';
 import { OpenBookReader } from './OpenBookReader';
+import { DialogsProvider } from '../core/dialogs';
 import type { PageImageDeps } from './pageImages';
 
 let bridge: FakeHostBridge | null = null;
@@ -69,7 +70,7 @@ async function open(o: { book?: ReaderBook; start?: number; missing?: readonly n
   const onBack = vi.fn();
   const ref: { current: BookSession | null } = { current: null };
   render(
-    <>
+    <DialogsProvider>
       <OpenBookReader
         book={o.book ?? sampleReaderBook(1)!}
         bookId={o.book?.id ?? 1}
@@ -80,7 +81,7 @@ async function open(o: { book?: ReaderBook; start?: number; missing?: readonly n
         pageLibrary={library(o.missing ?? [])}
       />
       <Toaster />
-    </>,
+    </DialogsProvider>,
   );
   await waitFor(() => expect(ref.current?.notesStore.canEditNotes()).toBe(true));
   return { session: () => ref.current!, onBack, bridge: bridge! };

@@ -85,6 +85,16 @@ export interface BookSession {
   toggleSolution(): void;
   addBlankNote(): string | null;
   addRightPaneNote(): string | null;
+  /** False while notes load; the teacher is told "Yükleniyor...". */
+  notesMayChange(): boolean;
+  /** The note's ink as the reader holds it now. */
+  noteInkOf(noteId: string): readonly Stroke[];
+  /** Out of the list and both ink maps, persisted; the reader goes to book mode. */
+  removeNote(noteId: string): void;
+  /** Back at the end of the list with its ink, persisted, and shown in notes mode. */
+  restoreNote(note: Note, strokes: readonly Stroke[]): void;
+  /** Every note opens blank from here on. */
+  emptyNoteInk(): void;
   /** True when everything reached the disk and "Kaydedildi" was shown. */
   saveAllNow(): Promise<boolean>;
   /** Rejects when a flush failed; the reader then stays open. */
@@ -409,6 +419,30 @@ export function useBookSession({ book, bookId, baslangicSayfa, onBack }: BookSes
     return note.id;
   }, [appendBlankNote]);
 
+  const removeNote = useCallback(
+    (noteId: string): void => {
+      const list = latest.current.notes.filter((n) => n.id !== noteId);
+      noteInk.remove(noteId);
+      persistNotes(list);
+      const index = Math.max(0, Math.min(latest.current.noteIndex, list.length - 1));
+      latest.current.noteIndex = index;
+      setNoteIndex(index);
+      setMode('book');
+    },
+    [noteInk, persistNotes, setMode],
+  );
+
+  const restoreNote = useCallback(
+    (note: Note, strokes: readonly Stroke[]): void => {
+      const list = [...latest.current.notes.filter((n) => n.id !== note.id), note];
+      noteInk.put(note.id, strokes);
+      persistNotes(list);
+      showNote(list.length - 1);
+      setMode('notes');
+    },
+    [noteInk, persistNotes, showNote, setMode],
+  );
+
   // ---- save all, close, and the exit flusher
 
   const saveAllNow = useCallback(async (): Promise<boolean> => {
@@ -564,6 +598,11 @@ export function useBookSession({ book, bookId, baslangicSayfa, onBack }: BookSes
     toggleSolution: () => setShowSolution((on) => !on),
     addBlankNote,
     addRightPaneNote,
+    notesMayChange: ensureNotesEditable,
+    noteInkOf: (noteId: string) => noteInk.immediate().get(noteId) ?? [],
+    removeNote,
+    restoreNote,
+    emptyNoteInk: noteInk.reset,
     saveAllNow,
     closeReader,
     closeWithNotice,

@@ -21,6 +21,9 @@ export interface ReaderKeyActions {
   toggleSolution(): void;
   toggleFullscreen?(): void;
   saveAllNow(): void;
+  undo?(): void;
+  redo?(): void;
+  toggleBookmark?(): void;
   zoomIn?(): void;
   zoomOut?(): void;
   resetZoom?(): void;
@@ -46,13 +49,18 @@ export const KEY_ROWS: readonly KeyRow[] = [
   { keys: ['arrowleft', 'pageup'], run: (_e, a) => a.turnPage(-1), prevent: true },
   { keys: ['arrowright', 'pagedown'], run: (_e, a) => a.turnPage(1), prevent: true },
   { keys: ['f'], when: (_e, a) => a.toggleFullscreen !== undefined, run: (_e, a) => a.toggleFullscreen?.(), prevent: false },
-  { keys: ['s'], when: (e) => command(e), run: (_e, a) => a.saveAllNow(), prevent: true },
-  { keys: ['s'], when: (_e, a) => a.mode === 'book', run: (_e, a) => a.toggleSolution(), prevent: false },
+  { keys: ['b'], when: (_e, a) => a.mode === 'book' && a.toggleBookmark !== undefined, run: (_e, a) => a.toggleBookmark?.(), prevent: false },
+  { keys: ['s'], when: (e, a) => !command(e) && a.mode === 'book', run: (_e, a) => a.toggleSolution(), prevent: false },
+  // Letters act whatever modifier is held: Ctrl+V picks "select" and Ctrl+E the eraser.
   tool('p', 'pen'),
   tool('e', 'eraser'),
   tool('h', 'highlighter'),
   tool('t', 'text'),
   tool('v', 'select'),
+  { keys: ['z'], when: (e) => command(e) && !e.shiftKey, run: (_e, a) => a.undo?.(), prevent: true },
+  { keys: ['z'], when: (e) => command(e) && e.shiftKey, run: (_e, a) => a.redo?.(), prevent: true },
+  { keys: ['y'], when: (e) => command(e), run: (_e, a) => a.redo?.(), prevent: true },
+  { keys: ['s'], when: (e) => command(e), run: (_e, a) => a.saveAllNow(), prevent: true },
   { keys: ['+', '='], when: (_e, a) => a.zoomIn !== undefined, run: (_e, a) => a.zoomIn?.(), prevent: true },
   { keys: ['-', '_'], when: (_e, a) => a.zoomOut !== undefined, run: (_e, a) => a.zoomOut?.(), prevent: true },
   { keys: ['0'], when: (_e, a) => a.resetZoom !== undefined, run: (_e, a) => a.resetZoom?.(), prevent: true },

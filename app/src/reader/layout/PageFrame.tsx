@@ -1,7 +1,8 @@
 // One page on the stage: the paper at the page origin inside its canvas box, with the sample page
 // or the page's stored image, and over it the page's own canvas. The frame exists only while its
 // content does, so nothing is drawn on a page whose image is still being prepared.
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useState, type ReactNode, type RefObject } from 'react';
+import type { HistoryFlags } from '../../ink/canvasHistories';
 import type { TranslateFn } from '../../core/i18n';
 import { DrawingCanvas, type DrawingCanvasHandle } from '../../ink/DrawingCanvas';
 import type { InkStore } from '../../ink/inkStore';
@@ -45,6 +46,11 @@ export interface PageFrameProps {
   rotation?: number;
   /** The page's image as the reader's page images hold it; without it the frame loads its own. */
   image?: PageImageState | undefined;
+  /** Only the left page reports its history; the right one takes undo only through a gesture erase. */
+  onHistoryChange?: ((flags: HistoryFlags) => void) | undefined;
+  onTextRequest?: ((point: { x: number; y: number }) => void) | undefined;
+  /** The text tool's box, when this page asked for text. */
+  textBox?: ReactNode;
 }
 
 type ImageState = { kind: 'loading' } | { kind: 'shown'; src: string } | { kind: 'missing' } | { kind: 'notDrawn' };
@@ -143,8 +149,15 @@ export function PageFrame(props: PageFrameProps) {
           palmRejection={tools.palmRejection}
           historyKey={`${folder}/page-${page}`}
           onCommit={(items) => props.onStrokes(page, items)}
+          {...(props.onHistoryChange ? { onHistoryChange: props.onHistoryChange } : {})}
+          {...(props.onTextRequest ? { onTextRequest: props.onTextRequest } : {})}
         />
       </div>
+      {props.textBox ? (
+        <div className="reader-page-text" style={{ position: 'absolute', left: origin.x, top: origin.y, width: PAGE_WIDTH, height: 0 }}>
+          {props.textBox}
+        </div>
+      ) : null}
     </div>
   );
 }

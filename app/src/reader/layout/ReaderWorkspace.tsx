@@ -1,7 +1,7 @@
 // The stage and the right pane: the view is measured, the content fitted into it, and the scene
 // written as one transform on the stage element. The pages sit in one group that each turn
 // replaces; in notes mode the shown note takes their place.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { isPhone } from '../../core/runtime';
 import { useAppStore } from '../../core/store';
 import { sceneTransformText, type SceneTransform } from '../../ink/gestures/scene';
@@ -21,6 +21,16 @@ import { missingShown, ReaderMissingNotice } from './missingPages';
 import { useReaderZoom, type ReaderZoom } from './useReaderZoom';
 import { layoutScene, returnsToFit, wheelFactor, zoomLimits, type FitReturnInputs } from './zoom';
 import { TurnGroup } from './TurnGroup';
+import { PALM_PEN_LOCK_MS } from '../../ink/canvas/canvasMachine';
+import { routeGesturesToCanvases } from '../../ink/gestures/gestureCanvasRouting';
+import type { SceneTransform as Scene } from '../../ink/gestures/scene';
+import { useTuvalJesti } from '../../ink/gestures/useTuvalJesti';
+import type { DrawingCanvasHandle } from '../../ink/DrawingCanvas';
+import { makeT } from '../../core/i18n';
+import { altWheelSize } from '../tools/altWheel';
+import { commitTextRequest, textRequestOutlived, type TextTarget } from '../tools/textRequest';
+import { TextInputBox } from '../tools/TextInputBox';
+import type { ReaderUndo } from '../tools/useReaderUndo';
 
 export interface ReaderWorkspaceProps {
   session: BookSession;
@@ -30,6 +40,10 @@ export interface ReaderWorkspaceProps {
   zoom?: ReaderZoom | undefined;
   /** The page library behind a user book's images; the product's own unless a test gives one. */
   pageLibrary?: PageImageDeps | undefined;
+  /** The reader's undo; without it the layers report to no one. */
+  undo?: ReaderUndo | undefined;
+  /** False while a lesson replay runs: the gestures stay off. */
+  replaying?: boolean;
 }
 
 export const LIBRARY_PAGE_IMAGES: PageImageDeps = {
@@ -64,7 +78,7 @@ function useViewSize(): [(element: HTMLDivElement | null) => void, ViewSize] {
 /** The content's fit into the paper area of a note pane. */
 const PANE_NOTE_INSET = 16;
 
-export function ReaderWorkspace({ session, tools, onEksikleriIndir, zoom: givenZoom, pageLibrary }: ReaderWorkspaceProps) {
+export function ReaderWorkspace({ session, tools, onEksikleriIndir, zoom: givenZoom, pageLibrary, undo, replaying = false }: ReaderWorkspaceProps) {
   const { book, identity, mode, page, spread, layers, rightPane, t } = session;
   const reducedMotion = useAppStore((s) => s.reducedMotion);
   const palmRejection = useAppStore((s) => s.palmRejection);
@@ -76,8 +90,10 @@ export function ReaderWorkspace({ session, tools, onEksikleriIndir, zoom: givenZ
   const zoomState = givenZoom ?? ownZoom;
   const [attachViewSize, view] = useViewSize();
   const [viewNode, setViewNode] = useState<HTMLDivElement | null>(null);
+  const viewRef = useRef<HTMLDivElement | null>(null);
   const attachView = useCallback(
     (element: HTMLDivElement | null) => {
+      viewRef.current = element;
       setViewNode(element);
       attachViewSize(element);
     },
@@ -139,21 +155,92 @@ export function ReaderWorkspace({ session, tools, onEksikleriIndir, zoom: givenZ
   });
 
   // Ctrl/Cmd and the wheel zoom about the pointer instead of scrolling; so the listener may not be passive.
+  // Alt and the wheel change the current tool's thickness instead.
   const { zoomAt } = zoomState;
+  const wheelTools = useRef(tools);
+  wheelTools.current = tools;
   useEffect(() => {
     if (!viewNode) return;
     const controller = new AbortController();
     viewNode.addEventListener(
       'wheel',
       (e) => {
-        if (!(e.ctrlKey || e.metaKey)) return;
+        if (e.ctrlKey || e.metaKey) {
+          e.preventDefault();
+          zoomAt(scene.current.s * wheelFactor(e.deltaY), { x: e.clientX, y: e.clientY });
+          return;
+        }
+        const held = wheelTools.current;
+        const next = altWheelSize(e, held.state.tool, held.state.size, held.handMode);
+        if (next === null) return;
         e.preventDefault();
-        zoomAt(scene.current.s * wheelFactor(e.deltaY), { x: e.clientX, y: e.clientY });
+        if (next !== held.state.size) held.state.setSize(next);
       },
       { passive: false, signal: controller.signal },
     );
     return () => controller.abort();
   }, [viewNode, zoomAt]);
+
+  // The gestures of the stage: pinch, pan and the three-finger eraser over the page and note canvases.
+  const eskiJestler = useAppStore((s) => s.eskiJestler);
+  const ucParmakSilgi = useAppStore((s) => s.ucParmakSilgi);
+  const gestureLatest = useRef({ handMode: tools.handMode, eskiJestler, ucParmakSilgi, palmRejection, content, fitZoom });
+  gestureLatest.current = { handMode: tools.handMode, eskiJestler, ucParmakSilgi, palmRejection, content, fitZoom };
+  // The offer order of the eraser: the stage note, the left page, the right page. The pane's note takes no part.
+  const gestureCanvases = useCallback((): (DrawingCanvasHandle | null)[] => [layers.stageNote.current, layers.left.current, layers.right.current], [layers]);
+  const routing = useMemo(() => routeGesturesToCanvases(gestureCanvases), [gestureCanvases]);
+  const eraserTaker = useRef<DrawingCanvasHandle | null>(null);
+  const gestureOpen = useRef(false);
+  const { gate, gestureEnded } = zoomState;
+  const endGesture = (s: Scene) => {
+    if (gestureOpen.current) {
+      gestureOpen.current = false;
+      gate.end();
+    }
+    gestureEnded(s);
+  };
+  const gesture = useTuvalJesti({
+    gorusRef: viewRef,
+    sahneOku: () => scene.current,
+    sahneYaz: (next) => {
+      // The first write of a gesture holds the reader's own layouts back until it ends.
+      if (!gestureOpen.current) {
+        gestureOpen.current = true;
+        gate.begin();
+      }
+      scene.current = next;
+      if (stage.current) stage.current.style.transform = sceneTransformText(next);
+    },
+    icerikOlc: () => gestureLatest.current.content,
+    sinirlar: () => zoomLimits(gestureLatest.current.fitZoom),
+    elAraci: () => gestureLatest.current.handMode,
+    eskiJestler: () => gestureLatest.current.eskiJestler,
+    ucParmakSilgi: () => gestureLatest.current.ucParmakSilgi,
+    kalemKilidiAktif: () => {
+      if (!gestureLatest.current.palmRejection) return false;
+      const newest = Math.max(0, ...gestureCanvases().map((c) => c?.sonKalemAni() ?? 0));
+      return newest > 0 && performance.now() - newest < PALM_PEN_LOCK_MS;
+    },
+    cizimIptal: routing.cizimIptal,
+    rectiTazele: routing.rectiTazele,
+    silgiBasla: (x, y, size) => {
+      eraserTaker.current = gestureCanvases().find((c) => c !== null && c.silgiBasla(x, y, size)) ?? null;
+      return eraserTaker.current !== null;
+    },
+    silgiDevam: (x, y) => eraserTaker.current?.silgiDevam(x, y),
+    silgiBitir: () => {
+      const taker = eraserTaker.current;
+      eraserTaker.current = null;
+      taker?.silgiBitir();
+      undo?.setGestureEraser(taker);
+    },
+    etkin: !replaying && !tools.snipping && !zoomState.zoomArea,
+    jestBitti: (s) => {
+      routing.rectiTazele();
+      endGesture(s);
+    },
+  });
+
 
   // A user book's page images: the shown pages and two ahead, sharper ones when zoomed in.
   const images = usePageImages(
@@ -172,7 +259,47 @@ export function ReaderWorkspace({ session, tools, onEksikleriIndir, zoom: givenZ
   const edgeInset = edgeButtonInset(layout.origin.x, fitZoom);
   const showEdges = edgeButtonsShown({ bookMode: mode === 'book', replaying: false, snipping: tools.snipping, zoom, fitZoom });
 
+  // The left page pans in snip mode too; the right page and the notes only in hand mode.
+  const otherTool = tools.handMode ? 'pan' : tools.state.tool;
   const frameTools = { tool: tools.layerTool, color: tools.state.color, size: tools.state.size, palmRejection };
+  const rightFrameTools = { ...frameTools, tool: otherTool };
+
+  // The text tool: the box inside the page or note that asked, docked on the phone.
+  const request = tools.textRequest;
+  const paneNoteId = rightPane?.kind === 'note' && session.notes.some((n) => n.id === rightPane.noteId) ? rightPane.noteId : null;
+  const { closeText } = tools;
+  useEffect(() => {
+    if (textRequestOutlived(request, paneNoteId)) closeText();
+  }, [request, paneNoteId, closeText]);
+  useEffect(() => closeText, [identity.folder, closeText]);
+  const submitText = () => {
+    if (!request) return;
+    commitTextRequest(
+      request,
+      { left: layers.left.current, right: layers.right.current, stageNote: layers.stageNote.current, paneNote: layers.paneNote.current, paneNoteId },
+      tools.state.color,
+      tools.state.size,
+    );
+    closeText();
+  };
+  const ui = makeT(useAppStore((s) => s.user.lang));
+  const textBox = (target: TextTarget, noteId?: string) =>
+    request && request.target === target && (target !== 'right-note' || request.noteId === noteId) ? (
+      <TextInputBox
+        x={request.x}
+        y={request.y}
+        value={request.text}
+        mobile={phone}
+        labels={{ placeholder: ui('mobileUi.textPlaceholder'), insert: ui('mobileUi.insertText'), cancel: ui('mobileUi.cancelText') }}
+        onChange={tools.setText}
+        onSubmit={submitText}
+        onCancel={closeText}
+      />
+    ) : null;
+  const ask = (target: TextTarget, noteId?: string) => (point: { x: number; y: number }) => {
+    if (target === 'right-note') session.setActiveSide('right');
+    tools.requestText(target, point, noteId);
+  };
   const renderPages = (key: string) => {
     const shown = Number(key.split(':').at(-2));
     // The right page of a spread only while the book has one.
@@ -190,9 +317,12 @@ export function ReaderWorkspace({ session, tools, onEksikleriIndir, zoom: givenZ
         origin={layout.origin}
         zoom={zoom}
         ink={session.ink}
-        tools={frameTools}
+        tools={i === 0 ? frameTools : rightFrameTools}
         showSolution={session.showSolution}
         canvasRef={i === 0 ? layers.left : layers.right}
+        onHistoryChange={i === 0 ? undo?.onHistoryChange : undefined}
+        onTextRequest={ask(i === 0 ? 'left' : 'right')}
+        textBox={phone ? null : textBox(i === 0 ? 'left' : 'right')}
         t={t}
         onStrokes={session.pageInkChange}
         onImageSize={onImageSize}
@@ -214,12 +344,15 @@ export function ReaderWorkspace({ session, tools, onEksikleriIndir, zoom: givenZ
         folder={identity.folder}
         zoom={zoom}
         initialInk={session.shownNoteInk.get(note.id) ?? []}
-        tool={tools.layerTool}
+        tool={otherTool}
         color={tools.state.color}
         size={tools.state.size}
         palmRejection={palmRejection}
         canvasRef={layers.stageNote}
         onStrokes={session.noteInkChange}
+        onHistoryChange={undo?.onHistoryChange}
+        onTextRequest={ask('note')}
+        textBox={phone ? null : textBox('note')}
       />
     ) : null;
 
@@ -228,12 +361,15 @@ export function ReaderWorkspace({ session, tools, onEksikleriIndir, zoom: givenZ
 
   return (
     <div className="reader-workspace" data-active-side={session.activeSide}>
+      {phone && request ? textBox(request.target, request.noteId) : null}
       <div
         ref={attachView}
         className="reader-view"
         data-testid="reader-view"
         data-outlined={rightPane !== null && session.activeSide === 'left' ? 'true' : 'false'}
         onPointerDownCapture={() => session.setActiveSide('left')}
+        {...gesture.jestProps}
+        style={{ touchAction: 'none' }}
       >
         <div ref={stage} className="reader-stage" data-testid="reader-stage" style={{ position: 'absolute', left: 0, top: 0, width: content.w, height: content.h, transformOrigin: '0 0' }}>
           {mode === 'book' ? (
@@ -298,12 +434,15 @@ export function ReaderWorkspace({ session, tools, onEksikleriIndir, zoom: givenZ
                       folder={identity.folder}
                       zoom={paneZoom}
                       initialInk={session.shownNoteInk.get(paneNote.id) ?? []}
-                      tool={tools.layerTool}
+                      tool={otherTool}
                       color={tools.state.color}
                       size={tools.state.size}
                       palmRejection={palmRejection}
                       canvasRef={layers.paneNote}
                       onStrokes={session.noteInkChange}
+                      onHistoryChange={undo?.onHistoryChange}
+                      onTextRequest={ask('right-note', paneNote.id)}
+                      textBox={phone ? null : textBox('right-note', paneNote.id)}
                     />
                   </div>
                 </div>

@@ -1,6 +1,7 @@
 // A note page: white 720 × 405 with its own canvas, created anew per book folder and note; its ink
 // comes from the shown note ink map when it is created. Snippets and templates join it later.
-import { useEffect, type RefObject } from 'react';
+import { useEffect, type ReactNode, type RefObject } from 'react';
+import type { HistoryFlags } from '../../ink/canvasHistories';
 import { DrawingCanvas, type DrawingCanvasHandle } from '../../ink/DrawingCanvas';
 import type { Note } from '../../ink/noteMetaStore';
 import type { Stroke, StrokeTool } from '../../ink/stroke';
@@ -17,9 +18,13 @@ export interface NotePageProps {
   palmRejection: boolean;
   canvasRef: RefObject<DrawingCanvasHandle | null>;
   onStrokes(noteId: string, strokes: Stroke[]): void;
+  onHistoryChange?: ((flags: HistoryFlags) => void) | undefined;
+  onTextRequest?: ((point: { x: number; y: number }) => void) | undefined;
+  /** The text tool's box, when this note asked for text. */
+  textBox?: ReactNode;
 }
 
-export function NotePage({ note, folder, zoom, initialInk, tool, color, size, palmRejection, canvasRef, onStrokes }: NotePageProps) {
+export function NotePage({ note, folder, zoom, initialInk, tool, color, size, palmRejection, canvasRef, onStrokes, onHistoryChange, onTextRequest, textBox }: NotePageProps) {
   // Only at creation: later changes of the map came from this canvas itself.
   useEffect(() => {
     canvasRef.current?.setStrokes([...initialInk], { gecmisiSifirla: true });
@@ -38,7 +43,10 @@ export function NotePage({ note, folder, zoom, initialInk, tool, color, size, pa
         palmRejection={palmRejection}
         historyKey={`${folder}/note-${note.id}`}
         onCommit={(items) => onStrokes(note.id, items)}
+        {...(onHistoryChange ? { onHistoryChange } : {})}
+        {...(onTextRequest ? { onTextRequest } : {})}
       />
+      {textBox}
     </div>
   );
 }

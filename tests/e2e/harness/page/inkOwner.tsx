@@ -20,6 +20,8 @@ import { useBookSession, type BookSession } from '../../../../app/src/reader/boo
 import { useReaderTools, type ReaderTools } from '../../../../app/src/reader/input/useReaderTools';
 import { ReaderWorkspace } from '../../../../app/src/reader/layout/ReaderWorkspace';
 import { useSessionKeyboard } from '../../../../app/src/reader/OpenBookReader';
+import { useReaderUndo } from '../../../../app/src/reader/tools/useReaderUndo';
+import { DialogsProvider } from '../../../../app/src/core/dialogs';
 import '../../../../app/src/reader/reader.css';
 import { installHostEventHandlers } from '../../../../app/src/shell/hostEvents';
 import type { CanvasBox, OwnerControl, OwnerFake, OwnerStartOptions } from './inkTypes';
@@ -33,19 +35,21 @@ type Target = 'page' | 'note';
 interface OwnerView {
   session: BookSession;
   tools: ReaderTools;
+  clearOpen(): void;
 }
 
 function OwnerStage({ view }: { view: { current: OwnerView | null } }) {
   const session = useBookSession({ book: TEST_BOOK, bookId: TEST_BOOK.id, onBack: () => undefined });
   const tools = useReaderTools();
-  useSessionKeyboard(session, tools);
+  const undo = useReaderUndo(session);
+  useSessionKeyboard(session, tools, undefined, undefined, undo);
   // The ink tests draw at once: the pen instead of the hand the reader opens with.
   const { pickTool } = tools;
   useEffect(() => pickTool('pen'), [pickTool]);
-  view.current = { session, tools };
+  view.current = { session, tools, clearOpen: undo.clearOpenPages };
   return (
     <div style={{ position: 'fixed', inset: 0, display: 'flex' }}>
-      <ReaderWorkspace session={session} tools={tools} />
+      <ReaderWorkspace session={session} tools={tools} undo={undo} />
       <Toaster position="top-right" richColors />
     </div>
   );
@@ -140,7 +144,13 @@ export function createOwnerControl(): OwnerControl {
       container.id = 'ink-owner';
       document.body.append(container);
       root = createRoot(container);
-      flushSync(() => root!.render(<OwnerStage view={view} />));
+      flushSync(() =>
+        root!.render(
+          <DialogsProvider>
+            <OwnerStage view={view} />
+          </DialogsProvider>,
+        ),
+      );
     },
     ready: () => view.current?.session.notesStore.canEditNotes() === true,
     page: () => session().page,
@@ -182,6 +192,30 @@ export function createOwnerControl(): OwnerControl {
     },
     layer: (target) => (view.current ? handleOf(view.current.session, target) : null),
     isCurrent: () => view.current?.session.notesStore.isCurrent() === true,
+    async spread(on) {
+      flushSync(() => session().setSpread(on));
+      const deadline = performance.now() + 10_000;
+      while (on && !session().layers.right.current) {
+        if (performance.now() > deadline) throw new Error('no right page');
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+    },
+    seedLayer(layer, strokes) {
+      const s = session();
+      const canvas = s.layers[layer].current!;
+      const page = layer === 'left' ? s.page : s.page + 1;
+      // The list first, then one text item over it: a step the canvas's own undo takes back.
+      canvas.setStrokes([...(strokes as Stroke[])], { gecmisiSifirla: true });
+      canvas.addText(40, 40, 'ölçüm', '#111827', 16);
+      s.pageInkChange(page, canvas.getStrokes());
+    },
+    clearOpen: () => flushSync(() => v().clearOpen()),
+    layerStrokes: (layer) => copy(session().layers[layer].current?.getStrokes() ?? []),
+    layerBusy(layer) {
+      const frames = document.querySelectorAll<HTMLElement>('#ink-owner .reader-page-frame[data-page]');
+      const canvas = frames[layer === 'left' ? 0 : 1]?.querySelector<HTMLCanvasElement>('.reader-page-canvas canvas');
+      return canvas?.hasAttribute(PAINTER_BUSY_ATTRIBUTE) !== false;
+    },
     fake: () => {
       if (!fake) throw new Error('the owner runs over the real host');
       return fakeControl(fake, faults);

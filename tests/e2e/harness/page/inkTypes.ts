@@ -185,6 +185,16 @@ export interface OwnerControl {
   layer(target: 'page' | 'note'): { addImage(x: number, y: number, w: number, h: number, src: string): void } | null;
   /** The notes store's test that the same book folder is still open. */
   isCurrent(): boolean;
+  /** Two pages side by side; resolves once the right page's canvas is there. */
+  spread(on: boolean): Promise<void>;
+  /** Puts the list on the left or right page as `seed` does, as one step its undo takes back. */
+  seedLayer(layer: 'left' | 'right', strokes: unknown[]): void;
+  /** The layer's items now. */
+  layerStrokes(layer: 'left' | 'right'): unknown[];
+  /** The tool bar's "Açık sayfaları temizle": the notice with "Geri al" follows. */
+  clearOpen(): void;
+  /** True while the layer's canvas still paints. */
+  layerBusy(layer: 'left' | 'right'): boolean;
   stop(): Promise<void>;
 }
 
