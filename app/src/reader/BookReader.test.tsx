@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { toast, Toaster } from 'sonner';
+import { Toaster } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CLASS_ID } from '../core/appState';
 import { dispatchBackEvent } from '../core/backEvent';
@@ -8,12 +8,12 @@ import { flushBeforeExit } from '../core/exitFlushers';
 import { viewStorage } from '../core/storage';
 import { useAppStore } from '../core/store';
 import { FakeDisk, installFakeHostBridge, type FakeHostBridge } from '../core/testing/fakeHostBridge';
-import { clearCanvasHistories } from '../ink/canvasHistories';
 import type { Stroke } from '../ink/stroke';
 import { BookReader } from './BookReader';
 import { sampleReaderBook, type ReaderBook } from './book/readerBook';
 import type { BookSession } from './book/useBookSession';
 import { OpenBookReader } from './OpenBookReader';
+import { endReaderTest, seedGuestReader } from './testing/readerTestState';
 import { ReaderPanelsSlot, type ReaderPanels } from './panels';
 
 // The reader over the fake host's files: sample book 1 (8 pages) in the guest's folder.
@@ -24,27 +24,11 @@ const THIRD_CLASS = { id: 'cls-8b', name: '8-B', createdAt: 2 };
 
 let bridge: FakeHostBridge | null = null;
 
-beforeEach(() => {
-  useAppStore.setState((s) => ({
-    user: { ...s.user, id: 'guest', lang: 'tr' },
-    authSession: null,
-    boardTag: '',
-    saveDrawings: true,
-    reducedMotion: true,
-    classes: [s.classes.find((c) => c.id === DEFAULT_CLASS_ID) ?? { id: DEFAULT_CLASS_ID, name: 'Genel', createdAt: 0 }, OTHER_CLASS, THIRD_CLASS],
-    activeClassId: DEFAULT_CLASS_ID,
-  }));
-});
+beforeEach(() => seedGuestReader([OTHER_CLASS, THIRD_CLASS]));
 
 afterEach(async () => {
-  toast.dismiss();
-  cleanup();
-  clearCanvasHistories();
-  // The closed book's last writes must not find the next test's host.
-  bridge?.uninstall();
+  await endReaderTest(bridge);
   bridge = null;
-  await viewStorage.close();
-  vi.restoreAllMocks();
 });
 
 interface Opened {

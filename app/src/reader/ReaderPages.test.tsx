@@ -1,11 +1,9 @@
-import { act, cleanup, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
-import { toast, Toaster } from 'sonner';
+import { act, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
+import { Toaster } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_CLASS_ID } from '../core/appState';
 import { viewStorage } from '../core/storage';
 import { useAppStore } from '../core/store';
 import { FakeDisk, installFakeHostBridge, type FakeHostBridge } from '../core/testing/fakeHostBridge';
-import { clearCanvasHistories } from '../ink/canvasHistories';
 import type { Stroke } from '../ink/stroke';
 import { sampleReaderBook, type ReaderBook } from './book/readerBook';
 import type { BookSession } from './book/useBookSession';
@@ -14,33 +12,17 @@ import { edgeButtonInset, edgeButtonsShown } from './chrome/EdgePageButtons';
 import { ZoomAreaSelector } from './chrome/ZoomAreaSelector';
 import { missingShown } from './layout/missingPages';
 import { OpenBookReader } from './OpenBookReader';
+import { endReaderTest, seedGuestReader } from './testing/readerTestState';
 import { DialogsProvider } from '../core/dialogs';
 import type { PageImageDeps } from './pageImages';
 
 let bridge: FakeHostBridge | null = null;
 
-beforeEach(() => {
-  useAppStore.setState((s) => ({
-    user: { ...s.user, id: 'guest', lang: 'tr' },
-    authSession: null,
-    boardTag: '',
-    saveDrawings: true,
-    reducedMotion: true,
-    boardMode: false,
-    online: true,
-    classes: [s.classes.find((c) => c.id === DEFAULT_CLASS_ID) ?? { id: DEFAULT_CLASS_ID, name: 'Genel', createdAt: 0 }],
-    activeClassId: DEFAULT_CLASS_ID,
-  }));
-});
+beforeEach(() => seedGuestReader([], { online: true }));
 
 afterEach(async () => {
-  toast.dismiss();
-  cleanup();
-  clearCanvasHistories();
-  bridge?.uninstall();
+  await endReaderTest(bridge);
   bridge = null;
-  await viewStorage.close();
-  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 

@@ -1,16 +1,14 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { toast, Toaster } from 'sonner';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_CLASS_ID } from '../core/appState';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Toaster } from 'sonner';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DialogsProvider } from '../core/dialogs';
 import { viewStorage } from '../core/storage';
-import { useAppStore } from '../core/store';
 import { FakeDisk, installFakeHostBridge, type FakeHostBridge } from '../core/testing/fakeHostBridge';
-import { clearCanvasHistories } from '../ink/canvasHistories';
 import type { DrawingCanvasHandle } from '../ink/DrawingCanvas';
 import { sampleReaderBook } from './book/readerBook';
 import type { BookSession } from './book/useBookSession';
 import { OpenBookReader } from './OpenBookReader';
+import { endReaderTest, seedGuestReader } from './testing/readerTestState';
 
 // The reader's undo and clearing on its mounted canvases, over the fake host's files.
 const FOLDER = 'kitaplik/default-board/guest/1';
@@ -19,28 +17,15 @@ let opened: { current: BookSession | null } = { current: null };
 
 beforeEach(() => {
   localStorage.clear();
-  useAppStore.setState((s) => ({
-    user: { ...s.user, id: 'guest', lang: 'tr' },
-    authSession: null,
-    boardTag: '',
-    saveDrawings: true,
-    reducedMotion: true,
-    boardMode: false,
-    activeClassId: DEFAULT_CLASS_ID,
-  }));
+  seedGuestReader();
 });
 
 afterEach(async () => {
   // The test's last writes land on its own host.
   await opened.current?.ink.flushPending();
   opened = { current: null };
-  toast.dismiss();
-  cleanup();
-  clearCanvasHistories();
-  bridge?.uninstall();
+  await endReaderTest(bridge);
   bridge = null;
-  await viewStorage.close();
-  vi.restoreAllMocks();
 });
 
 async function open(files: Record<string, string> = {}) {
