@@ -2,12 +2,10 @@
 // page holds 20 inked pages of 200 strokes each with auto-save off, and Ctrl+S writes them all. Timed
 // in the page from the key to the "Kaydedildi" notice, with the renderer's peak JS heap sampled
 // meanwhile, beside the host repository's handlers writing the same files directly in the same run.
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { evaluate, startTestHost, until } from './host.mjs';
-import { seededPortable } from './board.mjs';
-import { buildHarnessPages } from './page.mjs';
+import { until } from './host.mjs';
+import { startInkPageHost } from './inkPageHost.mjs';
 import { ratio, summary, fmtMs } from './stats.mjs';
 
 const ROUNDS = 5;
@@ -60,21 +58,12 @@ function filesOf(repo) {
 }
 
 export async function benchReaderSaveAll(root, openHostRepository) {
-  const pages = await buildHarnessPages(root, ['ink']);
-  const appDir = mkdtempSync(join(tmpdir(), 'korvane-bench-reader-app-'));
-  const portable = seededPortable(mkdtempSync(join(tmpdir(), 'korvane-bench-reader-')));
-  cpSync(pages, join(appDir, 'dist'), { recursive: true });
-  cpSync(join(pages, 'ink.html'), join(appDir, 'dist', 'index.html'));
-  cpSync(join(root, 'app', 'dist', 'client-environment.json'), join(appDir, 'dist', 'client-environment.json'));
-  writeFileSync(join(appDir, 'package.json'), JSON.stringify({ name: 'korvane', version: '0.0.0-bench' }));
-  const sock = join(portable.portableDir, 'control.sock');
-  const host = startTestHost(root, { portableDir: portable.portableDir, sock, appDir });
+  const { portable, page, stop } = await startInkPageHost(root, 'reader');
   const product = [];
   const heaps = [];
   const floor = [];
   let bytes = 0;
   try {
-    const page = (expression) => evaluate(sock, expression);
     await until(() => page(`window.ink?.owner.ready() === true`).catch(() => false), 'the reader on the ink page');
     await page(`window.ink.owner.stop().then(() => window.ink.owner.start({ autoSave: false })).then(() => true)`);
     await until(() => page(`window.ink.owner.ready() === true`), 'the reader with auto-save off');
@@ -92,10 +81,7 @@ export async function benchReaderSaveAll(root, openHostRepository) {
       floor.push(performance.now() - started);
     }
   } finally {
-    await host.stop();
-    rmSync(pages, { recursive: true, force: true });
-    rmSync(appDir, { recursive: true, force: true });
-    rmSync(portable.portableDir, { recursive: true, force: true });
+    await stop();
   }
   const p = summary(product);
   const f = summary(floor);

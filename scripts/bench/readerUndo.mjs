@@ -2,12 +2,8 @@
 // and Ctrl+Y on a page of 2,000 strokes, and "Geri al" of a cleared spread of 2 × 2,000, each timed
 // in the page from the key or the press to the repainted frame, beside the floor of `setStrokes` of
 // the same list on a bare drawing canvas of the same page.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { evaluate, startTestHost, until } from './host.mjs';
-import { seededPortable } from './board.mjs';
-import { buildHarnessPages } from './page.mjs';
+import { until } from './host.mjs';
+import { startInkPageHost } from './inkPageHost.mjs';
 import { ratio, summary, fmtMs } from './stats.mjs';
 
 const ROUNDS = 5;
@@ -41,21 +37,12 @@ const key = (k) => `() => window.dispatchEvent(new KeyboardEvent('keydown', { ke
 const leftHolds = (n) => `() => o.layerStrokes('left').length === ${n} && !o.layerBusy('left')`;
 
 export async function benchReaderUndo(root) {
-  const pages = await buildHarnessPages(root, ['ink']);
-  const appDir = mkdtempSync(join(tmpdir(), 'korvane-bench-undo-app-'));
-  const portable = seededPortable(mkdtempSync(join(tmpdir(), 'korvane-bench-undo-')));
-  cpSync(pages, join(appDir, 'dist'), { recursive: true });
-  cpSync(join(pages, 'ink.html'), join(appDir, 'dist', 'index.html'));
-  cpSync(join(root, 'app', 'dist', 'client-environment.json'), join(appDir, 'dist', 'client-environment.json'));
-  writeFileSync(join(appDir, 'package.json'), JSON.stringify({ name: 'korvane', version: '0.0.0-bench' }));
-  const sock = join(portable.portableDir, 'control.sock');
-  const host = startTestHost(root, { portableDir: portable.portableDir, sock, appDir });
+  const { page, stop } = await startInkPageHost(root, 'undo');
   const undo = [];
   const redo = [];
   const restore = [];
   const floor = [];
   try {
-    const page = (expression) => evaluate(sock, expression);
     await until(() => page(`window.ink?.owner.ready() === true`).catch(() => false), 'the reader on the ink page');
     await page(`(window.__list = ${LIST}, true)`);
     // "Geri al" of a cleared spread first, the spread kept between the rounds.
@@ -101,10 +88,7 @@ export async function benchReaderUndo(root) {
       floor.push(set.ms);
     }
   } finally {
-    await host.stop();
-    rmSync(pages, { recursive: true, force: true });
-    rmSync(appDir, { recursive: true, force: true });
-    rmSync(portable.portableDir, { recursive: true, force: true });
+    await stop();
   }
   const f = summary(floor);
   const u = summary(undo);
