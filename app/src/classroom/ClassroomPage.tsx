@@ -378,6 +378,8 @@ export function ClassroomPage() {
           <QuizPanel t={t} />
         </>
       )}
+      {/* keeps the end of the page clear of the shell's bottom bar */}
+      <div className="classroom-bottom-space" aria-hidden />
     </div>
   );
 }
