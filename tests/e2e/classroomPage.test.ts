@@ -1,7 +1,7 @@
 // The teacher's classroom page on the real board: the room started from the page on its default
 // port, pupils as room peers from their own loopback sources, a quick quiz with live answers, the
 // reveal with the leaderboard, and the stop. It runs alone, since the room takes port 8788.
-import jsQR from 'jsqr';
+import jsQRModule from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { joinedPeer, type RoomPeer } from '../../app/host/testing/roomPeers.js';
@@ -9,6 +9,9 @@ import { waitFor, type HostProcess } from './harness/index.js';
 import { OPEN_DIALOG, buttonNamed, clickOn, drawerEntry, enterAsGuest, evaluate, openDrawer, seededPortable, showsToast, startApp, tearDown, typeText } from './harness/view.js';
 
 const PORT = 8788;
+// The package is CommonJS; under Node's resolution its default export sits one level down.
+type Decode = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
+const jsQR = ((jsQRModule as unknown as { default?: Decode }).default ?? jsQRModule) as unknown as Decode;
 const bodyHas = (host: HostProcess, text: string) => evaluate<boolean>(host, `document.body.textContent.includes(${JSON.stringify(text)})`);
 const shows = (host: HostProcess, text: string) => waitFor(() => bodyHas(host, text), `"${text}" shown`);
 const QR_IMG = `document.querySelector('img[alt="Öğrenci telefonuyla tarar"]')`;
