@@ -2,6 +2,7 @@
 // port, pupils as room peers from their own loopback sources, a quick quiz with live answers, the
 // reveal with the leaderboard, and the stop. It runs alone, since the room takes port 8788.
 import jsQRModule from 'jsqr';
+import { createServer } from 'node:net';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { joinedPeer, type RoomPeer } from '../../app/host/testing/roomPeers.js';
@@ -43,9 +44,26 @@ async function typeInto(element: string, text: string): Promise<void> {
 describe('the teacher runs a class from the classroom page', () => {
   let code = '';
 
+  it('with the port taken says so in a toast and in the error box with the port hint', async () => {
+    const blocker = createServer();
+    await new Promise<void>((ok, fail) => blocker.once('error', fail).listen(PORT, ok));
+    try {
+      await clickOn(host, buttonNamed('Sınıfı başlat'));
+      const taken = 'Port 8788 kullanımda — başka uygulamayı kapatın veya farklı port seçin';
+      await showsToast(host, taken);
+      const box = await waitFor(() => evaluate<string | null>(host, `document.querySelector('.classroom-error')?.textContent ?? null`), 'the error box');
+      expect(box).toContain(taken);
+      expect(box).toContain('Port 8788 (varsayılan) başka bir uygulama tarafından kullanılıyor olabilir.');
+      expect(box).toContain('Bağlantı Tanılama');
+    } finally {
+      await new Promise((ok) => blocker.close(ok));
+    }
+  });
+
   it('starts the room and shows its code, the addresses and a QR that decodes to the join link', async () => {
     await clickOn(host, buttonNamed('Sınıfı başlat'));
     await showsToast(host, 'Sınıf etkin');
+    expect(await evaluate<boolean>(host, `document.querySelector('.classroom-error') === null`)).toBe(true);
     code = await waitFor(() => evaluate<string>(host, `document.querySelector('[data-testid="room-code"]')?.textContent ?? ''`).then((c) => (/^\d{4}$/.test(c) ? c : '')), 'a four-digit code');
     const qr = await waitFor(() => evaluate<string | null>(host, `${QR_IMG}?.src ?? null`), 'the QR image');
     const png = PNG.sync.read(Buffer.from(qr.replace(/^data:image\/png;base64,/, ''), 'base64'));
