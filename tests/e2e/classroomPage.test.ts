@@ -72,6 +72,11 @@ describe('the teacher runs a class from the classroom page', () => {
     const first = lines[0]?.split(':')[0] ?? '127.0.0.1';
     expect(decoded).toBe(`http://${first}:${PORT}/#/sinifa-katil?kod=${code}&host=${encodeURIComponent(first)}&port=${PORT}`);
     for (const line of lines) expect(line.endsWith(`:${PORT}`)).toBe(true);
+
+    await clickOn(host, `document.querySelector('.copy-card button[aria-label="Kopyala"]')`);
+    await waitFor(() => evaluate<boolean>(host, `Boolean(document.querySelector('.copy-card .lucide-check'))`), 'the check mark on the code');
+    const pasted = await evaluate<string>(host, `navigator.clipboard.readText().catch((e) => 'unreadable: ' + e.message)`);
+    expect(pasted).toBe(code);
   });
 
   it('lists the pupils who join, a repeated name numbered', async () => {
