@@ -67,6 +67,9 @@ for (const line of await benchLanStore(root)) console.log(line);
 const { benchPupilsPage } = await import('./pupilsPage.mjs');
 for (const line of await benchPupilsPage(root)) console.log(line);
 
+const { benchClassroomPage } = await import('./classroomPage.mjs');
+for (const line of await benchClassroomPage(root)) console.log(line);
+
 // View modules, loaded through Vite so the TypeScript sources need no build of their own: the
 // translation lookup, the repository backends, the phone file store and the phone's own room.
 const { createServer } = await import('vite');
