@@ -80,6 +80,7 @@ describe('the route table, signed in', () => {
     await view!.navigate(from);
     await landsOn(to, search);
     if (to === '/settings') await screen.findByRole('heading', { name: 'Ayarlar' });
+    else if (to === '/sinif') await screen.findByRole('heading', { name: 'Sınıf Paylaşımı' });
     else expect((await screen.findByTestId('route')).textContent).toBe(to);
     if (search !== '') expect(screen.getByTestId('tab').textContent).toBe('catalog');
   });
