@@ -18,7 +18,7 @@ export interface NotesNotices {
 }
 
 export interface DialogAsk {
-  confirm(options: { title: string; message: string; danger?: boolean; confirmLabel?: string }): Promise<boolean>;
+  confirm(options: { title: string; message: string; variant?: 'danger'; confirmLabel?: string }): Promise<boolean>;
   prompt(options: { title: string; defaultValue?: string }): Promise<string | null>;
 }
 
@@ -138,7 +138,7 @@ export async function deleteNote(h: ReaderNotesHost, noteId: string): Promise<bo
   const ok = await h.dialogs.confirm({
     title: h.t('library.deleteNoteTitle'),
     message: h.t('library.deleteNoteConfirm'),
-    danger: true,
+    variant: 'danger',
     confirmLabel: h.t('common.delete'),
   });
   if (!ok || !ensureNotesEditable(h) || h.folder() !== folder) return false;
@@ -243,7 +243,7 @@ export async function clearBookmarks(h: ReaderNotesHost): Promise<void> {
   const ok = await h.dialogs.confirm({
     title: h.t('library.clearBookmarksTitle'),
     message: h.t('library.clearBookmarksMsg'),
-    danger: true,
+    variant: 'danger',
     confirmLabel: h.t('common.delete'),
   });
   if (!ok || h.folder() !== folder || !h.store.isCurrent()) return;
