@@ -331,7 +331,7 @@ describe('bookmarks and note deletion in the open book', () => {
     await waitFor(() => expect(JSON.parse(fake.disk.text(`${FOLDER}/bookmarks.json`) ?? '[]')).toHaveLength(1));
     const [mark] = JSON.parse(fake.disk.text(`${FOLDER}/bookmarks.json`)!) as { page: number; label: string }[];
     expect(mark?.page).toBe(3);
-    expect(mark?.label).toBe(sampleReaderBook(1)!.pages[2]!.title);
+    expect(mark?.label).toBe((sampleReaderBook(1) as { pages: readonly { title: string }[] }).pages[2]!.title);
     await waitFor(() => expect(toastTexts()).toContain(`Ayraç eklendi: ${mark?.label}`));
     expect(session().dirty).toBe(false);
     fireEvent.keyDown(window, { key: 'b' });
