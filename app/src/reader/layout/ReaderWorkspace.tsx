@@ -350,6 +350,7 @@ export function ReaderWorkspace({ session, tools, onEksikleriIndir, zoom: givenZ
         palmRejection={palmRejection}
         canvasRef={layers.stageNote}
         onStrokes={session.noteInkChange}
+        onChange={session.updateNote}
         onHistoryChange={undo?.onHistoryChange}
         onTextRequest={ask('note')}
         textBox={phone ? null : textBox('note')}
@@ -440,6 +441,7 @@ export function ReaderWorkspace({ session, tools, onEksikleriIndir, zoom: givenZ
                       palmRejection={palmRejection}
                       canvasRef={layers.paneNote}
                       onStrokes={session.noteInkChange}
+                      onChange={session.updateNote}
                       onHistoryChange={undo?.onHistoryChange}
                       onTextRequest={ask('right-note', paneNote.id)}
                       textBox={phone ? null : textBox('right-note', paneNote.id)}
