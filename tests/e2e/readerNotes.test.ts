@@ -79,6 +79,16 @@ describe('notes, snips and bookmarks beside the book', () => {
     expect(notes[1]?.snippets[0]?.src.startsWith('data:image/png;base64,')).toBe(true);
     await waitFor(() => evaluate<boolean>(host, `${READER}?.dataset.mode === 'notes' && Boolean(document.querySelector('.note-snippet-body img'))`), 'the snippet on the stage');
 
+    // Its bar dragged to the right: the snippet moves there and is written.
+    const bar = await waitFor(
+      () => evaluate<{ x: number; y: number; dpr: number } | null>(host, `(() => { const r = document.querySelector('.note-snippet-move')?.getBoundingClientRect(); return r && r.width > 0 ? { x: r.left + r.width / 2, y: r.top + r.height / 2, dpr: window.devicePixelRatio || 1 } : null; })()`),
+      'the move bar',
+    );
+    const startX = notes[1]!.snippets[0]!.x;
+    const barAt = (dx: number): PagePoint => ({ x: (bar.x + dx) * bar.dpr, y: bar.y * bar.dpr });
+    await penStroke(host, [barAt(0), barAt(20), barAt(40), barAt(60)]);
+    await waitFor(() => (readList<{ snippets: { x: number }[] }>(dir, 'notes.json')?.[1]?.snippets[0]?.x ?? startX) > startX + 20, 'the moved snippet written');
+
     // "Düzenlemeyi bitir" locks it.
     await clickOn(host, `document.querySelector('button[aria-label="Düzenlemeyi bitir"]')`);
     await waitFor(() => readList<{ snippets: { locked?: boolean }[] }>(dir, 'notes.json')?.[1]?.snippets[0]?.locked === true, 'the lock written');
