@@ -101,5 +101,25 @@ describe('notes, snips and bookmarks beside the book', () => {
     await waitFor(() => evaluate<boolean>(host, `Boolean(document.querySelector('.reader-note-page'))`), 'a note shown');
     expect(readList(dir, 'notes.json')).toHaveLength(2);
     expect(readList(dir, 'bookmarks.json')).toHaveLength(1);
+    const reread = readList<{ snippets: { locked?: boolean }[] }>(dir, 'notes.json')!;
+    expect(reread[1]?.snippets[0]?.locked).toBe(true);
+
+    // A new note in the right pane from the rail, a stroke in it, Ctrl+Z: the pane's stroke is undone.
+    await clickOn(host, railButton('Kitap'));
+    await clickOn(host, railButton('Sağ pencerede aç'));
+    const paneId = await waitFor(() => {
+      const list = readList<{ id: string; label: string }>(dir, 'notes.json');
+      return list && list.length === 3 ? list[2]!.id : null;
+    }, 'the pane note written');
+    typeKeys('p');
+    const pane = await waitFor(
+      () => evaluate<{ left: number; top: number; width: number; height: number; dpr: number } | null>(host, `(() => { const el = [...document.querySelectorAll('.reader-note-page')].find((n) => n.getAttribute('data-note-id') === ${JSON.stringify(paneId)}); const r = el?.getBoundingClientRect(); return r && r.width > 0 ? { left: r.left, top: r.top, width: r.width, height: r.height, dpr: window.devicePixelRatio || 1 } : null; })()`),
+      'the pane note shown',
+    );
+    const inPane = (fx: number, fy: number): PagePoint => ({ x: (pane.left + pane.width * fx) * pane.dpr, y: (pane.top + pane.height * fy) * pane.dpr });
+    await penStroke(host, [inPane(0.3, 0.5), inPane(0.4, 0.55), inPane(0.5, 0.6), inPane(0.6, 0.6)]);
+    await waitFor(() => (readList(dir, `note-${paneId}.json`)?.length ?? 0) === 1, 'the pane stroke written');
+    typeKeys('ctrl+z');
+    await waitFor(() => (readList(dir, `note-${paneId}.json`)?.length ?? 0) === 0, 'the pane stroke undone');
   });
 });
