@@ -75,4 +75,25 @@ describe('NotePage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Sil' }));
     expect(onChange).toHaveBeenLastCalledWith(expect.objectContaining({ snippets: [] }));
   });
+
+  it('a drag of the move bar on a page shown at scale 2 moves the snippet by the delta in note units, written once at the end', () => {
+    // Markers at their style position, doubled: the page is shown at twice its size.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const left = 2 * (Number.parseFloat(this.style.left) || 0);
+      const top = 2 * (Number.parseFloat(this.style.top) || 0);
+      return { left, top, right: left, bottom: top, width: 0, height: 0, x: left, y: top, toJSON: () => ({}) };
+    });
+    const snippet = { id: 's-1', src: 'data:image/png;base64,AA', x: 40, y: 60, width: 200, height: 100 };
+    const { onChange, container } = page(note({ snippets: [snippet] }));
+    const bar = screen.getByRole('button', { name: 'Sürükle' });
+    fireEvent.pointerDown(bar, { pointerId: 3, clientX: 300, clientY: 200 });
+    fireEvent.pointerMove(bar, { pointerId: 3, clientX: 340, clientY: 210 });
+    fireEvent.pointerMove(bar, { pointerId: 9, clientX: 900, clientY: 900 });
+    expect(onChange).not.toHaveBeenCalled();
+    expect(container.querySelector<HTMLElement>('.note-snippet-body')!.style.left).toBe('60px');
+    fireEvent.pointerUp(bar, { pointerId: 3, clientX: 340, clientY: 210 });
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(onChange).toHaveBeenCalledWith(expect.objectContaining({ snippets: [expect.objectContaining({ x: 60, y: 65, width: 200, height: 100 })] }));
+    vi.restoreAllMocks();
+  });
 });

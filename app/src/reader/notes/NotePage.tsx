@@ -72,6 +72,7 @@ export function NotePage({ note, folder, width = PAGE_WIDTH, height = NOTE_PAGE_
   const template: NoteTemplate = note.template && NOTE_TEMPLATES.includes(note.template) ? note.template : 'grid';
   const historyKey = folder ? `${folder}/note-${note.id}` : `note:${note.id}`;
   const [selected, setSelected] = useState<string | null>(null);
+  const [dragged, setDragged] = useState<NoteSnippet | null>(null);
 
   // Only for a new note or folder: later lists for the same note came from this canvas itself.
   useEffect(() => {
@@ -79,8 +80,11 @@ export function NotePage({ note, folder, width = PAGE_WIDTH, height = NOTE_PAGE_
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [historyKey]);
 
-  const snippets = note.snippets.map((s) => ({ ...s, ...clampSnippetBox(s, width, height) }));
-  const changeSnippet = (next: NoteSnippet) => onChange?.({ ...note, snippets: note.snippets.map((s) => (s.id === next.id ? next : s)) });
+  const snippets = note.snippets.map((s) => (dragged?.id === s.id ? dragged : { ...s, ...clampSnippetBox(s, width, height) }));
+  const changeSnippet = (next: NoteSnippet) => {
+    setDragged(null);
+    onChange?.({ ...note, snippets: note.snippets.map((s) => (s.id === next.id ? next : s)) });
+  };
   const deleteSnippet = (id: string) => {
     setSelected(null);
     onChange?.({ ...note, snippets: note.snippets.filter((s) => s.id !== id) });
@@ -90,6 +94,7 @@ export function NotePage({ note, folder, width = PAGE_WIDTH, height = NOTE_PAGE_
     selected: selected === s.id,
     onSelect: () => setSelected(s.id),
     onChange: changeSnippet,
+    onDrag: setDragged,
     onDelete: () => deleteSnippet(s.id),
     containerW: width,
     containerH: height,

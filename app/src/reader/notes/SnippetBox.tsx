@@ -11,6 +11,8 @@ export interface SnippetBoxProps {
   selected: boolean;
   onSelect(): void;
   onChange(snippet: NoteSnippet): void;
+  /** While a drag runs: the box to show; the drag's end then hands the last one to `onChange`. */
+  onDrag?: ((snippet: NoteSnippet) => void) | undefined;
   onDelete(): void;
   containerW: number;
   containerH: number;
@@ -25,6 +27,7 @@ interface Drag {
   startX: number;
   startY: number;
   start: Box;
+  last: NoteSnippet | null;
 }
 
 const CORNERS = ['tl', 'tr', 'bl', 'br'] as const;
@@ -42,7 +45,7 @@ export function FrameMarkers({ holderRef }: { holderRef: React.RefObject<HTMLDiv
   );
 }
 
-export function SnippetBox({ snippet, selected, onSelect, onChange, onDelete, containerW, containerH, layer, t }: SnippetBoxProps) {
+export function SnippetBox({ snippet, selected, onSelect, onChange, onDrag, onDelete, containerW, containerH, layer, t }: SnippetBoxProps) {
   const holder = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const latest = useRef(snippet);
@@ -59,16 +62,23 @@ export function SnippetBox({ snippet, selected, onSelect, onChange, onDelete, co
     onSelect();
     (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
     const s = latest.current;
-    drag.current = { pointerId: event.pointerId, kind, scene, startX: event.clientX, startY: event.clientY, start: { x: s.x, y: s.y, width: s.width, height: s.height } };
+    drag.current = { pointerId: event.pointerId, kind, scene, startX: event.clientX, startY: event.clientY, start: { x: s.x, y: s.y, width: s.width, height: s.height }, last: null };
   };
   const updateSnippetDrag = (event: ReactPointerEvent): void => {
     const d = drag.current;
     if (!d || event.pointerId !== d.pointerId) return;
     const delta = screenDeltaToFrame(d.scene, { x: event.clientX - d.startX, y: event.clientY - d.startY });
-    onChange({ ...latest.current, ...dragBox(d.kind, d.start, delta.x, delta.y, containerW, containerH) });
+    const next = { ...latest.current, ...dragBox(d.kind, d.start, delta.x, delta.y, containerW, containerH) };
+    d.last = next;
+    if (onDrag) onDrag(next);
+    else onChange(next);
   };
   const endDrag = (event: ReactPointerEvent): void => {
-    if (drag.current?.pointerId === event.pointerId) drag.current = null;
+    const d = drag.current;
+    if (d?.pointerId !== event.pointerId) return;
+    drag.current = null;
+    // One write of the notes per drag, not one per pointer move.
+    if (onDrag && d.last) onChange(d.last);
   };
   const dragProps = (kind: DragKind) => ({
     onPointerDown: (e: ReactPointerEvent) => beginSnippetDrag(e, kind),
