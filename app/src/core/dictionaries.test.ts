@@ -8,7 +8,7 @@ const GROUP_KEY_COUNTS: Readonly<Record<string, number>> = {
   mobileUi: 44, mobileAuth: 73, app: 1, common: 22, login: 51, school: 35, layout: 2, home: 7,
   video: 48, classes: 22, classroom: 131, library: 229, games: 49, stopwatch: 7, settings: 62,
   appUpdate: 19, forcedUpdate: 4, legal: 1, update: 25, dialogs: 5, shortcuts: 14, cmd: 27,
-  about: 5, toast: 35, myBooks: 17, recorder: 32, onboarding: 23, media: 14, media3d: 9, ink: 4,
+  about: 5, toast: 36, myBooks: 17, recorder: 32, onboarding: 23, media: 14, media3d: 9, ink: 4,
 };
 const SUB_GROUP_KEY_COUNTS: Readonly<Record<string, Readonly<Record<string, number>>>> = {
   login: { boardRegister: 22 },
@@ -16,7 +16,7 @@ const SUB_GROUP_KEY_COUNTS: Readonly<Record<string, Readonly<Record<string, numb
   mobileAuth: { errors: 40 },
   classroom: { lanErrors: 8, joinErrors: 5, diagnostics: 11, quiz: 29, arena: 32, studentLink: 3 },
 };
-const TOTAL_KEYS = 1017;
+const TOTAL_KEYS = 1018;
 
 // The placeholder names callers pass, per key; every other text holds none.
 const PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {

@@ -15,7 +15,11 @@ export interface NoteSnippet {
   y: number;
   width: number;
   height: number;
+  /** True once the teacher finished editing it: it no longer moves under a slip of the hand. */
+  locked?: boolean;
 }
+
+export type NoteTemplate = 'grid' | 'lined' | 'dotted' | 'blank';
 
 export interface Note {
   id: string;
@@ -23,6 +27,8 @@ export interface Note {
   createdAt: number;
   snippets: NoteSnippet[];
   fromBookPage?: number;
+  /** The paper; absent reads as "grid". */
+  template?: NoteTemplate;
 }
 
 export interface Bookmark {

@@ -306,3 +306,41 @@ describe('class info to the room', () => {
     expect(silent).not.toHaveBeenCalled();
   });
 });
+
+describe('bookmarks and note deletion in the open book', () => {
+  it('"b" with auto-save off writes bookmarks.json at once and leaves the reader clean; "b" again removes it', async () => {
+    useAppStore.setState({ saveDrawings: false });
+    const { session, bridge: fake } = await open({ start: 3 });
+    fireEvent.keyDown(window, { key: 'b' });
+    await waitFor(() => expect(JSON.parse(fake.disk.text(`${FOLDER}/bookmarks.json`) ?? '[]')).toHaveLength(1));
+    const [mark] = JSON.parse(fake.disk.text(`${FOLDER}/bookmarks.json`)!) as { page: number; label: string }[];
+    expect(mark?.page).toBe(3);
+    expect(mark?.label).toBe((sampleReaderBook(1) as { pages: readonly { title: string }[] }).pages[2]!.title);
+    await waitFor(() => expect(toastTexts()).toContain(`Ayraç eklendi: ${mark?.label}`));
+    expect(session().dirty).toBe(false);
+    fireEvent.keyDown(window, { key: 'b' });
+    await waitFor(() => expect(JSON.parse(fake.disk.text(`${FOLDER}/bookmarks.json`)!)).toEqual([]));
+    expect(session().bookmarks).toEqual([]);
+  });
+
+  it('deleting the shown note asks, removes its ink file and returns to book mode', async () => {
+    const { session, bridge: fake } = await open();
+    let id: string | null = null;
+    act(() => {
+      id = session().addBlankNote();
+    });
+    expect(session().mode).toBe('notes');
+    fake.disk.put(`${FOLDER}/note-${id}.json`, '[]');
+    let deleted: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      deleted = session().deleteNote(id!);
+    });
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('Bu not sayfasını silmek istediğinize emin misiniz?');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Sil' }));
+    expect(await act(() => deleted)).toBe(true);
+    await waitFor(() => expect(session().mode).toBe('book'));
+    expect(fake.disk.text(`${FOLDER}/note-${id}.json`)).toBeUndefined();
+    await waitFor(() => expect(JSON.parse(fake.disk.text(`${FOLDER}/notes.json`)!)).toEqual([]));
+  });
+});

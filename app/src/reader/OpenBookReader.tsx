@@ -63,6 +63,7 @@ export function useSessionKeyboard(session: BookSession, tools: ReaderTools, tog
       if (!on && tools.snipping) tools.toggleSnip();
     },
     toggleSolution: session.toggleSolution,
+    toggleBookmark: session.toggleBookmark,
     ...(toggleFullscreen ? { toggleFullscreen } : {}),
     saveAllNow: () => void session.saveAllNow(),
   });
@@ -103,6 +104,7 @@ export function OpenBookReader({ book, bookId, baslangicSayfa, onBack, onEksikle
 
   const activeClass = classes.find((cls) => cls.id === activeClassId);
   const menuZoom = phone ? 1 : bookMenuScale;
+  const bookmarked = session.bookmarks.some((b) => b.page === session.page);
   const actions: RailAction[] = [
     ...(phone ? [] : [{ id: 'back', label: t('library.libraryShort'), title: t('library.backToLibrary'), onClick: () => session.closeWithNotice() }]),
     { id: 'video', label: t('library.railVideo'), disabled: session.rightPane !== null, active: session.rightPane !== null, onClick: () => session.setRightPane({ kind: 'video', url: '' }) },
@@ -113,6 +115,22 @@ export function OpenBookReader({ book, bookId, baslangicSayfa, onBack, onEksikle
       : [{ id: 'solution', label: t(session.showSolution ? 'library.hideSolution' : 'library.showSolution'), active: session.showSolution, onClick: session.toggleSolution }]),
     ...(session.mode === 'book'
       ? [
+          {
+            id: 'bookmark',
+            label: t(bookmarked ? 'library.removeBookmarkHere' : 'library.addBookmarkHere'),
+            title: t(bookmarked ? 'library.bookmarkedHereHint' : 'library.bookmarkHereHint', { page: session.page }),
+            active: bookmarked,
+            onClick: session.toggleBookmark,
+          },
+          {
+            id: 'paneNote',
+            label: t('library.openInRightPane'),
+            active: session.rightPane?.kind === 'note',
+            onClick: () => {
+              if (session.rightPane?.kind === 'note') session.setRightPane(null);
+              else session.addRightPaneNote();
+            },
+          },
           { id: 'spread', label: t('library.spread'), active: session.spread, onClick: () => session.setSpread(!session.spread) },
           {
             id: 'magnifier',

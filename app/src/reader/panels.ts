@@ -8,6 +8,8 @@ export interface ReaderPanels {
   useRoomTeacher?: () => boolean;
   /** Tells the room which class the board shows; only called while `useRoomTeacher()` is true. */
   broadcastClassInfo?: (classId: string, name: string, emoji?: string) => void;
+  /** True while a screen recording runs: a snip then keeps the book on the stage. */
+  isScreenRecording?: () => boolean;
 }
 
 export const ReaderPanelsSlot = createContext<ReaderPanels>({});

@@ -81,6 +81,7 @@ export const enDictionary: DictShape<typeof trDictionary> = {
     downloadCancelled: 'Download cancelled.',
     pdfFailed: 'PDF could not be downloaded',
     pdfPrepareFailed: 'PDF could not be prepared',
+    bookmarkSaveFailed: 'Bookmark could not be saved',
     noteSaveFailed: 'Note could not be saved',
     freeSpaceHint: 'Free up space by deleting old notes',
     checkDisk: 'Check the disk space',

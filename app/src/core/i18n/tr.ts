@@ -78,6 +78,7 @@ export const trDictionary = {
     downloadCancelled: 'İndirme iptal edildi.',
     pdfFailed: 'PDF indirilemedi',
     pdfPrepareFailed: 'PDF hazırlanamadı',
+    bookmarkSaveFailed: 'Ayraç kaydedilemedi',
     noteSaveFailed: 'Not kaydedilemedi',
     freeSpaceHint: 'Eski notları silerek yer açın',
     checkDisk: 'Disk alanını kontrol edin',

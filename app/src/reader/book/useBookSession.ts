@@ -9,7 +9,7 @@ import { errorMessage } from '../../core/codedError';
 import { registerExitFlusher } from '../../core/exitFlushers';
 import { makeT, type TranslateFn } from '../../core/i18n';
 import { hostBridge, isPhone } from '../../core/runtime';
-import { moveTree, readJson } from '../../core/storage';
+import { getStorage, moveTree, readJson } from '../../core/storage';
 import { useAppStore } from '../../core/store';
 import type { DrawingCanvasHandle } from '../../ink/DrawingCanvas';
 import { LAST_WRITTEN_FILE, type InkStore, type SaveToast } from '../../ink/inkStore';
@@ -19,6 +19,10 @@ import type { ReaderMode } from '../../ink/toolbar/toolbarModel';
 import { assertInkWritten, useBookStrokeStore } from '../../ink/useBookStrokeStore';
 import { releasePdfDocuments } from '../../library/pdf/engine';
 import { createNoteInkMaps, type NoteInkMap } from '../notes/noteInkMaps';
+import * as notesOps from '../notes/readerNotes';
+import type { ReaderNotesHost } from '../notes/readerNotes';
+import { freshUndoState, type ReaderUndoState } from '../tools/readerUndo';
+import { useDialogs } from '../../core/dialogs';
 import { useReaderPanels } from '../panels';
 import { resumeFrom, runDataChain } from './dataChain';
 import { bookIdentity, type BookIdentity } from './identity';
@@ -85,6 +89,15 @@ export interface BookSession {
   toggleSolution(): void;
   addBlankNote(): string | null;
   addRightPaneNote(): string | null;
+  /** The created-note and undone-creation stacks the note operations fill and undo reads. */
+  undoState: ReaderUndoState<DrawingCanvasHandle>;
+  updateNote(note: Note): void;
+  renameNote(noteId: string): Promise<void>;
+  deleteNote(noteId: string): Promise<boolean>;
+  addSnipNote(page: number, src: string, rect: { w: number; h: number }, recording: boolean): Note | null;
+  toggleBookmark(): void;
+  removeBookmark(bookmarkId: string): void;
+  clearBookmarks(): void;
   /** False while notes load; the teacher is told "Yükleniyor...". */
   notesMayChange(): boolean;
   /** The note's ink as the reader holds it now. */
@@ -163,8 +176,8 @@ export function useBookSession({ book, bookId, baslangicSayfa, onBack }: BookSes
   const notesStore = useNoteMetaStore(folder);
 
   // Everything the asynchronous paths read after a wait: the newest values, never a closure's.
-  const latest = useRef({ folder, notes, page, mode, noteIndex, t, onBack, autoSave, book, pageCount });
-  latest.current = { folder, notes, page, mode, noteIndex, t, onBack, autoSave, book, pageCount };
+  const latest = useRef({ folder, notes, page, mode, noteIndex, t, onBack, autoSave, book, pageCount, bookmarks, rightPane });
+  latest.current = { folder, notes, page, mode, noteIndex, t, onBack, autoSave, book, pageCount, bookmarks, rightPane };
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -368,56 +381,63 @@ export function useBookSession({ book, bookId, baslangicSayfa, onBack }: BookSes
 
   // ---- notes (what this screen needs of them until the notes work lands)
 
-  const ensureNotesEditable = useCallback((): boolean => {
-    if (notesStore.canEditNotes(latest.current.notes)) return true;
-    if (notesStore.isCurrent()) toast(latest.current.t('common.loading'));
-    return false;
-  }, [notesStore]);
-
-  const persistNotes = useCallback(
-    (list: Note[]): void => {
-      if (!notesStore.isCurrent() || !notesStore.stageNotes(list)) return;
-      latest.current.notes = list;
-      setNotes(list);
-      if (!latest.current.autoSave) {
-        setDirty(true);
-        return;
-      }
-      notesStore.flushNotes().then(
-        () => {
-          if (notesStore.isCurrent()) setLastSaved(Date.now());
-        },
-        (error: unknown) => void toast.error(errorMessage(error, latest.current.t('toast.noteSaveFailed'))),
-      );
-    },
-    [notesStore],
+  const dialogs = useDialogs();
+  const dialogsRef = useRef(dialogs);
+  dialogsRef.current = dialogs;
+  const [undoState] = useState(() => freshUndoState<DrawingCanvasHandle>());
+  // The note operations read the newest state through `latest`; one host for the session's life.
+  const notesHost = useMemo(
+    (): ReaderNotesHost => ({
+      store: notesStore,
+      hasBook: () => latest.current.book !== null,
+      folder: () => latest.current.folder,
+      t: (key, params) => latest.current.t(key as never, params as never),
+      autoSave: () => latest.current.autoSave,
+      notes: () => latest.current.notes,
+      setNotes: (list) => {
+        latest.current.notes = list;
+        setNotes(list);
+      },
+      noteIndex: () => latest.current.noteIndex,
+      showNote,
+      mode: () => latest.current.mode,
+      setMode,
+      rightPane: () => latest.current.rightPane,
+      setRightPane: (pane) => {
+        latest.current.rightPane = pane as RightPane | null;
+        setRightPane(pane as RightPane | null);
+      },
+      ink: noteInk,
+      stacks: undoState,
+      setDirty: () => setDirty(true),
+      setLastSaved,
+      deleteFile: (path) => getStorage().delete(path),
+      dialogs: { confirm: (o) => dialogsRef.current.confirm(o), prompt: (o) => dialogsRef.current.prompt(o) },
+      notify: {
+        plain: (message) => void toast(message),
+        success: (message, action) => void toast.success(message, action ? { action: { label: action.label, onClick: action.run } } : undefined),
+        error: (message) => void toast.error(message),
+      },
+      warn: (message, ...details) => console.warn(message, ...details),
+      now: () => Date.now(),
+      bookmarks: () => latest.current.bookmarks,
+      setBookmarks: (list) => {
+        latest.current.bookmarks = list;
+        setBookmarks(list);
+      },
+      shownPage: () => {
+        const { book: shownBook, page: shownPageNo } = latest.current;
+        if (shownPageNo < 1 || (latest.current.pageCount > 0 && shownPageNo > latest.current.pageCount)) return null;
+        const title = shownBook.isUser ? undefined : shownBook.pages[shownPageNo - 1]?.title;
+        return { page: shownPageNo, title };
+      },
+    }),
+    [notesStore, noteInk, showNote, setMode, undoState],
   );
-
-  const appendBlankNote = useCallback((): Note | null => {
-    if (!ensureNotesEditable()) return null;
-    const now = Date.now();
-    const list = latest.current.notes;
-    const note: Note = { id: `n-${now}`, label: `${latest.current.t('library.noteLabel')} ${list.length + 1}`, createdAt: now, snippets: [] };
-    noteInk.put(note.id, []);
-    persistNotes([...list, note]);
-    return note;
-  }, [ensureNotesEditable, noteInk, persistNotes]);
-
-  const addBlankNote = useCallback((): string | null => {
-    const note = appendBlankNote();
-    if (!note) return null;
-    showNote(latest.current.notes.length - 1);
-    setMode('notes');
-    toast.success(latest.current.t('toast.noteAdded'));
-    return note.id;
-  }, [appendBlankNote, showNote, setMode]);
-
-  const addRightPaneNote = useCallback((): string | null => {
-    const note = appendBlankNote();
-    if (!note) return null;
-    setRightPane({ kind: 'note', noteId: note.id });
-    return note.id;
-  }, [appendBlankNote]);
+  const ensureNotesEditable = useCallback(() => notesOps.ensureNotesEditable(notesHost), [notesHost]);
+  const addBlankNote = useCallback((): string | null => notesOps.addBlankNote(notesHost)?.id ?? null, [notesHost]);
+  const addRightPaneNote = useCallback((): string | null => notesOps.addRightPaneNote(notesHost)?.id ?? null, [notesHost]);
+  const persistNotes = useCallback((list: Note[]) => notesOps.persistNotes(notesHost, list), [notesHost]);
 
   const removeNote = useCallback(
     (noteId: string): void => {
@@ -598,6 +618,14 @@ export function useBookSession({ book, bookId, baslangicSayfa, onBack }: BookSes
     toggleSolution: () => setShowSolution((on) => !on),
     addBlankNote,
     addRightPaneNote,
+    undoState,
+    updateNote: (note: Note) => notesOps.updateNote(notesHost, note),
+    renameNote: (noteId: string) => notesOps.renameNote(notesHost, noteId),
+    deleteNote: (noteId: string) => notesOps.deleteNote(notesHost, noteId),
+    addSnipNote: (snipPage: number, src: string, rect: { w: number; h: number }, recording: boolean) => notesOps.addSnipNote(notesHost, snipPage, src, rect, recording),
+    toggleBookmark: () => void notesOps.toggleBookmark(notesHost),
+    removeBookmark: (bookmarkId: string) => void notesOps.removeBookmark(notesHost, bookmarkId),
+    clearBookmarks: () => void notesOps.clearBookmarks(notesHost),
     notesMayChange: ensureNotesEditable,
     noteInkOf: (noteId: string) => noteInk.immediate().get(noteId) ?? [],
     removeNote,

@@ -51,6 +51,10 @@ export interface PageFrameProps {
   onTextRequest?: ((point: { x: number; y: number }) => void) | undefined;
   /** The text tool's box, when this page asked for text. */
   textBox?: ReactNode;
+  /** Drawn over the page and its ink (the snip selector). */
+  overlay?: ReactNode;
+  /** The frame element, for a capture of it. */
+  frameRef?: RefObject<HTMLDivElement | null> | undefined;
 }
 
 type ImageState = { kind: 'loading' } | { kind: 'shown'; src: string } | { kind: 'missing' } | { kind: 'notDrawn' };
@@ -118,7 +122,7 @@ export function PageFrame(props: PageFrameProps) {
   if (!hasContent) return null;
 
   return (
-    <div className="reader-page-frame" data-page={page} data-rotation={rotation} style={{ position: 'absolute', left, top: 0, width: canvasW, height: canvasH, ...turn }}>
+    <div ref={props.frameRef} className="reader-page-frame" data-page={page} data-rotation={rotation} style={{ position: 'absolute', left, top: 0, width: canvasW, height: canvasH, ...turn }}>
       <div className="book-reader-page reader-paper" style={{ position: 'absolute', left: origin.x, top: origin.y, width: PAGE_WIDTH, height: pageHeight, background: '#ffffff' }}>
         {sample ? <SamplePage page={sample} showSolution={showSolution} /> : null}
         {image.kind === 'shown' ? (
@@ -158,6 +162,7 @@ export function PageFrame(props: PageFrameProps) {
           {props.textBox}
         </div>
       ) : null}
+      {props.overlay}
     </div>
   );
 }

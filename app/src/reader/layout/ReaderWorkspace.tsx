@@ -1,7 +1,8 @@
 // The stage and the right pane: the view is measured, the content fitted into it, and the scene
 // written as one transform on the stage element. The pages sit in one group that each turn
 // replaces; in notes mode the shown note takes their place.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { toast } from 'sonner';
 import { isPhone } from '../../core/runtime';
 import { useAppStore } from '../../core/store';
 import { sceneTransformText, type SceneTransform } from '../../ink/gestures/scene';
@@ -14,6 +15,9 @@ import type { ReaderTools } from '../input/useReaderTools';
 import { contentSize, desktopFit, DESKTOP_STEPS, INITIAL_LAYOUT, PHONE_STEPS, phoneFit, settleLayout, type PageLayout } from './fit';
 import { BOOK_PAGE_HEIGHT, NOTE_PAGE_HEIGHT, PAGE_WIDTH, SPREAD_GAP, nextAspect, userPageHeight } from './pageSize';
 import { PageFrame } from './PageFrame';
+import { SnipAreaSelector } from '../notes/SnipAreaSelector';
+import { captureSnip, type SnipRect } from '../notes/snip';
+import { ReaderPanelsSlot } from '../panels';
 import { usePageImages, type PageImageDeps } from '../pageImages';
 import { EdgePageButtons, edgeButtonInset, edgeButtonsShown } from '../chrome/EdgePageButtons';
 import { ZoomAreaSelector } from '../chrome/ZoomAreaSelector';
@@ -86,6 +90,8 @@ export function ReaderWorkspace({ session, tools, onEksikleriIndir, zoom: givenZ
   const online = useAppStore((s) => s.online);
   const uiScale = useAppStore((s) => s.uiScale);
   const phone = isPhone();
+  const panelSlot = useContext(ReaderPanelsSlot);
+  const leftFrame = useRef<HTMLDivElement | null>(null);
   const ownZoom = useReaderZoom(book.id);
   const zoomState = givenZoom ?? ownZoom;
   const [attachViewSize, view] = useViewSize();
@@ -300,6 +306,25 @@ export function ReaderWorkspace({ session, tools, onEksikleriIndir, zoom: givenZ
     if (target === 'right-note') session.setActiveSide('right');
     tools.requestText(target, point, noteId);
   };
+  const endSnip = () => {
+    if (tools.snipping) tools.toggleSnip();
+  };
+  const runSnip = async (rect: SnipRect): Promise<void> => {
+    const frame = leftFrame.current;
+    try {
+      if (!frame || !session.notesMayChange()) return;
+      const src = await captureSnip(frame, rect, { zoom, lowSpec: useAppStore.getState().lowSpecMode });
+      session.addSnipNote(session.page, src, rect, panelSlot.isScreenRecording?.() ?? false);
+      undo?.refresh();
+    } catch (error) {
+      console.error('[reader] kesme başarısız:', error);
+      toast.error(t('toast.snipFailed'));
+    } finally {
+      endSnip();
+    }
+  };
+  const snipOverlay =
+    tools.snipping && mode === 'book' ? <SnipAreaSelector width={canvasW} height={canvasH} t={t} onConfirm={(rect) => void runSnip(rect)} onCancel={endSnip} /> : null;
   const renderPages = (key: string) => {
     const shown = Number(key.split(':').at(-2));
     // The right page of a spread only while the book has one.
@@ -322,6 +347,7 @@ export function ReaderWorkspace({ session, tools, onEksikleriIndir, zoom: givenZ
         canvasRef={i === 0 ? layers.left : layers.right}
         onHistoryChange={i === 0 ? undo?.onHistoryChange : undefined}
         onTextRequest={ask(i === 0 ? 'left' : 'right')}
+        {...(i === 0 ? { frameRef: leftFrame, overlay: snipOverlay } : {})}
         textBox={phone ? null : textBox(i === 0 ? 'left' : 'right')}
         t={t}
         onStrokes={session.pageInkChange}
@@ -350,6 +376,7 @@ export function ReaderWorkspace({ session, tools, onEksikleriIndir, zoom: givenZ
         palmRejection={palmRejection}
         canvasRef={layers.stageNote}
         onStrokes={session.noteInkChange}
+        onChange={session.updateNote}
         onHistoryChange={undo?.onHistoryChange}
         onTextRequest={ask('note')}
         textBox={phone ? null : textBox('note')}
@@ -440,6 +467,7 @@ export function ReaderWorkspace({ session, tools, onEksikleriIndir, zoom: givenZ
                       palmRejection={palmRejection}
                       canvasRef={layers.paneNote}
                       onStrokes={session.noteInkChange}
+                      onChange={session.updateNote}
                       onHistoryChange={undo?.onHistoryChange}
                       onTextRequest={ask('right-note', paneNote.id)}
                       textBox={phone ? null : textBox('right-note', paneNote.id)}

@@ -40,7 +40,8 @@ export interface ReaderUndo {
 
 export function useReaderUndo(session: BookSession): ReaderUndo {
   const { confirm } = useDialogs();
-  const state = useRef<ReaderUndoState<DrawingCanvasHandle>>(freshUndoState()).current;
+  // The session owns the stacks: its note operations fill them.
+  const state = session.undoState;
   const [, setRevision] = useState(0);
   const refresh = useCallback(() => setRevision((n) => n + 1), []);
   const latest = useRef(session);
