@@ -22,6 +22,7 @@ import { usePageImages, type PageImageDeps } from '../pageImages';
 import { EdgePageButtons, edgeButtonInset, edgeButtonsShown } from '../chrome/EdgePageButtons';
 import { ZoomAreaSelector } from '../chrome/ZoomAreaSelector';
 import { missingShown, ReaderMissingNotice } from './missingPages';
+import { useElementSize } from './useElementSize';
 import { useReaderZoom, type ReaderZoom } from './useReaderZoom';
 import { layoutScene, returnsToFit, wheelFactor, zoomLimits, type FitReturnInputs } from './zoom';
 import { TurnGroup } from './TurnGroup';
@@ -57,27 +58,6 @@ export const LIBRARY_PAGE_IMAGES: PageImageDeps = {
   log: console,
 };
 
-interface ViewSize {
-  w: number;
-  h: number;
-}
-
-function useViewSize(): [(element: HTMLDivElement | null) => void, ViewSize] {
-  const [size, setSize] = useState<ViewSize>({ w: 0, h: 0 });
-  const observer = useRef<ResizeObserver | null>(null);
-  const attach = useCallback((element: HTMLDivElement | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (!element) return;
-    const measure = () => setSize((held) => (held.w === element.clientWidth && held.h === element.clientHeight ? held : { w: element.clientWidth, h: element.clientHeight }));
-    measure();
-    if (typeof ResizeObserver === 'function') {
-      observer.current = new ResizeObserver(measure);
-      observer.current.observe(element);
-    }
-  }, []);
-  return [attach, size];
-}
 
 /** The content's fit into the paper area of a note pane. */
 const PANE_NOTE_INSET = 16;
@@ -94,7 +74,7 @@ export function ReaderWorkspace({ session, tools, onEksikleriIndir, zoom: givenZ
   const leftFrame = useRef<HTMLDivElement | null>(null);
   const ownZoom = useReaderZoom(book.id);
   const zoomState = givenZoom ?? ownZoom;
-  const [attachViewSize, view] = useViewSize();
+  const [attachViewSize, view] = useElementSize();
   const [viewNode, setViewNode] = useState<HTMLDivElement | null>(null);
   const viewRef = useRef<HTMLDivElement | null>(null);
   const attachView = useCallback(
@@ -105,7 +85,7 @@ export function ReaderWorkspace({ session, tools, onEksikleriIndir, zoom: givenZ
     },
     [attachViewSize],
   );
-  const [paneAttach, paneSize] = useViewSize();
+  const [paneAttach, paneSize] = useElementSize();
 
   // One height for every page of a user book, from its first image whose aspect is known.
   const [aspect, setAspect] = useState<number | null>(null);

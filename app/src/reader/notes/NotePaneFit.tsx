@@ -1,24 +1,13 @@
 // A fixed-size note page scaled to fit the right pane whole, centred; hidden until it is measured.
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useElementSize } from '../layout/useElementSize';
 
 export function paneFitScale(containerW: number, containerH: number, width: number, height: number): number {
   return containerW > 0 && containerH > 0 ? Math.min(containerW / width, containerH / height) : 0;
 }
 
 export function NotePaneFit({ width, height, children }: { width: number; height: number; children(scale: number): ReactNode }) {
-  const [size, setSize] = useState({ w: 0, h: 0 });
-  const observer = useRef<ResizeObserver | null>(null);
-  const attach = useCallback((element: HTMLDivElement | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (!element) return;
-    const measure = () => setSize((held) => (held.w === element.clientWidth && held.h === element.clientHeight ? held : { w: element.clientWidth, h: element.clientHeight }));
-    measure();
-    if (typeof ResizeObserver === 'function') {
-      observer.current = new ResizeObserver(measure);
-      observer.current.observe(element);
-    }
-  }, []);
+  const [attach, size] = useElementSize();
   const scale = paneFitScale(size.w, size.h, width, height);
   return (
     <div ref={attach} data-note-pane-fit="" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
