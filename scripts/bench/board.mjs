@@ -57,6 +57,25 @@ export async function withHost(root, board, origin, run) {
   }
 }
 
+const GUEST = 'Misafir olarak devam et';
+const SKIP_SCHOOL = 'Okulsuz devam et';
+
+/** Past the school picker (skipped) and the sign-in screen as the guest, into the library. */
+export async function enterLibraryAsGuest(page) {
+  await until(async () => {
+    await page(clickWhenReady(buttonNamed(SKIP_SCHOOL)));
+    return page(clickWhenReady(buttonNamed(GUEST)));
+  }, 'the guest entry');
+  await until(() => page(`location.hash === '#/library'`), 'the library');
+}
+
+/** The page's own DevTools session and its main thread's busy time so far, in ms. */
+export function pageMainThread(sock, control) {
+  const cdp = (method, params = {}) => control(sock, { op: 'pagecdp', method, params });
+  const busyMs = async () => (await cdp('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000;
+  return { cdp, busyMs };
+}
+
 export const teacherList = (sock) =>
   until(() => evaluate(sock, `location.hash === '#/login' && ${TEACHER_BUTTONS}.length === ${LISTED_TEACHERS}`), 'the listed teachers');
 

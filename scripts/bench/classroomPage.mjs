@@ -9,13 +9,11 @@ import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import WebSocket from 'ws';
 import { control, until } from './host.mjs';
-import { buttonNamed, clickWhenReady, seededPortable, withHost } from './board.mjs';
+import { buttonNamed, clickWhenReady, enterLibraryAsGuest, pageMainThread, seededPortable, withHost } from './board.mjs';
 import { ratio } from './stats.mjs';
 
 const PUPILS = 40;
 const PORT = 8788;
-const GUEST = 'Misafir olarak devam et';
-const SKIP_SCHOOL = 'Okulsuz devam et';
 const QR_SRC = `document.querySelector('img[alt="Öğrenci telefonuyla tarar"]')?.src ?? ''`;
 const setField = (selector, value) =>
   `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return false; const proto = el.tagName === 'TEXTAREA' ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype; Object.getOwnPropertyDescriptor(proto, 'value').set.call(el, ${JSON.stringify(value)}); el.dispatchEvent(new Event('input', { bubbles: true })); return true; })()`;
@@ -38,13 +36,8 @@ export async function benchClassroomPage(root) {
   try {
     const board = seededPortable(join(dir, 'board'));
     return await withHost(root, board, undefined, async (page, sock) => {
-      const cdp = (method, params = {}) => control(sock, { op: 'pagecdp', method, params });
-      const busyMs = async () => (await cdp('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000;
-      await until(async () => {
-        await page(clickWhenReady(buttonNamed(SKIP_SCHOOL)));
-        return page(clickWhenReady(buttonNamed(GUEST)));
-      }, 'the guest entry');
-      await until(() => page(`location.hash === '#/library'`), 'the library');
+      const { cdp, busyMs } = pageMainThread(sock, control);
+      await enterLibraryAsGuest(page);
       await page(`location.hash = '#/sinif'`);
       await until(() => page(`Boolean(${buttonNamed('Sınıfı başlat')})`), 'the start button');
       await cdp('Performance.enable');

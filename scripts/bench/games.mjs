@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { control, until } from './host.mjs';
-import { buttonNamed, clickWhenReady, seededPortable, withHost } from './board.mjs';
+import { buttonNamed, clickWhenReady, enterLibraryAsGuest, pageMainThread, seededPortable, withHost } from './board.mjs';
 import { fmtP50P95, paired, percentile, ratio } from './stats.mjs';
 
 const LAPS = 200;
@@ -16,8 +16,6 @@ const WINDOW_MS = 1_000;
 const FLIPS = 1_000;
 const FLIP_ROUNDS = 60;
 
-const GUEST = 'Misafir olarak devam et';
-const SKIP_SCHOOL = 'Okulsuz devam et';
 const LAP_ROWS = `document.querySelectorAll('.stopwatch-lap-list li').length`;
 
 // Counts the page's animation frames: the floor is this loop alone.
@@ -39,14 +37,9 @@ async function benchStopwatch(root) {
   try {
     const board = seededPortable(join(dir, 'board'));
     return await withHost(root, board, undefined, async (page, sock) => {
-      const cdp = (method, params = {}) => control(sock, { op: 'pagecdp', method, params });
-      const busyMs = async () => (await cdp('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000;
+      const { cdp, busyMs } = pageMainThread(sock, control);
 
-      await until(async () => {
-        await page(clickWhenReady(buttonNamed(SKIP_SCHOOL)));
-        return page(clickWhenReady(buttonNamed(GUEST)));
-      }, 'the guest entry');
-      await until(() => page(`location.hash === '#/library'`), 'the library');
+      await enterLibraryAsGuest(page);
       await page(`location.hash = '#/stopwatch'`);
       await until(() => page(clickWhenReady(buttonNamed('Başlat'))), '"Başlat"');
       await until(() => page(`Boolean(${buttonNamed('Tur')})`), 'the lap button');
